@@ -1,0 +1,23 @@
+import type { Kit } from '@/kit/types'
+import type { PageHandle } from '@/kit/runtime'
+import { createCloudHttp, type CloudHttp } from '@/backend/cloudHttp'
+import { createAppStore, type AppStore } from '@/store'
+import { createCommon, type Common } from '@/common/common'
+import { config, type AppConfig } from './config'
+
+/** What every page and the app object are given. */
+export interface AppContext {
+  kit: Kit
+  store: AppStore
+  common: Common
+  cloudHttp: CloudHttp
+  config: AppConfig
+}
+
+export interface PageContext extends AppContext {
+  page: PageHandle
+}
+
+export function createAppContext(kit: Kit, store: AppStore = createAppStore()): AppContext {
+  return { kit, store, common: createCommon({ kit, store }), cloudHttp: createCloudHttp(kit), config }
+}

@@ -1,0 +1,42 @@
+import { createApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import { createBrowserKit, PageHost } from '@/kit/browser'
+import '@/kit/browser/host.css'
+import './theme.css'
+import { createAppStore } from '@/store'
+import { config } from './config'
+import { createAppContext } from './context'
+import { createAppLifecycle } from './launch'
+import { ENTRY_PAGE, pages } from './pages'
+
+const { kit, stack, closed } = createBrowserKit({
+  pages,
+  appId: config.appId,
+  version: config.version,
+  cloudBase: config.cloudBase,
+})
+
+const pinia = createPinia()
+const ctx = createAppContext(kit, createAppStore(pinia))
+const lifecycle = createAppLifecycle(ctx)
+
+const app = createApp({
+  render: () => h(PageHost, { stack, context: ctx, closed: closed.value ?? false, onReopen: () => location.reload() }),
+})
+app.use(pinia)
+app.config.errorHandler = (err, _instance, info) => console.error('[页面]', info, err)
+app.mount('#app')
+
+// The entry page first, so that a version check answering early opens the update screen on top.
+void stack.reLaunch(`/${ENTRY_PAGE}`)
+void lifecycle.onLaunch()
+lifecycle.onShow()
+kit.system.onAppShow(() => lifecycle.onShow())
+kit.system.onAppHide(() => {
+  lifecycle.onHide()
+  stack.appHide()
+})
+kit.system.onAppShow(() => stack.appShow())
+
+// For the browser tests and for a person poking at the app from the console.
+Object.assign(window, { __quorvel: { kit, stack, store: ctx.store } })

@@ -1,0 +1,77 @@
+// Settings of the local cloud. The names it shares with the app (VITE_*) take their defaults from
+// .env.development, the app's own defaults, so the signing key and payee match on both sides.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export function parseEnvFile(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line)
+    if (!m || line.trimStart().startsWith('#')) continue
+    let v = m[2]
+    if ((v.startsWith('"') && v.endsWith('"')) || (v.startsWith("'") && v.endsWith("'"))) v = v.slice(1, -1)
+    out[m[1]] = v
+  }
+  return out
+}
+
+function fileDefaults(): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const name of ['.env.development', '.env.local']) {
+    const p = resolve(ROOT, name)
+    if (existsSync(p)) Object.assign(out, parseEnvFile(readFileSync(p, 'utf8')))
+  }
+  return out
+}
+
+export interface CloudConfig {
+  host: string
+  port: number
+  /** Origin the app reaches the cloud at, for addresses the cloud hands out (update packages). */
+  publicOrigin: string
+  dbFile: string
+  dataDir: string
+  distDir: string
+  /** Demo mode: demo data on a fresh database, and the loopback-only helpers for trying the app. */
+  demo: boolean
+  rvtKey: string
+  defaultPayeeName: string
+  defaultPayeeAccount: string
+  bbtAppId: string
+  bbtAppKey: string
+  maxUploadBytes: number
+  maxBodyBytes: number
+  sessionDays: number
+  /** How far a signed request's yzDate may be from the server's clock. */
+  signatureWindowMs: number
+  logLevel: string
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): CloudConfig {
+  const d = { ...fileDefaults(), ...Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined)) } as Record<string, string>
+  const host = d.QV_HOST || '127.0.0.1'
+  const port = Number(d.QV_PORT ?? 8787)
+  const dataDir = resolve(ROOT, d.QV_DATA_DIR || 'data')
+  return {
+    host,
+    port,
+    publicOrigin: (d.QV_PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    dataDir,
+    dbFile: d.QV_DB ? resolve(ROOT, d.QV_DB) : resolve(dataDir, 'quorvel.db'),
+    distDir: resolve(ROOT, d.QV_DIST || 'dist'),
+    demo: (d.QV_DEMO ?? '1') !== '0',
+    rvtKey: d.VITE_RVT_KEY ?? '',
+    defaultPayeeName: d.VITE_DEFAULT_PAYEE_NAME ?? '',
+    defaultPayeeAccount: d.VITE_DEFAULT_PAYEE_ACCOUNT ?? '',
+    bbtAppId: d.VITE_BBT_APPID ?? '',
+    bbtAppKey: d.VITE_BBT_APPKEY ?? '',
+    maxUploadBytes: Number(d.QV_MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
+    maxBodyBytes: Number(d.QV_MAX_BODY_BYTES ?? 1024 * 1024),
+    sessionDays: Number(d.QV_SESSION_DAYS ?? 30),
+    signatureWindowMs: Number(d.QV_SIGNATURE_WINDOW_MS ?? 5 * 60 * 1000),
+    logLevel: d.QV_LOG_LEVEL || 'info',
+  }
+}

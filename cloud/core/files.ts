@@ -1,0 +1,71 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db'
+import { sha256Hex } from './ids'
+import { randomBytes } from 'node:crypto'
+
+export const FILE_MSG = {
+  type: '只能上传 JPG 或 PNG 图片',
+  size: '图片过大，请换一张',
+  empty: '图片内容为空',
+} as const
+
+/** JPEG and PNG, told by their first bytes rather than by what the request claims. */
+export function sniffImage(buf: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg'
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  return null
+}
+
+export interface StoredFile {
+  id: string
+  memberId: string | null
+  mime: string
+  size: number
+}
+
+/** The address a stored file is served at; also what the app keeps as its `fileID`. */
+export function fileUrl(id: string, mime: string): string {
+  return `/files/${id}.${mime === 'image/png' ? 'png' : 'jpg'}`
+}
+
+/** Parses a `fileID` the app sends back into the stored id, or null. */
+export function fileIdOf(fileID: unknown): string | null {
+  const m = /(?:^|\/files\/)([0-9a-f]{32})(?:\.(?:jpg|png))?$/.exec(String(fileID ?? '').trim())
+  return m ? m[1] : null
+}
+
+export function storeFile(
+  db: Db,
+  dir: string,
+  o: { bytes: Buffer; memberId: string | null; cloudPath: string; now: number },
+): StoredFile & { url: string } {
+  const mime = sniffImage(o.bytes)
+  if (!mime) throw new Error(FILE_MSG.type)
+  const id = randomBytes(16).toString('hex')
+  mkdirSync(dir, { recursive: true })
+  // The id alone names the file on disk: nothing from the request reaches the path.
+  writeFileSync(join(dir, id), o.bytes, { flag: 'wx' })
+  db.prepare('INSERT INTO files (id, member_id, mime, size, sha256, cloud_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    id,
+    o.memberId,
+    mime,
+    o.bytes.length,
+    sha256Hex(o.bytes),
+    o.cloudPath.slice(0, 300),
+    o.now,
+  )
+  return { id, memberId: o.memberId, mime, size: o.bytes.length, url: fileUrl(id, mime) }
+}
+
+export function findFile(db: Db, id: string): StoredFile | undefined {
+  const row = db.prepare('SELECT id, member_id, mime, size FROM files WHERE id = ?').get(id) as
+    | { id: string; member_id: string | null; mime: string; size: number }
+    | undefined
+  return row && { id: row.id, memberId: row.member_id, mime: row.mime, size: row.size }
+}
+
+export function readStoredFile(dir: string, id: string): Buffer {
+  if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('bad file id')
+  return readFileSync(join(dir, id))
+}

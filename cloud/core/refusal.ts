@@ -1,0 +1,26 @@
+/** A refused call: the function answers `code` and `message` instead of a result. */
+export class Refusal extends Error {
+  readonly code: number
+  readonly extras: Record<string, unknown>
+  constructor(code: number, message: string, extras: Record<string, unknown> = {}) {
+    super(message)
+    this.name = 'Refusal'
+    this.code = code
+    this.extras = extras
+  }
+}
+
+export function refuse(code: number, message: string, extras?: Record<string, unknown>): Refusal {
+  return new Refusal(code, message, extras)
+}
+
+export const MSG = {
+  signIn: '登录状态已失效，请重新登录',
+  badRequest: '请求格式错误',
+  tooLarge: '请求内容过大',
+  unknownFunction: '云函数不存在',
+  unknownAction: '操作不存在',
+  server: '系统繁忙，请稍后重试',
+  tooFrequent: '操作过于频繁，请稍后再试',
+  disabled: '账号已禁用',
+} as const

@@ -1,0 +1,11 @@
+import { actions, plain, type CloudFunction } from './types'
+import { getData } from './admin-request-one/getData'
+import { updateVersion } from './update-version'
+
+// Every cloud function the app calls, by name. The main function's action families each live in
+// cloud/functions/app-request-two/<family>.ts.
+export const cloudFunctions: Record<string, CloudFunction> = {
+  'app-request-two': actions(),
+  'admin-request-one': actions(getData),
+  'update-version': plain(updateVersion),
+}

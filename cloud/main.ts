@@ -1,0 +1,27 @@
+// Starts the local cloud: the built app and every cloud function on one origin.
+import { loadConfig } from './config'
+import { buildServer } from './server'
+
+const config = loadConfig()
+const { app } = await buildServer({ config })
+
+try {
+  await app.listen({ host: config.host, port: config.port })
+} catch (err) {
+  console.error(`Quorvel could not listen on ${config.host}:${config.port}:`, (err as Error).message)
+  process.exit(1)
+}
+
+const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}/`
+console.log('')
+console.log(`  Quorvel is running at ${address}`)
+console.log('  Open it in a phone-sized browser window (for example the device toolbar of Chrome, 375×812).')
+console.log(`  Database: ${config.dbFile}${config.demo ? ' (demo mode)' : ''}`)
+console.log('  Stop with Ctrl+C.')
+console.log('')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,5 @@
+import { coreCommands } from './core'
+import type { OperatorCommand } from './types'
+
+// Every operator command; each area adds its own list.
+export const operatorCommands: OperatorCommand[] = [...coreCommands]

@@ -1,0 +1,76 @@
+// The local cloud for tests: a real server on a loopback port with a fresh database in a
+// temporary folder, and helpers to call it over HTTP as the app does.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadConfig, type CloudConfig } from './config'
+import type { Db } from './db'
+import { createMember, type MemberRow, type NewMember } from './core/members'
+import { issueSession } from './core/sessions'
+import { buildServer, TOKEN_HEADER } from './server'
+
+export interface TestCloud {
+  origin: string
+  db: Db
+  config: CloudConfig
+  /** Moves the server's clock (ms since the epoch); undefined puts it back on the real clock. */
+  setNow(ms: number | undefined): void
+  now(): number
+  /** POST /functions/:name with the body, as the app's kit sends it. */
+  call(name: string, body: Record<string, unknown>, token?: string): Promise<{ status: number; result: Record<string, unknown> & { code: number; message: string } }>
+  /** The main function with an action and data. */
+  action(action: string, data?: Record<string, unknown>, token?: string): Promise<Record<string, unknown> & { code: number; message: string; data?: unknown }>
+  /** A member straight in the database, with a session. */
+  member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
+  fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
+  close(): Promise<void>
+}
+
+export async function startTestCloud(env: Record<string, string> = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-cloud-test-'))
+  const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: join(dataDir, 'no-dist'), ...env })
+  let fixed: number | undefined
+  const now = () => fixed ?? Date.now()
+  const { app, db } = await buildServer({ config, logger: false, now })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+
+  async function call(name: string, body: Record<string, unknown>, token?: string) {
+    const res = await fetch(`${origin}/functions/${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { [TOKEN_HEADER]: token } : {}) },
+      body: JSON.stringify(body),
+    })
+    const json = (await res.json()) as { result: Record<string, unknown> & { code: number; message: string } }
+    return { status: res.status, result: json.result }
+  }
+
+  return {
+    origin,
+    db,
+    config,
+    setNow(ms) {
+      fixed = ms
+    },
+    now,
+    call,
+    async action(action, data = {}, token) {
+      return (await call('app-request-two', { action, data }, token)).result
+    },
+    member(fields = {}) {
+      const row = createMember(db, { now: now(), ...fields })
+      const { token } = issueSession(db, row.id, now(), 30)
+      return { row, token }
+    },
+    fetch(path, init = {}) {
+      const { token, headers, ...rest } = init
+      return fetch(`${origin}${path}`, { ...rest, headers: { ...(headers as Record<string, string>), ...(token ? { [TOKEN_HEADER]: token } : {}) } })
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

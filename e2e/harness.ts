@@ -1,0 +1,136 @@
+// Starts the real local cloud on a free port with a fresh database, and Chromium at a phone
+// viewport, for the browser tests.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+
+export function findChromium(): string {
+  const fromEnv = process.env.QV_CHROMIUM
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    const path = r.stdout.trim()
+    if (r.status === 0 && path) return path
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set QV_CHROMIUM to its path')
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => res(port))
+    })
+  })
+}
+
+export interface Cloud {
+  origin: string
+  dataDir: string
+  env: Record<string, string>
+  stop(): Promise<void>
+  /** Runs `npm run operator -- …` against this cloud's database. */
+  operator(...args: string[]): string
+}
+
+export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+  const origin = `http://127.0.0.1:${port}`
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    QV_PORT: String(port),
+    QV_HOST: '127.0.0.1',
+    QV_DATA_DIR: dataDir,
+    QV_PUBLIC_ORIGIN: origin,
+    QV_DEMO: '1',
+    QV_LOG_LEVEL: 'warn',
+    ...extraEnv,
+  }
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
+  const child: ChildProcess = spawn(tsx, ['cloud/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += String(d)))
+  child.stderr?.on('data', (d) => (output += String(d)))
+  const deadline = Date.now() + 30000
+  for (;;) {
+    try {
+      const r = await fetch(`${origin}/healthz`)
+      if (r.ok) break
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null) throw new Error(`the local cloud exited: ${output}`)
+    if (Date.now() > deadline) throw new Error(`the local cloud did not start: ${output}`)
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    origin,
+    dataDir,
+    env,
+    operator(...args: string[]) {
+      const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8' })
+      if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
+      return r.stdout
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await new Promise((r) => child.once('exit', r))
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A new member's phone: 375×812, Chinese, touch. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; QV-Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return { context, page, errors }
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const path = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path, animations: 'disabled' })
+  return path
+}
+
+/** The page on top of the stack. */
+export function topFrame(page: Page) {
+  return page.locator('.qv-frame.qv-active').last()
+}

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_RVT_KEY: string
+  readonly VITE_DEFAULT_PAYEE_NAME: string
+  readonly VITE_DEFAULT_PAYEE_ACCOUNT: string
+  readonly VITE_BBT_APPID: string
+  readonly VITE_BBT_APPKEY: string
+  readonly VITE_CLOUD_BASE: string
+  readonly VITE_STATIC_HOST: string
+  readonly VITE_UPDATE_HOSTS: string
+  readonly VITE_OPEN_URL_SCHEMES: string
+  readonly VITE_USER_AGREEMENT_URL: string
+  readonly VITE_PRIVACY_AGREEMENT_URL: string
+  readonly VITE_APP_ID: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

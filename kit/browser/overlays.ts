@@ -1,0 +1,35 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+
+// Screens the platform itself draws above the app: the built-in web window, the picture
+// preview, the package installer, plug-in sheets. Each is a component with props and a way to close.
+export interface Overlay {
+  id: number
+  component: Component
+  props: Record<string, unknown>
+  close(result?: unknown): void
+}
+
+export const overlays = shallowReactive<Overlay[]>([])
+let nextId = 1
+
+/** Shows an overlay; resolves with what it closes with. Its component gets `close` as a prop. */
+export function openOverlay<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const id = nextId++
+    const overlay: Overlay = {
+      id,
+      component: markRaw(component),
+      props,
+      close(result?: unknown) {
+        const i = overlays.findIndex((o) => o.id === id)
+        if (i >= 0) overlays.splice(i, 1)
+        resolve(result as T)
+      },
+    }
+    overlays.push(overlay)
+  })
+}
+
+export function closeAllOverlays(): void {
+  for (const o of [...overlays]) o.close()
+}

@@ -1,0 +1,259 @@
+import { markRaw, shallowReactive } from 'vue'
+import type { BackPressEvent, Nav, PageDef, PageHooks, PageScrollEvent, Query, TitleButtonEvent } from '../types'
+import { resolveUrl } from './path'
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  readonly def: PageDef
+  /** What `def.load` resolved to (for the browser host: the page's view component). */
+  readonly module: unknown
+  title: string
+  hooks: PageHooks
+  /** opening: pushed, hooks not yet attached; live: on the stack; closed: unloaded. */
+  status: 'opening' | 'live' | 'closed'
+  ready: boolean
+}
+
+export interface PageStackOptions {
+  pages: PageDef[]
+  /**
+   * Draws an entry. Resolves once the page's logic has been attached through `attach` (or the page
+   * turned out to have none). Without it, pages are virtual: nothing is drawn, and pages that a
+   * test registers in `logic` get their hooks straight away.
+   */
+  mount?(entry: PageEntry): Promise<void>
+  /** Page logic for virtual pages, by route. */
+  logic?: Record<string, (entry: PageEntry) => PageHooks>
+  /** Virtual stacks in tests may open any route, as if every page existed. */
+  allowUnknownRoutes?: boolean
+  /** Back on the last page: the app leaves. */
+  onExit?(): void
+  /** A hook threw; the page move itself goes on. */
+  onHookError?(route: string, hook: string, err: unknown): void
+}
+
+export class PageMoveError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PageMoveError'
+  }
+}
+
+type HookName = keyof PageHooks
+
+export interface PageStack extends Nav {
+  readonly entries: PageEntry[]
+  top(): PageEntry | undefined
+  /** The host hands over a page's hooks: onLoad and onShow run at once, in this order. */
+  attach(entry: PageEntry, hooks: PageHooks): void
+  /** The page has been drawn for the first time: onReady, once. */
+  markReady(entry: PageEntry): void
+  /** Events the host forwards to the top page. */
+  pullDownRefresh(): void
+  reachBottom(): void
+  pageScroll(e: PageScrollEvent): void
+  titleButtonTap(e?: TitleButtonEvent): void
+  setTitle(title: string, entry?: PageEntry): void
+  appShow(): void
+  appHide(): void
+  /** Leaves the app: every page is unloaded. */
+  exit(): void
+  readonly exited: boolean
+  /** Resolves when every page move asked for so far has ended. */
+  settled(): Promise<void>
+}
+
+export function createPageStack(options: PageStackOptions): PageStack {
+  const table = new Map(options.pages.map((p) => [p.path, p]))
+  const entries = shallowReactive<PageEntry[]>([])
+  let nextId = 1
+  let queue: Promise<unknown> = Promise.resolve()
+  let exited = false
+
+  function call(entry: PageEntry | undefined, hook: HookName, arg?: unknown): unknown {
+    const fn = entry?.hooks[hook] as ((a?: unknown) => unknown) | undefined
+    if (!entry || !fn) return undefined
+    try {
+      return fn.call(entry.hooks, arg)
+    } catch (err) {
+      if (options.onHookError) options.onHookError(entry.route, hook, err)
+      else console.error(`[页面] ${entry.route} ${hook}`, err)
+      return undefined
+    }
+  }
+
+  function top(): PageEntry | undefined {
+    return entries[entries.length - 1]
+  }
+
+  function serial<T>(move: () => Promise<T>): Promise<T> {
+    const run = queue.then(move, move)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  async function prepare(url: string): Promise<{ route: string; query: Query; def: PageDef; module: unknown }> {
+    const { route, query } = resolveUrl(url, top()?.route)
+    const def = table.get(route) ?? (options.allowUnknownRoutes && route ? { path: route, style: {} } : undefined)
+    if (!def) throw new PageMoveError(`页面不存在: ${route || url}`)
+    let module: unknown
+    try {
+      module = def.load ? await def.load() : undefined
+    } catch (err) {
+      throw new PageMoveError(`页面加载失败: ${route} (${String(err)})`)
+    }
+    return { route, query, def, module }
+  }
+
+  function unload(entry: PageEntry) {
+    call(entry, 'onUnload')
+    entry.status = 'closed'
+  }
+
+  async function open(p: { route: string; query: Query; def: PageDef; module: unknown }) {
+    const entry = shallowReactive<PageEntry>({
+      id: nextId++,
+      route: p.route,
+      query: p.query,
+      def: p.def,
+      module: p.module && typeof p.module === 'object' ? markRaw(p.module) : p.module,
+      title: p.def.style.title ?? '',
+      hooks: markRaw({}) as PageHooks,
+      status: 'opening',
+      ready: false,
+    })
+    entries.push(entry)
+    if (options.mount) {
+      await options.mount(entry)
+      if (entry.status === 'opening') stack.attach(entry, {})
+    } else {
+      const logic = options.logic?.[entry.route]
+      stack.attach(entry, logic ? logic(entry) : {})
+      stack.markReady(entry)
+    }
+  }
+
+  function pop(count: number) {
+    for (let i = 0; i < count && entries.length > 0; i++) {
+      const entry = entries[entries.length - 1]
+      unload(entry)
+      entries.pop()
+    }
+  }
+
+  const stack: PageStack = {
+    entries,
+    top,
+    get exited() {
+      return exited
+    },
+
+    navigateTo(url) {
+      return serial(async () => {
+        const p = await prepare(url)
+        call(top(), 'onHide')
+        await open(p)
+      })
+    },
+
+    redirectTo(url) {
+      return serial(async () => {
+        const p = await prepare(url)
+        pop(1)
+        await open(p)
+      })
+    },
+
+    reLaunch(url) {
+      return serial(async () => {
+        const p = await prepare(url)
+        pop(entries.length)
+        exited = false
+        await open(p)
+      })
+    },
+
+    navigateBack(delta = 1) {
+      return serial(async () => {
+        const event: BackPressEvent = { from: 'navigateBack' }
+        if (call(top(), 'onBackPress', event) === true) return
+        if (entries.length <= 1) {
+          stack.exit()
+          return
+        }
+        pop(Math.max(1, Math.min(delta, entries.length - 1)))
+        call(top(), 'onShow')
+      })
+    },
+
+    backKey() {
+      void serial(async () => {
+        const event: BackPressEvent = { from: 'backbutton' }
+        if (call(top(), 'onBackPress', event) === true) return
+        if (entries.length <= 1) {
+          stack.exit()
+          return
+        }
+        pop(1)
+        call(top(), 'onShow')
+      })
+    },
+
+    routes() {
+      return entries.map((e) => e.route)
+    },
+
+    attach(entry, hooks) {
+      if (entry.status !== 'opening') return
+      entry.hooks = markRaw(hooks)
+      entry.status = 'live'
+      call(entry, 'onLoad', entry.query)
+      call(entry, 'onShow')
+    },
+
+    markReady(entry) {
+      if (entry.ready || entry.status !== 'live') return
+      entry.ready = true
+      call(entry, 'onReady')
+    },
+
+    pullDownRefresh() {
+      call(top(), 'onPullDownRefresh')
+    },
+    reachBottom() {
+      call(top(), 'onReachBottom')
+    },
+    pageScroll(e) {
+      call(top(), 'onPageScroll', e)
+    },
+    titleButtonTap(e = { index: 0 }) {
+      call(top(), 'onNavigationBarButtonTap', e)
+    },
+
+    setTitle(title, entry) {
+      const target = entry ?? top()
+      if (target) target.title = title
+    },
+
+    appShow() {
+      call(top(), 'onShow')
+    },
+    appHide() {
+      call(top(), 'onHide')
+    },
+
+    exit() {
+      if (exited) return
+      exited = true
+      pop(entries.length)
+      options.onExit?.()
+    },
+
+    settled() {
+      return queue.then(() => undefined)
+    },
+  }
+  return stack
+}

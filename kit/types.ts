@@ -1,0 +1,397 @@
+// The phone platform the app is written against, facility by facility. Two implementations exist:
+// kit/browser (the real app in a browser) and kit/memory (tests). Pages never reach past this
+// interface, so the same page logic runs in both.
+
+export type Query = Record<string, string>
+
+// ---------------------------------------------------------------------------------------------
+// Pages
+
+/** Window options of one page-table entry. */
+export interface WindowOptions {
+  /** Text of the native title bar. */
+  title?: string
+  /** false: the page draws its own header (or none). */
+  titleBar?: boolean
+  /** Pull-down refresh, with the circular indicator `pullDownOffset` px from the top (100 unless set). */
+  pullDownRefresh?: boolean
+  pullDownOffset?: number
+  /** One title-bar button: a glyph of the app's icon font by code point ("E65B"), size in px. */
+  titleButton?: { glyph: string; size: number }
+  /** How the page comes in. */
+  animation?: 'slide-in-right' | 'fade-in' | 'none'
+  animationDuration?: number
+  transparent?: boolean
+  disableScroll?: boolean
+  /** Drawn by native views rather than a web view (the short-video feed). */
+  nativeView?: boolean
+}
+
+export interface PageDef {
+  /** Page-table path without a leading "/", e.g. "pages/wallet/wallet". */
+  path: string
+  style: WindowOptions
+  /** Loads the page's own chunk; what it resolves to is the host's business. */
+  load?: () => Promise<unknown>
+}
+
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+export interface TitleButtonEvent {
+  index: number
+}
+
+export interface PageScrollEvent {
+  scrollTop: number
+}
+
+/** The hooks a page may have, named and ordered as on the phone. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onPageScroll?(e: PageScrollEvent): void
+  onNavigationBarButtonTap?(e: TitleButtonEvent): void
+  /** Returning true keeps the page (the back is cancelled). */
+  onBackPress?(e: BackPressEvent): boolean | void
+}
+
+export interface Nav {
+  /** Push a page. Rejects when the path is not in the page table or the page cannot be opened. */
+  navigateTo(url: string): Promise<void>
+  /** The new page takes the place of the top page. */
+  redirectTo(url: string): Promise<void>
+  /** Close every page and open one. */
+  reLaunch(url: string): Promise<void>
+  /** Pop `delta` pages (1 unless given). On the entry page this leaves the app. */
+  navigateBack(delta?: number): Promise<void>
+  /** The hardware back key. */
+  backKey(): void
+  /** Routes of the stack, bottom first. */
+  routes(): string[]
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage: synchronous JSON key-value, as on the phone. A missing key reads as "".
+
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feedback
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  position?: 'bottom' | 'center'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface PageScrollOptions {
+  scrollTop?: number
+  /** Scroll so that the element with this id is at the top. */
+  selector?: string
+  duration?: number
+}
+
+export interface Ui {
+  /** Shows a toast; a loading mask that is up is removed first. */
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  /** A loading indicator; with mask, touches are blocked until hideLoading. */
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves when the member closes the dialog. */
+  showModal(options: ModalOptions): Promise<ModalResult>
+  vibrateShort(): void
+  vibrateLong(): void
+  /** Title of the top page. */
+  setNavigationBarTitle(title: string): void
+  pageScrollTo(options: PageScrollOptions): void
+  stopPullDownRefresh(): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// System
+
+export interface SystemInfo {
+  brand: string
+  model: string
+  /** Operating-system name and version, e.g. "Android 13". */
+  system: string
+  osName: string
+  osVersion: string
+  /** The app platform's name, e.g. "android", "web". */
+  platform: string
+  /** The app platform's SDK version. */
+  SDKVersion: string
+  deviceId: string
+  deviceModel: string
+  /** Android API level; 0 where there is none. */
+  osAndroidAPILevel: number
+  oaid: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  appVersion: string
+}
+
+export interface OpenUrlOptions {
+  /** Android package that should open the address. */
+  packageName?: string
+}
+
+export interface SystemFacility {
+  appId(): string
+  appVersion(): string
+  /** Throws when the system information cannot be read. */
+  getSystemInfoSync(): SystemInfo
+  getClipboardData(): Promise<string>
+  setClipboardData(text: string): Promise<void>
+  /** Asks the system to open an address; rejects when nothing can open it. */
+  openURL(url: string, options?: OpenUrlOptions): Promise<void>
+  /** The platform's built-in web window. */
+  openWebWindow(url: string): void
+  /** Leave the app. */
+  quit(): void
+  /** Foreground and background events of the app process; each returns an unsubscribe. */
+  onAppShow(listener: () => void): () => void
+  onAppHide(listener: () => void): () => void
+  /** The environment integrity check: false when the app must not go on. */
+  checkEnvironment(): boolean
+  share(options: ShareOptions): Promise<void>
+}
+
+export interface ShareOptions {
+  type: 'text' | 'image' | 'link'
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device identity sources
+
+export interface DeviceInfoAnswer {
+  /** One or more IMEIs separated by commas, or "". */
+  imei: string
+  oaid: string
+}
+
+export interface DeviceFacility {
+  /** false when the platform has no device facilities at all. */
+  available(): boolean
+  getDeviceInfo(): Promise<DeviceInfoAnswer>
+  /** The answer-at-once form; undefined when it cannot answer now. */
+  getDeviceInfoSync(): DeviceInfoAnswer | undefined
+  getOaid(): Promise<string>
+  getOaidSync(): string | undefined
+  getUuid(): string
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface LongPressMenu {
+  itemList: string[]
+  onSelect(index: number): void
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: number
+  longPress?: LongPressMenu
+}
+
+export interface Media {
+  /** Rejects when the member cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /** quality 0–100; resolves to a new, smaller file. */
+  compressImage(src: string, quality: number): Promise<{ tempFilePath: string }>
+  previewImage(options: PreviewImageOptions): void
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** The text of the QR code in the picture; rejects when there is none. */
+  decodeQrCode(filePath: string): Promise<string>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface Files {
+  /** Resolves with the HTTP status whatever it is; rejects on transport failure or time-out. */
+  download(url: string, options?: { onProgress?(p: DownloadProgress): void }): Promise<DownloadResult>
+  /** SHA-256 of a local file as lowercase hex. */
+  sha256(filePath: string): Promise<string>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Installed apps and packages
+
+export interface Apps {
+  /** Hands a downloaded package to the system installer; resolves once the installer is shown. */
+  installPackage(filePath: string, options?: { name?: string }): Promise<void>
+  isInstalled(packageName: string): boolean
+  launch(packageName: string): boolean
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web views, ads and native plug-ins: the offer walls build on these.
+
+export interface WebviewFacility {
+  /** Whether a bridge may be injected into a page at this address for this provider. */
+  isAllowedHost(provider: string, url: string): boolean
+}
+
+export interface RewardedVideoAd {
+  load(): Promise<void>
+  show(): Promise<void>
+  onLoad(cb: () => void): void
+  onError(cb: (err: { errCode: number; errMsg: string }) => void): void
+  onClose(cb: (res: { isEnded: boolean }) => void): void
+  destroy(): void
+}
+
+export interface Ads {
+  createRewardedVideoAd(options: { adpid: string; urlCallback?: Record<string, unknown> }): RewardedVideoAd
+}
+
+/** A native plug-in: a record of operations, each taking its arguments and optional callback. */
+export type NativePlugin = Record<string, (...args: never[]) => unknown>
+
+export interface Plugins {
+  /** undefined when the plug-in is not part of this build. */
+  requireNativePlugin(name: string): NativePlugin | undefined
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud
+
+export interface CallFunctionAnswer {
+  result: Record<string, unknown> & { code?: number | string; message?: string; data?: unknown }
+}
+
+export interface CollectionQuery {
+  collection: string
+  field?: string[]
+  orderby?: string
+  where?: Record<string, string | number>
+  pageSize?: number
+  pageCurrent?: number
+  getCount?: boolean
+}
+
+export interface CollectionPage<T = Record<string, unknown>> {
+  data: T[]
+  count?: number
+}
+
+export interface Cloud {
+  /** Calls a cloud function by name; the stored session token travels with the call. */
+  callFunction(name: string, body: Record<string, unknown>): Promise<CallFunctionAnswer>
+  /** Uploads a local file; resolves to the stored file's id, which is also its address. */
+  uploadFile(options: { cloudPath: string; filePath: string }): Promise<{ fileID: string }>
+  listCollection<T = Record<string, unknown>>(query: CollectionQuery): Promise<CollectionPage<T>>
+}
+
+// ---------------------------------------------------------------------------------------------
+// One-tap phone-number sign-in
+
+export interface OneTapSettings {
+  fullScreen: boolean
+  icon: { path: string }
+  authButton: { title: string }
+  otherLoginButton: { visible: boolean; title: string }
+  privacyTerms: {
+    defaultCheckBoxState: boolean
+    checkedImage: string
+    uncheckedImage: string
+    prefix: string
+    suffix: string
+    privacyItems: Array<{ url: string; title: string }>
+  }
+}
+
+/** What the sign-in view reports when it fails. */
+export interface OneTapError {
+  code: number
+  message: string
+}
+
+export interface OneTap {
+  /** Shows the sign-in view; resolves with the authentication result, rejects with a OneTapError. */
+  login(settings: OneTapSettings): Promise<Record<string, unknown>>
+  /** Closes the sign-in view. */
+  close(): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sound
+
+export interface Audio {
+  /** Plays an asset once; failures are only logged. */
+  play(src: string): void
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Kit {
+  nav: Nav
+  storage: KeyValueStorage
+  ui: Ui
+  system: SystemFacility
+  device: DeviceFacility
+  media: Media
+  files: Files
+  apps: Apps
+  webview: WebviewFacility
+  ads: Ads
+  plugins: Plugins
+  cloud: Cloud
+  audio: Audio
+  oneTap: OneTap
+}
+
+/** Network time-out for requests, uploads and downloads. */
+export const NETWORK_TIMEOUT_MS = 60000

@@ -1,0 +1,20 @@
+// npm run dev: the local cloud (restarted on change) and Vite's dev server with hot reload, which
+// passes the cloud's routes through.
+import { spawn } from 'node:child_process'
+import { BIN, ROOT } from './lib.mjs'
+
+const cloudPort = process.env.QV_PORT ?? '8787'
+const children = [
+  spawn(`${BIN}/tsx`, ['watch', '--clear-screen=false', 'cloud/main.ts'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, QV_PORT: cloudPort, QV_DEMO: process.env.QV_DEMO ?? '1' },
+  }),
+  spawn(`${BIN}/vite`, ['--port', process.env.QV_DEV_PORT ?? '5173', '--strictPort'], { cwd: ROOT, stdio: 'inherit' }),
+]
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM')
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+for (const c of children) c.on('exit', stop)

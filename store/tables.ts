@@ -1,0 +1,106 @@
+// The fixed tables that several screens draw. They are never written.
+
+export interface TabEntry {
+  name: string
+  id: string
+}
+
+export interface WalletTab {
+  money: number
+  id: number
+  isCustom?: boolean
+}
+
+export interface ShareEntry {
+  icon: string
+  name: string
+}
+
+export interface AwardCell {
+  image: string
+  name: string
+  index_num: number
+  bfb: number
+}
+
+export interface RuleLine {
+  title: string
+}
+
+export const rewardTabBars: TabEntry[] = [
+  { name: '全部', id: 'quanbu' },
+  { name: '最新', id: 'new' },
+  { name: '高价', id: 'gaojia' },
+  { name: '简单', id: 'jiandan' },
+  { name: '人气', id: 'renqi' },
+]
+
+export const walletTabBars: WalletTab[] = [
+  { money: 5, id: 1 },
+  { money: 10, id: 2 },
+  { money: 15, id: 3 },
+  { money: 20, id: 4 },
+  { money: 50, id: 5 },
+  { money: 0, id: 6, isCustom: true },
+]
+
+export const cpsTabBars: TabEntry[] = [
+  { name: '淘宝', id: 'tb' },
+  { name: '京东', id: 'jd' },
+  { name: '拼多多', id: 'pdd' },
+  { name: '唯品会', id: 'wph' },
+  { name: '抖音', id: 'douyin' },
+]
+
+export const spread_rule: RuleLine[] = [
+  {
+    title:
+      '1、每邀请1个好友最低可得11.00元(好友首次提现1元即可获得)，任务返佣奖励直推好友10%，间推好友2%，直推好友首次提现成功即可获得1.00贡献点',
+  },
+  {
+    title:
+      '2、注意事项：同一终端设备注册，綁定同一支付宝账号均视为同一账户，无法获得奖励。通过不正当手段(包括但不限于侵犯第三人合法权益、作弊、扰乱系统、实施网络攻击、批量注册、用模拟器注册、以及各种形式诱导收徒)Ostrel有权终结追回奖励，必要时追究法律责任',
+  },
+  { title: '3、本活动会根据平台相关情况实时调整，最终解释权归Ostrel所有' },
+]
+
+export const shareClass: ShareEntry[] = [
+  { icon: 'static/spread/wx.png', name: '微信推广' },
+  { icon: 'static/spread/qq.png', name: 'QQ推广' },
+  { icon: 'static/spread/fzlj.png', name: '链接推广' },
+  { icon: 'static/spread/ewm.png', name: '扫码推广' },
+]
+
+export const shareClass1: ShareEntry[] = [
+  { icon: 'static/spread/fs.png', name: '推广邀请' },
+  { icon: 'static/spread/yq.png', name: '用户注册' },
+  { icon: 'static/spread/tm.png', name: '填邀请码' },
+]
+
+export const moneyTabBars: TabEntry[] = [
+  { name: '进账', id: 'quanbu' },
+  { name: '支出', id: 'new' },
+]
+
+export const AwardList: AwardCell[] = [
+  { index_num: 0, image: 'static/manghe.png', name: '神秘大奖', bfb: 0 },
+  { index_num: 1, image: 'static/box.png', name: '20个卷轴', bfb: 0 },
+  { index_num: 2, image: 'static/box.png', name: '1个卷轴', bfb: 100 },
+  { index_num: 3, image: 'static/box.png', name: '3个卷轴', bfb: 20 },
+  { index_num: 4, image: 'static/begin.png', name: '10贡献点/次', bfb: -1 },
+  { index_num: 5, image: 'static/box.png', name: '5个卷轴', bfb: 30 },
+  { index_num: 6, image: 'static/box.png', name: '10个卷轴', bfb: 0 },
+  { index_num: 7, image: 'static/box.png', name: '5个卷轴', bfb: 0 },
+  { index_num: 8, image: 'static/sjhb.png', name: '大额红包', bfb: 0 },
+]
+
+export const luck_rule: RuleLine[] = [
+  { title: '1、抽奖10贡献点/次，100%中奖' },
+  {
+    title:
+      '2、抽奖次数越多中大奖的概率越大，抽奖次数大于100时，大额红包中奖概率将提升80%，抽奖次数大于2000时，神秘大奖中奖概率将提升80%',
+  },
+  { title: '3、大额红包奖励金额为20-500元，神秘大奖奖励为：iPhone14，iPhone14Pro，iPhone14Mini' },
+  { title: '4、中了神秘大奖后，会自动出现一个一次性的幸运码，截图保存发给客服领取核对（顺丰包邮）' },
+  { title: '5、本活动会根据平台相关情况实时调整，最终解释权归Pernick所有' },
+]

@@ -1,0 +1,47 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// The development values are the defaults of every build, so that `npm start` (a production build
+// served by the local cloud) and the local cloud agree on the signing key and addresses. A value set
+// in the environment or in a mode file wins.
+export function appEnv(mode: string): Record<string, string> {
+  return { ...loadEnv('development', root, 'VITE_'), ...loadEnv(mode, root, 'VITE_') }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = appEnv(mode)
+  return {
+    root,
+    base: './',
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ],
+    resolve: { alias: { '@': root } },
+    define: Object.fromEntries(
+      Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+    ),
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 300,
+    },
+    server: {
+      host: '127.0.0.1',
+      proxy: {
+        '/functions': 'http://127.0.0.1:8787',
+        '/files': 'http://127.0.0.1:8787',
+        '/db': 'http://127.0.0.1:8787',
+        '/packages': 'http://127.0.0.1:8787',
+        '/dev': 'http://127.0.0.1:8787',
+        '/stand-in': 'http://127.0.0.1:8787',
+      },
+    },
+  }
+})
