@@ -134,3 +134,36 @@ export async function shot(page: Page, name: string): Promise<string> {
 export function topFrame(page: Page) {
   return page.locator('.qv-frame.qv-active').last()
 }
+
+/**
+ * A signed-in member for flows that start after sign-in: the member is made in the cloud's own
+ * database and the session stored the way the sign-in screens store it. Flows about signing in go
+ * through the sign-in screens instead.
+ */
+export async function signInDirect(
+  page: Page,
+  cloud: Cloud,
+  fields: { mobile?: string; nickname?: string; name?: string; alipay?: string } = {},
+): Promise<{ memberId: string; token: string }> {
+  const { openDatabase } = await import('../cloud/db')
+  const { createMember, userInfoOf } = await import('../cloud/core/members')
+  const { issueSession } = await import('../cloud/core/sessions')
+  const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+  try {
+    const row = createMember(db, { now: Date.now(), mobile: fields.mobile ?? `139${String(Date.now()).slice(-8)}`, nickname: fields.nickname ?? '', name: fields.name, alipay: fields.alipay })
+    const { token, tokenExpired } = issueSession(db, row.id, Date.now(), 30)
+    const userinfo = userInfoOf(row)
+    await page.evaluate(
+      ([t, e, u]) => {
+        localStorage.setItem('uni_id_token', JSON.stringify(t))
+        localStorage.setItem('uni_id_token_expired', JSON.stringify(e))
+        localStorage.setItem('userinfo', JSON.stringify(u))
+      },
+      [token, tokenExpired, userinfo] as const,
+    )
+    await page.reload()
+    return { memberId: row.id, token }
+  } finally {
+    db.close()
+  }
+}
