@@ -41,6 +41,26 @@ export interface BrowserKit {
   closed: ReturnType<typeof ref<boolean>>
 }
 
+// The platform's own plug-ins. A browser has no advertising id, so the OAID module answers empty,
+// at once, as the phone's does when it cannot read one.
+const BUILTIN_PLUGINS: Record<string, () => NativePlugin> = {
+  MiitModule: () => ({
+    getDeviceSyncFunc: ((cb: (res: { oaid: string }) => void) => cb({ oaid: '' })) as NativePlugin[string],
+  }),
+}
+
+// Android version → API level, for the code paths that depend on it.
+const API_LEVELS: Array<[number, number]> = [
+  [16, 36], [15, 35], [14, 34], [13, 33], [12.1, 32], [12, 31], [11, 30], [10, 29], [9, 28], [8.1, 27], [8, 26],
+  [7.1, 25], [7, 24], [6, 23], [5.1, 22], [5, 21],
+]
+
+export function apiLevelOf(androidVersion: string): number {
+  const [major = 0, minor = 0] = androidVersion.split('.').map((p) => parseInt(p, 10) || 0)
+  const v = major + minor / 10
+  return API_LEVELS.find(([version]) => v >= version)?.[1] ?? 0
+}
+
 const TOKEN_KEY = 'uni_id_token'
 const UUID_KEY = '__qv_device_uuid'
 
@@ -91,7 +111,7 @@ function browserSystemInfo(version: string): SystemInfo {
     SDKVersion: 'web-1',
     deviceId: deviceUuid(),
     deviceModel: modelMatch?.[1]?.trim() || 'browser',
-    osAndroidAPILevel: 0,
+    osAndroidAPILevel: android ? apiLevelOf(android[1]) : 0,
     oaid: '',
     statusBarHeight: 0,
     windowWidth: window.innerWidth,
@@ -444,7 +464,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       requireNativePlugin(name) {
         const cached = pluginCache.get(name)
         if (cached) return cached
-        const make = options.plugins?.[name]
+        const make = options.plugins?.[name] ?? BUILTIN_PLUGINS[name]
         if (!make) return undefined
         const plugin = make()
         pluginCache.set(name, plugin)
