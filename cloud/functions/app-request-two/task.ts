@@ -1,0 +1,125 @@
+import { fileIdOf, fileUrl, findFile } from '../../core/files'
+import { refuse } from '../../core/refusal'
+import { verifySignature } from '../../core/signing'
+import { findSignup, getSignup, getTask, signUp, signupTaskData, SIGNUP, type TaskStep } from '../../core/tasks'
+import type { CallContext, Handler } from '../types'
+import { TASK_MSG, taskIdOf } from './gettask'
+
+export const SIGNUP_MSG = {
+  signedUp: '报名成功',
+  again: '您已报名该任务，请勿重复报名',
+  ownTask: '不能报名自己发布的任务',
+  submitted: '提交成功，请等待审核',
+  badAuditStatus: '提交状态无效',
+  notSignedUp: '请先报名后再提交',
+  inAudit: '任务正在审核中，请勿重复提交',
+  passed: '任务已审核通过',
+  reported: '任务举报处理中，暂不能提交',
+  late: '已超过提交时限，请取消报名后重新报名',
+  cancelled: '取消报名成功',
+  noSignup: '报名记录不存在',
+  wrongTask: '报名记录与任务不符',
+  notCancellable: '只有进行中的任务可以取消报名',
+} as const
+
+export const PROOF_TEXT_MAX = 200
+
+/**
+ * What the app's script makes of a value when it joins it into a text: records become
+ * "[object Object]", lists their items joined with commas (the empty list nothing), the rest
+ * their usual text. The signing texts are built this way on the app, so they are checked this way.
+ */
+export function jsText(value: unknown): string {
+  if (value === null) return 'null'
+  if (value === undefined) return 'undefined'
+  if (Array.isArray(value)) return value.map((v) => (v === null || v === undefined ? '' : jsText(v))).join(',')
+  if (typeof value === 'object') return '[object Object]'
+  return String(value)
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function checkSign(ctx: CallContext, text: string, sign: unknown, yzDate: unknown) {
+  verifySignature(ctx.db, { text: ctx.config.rvtKey + text, sign, yzDate, now: ctx.now, windowMs: ctx.config.signatureWindowMs })
+}
+
+const HOUR = 60 * 60 * 1000
+
+export const task: Record<string, Handler> = {
+  // The app sends the whole task record back; only its id is used. The task is read from the
+  // database, and the sign-up keeps a copy of it as it stands now.
+  'task/taskSignUp': (ctx) => {
+    const { db, data, member, now } = ctx
+    const me = member()
+    checkSign(ctx, jsText(data), data.sign, data.yzDate)
+    const t = getTask(db, taskIdOf(data._id))
+    if (!t || t.status !== 1) throw refuse(404, TASK_MSG.noTask)
+    if (t.publisher_id === me.id) throw refuse(400, SIGNUP_MSG.ownTask)
+    if (!signUp(db, me.id, t, now)) throw refuse(409, SIGNUP_MSG.again)
+    return { message: SIGNUP_MSG.signedUp }
+  },
+
+  // Only the proof (a picture per step, and a text where a step asks for one) is taken from the
+  // request, into the sign-up's own copy of the steps; every picture must be the member's upload.
+  'task/taskAudit': (ctx) => {
+    const { db, data, member, now } = ctx
+    const me = member()
+    const taskData = data.task_data
+    checkSign(ctx, jsText(taskData) + jsText(data.signup_data) + jsText(data.audit_status) + jsText(data.yzDate), data.sign, data.yzDate)
+    if (Number(data.audit_status) !== SIGNUP.awaiting) throw refuse(400, SIGNUP_MSG.badAuditStatus)
+    if (!isRecord(taskData)) throw refuse(400, TASK_MSG.badTaskId)
+    const signup = findSignup(db, me.id, taskIdOf(taskData._id))
+    if (!signup || signup.status === SIGNUP.cancelled) throw refuse(400, SIGNUP_MSG.notSignedUp)
+    if (signup.status === SIGNUP.awaiting) throw refuse(409, SIGNUP_MSG.inAudit)
+    if (signup.status === SIGNUP.passed) throw refuse(409, SIGNUP_MSG.passed)
+    if (signup.status === SIGNUP.reported) throw refuse(409, SIGNUP_MSG.reported)
+    const copy = signupTaskData(signup)
+    if (signup.status === SIGNUP.signedUp && signup.bmkstime !== null && now > signup.bmkstime + Number(copy.submittime) * HOUR) {
+      throw refuse(400, SIGNUP_MSG.late)
+    }
+    const sent = Array.isArray(taskData.steps) ? (taskData.steps as unknown[]) : []
+    const steps: TaskStep[] = (copy.steps ?? []).map((step, i) => {
+      const s = isRecord(sent[i]) ? sent[i] : {}
+      const n = i + 1
+      const id = fileIdOf(s.gather_img)
+      if (!id) throw refuse(400, `请上传第${n}步的截图`)
+      const file = findFile(db, id)
+      if (!file || file.memberId !== me.id) throw refuse(400, `第${n}步的截图无效，请重新上传`)
+      const proof: TaskStep = { ...step, gather_img: fileUrl(file.id, file.mime) }
+      delete proof.gather_text
+      if (step.ask_text) {
+        const text = typeof s.gather_text === 'string' ? s.gather_text.trim() : ''
+        if (!text) throw refuse(400, `请填写第${n}步的${step.ask_text}`)
+        if (text.length > PROOF_TEXT_MAX) throw refuse(400, `第${n}步的内容不能超过${PROOF_TEXT_MAX}字`)
+        proof.gather_text = text
+      }
+      return proof
+    })
+    const res = db
+      .prepare(
+        `UPDATE task_signups SET status = 2, task_data = ?, shkstime = ?, not_passing = '', updated_at = ?
+          WHERE id = ? AND status IN (1, 4)`,
+      )
+      .run(JSON.stringify({ ...copy, steps }), now, now, signup.id)
+    if (res.changes !== 1) throw refuse(409, SIGNUP_MSG.inAudit)
+    return { message: SIGNUP_MSG.submitted }
+  },
+
+  'task/taskCancelSignUp': (ctx) => {
+    const { db, data, member, now } = ctx
+    const me = member()
+    // Signed in the order task id, sign-up id; sent in the other order.
+    checkSign(ctx, jsText(data.taskid) + jsText(data.id) + jsText(data.yzDate), data.sign, data.yzDate)
+    const id = typeof data.id === 'string' ? data.id : ''
+    const row = id ? getSignup(db, id) : undefined
+    // Someone else's sign-up reads as missing: its existence is none of this member's business.
+    if (!row || row.member_id !== me.id) throw refuse(404, SIGNUP_MSG.noSignup)
+    if (row.task_id !== String(data.taskid ?? '')) throw refuse(400, SIGNUP_MSG.wrongTask)
+    if (row.status !== SIGNUP.signedUp) throw refuse(400, SIGNUP_MSG.notCancellable)
+    const res = db.prepare('UPDATE task_signups SET status = 0, updated_at = ? WHERE id = ? AND status = 1').run(now, row.id)
+    if (res.changes !== 1) throw refuse(400, SIGNUP_MSG.notCancellable)
+    return { message: SIGNUP_MSG.cancelled }
+  },
+}

@@ -1,0 +1,195 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/context'
+import { staticUrl } from '@/app/config'
+import type { PageScrollEvent } from '@/kit/types'
+import { REFRESH_STOP_MS, taskDetailsUrl } from './format'
+import { createPagedList } from './paging'
+
+export const REWARD_TEXT = {
+  searchPlaceholder: '请输入任务标题/项目名',
+  search: '搜索',
+  reset: '重置',
+  confirm: '确定筛选',
+  earned: '已赚',
+  people: '人',
+  average: '人均',
+  minutes: '分钟',
+  yuan: '元',
+  signUp: '立即报名',
+} as const
+
+/** Where the back-to-top button returns to: the top of the tab strip. */
+export const TAB_ANCHOR = 'reward-tabs-anchor'
+export const BACK_TO_TOP_AFTER = 800
+
+export interface TaskClass {
+  icon: string
+  title: string
+  class_status?: number
+  [member: string]: unknown
+}
+
+export interface TaskRow {
+  _id: string
+  icon?: string
+  title?: string
+  complete?: number
+  tj_minutes?: number
+  taskclass?: string
+  project?: string
+  price?: number | string
+  [member: string]: unknown
+}
+
+export const BUILTIN_CLASS_TITLES = [
+  '简单注册',
+  '粉丝关注',
+  '砍价助力',
+  '转发分享',
+  '应用试玩',
+  '游戏试玩',
+  '担保任务',
+  '电商相关',
+  '同类平台',
+  '阶梯任务',
+  '长单任务',
+  '其他任务',
+] as const
+
+export function builtinClasses(): TaskClass[] {
+  return BUILTIN_CLASS_TITLES.map((title, i) => ({
+    title,
+    icon: staticUrl(`static/task/class-${String(i + 1).padStart(2, '0')}.svg`),
+    class_status: i + 1,
+  }))
+}
+
+export function rewardPage(ctx: PageContext) {
+  const { kit, store, common, cloudHttp } = ctx
+  const state = reactive({
+    tabIndex: 0,
+    req: { page: 0, rows: 10, status: 1, class_status: '' as number | string } as {
+      page: number
+      rows: number
+      status: number
+      class_status: number | string
+      seaText?: string
+    },
+    tableData: [] as TaskRow[],
+    tableTotal: 0,
+    hasMore: true,
+    loading: true,
+    isnothing: false,
+    isShow: false,
+    classIndex: 0,
+    taskClassOne: builtinClasses(),
+    scrollTop: 0,
+    seaText: '',
+  })
+  const list = createPagedList<TaskRow>(ctx, { state, action: 'gettask/getTaskList', tag: '[任务大厅]' })
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+
+  function loadData(append = false) {
+    return list.loadData(append)
+  }
+
+  async function getData() {
+    try {
+      const { result } = await cloudHttp({ name: store.banben, action: 'gettask/getTaskClass' })
+      if (!common.resultOk(result, { signedIn: true })) return
+      if (Array.isArray(result.data?.data)) state.taskClassOne = result.data.data as TaskClass[]
+    } catch (err) {
+      console.error('[任务分类]', err)
+    }
+  }
+
+  /** Back to the first page of a new list, keeping the tab, the filter and the search. */
+  function restart() {
+    state.loading = true
+    state.isnothing = false
+    state.req.page = 0
+    return loadData()
+  }
+
+  function tabtap(index: number) {
+    if (index === state.tabIndex) return
+    state.isShow = false
+    state.tabIndex = index
+    state.req.status = index + 1
+    return restart()
+  }
+
+  function chooseClass(index: number) {
+    state.classIndex = index
+  }
+
+  function confirmFilter() {
+    // The backend numbers the classes by their position in the list it handed out.
+    state.req.class_status = state.classIndex
+    state.isShow = false
+    return restart()
+  }
+
+  function resetFilter() {
+    state.isShow = false
+    state.req.class_status = ''
+    return restart()
+  }
+
+  function search() {
+    const text = state.seaText.trim()
+    if (text) state.req.seaText = text
+    else delete state.req.seaText
+    state.isShow = false
+    return restart()
+  }
+
+  function openTask(row: TaskRow) {
+    return common.navigate(taskDetailsUrl(row._id))
+  }
+
+  function toTop() {
+    kit.ui.pageScrollTo({ selector: `#${TAB_ANCHOR}`, duration: 300 })
+  }
+
+  return {
+    state,
+    tabs: store.rewardTabBars,
+    loadData,
+    getData,
+    tabtap,
+    chooseClass,
+    confirmFilter,
+    resetFilter,
+    search,
+    openTask,
+    toTop,
+    /** Whether the load-more footer shows. */
+    showFooter: () => state.isnothing && state.tableData.length > 5,
+    showEmpty: () => state.isnothing && state.tableData.length === 0,
+    showBackToTop: () => state.scrollTop > BACK_TO_TOP_AFTER,
+    onLoad() {
+      void getData()
+      void loadData()
+    },
+    onPullDownRefresh() {
+      void restart()
+      void getData()
+      clearTimeout(refreshTimer)
+      refreshTimer = setTimeout(() => kit.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
+    },
+    onReachBottom() {
+      list.reachBottom()
+    },
+    onPageScroll(e: PageScrollEvent) {
+      state.scrollTop = e.scrollTop
+    },
+    onNavigationBarButtonTap() {
+      kit.ui.vibrateShort()
+      state.isShow = !state.isShow
+    },
+    onUnload() {
+      clearTimeout(refreshTimer)
+    },
+  }
+}

@@ -1,0 +1,277 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/app/context'
+import { STORAGE_KEYS } from '@/common/common'
+import type { Query } from '@/kit/types'
+import { auditText, signUpText, type SignUpData } from './task-signing'
+
+export const DETAILS_TEXT = {
+  tooFast: '请勿频繁点击',
+  signUpFirst: '请先报名',
+  signingUp: '报名中...',
+  submitting: '提交中...',
+  loadFailed: '任务加载失败，请检查网络后重试',
+  retry: '重新加载',
+} as const
+
+export const MY_TASK_PAGE = '/pages/reward/my-task'
+/** What the submit control sends as `audit_status`: proof handed in, awaiting the audit. */
+export const SUBMIT_STATUS = 2
+
+export interface TaskStep {
+  title?: string
+  text?: string
+  link?: string
+  code_img?: string
+  example_img?: string
+  ask_text?: string
+  gather_img?: string
+  gather_text?: string
+  [member: string]: unknown
+}
+
+export interface TaskData {
+  _id?: string
+  userid?: string
+  title?: string
+  price?: number | string
+  submittime?: number | string
+  audittime?: number | string
+  steps?: TaskStep[]
+  yzDate?: number
+  sign?: string
+  [member: string]: unknown
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** The member's state in the task, or null when there is no sign-up record. */
+export function signUpStatus(data: SignUpData): number | null {
+  if (Array.isArray(data)) return null
+  const s = data.status
+  if (s === undefined || s === null || s === '') return null
+  const n = Number(s)
+  return Number.isFinite(n) ? n : null
+}
+
+export function taskDetailsPage(ctx: PageContext) {
+  const { kit, store, common, cloudHttp } = ctx
+  const state = reactive({
+    taskid: '',
+    taskData: {} as TaskData,
+    SignUpData: {} as SignUpData,
+    isloading: true,
+    /** The last details load failed: the screen offers a retry instead of loading for ever. */
+    loadFailed: false,
+    noClick: true,
+    isHelp: false,
+  })
+  // A details answer for a task that is no longer the one shown (after getTaskIn) is dropped.
+  let loadSeq = 0
+
+  function call(action: string, data?: Record<string, unknown>) {
+    return cloudHttp({ name: store.banben, action, data })
+  }
+
+  async function loadData() {
+    const seq = ++loadSeq
+    const taskid = state.taskid
+    try {
+      const { result } = await call('gettask/getTaskDec', { taskid })
+      if (seq !== loadSeq) return
+      if (!common.resultOk(result, { signedIn: true })) {
+        state.isloading = false
+        state.loadFailed = true
+        return
+      }
+      const task = (Array.isArray(result.data) && isRecord(result.data[0]) ? result.data[0] : {}) as TaskData
+      const signUp = Array.isArray(result.data1) ? result.data1[0] : undefined
+      if (isRecord(signUp)) {
+        state.SignUpData = signUp
+        // The member works on the steps as they stood at sign-up, with the pictures attached so far.
+        const copy = isRecord(signUp.task_data) ? signUp.task_data : {}
+        task.steps = Array.isArray(copy.steps) ? (copy.steps as TaskStep[]) : []
+      }
+      state.taskData = task
+      state.isloading = false
+      state.loadFailed = false
+    } catch (err) {
+      if (seq !== loadSeq) return
+      console.error('[任务详情]', err)
+      state.isloading = false
+      state.loadFailed = true
+      common.errorout(err as { code?: unknown })
+    }
+  }
+
+  function retry() {
+    state.isloading = true
+    state.loadFailed = false
+    return loadData()
+  }
+
+  async function getTaskIn() {
+    state.isloading = true
+    const seq = ++loadSeq
+    try {
+      const { result } = await call('gettask/getTaskIn')
+      if (seq !== loadSeq) return
+      if (!common.resultOk(result, { signedIn: true })) {
+        state.isloading = false
+        return
+      }
+      const task = (Array.isArray(result.data) && isRecord(result.data[0]) ? result.data[0] : {}) as TaskData
+      state.taskid = String(task._id ?? '')
+      state.taskData = task
+      state.SignUpData = []
+      state.loadFailed = false
+      state.isloading = false
+    } catch (err) {
+      if (seq !== loadSeq) return
+      console.error('[换一个任务]', err)
+      state.isloading = false
+      common.showToast(String((err as Error)?.message ?? err))
+    }
+  }
+
+  /** Sign-up and submission share one in-flight mark; it is released on every way out. */
+  async function send(mask: string, build: () => { action: string; data: Record<string, unknown> }) {
+    if (!state.noClick) {
+      common.showToast(DETAILS_TEXT.tooFast)
+      return
+    }
+    state.noClick = false
+    common.showLoading(mask)
+    try {
+      const { action, data } = build()
+      const { result } = await call(action, data)
+      if (!common.resultOk(result, { signedIn: true })) return
+      common.hideLoading()
+      common.showToast(String(result.message ?? ''))
+      await loadData()
+    } catch (err) {
+      console.error('[任务提交]', err)
+      common.hideLoading()
+      common.errorout(err as { code?: unknown })
+    } finally {
+      common.hideLoading()
+      state.noClick = true
+    }
+  }
+
+  function taskSignUp() {
+    return send(DETAILS_TEXT.signingUp, () => {
+      const yzDate = Date.now()
+      state.taskData.yzDate = yzDate
+      state.taskData.sign = common.encryptionMd5(signUpText(store.rvt_key))
+      return { action: 'task/taskSignUp', data: { ...state.taskData } }
+    })
+  }
+
+  function taskAudit(audit_status: number) {
+    return send(DETAILS_TEXT.submitting, () => {
+      const yzDate = Date.now()
+      const sign = common.encryptionMd5(auditText(store.rvt_key, state.SignUpData, audit_status, yzDate))
+      state.taskData.sign = sign
+      return {
+        action: 'task/taskAudit',
+        data: { task_data: { ...state.taskData }, signup_data: state.SignUpData, audit_status, sign, yzDate },
+      }
+    })
+  }
+
+  function scTp(index: number) {
+    return common.img({
+      success: (res) => {
+        // The steps on screen are the sign-up's own copy once signed up: the picture goes there.
+        const step = state.taskData.steps?.[index]
+        if (step) step.gather_img = res.fileID
+      },
+    })
+  }
+
+  /** The step helpers are refused only while the sign-up record says 0; without one they go ahead. */
+  function refused(): boolean {
+    if (signUpStatus(state.SignUpData) === 0) {
+      common.showToast(DETAILS_TEXT.signUpFirst)
+      return true
+    }
+    return false
+  }
+
+  function accessLink(link: string) {
+    if (!refused()) common.fwlj(link)
+  }
+
+  function copyLink(text: string) {
+    if (!refused()) return common.fz(text)
+  }
+
+  function saveCode(url: string) {
+    if (!refused()) return common.bctp(url)
+  }
+
+  function sbCode(url: string) {
+    if (!refused()) return common.sbCode(url)
+  }
+
+  function identify(url: string) {
+    if (!refused()) common.fdCode(url)
+  }
+
+  function amplification(url: string) {
+    common.fdImg(url)
+  }
+
+  function navTo(target: 3 | 4 | string) {
+    if (target === 3) return common.fz(String(state.taskData._id ?? ''))
+    if (target === 4) return common.fz(String(state.taskData.userid ?? ''))
+    return common.navigate(target)
+  }
+
+  function navMyTask() {
+    return common.navigate(MY_TASK_PAGE)
+  }
+
+  function show() {
+    state.isHelp = !state.isHelp
+  }
+
+  return {
+    state,
+    loadData,
+    retry,
+    getTaskIn,
+    taskSignUp,
+    taskAudit,
+    scTp,
+    accessLink,
+    copyLink,
+    saveCode,
+    sbCode,
+    identify,
+    amplification,
+    navTo,
+    navMyTask,
+    show,
+    status: () => signUpStatus(state.SignUpData),
+    onLoad(query: Query) {
+      if (query.id) {
+        state.taskid = query.id
+        void loadData()
+        return
+      }
+      const saved = kit.storage.get(STORAGE_KEYS.taskDetails)
+      state.taskData = (isRecord(saved) ? saved : {}) as TaskData
+      state.isloading = false
+    },
+    onUnload() {
+      kit.storage.remove(STORAGE_KEYS.taskDetails)
+    },
+    onNavigationBarButtonTap() {
+      kit.ui.vibrateShort()
+      show()
+    },
+  }
+}
