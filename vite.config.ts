@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 300,
+      manifest: true,
     },
     server: {
       host: '127.0.0.1',
