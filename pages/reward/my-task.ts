@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import type { TabEntry } from '@/store'
 import type { Query } from '@/kit/types'
 import { createPagedList } from './paging'
 import { formatTime, REFRESH_STOP_MS, taskDetailsUrl } from './format'
@@ -18,7 +17,7 @@ export const MY_TASK_TEXT = {
   reason: '理由：',
 } as const
 
-export const MY_TASK_TABS: TabEntry[] = [
+export const MY_TASK_TABS = [
   { name: '进行中', id: 'jxz' },
   { name: '待审核', id: 'dsh' },
   { name: '已完成', id: 'ywc' },

@@ -13,6 +13,24 @@ export const DETAILS_TEXT = {
   retry: '重新加载',
 } as const
 
+export const CONTROL_TEXT = {
+  signUp: '立即报名',
+  submit: '提交审核',
+  resubmit: '重新提交',
+  inAudit: '审核中',
+  passed: '已完成',
+  reported: '举报处理中',
+  myTasks: '我的任务',
+} as const
+
+export const HELP_LINES = [
+  '点击“立即报名”后，按步骤完成任务。',
+  '每一步上传一张清晰的截图；要求填写的内容请如实填写。',
+  '请在提交时限内提交审核，超时需取消报名后重新报名。',
+  '审核通过后，奖励自动发放到账户余额；未通过可查看原因，修改后重新提交。',
+  '同一任务每人限做一次，弄虚作假将取消奖励。',
+] as const
+
 export const MY_TASK_PAGE = '/pages/reward/my-task'
 /** What the submit control sends as `audit_status`: proof handed in, awaiting the audit. */
 export const SUBMIT_STATUS = 2
@@ -256,6 +274,40 @@ export function taskDetailsPage(ctx: PageContext) {
     navMyTask,
     show,
     status: () => signUpStatus(state.SignUpData),
+    /** Proof can be attached while signed up or after a submission did not pass. */
+    canEdit: () => [1, 4].includes(signUpStatus(state.SignUpData) ?? -1),
+    /** The bottom control: what it says, and what a tap does (nothing while it is greyed out). */
+    mainControl(): { text: string; enabled: boolean; run(): void } {
+      const st = signUpStatus(state.SignUpData)
+      const off = (text: string) => ({ text, enabled: false, run: () => undefined })
+      if (st === 1) return { text: CONTROL_TEXT.submit, enabled: true, run: () => void taskAudit(SUBMIT_STATUS) }
+      if (st === 4) return { text: CONTROL_TEXT.resubmit, enabled: true, run: () => void taskAudit(SUBMIT_STATUS) }
+      if (st === 2) return off(CONTROL_TEXT.inAudit)
+      if (st === 3) return off(CONTROL_TEXT.passed)
+      if (st === 5) return off(CONTROL_TEXT.reported)
+      return { text: CONTROL_TEXT.signUp, enabled: true, run: () => void taskSignUp() }
+    },
+    /** The line under the task's head that says where the member stands. */
+    statusLine(): string {
+      const t = state.taskData
+      const su = Array.isArray(state.SignUpData) ? {} : state.SignUpData
+      switch (signUpStatus(state.SignUpData)) {
+        case 0:
+          return '报名已取消，请先报名后再做任务'
+        case 1:
+          return `已报名，请在${t.submittime ?? ''}小时内完成并提交`
+        case 2:
+          return `已提交，平台会在${t.audittime ?? ''}小时内审核`
+        case 3:
+          return '任务已审核通过，奖励已发放到账户余额'
+        case 4:
+          return `未通过：${String(su.not_passing ?? '') || '请按要求修改后重新提交'}`
+        case 5:
+          return '任务举报处理中，请耐心等待'
+        default:
+          return ''
+      }
+    },
     onLoad(query: Query) {
       if (query.id) {
         state.taskid = query.id
