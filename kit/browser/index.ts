@@ -160,8 +160,11 @@ async function compress(blob: Blob, quality: number): Promise<Blob> {
   bitmap.close()
   const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(1, Math.max(0.1, quality / 100))))
   if (!out) throw new Error('compression failed')
-  // Never hand back something larger than what came in.
-  return out.size < blob.size || blob.type !== 'image/jpeg' ? out : blob
+  // Never hand back something larger than what came in: a flat screenshot is often smaller as the
+  // PNG it is than as any JPEG of it. Other kinds always go through, as the file store takes only
+  // JPEG and PNG.
+  const uploadable = blob.type === 'image/jpeg' || blob.type === 'image/png'
+  return uploadable && out.size >= blob.size ? blob : out
 }
 
 async function decodeQr(blob: Blob): Promise<string> {
