@@ -167,10 +167,13 @@ describe('the task hall, as a new member uses it', () => {
     const preview = page.locator('.qv-preview')
     await preview.waitFor()
     const box = (await preview.locator('img').boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
+    // a long press of a finger on the picture
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] })
     await page.waitForTimeout(800)
-    await page.mouse.up()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.locator('.qv-sheet-item', { hasText: '识别二维码' }).waitFor()
+    await shot(page, 'tasks-06-long-press')
     await page.locator('.qv-sheet-item', { hasText: '识别二维码' }).click()
     const web = page.frameLocator('.qv-webwin iframe')
     await web.locator('#title').waitFor()

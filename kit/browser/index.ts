@@ -383,12 +383,14 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
         // A browser's album is its downloads folder.
         const blob = await readTempFile(filePath)
         const a = document.createElement('a')
-        const href = putTempFile(blob)
+        const href = URL.createObjectURL(blob)
         a.href = href
         a.download = `quorvel-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`
         document.body.appendChild(a)
         a.click()
         a.remove()
+        // The download has its own copy once it started.
+        setTimeout(() => URL.revokeObjectURL(href), 10_000)
       },
       async decodeQrCode(filePath) {
         return decodeQr(await readTempFile(filePath))
