@@ -437,6 +437,8 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     toggleTutorial,
     tapTab,
     showAd,
+    /** Whether the "X" card is shown. */
+    mzqEntryOn: () => Number(store.mzqEntrySwitch) === 1,
     onLoad() {
       const saved = kit.storage.get(STORAGE_KEYS.userinfo)
       if (saved && typeof saved === 'object' && (saved as UserInfo)._id) store.updateUserinfo(saved as UserInfo)
