@@ -269,12 +269,13 @@ describe('life of the screen', () => {
     expect([member.home.state.isLogin, member.ctx.store.userinfo._id]).toEqual([true, MEMBER._id])
   })
 
-  it('stops the pull-down refresh after 500 ms and loads the keys again', async () => {
+  it('stops the pull-down refresh after 500 ms and loads the keys and the MZQ switch again', async () => {
     const { kit, home } = await open()
     vi.useFakeTimers()
-    const before = kit.log.calls.filter((c) => c.action === 'getdata/getKey').length
+    const count = () => ['getdata/getKey', 'getData/getMzqEntrySwitch'].map((a) => kit.log.calls.filter((c) => c.action === a).length)
+    const before = count()
     kit.stack.pullDownRefresh()
-    expect(kit.log.calls.filter((c) => c.action === 'getdata/getKey').length).toBe(before + 1)
+    expect(count()).toEqual(before.map((n) => n + 1))
     vi.advanceTimersByTime(REFRESH_STOP_MS - 1)
     expect(kit.log.refreshStops).toBe(0)
     vi.advanceTimersByTime(1)

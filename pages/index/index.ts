@@ -464,6 +464,8 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     onPullDownRefresh() {
       later(() => kit.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
       void getKey()
+      // A pull-down shows the operator's entry switch as it is now, not only the next show.
+      void refreshMzqEntrySwitch()
     },
     onUnload() {
       for (const t of timers) clearTimeout(t)
