@@ -82,7 +82,7 @@ describe('home screen', () => {
     await card(page, 'D').click()
     await toast(page, '请先登录').waitFor()
     expect(await route(page)).toBe('pages/index/index')
-    await expect.poll(() => route(page), { timeout: 3000, intervals: [50] }).toBe('pages/login/login')
+    await expect.poll(() => route(page), { timeout: 3000, interval: 50 }).toBe('pages/login/login')
     const took = Date.now() - t0
     expect(took).toBeGreaterThanOrEqual(750)
     expect(took).toBeLessThan(2500)

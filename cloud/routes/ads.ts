@@ -78,8 +78,8 @@ export function registerAdRoutes({ app, db, config, now }: ServerDeps): void {
       durationMs,
       now(),
     )
-    // Impressions nobody showed within a day are of no use to anyone.
-    db.prepare('DELETE FROM ad_impressions WHERE created_at < ? AND completed_at IS NULL').run(now() - 24 * 60 * 60 * 1000)
+    // A day later an impression can neither be shown nor completed any more: nothing to keep.
+    db.prepare('DELETE FROM ad_impressions WHERE created_at < ?').run(now() - 24 * 60 * 60 * 1000)
     const creative = CREATIVES[parseInt(id.slice(0, 2), 16) % CREATIVES.length]
     return { code: 0, impression: id, durationMs, ...creative }
   })
@@ -97,7 +97,7 @@ export function registerAdRoutes({ app, db, config, now }: ServerDeps): void {
     const imp = db.prepare('SELECT id, adpid, url_callback, duration_ms, shown_at, completed_at FROM ad_impressions WHERE id = ?').get(id) as
       | Impression
       | undefined
-    if (!imp || imp.shown_at === null) return fail(reply, 404, 1004, '广告未展示')
+    if (!imp || imp.shown_at === null || at - imp.shown_at > 24 * 60 * 60 * 1000) return fail(reply, 404, 1004, '广告未展示')
     if (imp.completed_at !== null) return fail(reply, 409, 1005, '奖励已发放')
     // The network's own view of "ran to its end": the video was on screen for its whole length.
     if (at - imp.shown_at < imp.duration_ms - 250) return fail(reply, 400, 1006, '视频未播放完成')
