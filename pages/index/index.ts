@@ -238,14 +238,14 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     return isUsableDeviceValue(text, 1) ? text : ''
   }
 
-  function miitOaid(): string {
-    let found = ''
+  /** "MiitModule" answers through its callback, at once or later. */
+  function askMiitOaid() {
     const miit = requirePlugin(kit, 'MiitModule')
     try {
       miit?.getDeviceSyncFunc?.((res: unknown) => {
         try {
           const rec = typeof res === 'string' ? (JSON.parse(res) as { oaid?: unknown }) : (res as { oaid?: unknown } | null)
-          found = usableOaid(rec?.oaid)
+          const found = usableOaid(rec?.oaid)
           if (found && !state.oaid && !state.imei) state.oaid = found
         } catch {
           // an unreadable answer is no OAID
@@ -254,7 +254,6 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     } catch (err) {
       console.warn('[首页] MiitModule', err)
     }
-    return found
   }
 
   async function refreshDeviceIds() {
@@ -286,7 +285,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     try {
       state.oaid = usableOaid(await kit.device.getOaid())
     } catch {
-      miitOaid()
+      askMiitOaid()
     }
   }
 

@@ -6,7 +6,7 @@ import { maskPhone, openSheet, secret, text, type SheetItem } from './sheet'
 // was handed and what it would show, and answers with the events the app listens for.
 
 type Callback = (res: unknown) => void
-type Record_ = Record<string, unknown>
+type Rec = Record<string, unknown>
 
 function asPlugin(ops: Record<string, (...args: never[]) => unknown>): NativePlugin {
   return ops as NativePlugin
@@ -36,7 +36,7 @@ const SEARCH_TASKS: SheetItem[] = [
 
 function duoliang(): NativePlugin {
   return asPlugin({
-    jumpTaskList(p: Record_) {
+    jumpTaskList(p: Rec) {
       need(p?.userId, 'userId')
       void openSheet({
         plugin: 'duoliang-DuoLiangTaskModule',
@@ -55,7 +55,7 @@ function duoliang(): NativePlugin {
 }
 
 function taojin(): NativePlugin {
-  function open(op: string, param: Record_, cb?: Callback) {
+  function open(op: string, param: Rec, cb?: Callback) {
     need(param?.userId, 'userId')
     if (op === 'showDetail') need(param?.idTask, 'idTask')
     cb?.({ state: 'onShow' })
@@ -78,8 +78,8 @@ function taojin(): NativePlugin {
     }).then((key) => cb?.({ state: key === 'error' ? 'onError' : 'onClose' }))
   }
   return asPlugin({
-    show: (param: Record_, cb?: Callback) => open('show', param, cb),
-    showDetail: (param: Record_, cb?: Callback) => open('showDetail', param, cb),
+    show: (param: Rec, cb?: Callback) => open('show', param, cb),
+    showDetail: (param: Rec, cb?: Callback) => open('showDetail', param, cb),
   })
 }
 
@@ -195,10 +195,10 @@ function voice(): NativePlugin {
   let loaded: { resourceId: string; userId: string; nickname: string } | undefined
   let log = 0
   return asPlugin({
-    init(o: Record_) {
+    init(o: Rec) {
       init = { appId: text(o?.appId), appSecret: text(o?.appSecret), debug: !!o?.debug && String(o.debug) !== '0' }
     },
-    loadVoiceAd(p: Record_, cb?: Callback) {
+    loadVoiceAd(p: Rec, cb?: Callback) {
       // The phone's plug-in answers from its own thread, never inside the call.
       setTimeout(() => {
         if (!init?.appId || !init.appSecret) {
@@ -248,7 +248,7 @@ function voice(): NativePlugin {
 
 function gy(): NativePlugin {
   return asPlugin({
-    start(p: Record_, cb?: Callback) {
+    start(p: Rec, cb?: Callback) {
       if (!text(p?.appKey)) {
         cb?.({ code: 1001, msg: 'appKey 无效' })
         return
