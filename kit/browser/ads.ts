@@ -1,6 +1,7 @@
 import type { AdError, Ads, RewardedVideoAd } from '../types'
+import { defineAsyncComponent } from 'vue'
 import { openOverlay } from './overlays'
-import RewardedAd from './overlays/RewardedAd.vue'
+const RewardedAd = defineAsyncComponent(() => import('./overlays/RewardedAd.vue'))
 
 // Rewarded videos in a browser: the ad network is the local cloud's stand-in. It serves the
 // impression, sees that the video ran for its whole length, and then sends its own signed

@@ -1,8 +1,6 @@
 // The kit in a browser: each facility made real where a browser can do it, and visibly simulated
 // where it cannot (installing a package, a native plug-in's own screens).
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
-import { ref } from 'vue'
+import { defineAsyncComponent, ref } from 'vue'
 import type {
   CallFunctionAnswer,
   CollectionPage,
@@ -19,9 +17,10 @@ import * as feedback from './feedback'
 import { openOverlay } from './overlays'
 import { putTempFile, readTempFile } from './temp-files'
 import { deviceIntegrityFlag } from './integrity'
-import WebWindow from './overlays/WebWindow.vue'
-import ImagePreview from './overlays/ImagePreview.vue'
-import Installer from './overlays/Installer.vue'
+// The platform's own screens load when first shown, not at start-up.
+const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
+const ImagePreview = defineAsyncComponent(() => import('./overlays/ImagePreview.vue'))
+const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
 import { createBrowserAds } from './ads'
 
 export interface BrowserKitOptions {
@@ -421,6 +420,8 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
       async sha256(filePath) {
         const blob = await readTempFile(filePath)
+        // Only the update screen hashes files: keep the hash out of start-up.
+        const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')])
         return bytesToHex(sha256(new Uint8Array(await blob.arrayBuffer())))
       },
     },

@@ -1,5 +1,7 @@
+import { defineAsyncComponent } from 'vue'
 import { openOverlay } from '../overlays'
-import PluginSheet from './PluginSheet.vue'
+// Drawn only when a plug-in opens, so the sheet is not part of start-up.
+const PluginSheet = defineAsyncComponent(() => import('./PluginSheet.vue'))
 
 export interface SheetRow {
   label: string
