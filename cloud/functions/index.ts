@@ -2,11 +2,14 @@ import { actions, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
 import { useraboutDevice } from './app-request-two/userabout-device'
+import { userabout } from './app-request-two/userabout'
+import { sms } from './sms'
 
 // Every cloud function the app calls, by name. The main function's action families each live in
 // cloud/functions/app-request-two/<family>.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  'app-request-two': actions(useraboutDevice),
+  'app-request-two': actions(useraboutDevice, userabout),
   'admin-request-one': actions(getData),
   'update-version': plain(updateVersion),
+  sms: plain(sms),
 }
