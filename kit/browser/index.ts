@@ -17,6 +17,7 @@ import { createPageStack, type PageStack } from '../runtime/stack'
 import { allFrames, frameOf, waitForMount } from './host'
 import * as feedback from './feedback'
 import { openOverlay } from './overlays'
+import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
 import WebWindow from './overlays/WebWindow.vue'
 import ImagePreview from './overlays/ImagePreview.vue'
@@ -501,10 +502,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    oneTap: {
-      login: () => Promise.reject({ code: 30005, message: '本机号码一键登录暂不可用' }),
-      close: () => undefined,
-    },
+    oneTap: createOneTap({ base, stack }),
 
     audio: {
       play(src) {
