@@ -119,6 +119,12 @@ describe('the sign-in screen', () => {
     await openSheet()
     await sheet.waitFor()
     await shot(page, 'accounts-02-one-tap-sheet')
+    // An agreement opens over the sheet and gives it back on return.
+    await sheet.getByRole('link', { name: '《用户协议》' }).click()
+    await topFrame(page).locator('.legal-title', { hasText: 'Quorvel 用户协议' }).waitFor()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await topFrame(page).locator('.qv-bar-back').click()
+    await sheet.waitFor({ state: 'visible' })
     await sheet.getByRole('button', { name: '未开流量 30005' }).click()
     await toast(page, '请先打开流量数据')
     await sheet.waitFor({ state: 'detached' })

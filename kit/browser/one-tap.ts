@@ -1,5 +1,6 @@
 import type { OneTap, OneTapError, OneTapSettings } from '../types'
 import type { PageStack } from '../runtime/stack'
+import * as feedback from './feedback'
 import { openOverlay, overlays } from './overlays'
 import OneTapSheet from './overlays/OneTapSheet.vue'
 import WebWindow from './overlays/WebWindow.vue'
@@ -73,6 +74,9 @@ export function createOneTap({ base, stack }: OneTapDeps): OneTap {
   return {
     login(settings: OneTapSettings) {
       closeCurrent?.()
+      // The sign-in view is its own window above the app: the app's loading mask must not keep
+      // touches from it, nor from an agreement page opened from it.
+      feedback.hideLoading()
       const openedOn = stack.top()?.id
       return new Promise<Record<string, unknown>>((resolve, reject) => {
         let settled = false
