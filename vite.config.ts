@@ -15,6 +15,9 @@ export function appEnv(mode: string): Record<string, string> {
 
 export default defineConfig(({ mode }) => {
   const env = appEnv(mode)
+  // `npm run dev` passes the local cloud's routes through to it.
+  const cloud = `http://127.0.0.1:${process.env.QV_PORT ?? 8787}`
+  const proxy = Object.fromEntries(['/functions', '/files', '/db', '/packages', '/dev', '/stand-in'].map((p) => [p, cloud]))
   return {
     root,
     base: './',
@@ -31,17 +34,11 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 300,
+      manifest: true,
     },
     server: {
       host: '127.0.0.1',
-      proxy: {
-        '/functions': 'http://127.0.0.1:8787',
-        '/files': 'http://127.0.0.1:8787',
-        '/db': 'http://127.0.0.1:8787',
-        '/packages': 'http://127.0.0.1:8787',
-        '/dev': 'http://127.0.0.1:8787',
-        '/stand-in': 'http://127.0.0.1:8787',
-      },
+      proxy,
     },
   }
 })

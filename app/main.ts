@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
+import { commonComponentsPlugin } from '@/components/common'
 import { createBrowserKit, PageHost } from '@/kit/browser'
 import '@/kit/browser/host.css'
 import './theme.css'
@@ -24,6 +25,7 @@ const app = createApp({
   render: () => h(PageHost, { stack, context: ctx, closed: closed.value ?? false, onReopen: () => location.reload() }),
 })
 app.use(pinia)
+app.use(commonComponentsPlugin)
 app.config.errorHandler = (err, _instance, info) => console.error('[页面]', info, err)
 app.mount('#app')
 

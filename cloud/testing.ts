@@ -7,7 +7,7 @@ import { loadConfig, type CloudConfig } from './config'
 import type { Db } from './db'
 import { createMember, type MemberRow, type NewMember } from './core/members'
 import { issueSession } from './core/sessions'
-import { buildServer, TOKEN_HEADER } from './server'
+import { buildServer, TOKEN_HEADER, type ServerOptions } from './server'
 
 export interface TestCloud {
   origin: string
@@ -26,12 +26,12 @@ export interface TestCloud {
   close(): Promise<void>
 }
 
-export async function startTestCloud(env: Record<string, string> = {}): Promise<TestCloud> {
+export async function startTestCloud(env: Record<string, string> = {}, server: Partial<Omit<ServerOptions, 'config'>> = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-cloud-test-'))
   const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: join(dataDir, 'no-dist'), ...env })
   let fixed: number | undefined
   const now = () => fixed ?? Date.now()
-  const { app, db } = await buildServer({ config, logger: false, now })
+  const { app, db } = await buildServer({ config, logger: false, now, ...server })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`

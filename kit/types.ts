@@ -183,6 +183,8 @@ export interface SystemFacility {
   onAppHide(listener: () => void): () => void
   /** The environment integrity check: false when the app must not go on. */
   checkEnvironment(): boolean
+  /** The device integrity check before a withdrawal: 1 when the device looks automated or emulated, else 0. */
+  checkDeviceIntegrity(): 0 | 1
   share(options: ShareOptions): Promise<void>
 }
 

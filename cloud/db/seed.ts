@@ -2,6 +2,7 @@ import type { CloudConfig } from '../config'
 import type { Db } from '.'
 import { newId } from '../core/ids'
 import { setSetting } from '../core/settings'
+import { seedWallet } from './seed-wallet'
 
 export type Seeder = (db: Db, config: CloudConfig, now: number) => void
 
@@ -18,7 +19,7 @@ function seedAnnouncements(db: Db, _config: CloudConfig, now: number) {
 
 // Demo data for a fresh database, so that the first start shows a working app. Each area adds
 // its own seeder here.
-export const seeders: Seeder[] = [seedSwitches, seedAnnouncements]
+export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet]
 
 export function seedDemo(db: Db, config: CloudConfig, now = Date.now()): void {
   db.transaction(() => {

@@ -1,6 +1,7 @@
 import { coreCommands } from './core'
+import { walletCommands } from './wallet'
 import { accountCommands } from './accounts'
 import type { OperatorCommand } from './types'
 
 // Every operator command; each area adds its own list.
-export const operatorCommands: OperatorCommand[] = [...coreCommands, ...accountCommands]
+export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...accountCommands]

@@ -1,6 +1,16 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// The toast's and dialog's own styles, without Vant's icon font (34 KB inlined, and a fallback on
+// a host the app must not depend on): the one icon we need, the success tick, is drawn below.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 
 // Vant keeps one toast on screen, so a toast naturally takes the place of a loading mask, which
@@ -8,12 +18,19 @@ import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 // hiding one never closes the other.
 let showing: 'toast' | 'loading' | null = null
 
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><path d="M7 19l7 7L29 10" fill="none" stroke="#fff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
 export function toast(o: ToastOptions): void {
   showing = 'toast'
   const duration = o.duration ?? 1500
   showToast({
     message: o.title,
     type: o.icon === 'success' ? 'success' : 'text',
+    icon: o.icon === 'success' ? SUCCESS_ICON : undefined,
     position: o.position === 'center' ? 'middle' : 'bottom',
     duration,
     forbidClick: false,

@@ -19,6 +19,7 @@ import * as feedback from './feedback'
 import { openOverlay } from './overlays'
 import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
+import { deviceIntegrityFlag } from './integrity'
 import WebWindow from './overlays/WebWindow.vue'
 import ImagePreview from './overlays/ImagePreview.vue'
 import Installer from './overlays/Installer.vue'
@@ -346,6 +347,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
           return false
         }
       },
+      checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
       async share(o) {
         if (navigator.share) {
           await navigator.share({ title: o.title, text: o.summary, url: o.href })

@@ -104,6 +104,8 @@ export interface MemoryKit extends Kit {
   list: (query: CollectionQuery) => Promise<CollectionPage>
   installed: Set<string>
   environmentOk: boolean
+  /** What the device integrity check reports (1: flagged). */
+  deviceIntegrityFlag: 0 | 1
   /** What the one-tap sign-in view answers; an Error-like {code, message} rejects. */
   oneTapAnswer: () => Promise<Record<string, unknown>>
   oneTapLog: { settings: OneTapSettings[]; closes: number }
@@ -219,6 +221,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     list: () => Promise.resolve({ data: [], count: 0 }),
     installed: new Set(),
     environmentOk: true,
+    deviceIntegrityFlag: 0,
     oneTapAnswer: () => Promise.reject({ code: 30005, message: 'not scripted' }),
     oneTapLog: { settings: [], closes: 0 },
     bridgeHosts: {},
@@ -343,6 +346,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
         return () => hideListeners.delete(l)
       },
       checkEnvironment: () => kit.environmentOk,
+      checkDeviceIntegrity: () => kit.deviceIntegrityFlag,
       share(o) {
         log.shares.push(o)
         return Promise.resolve()

@@ -143,6 +143,17 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
   }
 
+  /** Back from code or from the back key: the page may keep itself; from the last page the app leaves. */
+  function back(from: BackPressEvent['from'], delta: number) {
+    if (call(top(), 'onBackPress', { from } satisfies BackPressEvent) === true) return
+    if (entries.length <= 1) {
+      stack.exit()
+      return
+    }
+    pop(Math.max(1, Math.min(delta, entries.length - 1)))
+    call(top(), 'onShow')
+  }
+
   const stack: PageStack = {
     entries,
     top,
@@ -176,29 +187,11 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
 
     navigateBack(delta = 1) {
-      return serial(async () => {
-        const event: BackPressEvent = { from: 'navigateBack' }
-        if (call(top(), 'onBackPress', event) === true) return
-        if (entries.length <= 1) {
-          stack.exit()
-          return
-        }
-        pop(Math.max(1, Math.min(delta, entries.length - 1)))
-        call(top(), 'onShow')
-      })
+      return serial(async () => back('navigateBack', delta))
     },
 
     backKey() {
-      void serial(async () => {
-        const event: BackPressEvent = { from: 'backbutton' }
-        if (call(top(), 'onBackPress', event) === true) return
-        if (entries.length <= 1) {
-          stack.exit()
-          return
-        }
-        pop(1)
-        call(top(), 'onShow')
-      })
+      void serial(async () => back('backbutton', 1))
     },
 
     routes() {

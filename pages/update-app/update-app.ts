@@ -26,7 +26,7 @@ export function mib(bytes: number): string {
   return (bytes / 1024 / 1024).toFixed(2)
 }
 
-export function updateAppPage({ kit, common }: PageContext) {
+export function updateAppPage({ kit, common, config }: PageContext) {
   const state = reactive({
     note: '',
     url: '',
@@ -62,7 +62,7 @@ export function updateAppPage({ kit, common }: PageContext) {
   async function updateNow() {
     if (state.downloading) return
     // A package is installed only from the update host and only if it is the one announced.
-    if (!isUpdateHost(state.url) || !/^[0-9a-f]{64}$/i.test(state.sha256)) {
+    if (!isUpdateHost(state.url, config.updateHosts) || !/^[0-9a-f]{64}$/i.test(state.sha256)) {
       common.showToast(UPDATE_TEXT.verifyFailed)
       return
     }

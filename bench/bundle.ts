@@ -1,0 +1,39 @@
+// Bytes the browser must fetch: what the entry page loads (measured in Chromium), and the largest
+// page chunk (from the build manifest).
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+
+export interface BundleFigures {
+  entryJs: number
+  entryCss: number
+  entryFiles: number
+  largestPage: { page: string; file: string; gzip: number }
+}
+
+const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length
+
+export async function measureBundle(browser: Browser, origin: string, dist: string): Promise<BundleFigures> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const bodies: Array<{ url: string; type: string; body: Buffer }> = []
+  page.on('response', async (res) => {
+    const type = res.request().resourceType()
+    if (type === 'script' || type === 'stylesheet') bodies.push({ url: res.url(), type, body: await res.body().catch(() => Buffer.alloc(0)) })
+  })
+  await page.goto(origin + '/', { waitUntil: 'networkidle' })
+  await page.waitForFunction(() => performance.getEntriesByName('qv:first-page').length > 0)
+  await context.close()
+  const entryJs = bodies.filter((b) => b.type === 'script').reduce((n, b) => n + gz(b.body), 0)
+  const entryCss = bodies.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + gz(b.body), 0)
+
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>
+  let largestPage = { page: '', file: '', gzip: 0 }
+  for (const [src, chunk] of Object.entries(manifest)) {
+    if (!/^pages\/.+\.vue$/.test(src) || !chunk.file.endsWith('.js')) continue
+    const size = gz(readFileSync(join(dist, chunk.file)))
+    if (size > largestPage.gzip) largestPage = { page: src, file: chunk.file, gzip: size }
+  }
+  return { entryJs, entryCss, entryFiles: bodies.length, largestPage }
+}

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db'
+import { balanceFen, book, debit } from './ledger'
+import { createMember } from './members'
+import { formatYuan, yuanToFen } from './money'
+import { allow } from './ratelimit'
+import { md5Hex, verifySignature } from './signing'
+import { Refusal } from './refusal'
+
+let db: Db
+beforeEach(() => {
+  db = openDatabase(':memory:').db
+})
+afterEach(() => db.close())
+
+describe('money', () => {
+  it.each([
+    ['12', 1200], ['12.5', 1250], ['12.34', 1234], [12.34, 1234], [0.1, 10], ['0.07', 7],
+    ['1.005', null], ['-1', null], ['1e3', null], ['', null], [null, null], [Number.NaN, null], ['12.', null],
+  ])('yuanToFen(%j) = %j', (v, fen) => {
+    expect(yuanToFen(v)).toBe(fen)
+  })
+
+  it.each([[0, '0.00'], [7, '0.07'], [1234, '12.34'], [-250, '-2.50'], [100000001, '1000000.01']])('formatYuan(%d) = %s', (fen, text) => {
+    expect(formatYuan(fen)).toBe(text)
+  })
+})
+
+describe('the ledger', () => {
+  it('books an event once and derives the balance from the entries', () => {
+    const m = createMember(db, { now: 1 })
+    expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 1 })).toBe(true)
+    expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 2 })).toBe(false)
+    expect(book(db, { memberId: m.id, fen: 100, kind: 'task_reward', ref: 's2', title: '任务奖励', at: 3 })).toBe(true)
+    expect(balanceFen(db, m.id)).toBe(450)
+    expect(() => book(db, { memberId: m.id, fen: 1.5, kind: 'x', ref: 'y', title: 't', at: 4 })).toThrow()
+  })
+
+  it('debits only what the balance covers, however many debits are asked for', async () => {
+    const m = createMember(db, { now: 1 })
+    book(db, { memberId: m.id, fen: 1000, kind: 'task_reward', ref: 's', title: 't', at: 1 })
+    const attempts = Array.from({ length: 5 }, (_, i) =>
+      Promise.resolve().then(() => {
+        try {
+          return debit(db, { memberId: m.id, fen: 400, kind: 'withdrawal', ref: `w${i}`, title: '提现', at: 2 })
+        } catch (err) {
+          return err instanceof Refusal ? 'refused' : err
+        }
+      }),
+    )
+    const results = await Promise.all(attempts)
+    expect(results.filter((r) => r === true)).toHaveLength(2)
+    expect(results.filter((r) => r === 'refused')).toHaveLength(3)
+    expect(balanceFen(db, m.id)).toBe(200)
+  })
+})
+
+describe('signed requests', () => {
+  const now = 1_800_000_000_000
+  const text = 'key张三13800000000' + String(now)
+  const sign = md5Hex(text)
+
+  it('accept a fresh, correct signature once', () => {
+    expect(() => verifySignature(db, { text, sign, yzDate: now, now: now + 1000, windowMs: 300000 })).not.toThrow()
+    expect(() => verifySignature(db, { text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).toThrow('请勿重复提交')
+  })
+
+  it.each([
+    ['a wrong signature', { sign: md5Hex(text + 'x') }, '签名校验失败'],
+    ['no signature', { sign: undefined }, '签名校验失败'],
+    ['an old yzDate', { yzDate: now - 301000 }, '请求已过期'],
+    ['a yzDate from the future', { yzDate: now + 301000 }, '请求已过期'],
+    ['a yzDate that is not a number', { yzDate: 'soon' }, '请求已过期'],
+  ])('refuse %s', (_n, o, message) => {
+    const args = { text, sign, yzDate: now as unknown, now, windowMs: 300000, ...o }
+    if ('yzDate' in o) args.text = 'key张三13800000000' + String(o.yzDate)
+    if ('yzDate' in o) args.sign = md5Hex(args.text)
+    if ('sign' in o) args.sign = o.sign as string
+    expect(() => verifySignature(db, args)).toThrow(message)
+  })
+
+  it('hash the UTF-8 bytes', () => {
+    expect(md5Hex('张三')).toBe('615db57aa314529aaa0fbe95b3e95bd3')
+  })
+})
+
+describe('rate limits', () => {
+  it('allow max events per window, and count refused ones not at all', () => {
+    const results = [0, 1, 2, 3].map((i) => allow(db, 'sms:138', 60000, 3, 1000 + i))
+    expect(results).toEqual([true, true, true, false])
+    expect(allow(db, 'sms:138', 60000, 3, 61002)).toBe(true)
+    expect(allow(db, 'sms:139', 60000, 3, 1000)).toBe(true)
+  })
+})

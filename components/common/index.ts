@@ -1,0 +1,48 @@
+// The shared view components under the tag names the views write (`<hTabbar>`, `<popupTs>`, …),
+// and the plugin that registers them on the app, so that views use them without imports.
+import type { App, Plugin } from 'vue'
+import doubleButton from './double-button.vue'
+import flexBotButtom from './flex-bot-buttom.vue'
+import hTabbar from './h-tabbar.vue'
+import loadingIcon from './loading-icon.vue'
+import loadMore from './load-more.vue'
+import mixTapButton from './mix-tap-button.vue'
+import noThing from './no-thing.vue'
+import popupTs from './popup-ts.vue'
+import topDec from './top-dec.vue'
+
+export { doubleButton, flexBotButtom, hTabbar, loadingIcon, loadMore, mixTapButton, noThing, popupTs, topDec }
+export type { TabEntry, MixTapButtonSize, MixTapButtonType } from './types'
+
+export const commonComponents = {
+  doubleButton,
+  flexBotButtom,
+  hTabbar,
+  loadingIcon,
+  loadMore,
+  mixTapButton,
+  noThing,
+  popupTs,
+  topDec,
+} as const
+
+export const commonComponentsPlugin: Plugin = {
+  install(app: App) {
+    for (const [tag, component] of Object.entries(commonComponents)) app.component(tag, component)
+  },
+}
+
+// Lets the type checker see the tags in every view's template, with their properties and events.
+declare module 'vue' {
+  interface GlobalComponents {
+    doubleButton: typeof doubleButton
+    flexBotButtom: typeof flexBotButtom
+    hTabbar: typeof hTabbar
+    loadingIcon: typeof loadingIcon
+    loadMore: typeof loadMore
+    mixTapButton: typeof mixTapButton
+    noThing: typeof noThing
+    popupTs: typeof popupTs
+    topDec: typeof topDec
+  }
+}
