@@ -1,4 +1,5 @@
 import type { ServerDeps } from '../server'
+import { registerAdRoutes } from './ads'
 import { carrierStandIn } from './carrier'
 import { devSmsOutbox } from './dev-sms'
 
@@ -6,4 +7,4 @@ import { devSmsOutbox } from './dev-sms'
 // Each registers itself on the server it is given.
 export type RouteSet = (deps: ServerDeps) => void | Promise<void>
 
-export const extraRoutes: RouteSet[] = [carrierStandIn, devSmsOutbox]
+export const extraRoutes: RouteSet[] = [registerAdRoutes, carrierStandIn, devSmsOutbox]

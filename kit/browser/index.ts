@@ -23,6 +23,7 @@ import { deviceIntegrityFlag } from './integrity'
 import WebWindow from './overlays/WebWindow.vue'
 import ImagePreview from './overlays/ImagePreview.vue'
 import Installer from './overlays/Installer.vue'
+import { createBrowserAds } from './ads'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -444,24 +445,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    ads: {
-      createRewardedVideoAd() {
-        let errorCb: ((e: { errCode: number; errMsg: string }) => void) | undefined
-        return {
-          load: () => Promise.reject(new Error('ads unavailable')),
-          show: () => {
-            errorCb?.({ errCode: -1, errMsg: '广告暂不可用' })
-            return Promise.reject(new Error('ads unavailable'))
-          },
-          onLoad: () => undefined,
-          onError: (cb) => {
-            errorCb = cb
-          },
-          onClose: () => undefined,
-          destroy: () => undefined,
-        }
-      },
-    },
+    ads: createBrowserAds(base),
 
     plugins: {
       requireNativePlugin(name) {
