@@ -6,11 +6,14 @@ import { getdata } from './app-request-two/getdata'
 import { updatedata } from './app-request-two/updatedata'
 import { getdataHome } from './app-request-two/getdata-home'
 import { useraboutWalls } from './app-request-two/userabout-walls'
+import { userabout } from './app-request-two/userabout'
+import { sms } from './sms'
 
 // Every cloud function the app calls, by name. The main function's action families each live in
 // cloud/functions/app-request-two/<family>.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  'app-request-two': actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls),
+  'app-request-two': actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout),
   'admin-request-one': actions(getData),
   'update-version': plain(updateVersion),
+  sms: plain(sms),
 }

@@ -1,7 +1,8 @@
 import { coreCommands } from './core'
 import { walletCommands } from './wallet'
 import { wallCommands } from './walls'
+import { accountCommands } from './accounts'
 import type { OperatorCommand } from './types'
 
 // Every operator command; each area adds its own list.
-export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands]
+export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands]

@@ -15,6 +15,7 @@ import { createPageStack, type PageStack } from '../runtime/stack'
 import { allFrames, frameOf, waitForMount } from './host'
 import * as feedback from './feedback'
 import { openOverlay } from './overlays'
+import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
 import { deviceIntegrityFlag } from './integrity'
 // The platform's own screens load when first shown, not at start-up.
@@ -488,10 +489,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    oneTap: {
-      login: () => Promise.reject({ code: 30005, message: '本机号码一键登录暂不可用' }),
-      close: () => undefined,
-    },
+    oneTap: createOneTap({ base, stack }),
 
     audio: {
       play(src) {
