@@ -1,9 +1,12 @@
 import type { OneTap, OneTapError, OneTapSettings } from '../types'
 import type { PageStack } from '../runtime/stack'
 import * as feedback from './feedback'
+import { defineAsyncComponent } from 'vue'
 import { openOverlay, overlays } from './overlays'
-import OneTapSheet from './overlays/OneTapSheet.vue'
-import WebWindow from './overlays/WebWindow.vue'
+
+// Drawn only when the member asks for the one-tap sign-in.
+const OneTapSheet = defineAsyncComponent(() => import('./overlays/OneTapSheet.vue'))
+const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
 
 // The one-tap phone-number sign-in. On a phone the carrier knows the SIM's number and vouches for
 // it; a browser has no SIM, so the sheet asks which number "this phone" has and gets the carrier's
