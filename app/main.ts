@@ -2,6 +2,7 @@ import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import { commonComponentsPlugin } from '@/components/common'
 import { createBrowserKit, PageHost } from '@/kit/browser'
+import { providerPlugins } from '@/kit/browser/plugins'
 import '@/kit/browser/host.css'
 import './theme.css'
 import { createAppStore } from '@/store'
@@ -15,6 +16,7 @@ const { kit, stack, closed } = createBrowserKit({
   appId: config.appId,
   version: config.version,
   cloudBase: config.cloudBase,
+  plugins: providerPlugins,
 })
 
 const pinia = createPinia()

@@ -65,3 +65,11 @@ describe('the operator command line', () => {
     expect(unknown.out).toContain('publish-version')
   })
 })
+
+describe('the operator command line, on a mistyped option', () => {
+  it('prints the usage instead of failing', async () => {
+    const lines: string[] = []
+    expect(await runOperator(['set-switch', '-x', '1'], (l) => lines.push(l))).toBe(2)
+    expect(lines.join('\n')).toContain('usage: npm run operator -- set-switch')
+  })
+})

@@ -15,7 +15,15 @@ export async function runOperator(argv: string[], print: (line: string) => void 
     for (const c of operatorCommands) print(`  ${c.usage}\n      ${c.summary}`)
     return name && name !== 'help' ? 2 : 0
   }
-  const { values, positionals } = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true })
+  let parsed: ReturnType<typeof parseArgs>
+  try {
+    parsed = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true })
+  } catch (err) {
+    print(`error: ${(err as Error).message}`)
+    print(`usage: npm run operator -- ${command.usage}`)
+    return 2
+  }
+  const { values, positionals } = parsed
   const config = loadConfig()
   const { db, fresh } = openDatabase(config.dbFile)
   try {

@@ -13,6 +13,7 @@ import { getMember } from './core/members'
 import { FILE_MSG, findFile, readStoredFile, sniffImage, storeFile } from './core/files'
 import { MSG, Refusal, refuse } from './core/refusal'
 import { findSession } from './core/sessions'
+import { pruneRateEvents } from './core/ratelimit'
 import { extraRoutes } from './routes'
 
 export const TOKEN_HEADER = 'x-quorvel-token'
@@ -207,7 +208,13 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
     )
   }
 
+  // Rate-limit counters older than the longest window are of no use.
+  pruneRateEvents(db, now())
+  const pruning = setInterval(() => pruneRateEvents(db, now()), 60 * 60 * 1000)
+  pruning.unref()
+
   app.addHook('onClose', async () => {
+    clearInterval(pruning)
     if (!options.db) db.close()
   })
   return deps

@@ -167,3 +167,32 @@ export async function signInDirect(
     db.close()
   }
 }
+
+/**
+ * Signs a member in through the sign-in screen's one-tap sheet, as a person would: tick the
+ * agreement, "手机号码一键登录/注册", give the sheet the phone's number and confirm. Resolves once
+ * the app has relaunched on the home screen with the session stored.
+ */
+export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Promise<{ memberId: string; token: string }> {
+  if (!page.url().startsWith(cloud.origin)) await page.goto(cloud.origin + '/')
+  await page.waitForFunction(() => !!(window as unknown as { __quorvel?: unknown }).__quorvel)
+  await page.evaluate(() =>
+    (window as unknown as { __quorvel: { kit: { nav: { reLaunch(u: string): Promise<void> } } } }).__quorvel.kit.nav.reLaunch('/pages/login/login'),
+  )
+  await page.locator('.qv-frame.qv-active[data-route="pages/login/login"]').waitFor()
+  const screen = topFrame(page)
+  const box = screen.getByRole('checkbox', { name: '同意协议' })
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await screen.getByRole('button', { name: '手机号码一键登录/注册' }).click()
+  const sheet = page.getByRole('dialog', { name: '本机号码一键登录' })
+  await sheet.getByLabel('本机号码').fill(mobile)
+  await sheet.getByRole('button', { name: '本机号码一键登录/注册' }).click()
+  await page.waitForFunction(() => {
+    const q = (window as unknown as { __quorvel: { stack: { routes(): string[] } } }).__quorvel
+    return q.stack.routes().join() === 'pages/index/index' && JSON.parse(localStorage.getItem('uni_id_token') ?? '""') !== ''
+  })
+  return page.evaluate(() => ({
+    memberId: String(JSON.parse(localStorage.getItem('userinfo') ?? '{}')._id ?? ''),
+    token: String(JSON.parse(localStorage.getItem('uni_id_token') ?? '""')),
+  }))
+}

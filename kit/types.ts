@@ -183,6 +183,8 @@ export interface SystemFacility {
   onAppHide(listener: () => void): () => void
   /** The environment integrity check: false when the app must not go on. */
   checkEnvironment(): boolean
+  /** The device integrity check before a withdrawal: 1 when the device looks automated or emulated, else 0. */
+  checkDeviceIntegrity(): 0 | 1
   share(options: ShareOptions): Promise<void>
 }
 
@@ -284,17 +286,39 @@ export interface WebviewFacility {
   isAllowedHost(provider: string, url: string): boolean
 }
 
+export interface RewardedVideoAdOptions {
+  /** The ad unit id. */
+  adpid: string
+  /**
+   * Handed to the ad service, which sends it back with its server-side completion notice to the
+   * app's backend; the app itself learns of the reward only through that notice.
+   */
+  urlCallback?: Record<string, unknown>
+}
+
+export interface AdError {
+  errCode: number
+  errMsg: string
+}
+
+/**
+ * One rewarded-video unit. Listeners stay registered for the unit's life; after each close the unit
+ * loads its next ad by itself and reports it through onLoad (or onError).
+ */
 export interface RewardedVideoAd {
+  /** Rejects (after raising onError) when no ad could be loaded. */
   load(): Promise<void>
+  /** Rejects (after raising onError) when no loaded ad is there to show. */
   show(): Promise<void>
   onLoad(cb: () => void): void
-  onError(cb: (err: { errCode: number; errMsg: string }) => void): void
+  onError(cb: (err: AdError) => void): void
+  /** isEnded: the viewing ran to its end; false when the member closed it early. */
   onClose(cb: (res: { isEnded: boolean }) => void): void
   destroy(): void
 }
 
 export interface Ads {
-  createRewardedVideoAd(options: { adpid: string; urlCallback?: Record<string, unknown> }): RewardedVideoAd
+  createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd
 }
 
 /** A native plug-in: a record of operations, each taking its arguments and optional callback. */

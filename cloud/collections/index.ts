@@ -1,4 +1,7 @@
 import type { CollectionDef } from '../core/collections'
+import { withdrawalCollection } from './withdrawal'
 
 // The collections the app lists directly, by name. Each comes with the screens that list it.
-export const collections: Record<string, CollectionDef> = {}
+export const collections: Record<string, CollectionDef> = {
+  withdrawal: withdrawalCollection,
+}

@@ -1,7 +1,7 @@
 // Demo data of the task hall: the twelve classes, three publishers, a few dozen tasks with real
 // steps (texts to copy, links, QR pictures, example screenshots), and a demo member whose
 // sign-ups cover every state:
-//   demo member: mobile 13800000001, nickname "墨韵体验官" (sign in with that number).
+//   demo member: mobile 13600000001, nickname "墨韵体验官" (sign in with that number).
 import { join } from 'node:path'
 import type { CloudConfig } from '../config'
 import type { Db } from '.'
@@ -20,7 +20,7 @@ import {
   type TaskStep,
 } from '../core/tasks'
 
-export const DEMO_MEMBER_MOBILE = '13800000001'
+export const DEMO_MEMBER_MOBILE = '13600000001'
 
 export const TASK_CLASSES = [
   '简单注册',

@@ -2,6 +2,8 @@ import type { CloudConfig } from '../config'
 import type { Db } from '.'
 import { newId } from '../core/ids'
 import { setSetting } from '../core/settings'
+import { seedWalls } from './seed-walls'
+import { seedWallet } from './seed-wallet'
 import { seedTasks } from './seed-tasks'
 
 export type Seeder = (db: Db, config: CloudConfig, now: number) => void
@@ -19,7 +21,7 @@ function seedAnnouncements(db: Db, _config: CloudConfig, now: number) {
 
 // Demo data for a fresh database, so that the first start shows a working app. Each area adds
 // its own seeder here.
-export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedTasks]
+export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks]
 
 export function seedDemo(db: Db, config: CloudConfig, now = Date.now()): void {
   db.transaction(() => {

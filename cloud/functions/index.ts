@@ -2,13 +2,20 @@ import { actions, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
 import { useraboutDevice } from './app-request-two/userabout-device'
+import { getdata } from './app-request-two/getdata'
+import { updatedata } from './app-request-two/updatedata'
+import { getdataHome } from './app-request-two/getdata-home'
+import { useraboutWalls } from './app-request-two/userabout-walls'
+import { userabout } from './app-request-two/userabout'
+import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
 
 // Every cloud function the app calls, by name. The main function's action families each live in
 // cloud/functions/app-request-two/<family>.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  'app-request-two': actions(useraboutDevice, gettask, task),
+  'app-request-two': actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task),
   'admin-request-one': actions(getData),
   'update-version': plain(updateVersion),
+  sms: plain(sms),
 }

@@ -1,6 +1,9 @@
 import { coreCommands } from './core'
+import { walletCommands } from './wallet'
+import { wallCommands } from './walls'
+import { accountCommands } from './accounts'
 import { taskCommands } from './tasks'
 import type { OperatorCommand } from './types'
 
 // Every operator command; each area adds its own list.
-export const operatorCommands: OperatorCommand[] = [...coreCommands, ...taskCommands]
+export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands, ...taskCommands]

@@ -1,8 +1,6 @@
 // The kit in a browser: each facility made real where a browser can do it, and visibly simulated
 // where it cannot (installing a package, a native plug-in's own screens).
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
-import { ref } from 'vue'
+import { defineAsyncComponent, ref } from 'vue'
 import type {
   CallFunctionAnswer,
   CollectionPage,
@@ -17,10 +15,14 @@ import { createPageStack, type PageStack } from '../runtime/stack'
 import { allFrames, frameOf, waitForMount } from './host'
 import * as feedback from './feedback'
 import { openOverlay } from './overlays'
+import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
-import WebWindow from './overlays/WebWindow.vue'
-import ImagePreview from './overlays/ImagePreview.vue'
-import Installer from './overlays/Installer.vue'
+import { deviceIntegrityFlag } from './integrity'
+// The platform's own screens load when first shown, not at start-up.
+const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
+const ImagePreview = defineAsyncComponent(() => import('./overlays/ImagePreview.vue'))
+const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
+import { createBrowserAds } from './ads'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -348,6 +350,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
           return false
         }
       },
+      checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
       async share(o) {
         if (navigator.share) {
           await navigator.share({ title: o.title, text: o.summary, url: o.href })
@@ -423,6 +426,8 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
       async sha256(filePath) {
         const blob = await readTempFile(filePath)
+        // Only the update screen hashes files: keep the hash out of start-up.
+        const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')])
         return bytesToHex(sha256(new Uint8Array(await blob.arrayBuffer())))
       },
     },
@@ -446,24 +451,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    ads: {
-      createRewardedVideoAd() {
-        let errorCb: ((e: { errCode: number; errMsg: string }) => void) | undefined
-        return {
-          load: () => Promise.reject(new Error('ads unavailable')),
-          show: () => {
-            errorCb?.({ errCode: -1, errMsg: '广告暂不可用' })
-            return Promise.reject(new Error('ads unavailable'))
-          },
-          onLoad: () => undefined,
-          onError: (cb) => {
-            errorCb = cb
-          },
-          onClose: () => undefined,
-          destroy: () => undefined,
-        }
-      },
-    },
+    ads: createBrowserAds(base),
 
     plugins: {
       requireNativePlugin(name) {
@@ -506,10 +494,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    oneTap: {
-      login: () => Promise.reject({ code: 30005, message: '本机号码一键登录暂不可用' }),
-      close: () => undefined,
-    },
+    oneTap: createOneTap({ base, stack }),
 
     audio: {
       play(src) {

@@ -1,6 +1,7 @@
 // The kit for tests: every facility records what the app asked of it, and answers what the test
 // scripted. Nothing here uses timers, so tests may run on fake ones.
 import type {
+  AdError,
   CallFunctionAnswer,
   ChooseImageOptions,
   CollectionPage,
@@ -17,6 +18,8 @@ import type {
   PageHooks,
   PageScrollOptions,
   PreviewImageOptions,
+  RewardedVideoAd,
+  RewardedVideoAdOptions,
   ShareOptions,
   SystemInfo,
   ToastOptions,
@@ -63,6 +66,17 @@ export interface MemoryLog {
   quits: number
 }
 
+/** A rewarded-video unit the app created; the test raises its events. */
+export interface MemoryRewardedAd {
+  options: RewardedVideoAdOptions
+  loads: number
+  shows: number
+  destroyed: boolean
+  emitLoad(): void
+  emitError(err?: AdError): void
+  emitClose(isEnded: boolean): void
+}
+
 export interface MemoryKitOptions {
   /** The page table; without it every route opens as a virtual page. */
   pages?: PageDef[]
@@ -104,10 +118,18 @@ export interface MemoryKit extends Kit {
   list: (query: CollectionQuery) => Promise<CollectionPage>
   installed: Set<string>
   environmentOk: boolean
+  /** What the device integrity check reports (1: flagged). */
+  deviceIntegrityFlag: 0 | 1
   /** What the one-tap sign-in view answers; an Error-like {code, message} rejects. */
   oneTapAnswer: () => Promise<Record<string, unknown>>
   oneTapLog: { settings: OneTapSettings[]; closes: number }
   registerPlugin(name: string, impl: NativePlugin): void
+  /** Every rewarded-video unit created, in order. */
+  rewardedAds: MemoryRewardedAd[]
+  /** What load() does: raise onLoad and resolve (default), or raise onError with this and reject. */
+  adLoad: 'load' | AdError
+  /** What show() does: nothing until the test closes the ad (default), or close at once. */
+  adShow: 'manual' | { isEnded: boolean }
   /** Hosts allowed per provider for web-view bridges. */
   bridgeHosts: Record<string, string[]>
   /** Raises the app's foreground / background events. */
@@ -219,9 +241,13 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     list: () => Promise.resolve({ data: [], count: 0 }),
     installed: new Set(),
     environmentOk: true,
+    deviceIntegrityFlag: 0,
     oneTapAnswer: () => Promise.reject({ code: 30005, message: 'not scripted' }),
     oneTapLog: { settings: [], closes: 0 },
     bridgeHosts: {},
+    rewardedAds: [],
+    adLoad: 'load',
+    adShow: 'manual',
 
     answer(key, handler) {
       answers.set(key, typeof handler === 'function' ? handler : () => clone(handler))
@@ -343,6 +369,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
         return () => hideListeners.delete(l)
       },
       checkEnvironment: () => kit.environmentOk,
+      checkDeviceIntegrity: () => kit.deviceIntegrityFlag,
       share(o) {
         log.shares.push(o)
         return Promise.resolve()
@@ -403,9 +430,45 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     },
 
     ads: {
-      createRewardedVideoAd() {
-        const noop = () => undefined
-        return { load: () => Promise.resolve(), show: () => Promise.resolve(), onLoad: noop, onError: noop, onClose: noop, destroy: noop }
+      createRewardedVideoAd(options) {
+        const loadCbs: Array<() => void> = []
+        const errorCbs: Array<(e: AdError) => void> = []
+        const closeCbs: Array<(r: { isEnded: boolean }) => void> = []
+        const rec: MemoryRewardedAd = {
+          options: clone(options),
+          loads: 0,
+          shows: 0,
+          destroyed: false,
+          emitLoad: () => loadCbs.forEach((cb) => cb()),
+          emitError: (e = { errCode: -1, errMsg: 'no ad' }) => errorCbs.forEach((cb) => cb(e)),
+          emitClose: (isEnded) => closeCbs.forEach((cb) => cb({ isEnded })),
+        }
+        kit.rewardedAds.push(rec)
+        const ad: RewardedVideoAd = {
+          load() {
+            rec.loads++
+            const how = kit.adLoad
+            if (how === 'load') {
+              rec.emitLoad()
+              return Promise.resolve()
+            }
+            rec.emitError(how)
+            return Promise.reject(new Error(how.errMsg))
+          },
+          show() {
+            rec.shows++
+            const how = kit.adShow
+            if (how !== 'manual') rec.emitClose(how.isEnded)
+            return Promise.resolve()
+          },
+          onLoad: (cb) => void loadCbs.push(cb),
+          onError: (cb) => void errorCbs.push(cb),
+          onClose: (cb) => void closeCbs.push(cb),
+          destroy() {
+            rec.destroyed = true
+          },
+        }
+        return ad
       },
     },
 

@@ -65,3 +65,22 @@ describe('changing the password', () => {
     expect([kit.loading, page.state.noClick]).toEqual([null, false])
   })
 })
+
+describe('after the change', () => {
+  it('goes on with the fresh session the answer carries', async () => {
+    const { kit, page } = await open()
+    kit.answer('app-request-two userabout/updatePwd', { code: 0, token: 'new-token', tokenExpired: 77 })
+    Object.assign(page.state, { oldPassword: 'old123', newPassword: 'new12345', confirmPassword: 'new12345' })
+    await page.submit()
+    expect(kit.storage.get('uni_id_token')).toBe('new-token')
+    expect(kit.storage.get('uni_id_token_expired')).toBe(77)
+  })
+
+  it('keeps the stored session when the answer carries none', async () => {
+    const { kit, page } = await open()
+    kit.answer('app-request-two userabout/updatePwd', { code: 0 })
+    Object.assign(page.state, { oldPassword: 'old123', newPassword: 'new12345', confirmPassword: 'new12345' })
+    await page.submit()
+    expect(kit.storage.get('uni_id_token')).toBe('tok')
+  })
+})

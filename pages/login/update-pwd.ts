@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
+import { STORAGE_KEYS } from '@/common/common'
 
 export const UPDATE_PWD_TEXT = {
   intro: '修改登录密码后，请使用新密码登录。若忘记原密码，可返回登录页使用“手机号登录”。',
@@ -32,6 +33,11 @@ export function updatePwdPage({ kit, common, cloudHttp, store }: PageContext) {
     try {
       const { result } = await cloudHttp({ name: store.banben, action: 'userabout/updatePwd', data: { oldPassword, newPassword } })
       if (!common.resultOk(result, { signedIn: true })) return
+      // Changing the password ends every session; the answer carries the one to go on with.
+      if (typeof result.token === 'string' && result.token) {
+        kit.storage.set(STORAGE_KEYS.token, result.token)
+        if (result.tokenExpired !== undefined) kit.storage.set(STORAGE_KEYS.tokenExpired, result.tokenExpired)
+      }
       kit.ui.showToast({ title: UPDATE_PWD_TEXT.done, icon: 'success' })
       timer = setTimeout(() => void kit.nav.navigateBack(), 1000)
     } catch (err) {

@@ -1,0 +1,73 @@
+import type { Db } from '../db'
+import { INVITE_ALPHABET, findMemberBy, getMember, type MemberRow } from './members'
+import { refuse } from './refusal'
+import { getSetting, setSetting } from './settings'
+
+// The two credential-less sign-ins hand out a brand-new account on every call; the operator can
+// switch each off.
+export const ASSIGNED_KINDS = {
+  private: { setting: 'private_register_switch', isPrivateAccount: 1, label: '私人登录' },
+  honest: { setting: 'honest_register_switch', isPrivateAccount: 3, label: '老实人登录' },
+} as const
+export type AssignedKind = keyof typeof ASSIGNED_KINDS
+
+export function assignedEnabled(db: Db, kind: AssignedKind): boolean {
+  return getSetting(db, ASSIGNED_KINDS[kind].setting, '1') === '1'
+}
+
+export function setAssignedEnabled(db: Db, kind: AssignedKind, on: boolean): void {
+  setSetting(db, ASSIGNED_KINDS[kind].setting, on ? '1' : '0')
+}
+
+export const INVITE_MSG = {
+  empty: '请输入邀请码',
+  unknown: '邀请码不存在，请核对后重试',
+  own: '不能填写自己的邀请码',
+  already: '您已填写过邀请码，不能重复填写',
+  circular: '不能填写由您邀请的好友的邀请码',
+} as const
+
+/** The bare six characters of a typed code: "rvt_ab3k7q" and " AB3K7Q " are both AB3K7Q. */
+export function normaliseInviteCode(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim().toUpperCase() : ''
+  return text.startsWith('RVT_') ? text.slice(4) : text
+}
+
+function looksLikeCode(code: string): boolean {
+  return code.length === 6 && [...code].every((c) => INVITE_ALPHABET.includes(c))
+}
+
+/** The inviter a code names, or undefined for an empty code; refuses an unknown one. */
+export function inviterFor(db: Db, value: unknown): MemberRow | undefined {
+  const code = normaliseInviteCode(value)
+  if (!code) return undefined
+  const row = looksLikeCode(code) ? findMemberBy(db, 'my_invite_code', code) : undefined
+  if (!row) throw refuse(400, INVITE_MSG.unknown)
+  return row
+}
+
+/** Binds an inviter to a member once: not the member, not someone the member invited. */
+export function acceptInvite(db: Db, member: MemberRow, value: unknown): MemberRow {
+  const code = normaliseInviteCode(value)
+  if (!code) throw refuse(400, INVITE_MSG.empty)
+  if (member.inviter_id) throw refuse(409, INVITE_MSG.already)
+  const inviter = inviterFor(db, code)!
+  if (inviter.id === member.id) throw refuse(400, INVITE_MSG.own)
+  // Walk up the inviter's own chain: binding someone below us would make a loop.
+  let up: MemberRow | undefined = inviter
+  for (let depth = 0; up?.inviter_id && depth < 50; depth++) {
+    if (up.inviter_id === member.id) throw refuse(400, INVITE_MSG.circular)
+    up = getMember(db, up.inviter_id)
+  }
+  const res = db.prepare('UPDATE members SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, member.id)
+  if (res.changes !== 1) throw refuse(409, INVITE_MSG.already)
+  return inviter
+}
+
+/** Text of a request field: trimmed, and never longer than `max`. */
+export function field(value: unknown, max = 128): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value).slice(0, max)
+  return typeof value === 'string' ? value.trim().slice(0, max) : ''
+}
+
+export const USERNAME_RE = /^[A-Za-z0-9_]{4,20}$/

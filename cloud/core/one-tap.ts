@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+import { sha256Hex } from './ids'
+import { refuse } from './refusal'
+
+// The one-tap sign-in: the carrier (played here by the stand-in in cloud/routes/carrier.ts) vouches
+// for the phone's number with a one-time access token; the sign-in action redeems it once.
+
+export const TICKET_TTL_MS = 2 * 60 * 1000
+
+export const ONE_TAP_MSG = {
+  invalid: '一键登录认证无效，请重新登录',
+  used: '一键登录认证已使用，请重新登录',
+  expired: '一键登录认证已过期，请重新登录',
+} as const
+
+/** The carrier's id of a number for this app: stable per number, and not the number itself. */
+export function openidOf(mobile: string): string {
+  return sha256Hex(`quorvel-carrier-openid:${mobile}`).slice(0, 32)
+}
+
+export function issueTicket(db: Db, mobile: string, now: number): { openid: string; access_token: string } {
+  const access_token = randomBytes(32).toString('base64url')
+  const openid = openidOf(mobile)
+  db.prepare('DELETE FROM one_tap_tickets WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000)
+  db.prepare('INSERT INTO one_tap_tickets (token_hash, openid, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    sha256Hex(access_token),
+    openid,
+    mobile,
+    now,
+    now + TICKET_TTL_MS,
+  )
+  return { openid, access_token }
+}
+
+/** The number a result vouches for; the result is used up. Refuses results the carrier never issued. */
+export function redeemTicket(db: Db, accessToken: unknown, openid: unknown, now: number): string {
+  if (typeof accessToken !== 'string' || !accessToken || accessToken.length > 200) throw refuse(400, ONE_TAP_MSG.invalid)
+  const hash = sha256Hex(accessToken)
+  const row = db.prepare('SELECT openid, mobile, expires_at, used_at FROM one_tap_tickets WHERE token_hash = ?').get(hash) as
+    | { openid: string; mobile: string; expires_at: number; used_at: number | null }
+    | undefined
+  if (!row || openid !== row.openid) throw refuse(400, ONE_TAP_MSG.invalid)
+  if (row.used_at !== null) throw refuse(400, ONE_TAP_MSG.used)
+  if (row.expires_at <= now) throw refuse(400, ONE_TAP_MSG.expired)
+  const taken = db.prepare('UPDATE one_tap_tickets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash)
+  if (taken.changes !== 1) throw refuse(400, ONE_TAP_MSG.used)
+  return row.mobile
+}

@@ -1,0 +1,214 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { CloudConfig } from '../config'
+import type { Db } from '../db'
+import { refuse } from './refusal'
+import { getSetting, setSetting } from './settings'
+
+export type SmsPurpose = 'register' | 'login' | 'unbind' | 'bind'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+/** Wrong guesses against one code before it is void. */
+export const MAX_CODE_ATTEMPTS = 5
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export const SMS_MSG = {
+  badMobile: '手机号码格式错误',
+  dailyCap: '该手机号今日验证码发送次数已达上限，请明天再试',
+  ipCap: '验证码发送过于频繁，请稍后再试',
+  sendFailed: '短信发送失败，请稍后重试',
+  none: '验证码无效或已使用，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  empty: '请输入验证码',
+} as const
+
+export function tooSoon(seconds: number): string {
+  return `验证码发送过于频繁，请${seconds}秒后再试`
+}
+
+export function isMobile(value: unknown): value is string {
+  return typeof value === 'string' && /^1\d{10}$/.test(value)
+}
+
+/** "138****0000": the first 3, four stars, the last 4. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sending. A provider plugs in here; until one does, the built-in sender writes the code to the
+// server log (number masked) and, in demo mode, remembers it for the loopback-only helper.
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  purpose: SmsPurpose
+}
+
+export interface SmsSender {
+  readonly name: string
+  send(message: SmsMessage, env: { db: Db; config: CloudConfig; log: FastifyBaseLogger; now: number }): void | Promise<void>
+}
+
+const demoOutbox = new WeakMap<Db, Map<string, { code: string; purpose: SmsPurpose; sentAt: number }>>()
+
+export const builtInSender: SmsSender = {
+  name: 'log',
+  send({ mobile, code, purpose }, { db, config, log, now }) {
+    log.info(`[短信] ${maskMobile(mobile)} ${purpose} 验证码 ${code}，5分钟内有效`)
+    if (!config.demo) return
+    let box = demoOutbox.get(db)
+    if (!box) demoOutbox.set(db, (box = new Map()))
+    box.set(mobile, { code, purpose, sentAt: now })
+  },
+}
+
+let sender: SmsSender = builtInSender
+
+/** Plugs in an SMS provider (or puts the built-in sender back). */
+export function useSmsSender(next: SmsSender = builtInSender): void {
+  sender = next
+}
+
+/** The last code the built-in sender sent to a number on this database, in demo mode. */
+export function lastDemoCode(db: Db, mobile: string): { code: string; purpose: SmsPurpose; sentAt: number } | undefined {
+  return demoOutbox.get(db)?.get(mobile)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Limits, operator settings with these defaults.
+
+export interface SmsLimits {
+  /** Seconds between two codes to one number. */
+  resendSeconds: number
+  /** Codes per number per day. */
+  dailyCap: number
+  /** Codes per client address per hour. */
+  ipHourlyCap: number
+}
+
+const LIMIT_KEYS: Record<keyof SmsLimits, { key: string; fallback: number }> = {
+  resendSeconds: { key: 'sms_resend_seconds', fallback: 60 },
+  dailyCap: { key: 'sms_daily_cap', fallback: 10 },
+  ipHourlyCap: { key: 'sms_ip_hourly_cap', fallback: 30 },
+}
+
+export function smsLimits(db: Db): SmsLimits {
+  const read = (k: keyof SmsLimits) => {
+    const n = Number(getSetting(db, LIMIT_KEYS[k].key, ''))
+    return Number.isInteger(n) && n >= 0 && getSetting(db, LIMIT_KEYS[k].key, '') !== '' ? n : LIMIT_KEYS[k].fallback
+  }
+  return { resendSeconds: read('resendSeconds'), dailyCap: read('dailyCap'), ipHourlyCap: read('ipHourlyCap') }
+}
+
+export function setSmsLimits(db: Db, limits: Partial<SmsLimits>): SmsLimits {
+  for (const [k, v] of Object.entries(limits) as Array<[keyof SmsLimits, number | undefined]>) {
+    if (v === undefined) continue
+    if (!Number.isInteger(v) || v < 0) throw new Error(`${k} must be a whole number, 0 or more`)
+    setSetting(db, LIMIT_KEYS[k].key, String(v))
+  }
+  return smsLimits(db)
+}
+
+function count(db: Db, bucket: string, since: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?').get(bucket, since) as { n: number }).n
+}
+
+function hashCode(salt: string, mobile: string, purpose: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${mobile}:${purpose}:${code}`).digest('hex')
+}
+
+/**
+ * Sends a new code for a number and purpose, after the limits: one a minute and a daily cap per
+ * number, an hourly cap per client address. The new code replaces any earlier one of that purpose.
+ */
+export async function sendCode(
+  env: { db: Db; config: CloudConfig; log: FastifyBaseLogger; ip: string; now: number },
+  mobile: string,
+  purpose: SmsPurpose,
+): Promise<void> {
+  const { db, now, ip } = env
+  if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
+  const limits = smsLimits(db)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(8).toString('hex')
+  db.transaction(() => {
+    // Checked together and counted together, so a refused send never uses up an allowance.
+    const last = (db.prepare('SELECT MAX(at) AS at FROM rate_events WHERE bucket = ?').get(`sms:mobile:${mobile}`) as { at: number | null }).at
+    const wait = last === null ? 0 : Math.ceil((last + limits.resendSeconds * 1000 - now) / 1000)
+    if (wait > 0) throw refuse(429, tooSoon(wait))
+    if (count(db, `sms:mobile:${mobile}`, now - DAY) >= limits.dailyCap) throw refuse(429, SMS_MSG.dailyCap)
+    if (count(db, `sms:ip:${ip}`, now - HOUR) >= limits.ipHourlyCap) throw refuse(429, SMS_MSG.ipCap)
+    const record = db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)')
+    record.run(`sms:mobile:${mobile}`, now)
+    record.run(`sms:ip:${ip}`, now)
+    db.prepare(`INSERT INTO sms_codes (mobile, purpose, code_hash, salt, attempts, created_at, expires_at)
+      VALUES (?, ?, ?, ?, 0, ?, ?)
+      ON CONFLICT (mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+        attempts = 0, created_at = excluded.created_at, expires_at = excluded.expires_at`).run(
+      mobile,
+      purpose,
+      hashCode(salt, mobile, purpose, code),
+      salt,
+      now,
+      now + CODE_TTL_MS,
+    )
+  }).immediate()
+  try {
+    await sender.send({ mobile, code, purpose }, env)
+  } catch (err) {
+    env.log.error({ err, sender: sender.name }, 'sms send failed')
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND salt = ?').run(mobile, purpose, salt)
+    throw refuse(502, SMS_MSG.sendFailed)
+  }
+}
+
+interface CodeRow {
+  code_hash: string
+  salt: string
+  attempts: number
+  expires_at: number
+}
+
+/**
+ * Checks a code without using it up (a change of number checks two codes before it uses either).
+ * A wrong guess counts; the fifth voids the code. Refuses with a message the member can act on.
+ */
+export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, code: unknown, now: number): void {
+  const text = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
+  if (!text) throw refuse(400, SMS_MSG.empty)
+  const row = db.prepare('SELECT code_hash, salt, attempts, expires_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
+    | CodeRow
+    | undefined
+  if (!row) throw refuse(400, SMS_MSG.none)
+  const drop = () => db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+  if (row.expires_at <= now) {
+    drop()
+    throw refuse(400, SMS_MSG.expired)
+  }
+  const given = Buffer.from(hashCode(row.salt, mobile, purpose, text), 'hex')
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
+      drop()
+      throw refuse(400, SMS_MSG.tooManyTries)
+    }
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+    throw refuse(400, SMS_MSG.wrong)
+  }
+}
+
+/** A code is good once: after it has served, it is gone. */
+export function consumeCode(db: Db, mobile: string, purpose: SmsPurpose): void {
+  db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+}
+
+/** Checks and uses up a code in one step. */
+export function useCode(db: Db, mobile: string, purpose: SmsPurpose, code: unknown, now: number): void {
+  checkCode(db, mobile, purpose, code, now)
+  consumeCode(db, mobile, purpose)
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { openDatabase } from '../db'
+import { assignedEnabled } from '../core/accounts'
+import { createMember, getMember } from '../core/members'
+import { findSession, issueSession } from '../core/sessions'
+import { smsLimits } from '../core/sms-codes'
+import { accountCommands } from './accounts'
+
+function run(db: ReturnType<typeof openDatabase>['db'], name: string, args: string[], values: Record<string, string> = {}) {
+  const lines: string[] = []
+  const cmd = accountCommands.find((c) => c.name === name)!
+  cmd.run({ db, config: loadConfig({}), args, values, print: (l) => lines.push(l) })
+  return lines
+}
+
+describe('account operator commands', () => {
+  it('switch the assigned sign-ins, tune the SMS limits, disable and unlock members', () => {
+    const { db } = openDatabase(':memory:')
+    expect(run(db, 'assigned-login', ['honest', '0'])).toEqual(['honest (老实人登录) = 0'])
+    expect(assignedEnabled(db, 'honest')).toBe(false)
+    expect(assignedEnabled(db, 'private')).toBe(true)
+    expect(() => run(db, 'assigned-login', ['vip', '0'])).toThrow(/unknown kind/)
+
+    expect(run(db, 'sms-limits', [], { 'resend-seconds': '0' })).toEqual(['resend-seconds = 0', 'daily-cap = 10', 'ip-hourly-cap = 30'])
+    expect(smsLimits(db).resendSeconds).toBe(0)
+    expect(() => run(db, 'sms-limits', [], { 'daily-cap': '-1' })).toThrow()
+
+    const now = Date.now()
+    const m = createMember(db, { mobile: '13911112222', now })
+    const { token } = issueSession(db, m.id, now, 30)
+    run(db, 'member-status', ['13911112222', '1'], { reason: '违规刷单' })
+    expect(getMember(db, m.id)).toMatchObject({ status: 1, status_msg: '违规刷单' })
+    expect(findSession(db, token, now)).toBeNull()
+    run(db, 'member-status', [m.id, '0'])
+    expect(getMember(db, m.id)).toMatchObject({ status: 0, status_msg: '' })
+
+    db.prepare('UPDATE members SET failed_logins = 3, locked_until = ? WHERE id = ?').run(now + 60000, m.id)
+    run(db, 'unlock-member', ['13911112222'])
+    expect(getMember(db, m.id)).toMatchObject({ failed_logins: 0, locked_until: 0 })
+    expect(() => run(db, 'unlock-member', ['nobody'])).toThrow(/no member/)
+    db.close()
+  })
+})

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { runOperator } from '../operator'
+import { openDatabase } from '../db'
+import { addressBlock, moguQuota, providerRows } from '../core/walls'
+
+let dir: string
+const saved = { ...process.env }
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qv-operator-walls-'))
+  Object.assign(process.env, { QV_DATA_DIR: dir, QV_DB: '', QV_DEMO: '1' })
+})
+afterAll(() => {
+  process.env = saved
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function op(...args: string[]) {
+  const lines: string[] = []
+  const code = await runOperator(args, (l) => lines.push(l))
+  return { code, out: lines.join('\n') }
+}
+
+function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => T): T {
+  const { db } = openDatabase(join(dir, 'quorvel.db'))
+  try {
+    return fn(db)
+  } finally {
+    db.close()
+  }
+}
+
+describe('operator commands of the offer walls', () => {
+  it('sets a provider and lists the providers without their keys', async () => {
+    const key = 'Zx9'.repeat(9)
+    expect((await op('set-provider', '6', '--mid', 'yy-live', '--key', key, '--appid-z', 'res-7', '--isno', '1')).code).toBe(0)
+    expect(withDb((db) => providerRows(db).find((r) => r.status === 6))).toEqual({ status: 6, mid: 'yy-live', key, appid_z: 'res-7', isno: 1 })
+    const list = await op('providers')
+    expect(list.out).toContain('yy-live')
+    expect(list.out).not.toContain(key)
+    for (const bad of [['set-provider', '9', '--mid', 'a', '--key', 'b'], ['set-provider', '5', '--mid', 'a'], ['set-provider', '1', '--mid', 'a', '--key', 'b', '--qt-status', 'x']]) {
+      expect((await op(...bad)).code).toBe(1)
+    }
+    expect((await op('remove-provider', '6')).code).toBe(0)
+    expect(withDb((db) => providerRows(db).some((r) => r.status === 6))).toBe(false)
+  })
+
+  it('keeps addresses out of the Mogu tasks and sets the daily quota', async () => {
+    expect((await op('block-address', '203.0.113.7', '--reason', '当前网络存在风险')).code).toBe(0)
+    expect(withDb((db) => addressBlock(db, '::ffff:203.0.113.7'))).toEqual({ reason: '当前网络存在风险' })
+    expect((await op('blocked-addresses')).out).toContain('203.0.113.7')
+    expect((await op('block-address', 'not an address')).code).toBe(1)
+    expect((await op('unblock-address', '203.0.113.7')).code).toBe(0)
+    expect(withDb((db) => addressBlock(db, '203.0.113.7'))).toBeUndefined()
+    expect((await op('set-mogu-quota', '3')).code).toBe(0)
+    expect(withDb((db) => moguQuota(db))).toBe(3)
+    expect((await op('set-mogu-quota', 'many')).code).toBe(1)
+  })
+})

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyReply } from 'fastify'
+import { adCallbackSecret, parseAdNotice, recordAdNotice, signAdNotice } from '../core/ad-notice'
+import { allow } from '../core/ratelimit'
+import { Refusal } from '../core/refusal'
+import { isAdUnit } from '../core/walls'
+import type { ServerDeps } from '../server'
+
+export const AD_CALLBACK_PATH = '/ad-callback/rewarded'
+const CALLBACK_MAX = 1024
+
+/** How long the stand-in network's videos run. */
+export function standInAdMs(env: Record<string, string | undefined> = process.env): number {
+  const n = Number(env.QV_STAND_IN_AD_MS ?? 5000)
+  return Number.isFinite(n) && n >= 0 ? Math.trunc(n) : 5000
+}
+
+const CREATIVES = [
+  { title: '墨香茶舍 · 新客首单立减', advertiser: '墨香茶舍' },
+  { title: '山水旅行 · 周末去看江南烟雨', advertiser: '山水旅行' },
+  { title: '云笺笔记 · 随手记下好灵感', advertiser: '云笺笔记' },
+]
+
+interface Impression {
+  id: string
+  adpid: string
+  url_callback: string
+  duration_ms: number
+  shown_at: number | null
+  completed_at: number | null
+}
+
+function idOf(body: unknown): string {
+  const v = body && typeof body === 'object' ? (body as Record<string, unknown>).impression : undefined
+  return typeof v === 'string' && /^[0-9a-f]{32}$/.test(v) ? v : ''
+}
+
+function fail(reply: FastifyReply, status: number, code: number, errMsg: string) {
+  return reply.status(status).send({ code, errMsg })
+}
+
+/**
+ * The backend's receiver of rewarded-video completion notices, and (in demo mode) a stand-in ad
+ * network for the browser kit: it serves the impressions, checks that a video was shown for its
+ * whole length, and then sends the signed notice to the receiver as a real network would.
+ */
+export function registerAdRoutes({ app, db, config, now }: ServerDeps): void {
+  const secret = adCallbackSecret()
+
+  app.post(AD_CALLBACK_PATH, async (request, reply) => {
+    const notice = parseAdNotice(request.body)
+    if (!notice) return reply.status(400).send({ isValid: false, message: '通知格式错误' })
+    try {
+      const rec = recordAdNotice(db, notice, now(), secret)
+      if (!rec.duplicate) request.log.info({ trans: notice.trans_id, member: rec.memberId }, 'rewarded video completed')
+      return { isValid: true, duplicate: rec.duplicate }
+    } catch (err) {
+      if (err instanceof Refusal) return reply.status(err.code === 404 ? 404 : 401).send({ isValid: false, message: err.message })
+      throw err
+    }
+  })
+
+  if (!config.demo) return
+  const durationMs = standInAdMs()
+
+  app.post('/stand-in/ads/load', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const adpid = typeof body.adpid === 'string' ? body.adpid : ''
+    if (!allow(db, `adload:${request.ip}`, 60_000, 60, now())) return fail(reply, 429, 429, '请求过于频繁')
+    if (!adpid || !isAdUnit(db, adpid, 2)) return fail(reply, 404, 1001, '广告位不存在')
+    const cb = body.urlCallback && typeof body.urlCallback === 'object' ? JSON.stringify(body.urlCallback) : '{}'
+    if (cb.length > CALLBACK_MAX) return fail(reply, 400, 1002, '回调数据过长')
+    const id = randomBytes(16).toString('hex')
+    db.prepare('INSERT INTO ad_impressions (id, adpid, url_callback, duration_ms, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      adpid,
+      cb,
+      durationMs,
+      now(),
+    )
+    // A day later an impression can neither be shown nor completed any more: nothing to keep.
+    db.prepare('DELETE FROM ad_impressions WHERE created_at < ?').run(now() - 24 * 60 * 60 * 1000)
+    const creative = CREATIVES[parseInt(id.slice(0, 2), 16) % CREATIVES.length]
+    return { code: 0, impression: id, durationMs, ...creative }
+  })
+
+  app.post('/stand-in/ads/show', async (request, reply) => {
+    const id = idOf(request.body)
+    const res = db.prepare('UPDATE ad_impressions SET shown_at = ? WHERE id = ? AND shown_at IS NULL').run(now(), id)
+    if (res.changes !== 1) return fail(reply, 409, 1003, '广告已展示或不存在')
+    return { code: 0, durationMs }
+  })
+
+  app.post('/stand-in/ads/complete', async (request, reply) => {
+    const id = idOf(request.body)
+    const at = now()
+    const imp = db.prepare('SELECT id, adpid, url_callback, duration_ms, shown_at, completed_at FROM ad_impressions WHERE id = ?').get(id) as
+      | Impression
+      | undefined
+    if (!imp || imp.shown_at === null || at - imp.shown_at > 24 * 60 * 60 * 1000) return fail(reply, 404, 1004, '广告未展示')
+    if (imp.completed_at !== null) return fail(reply, 409, 1005, '奖励已发放')
+    // The network's own view of "ran to its end": the video was on screen for its whole length.
+    if (at - imp.shown_at < imp.duration_ms - 250) return fail(reply, 400, 1006, '视频未播放完成')
+    const done = db.prepare('UPDATE ad_impressions SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(at, id)
+    if (done.changes !== 1) return fail(reply, 409, 1005, '奖励已发放')
+    let cb: Record<string, unknown> = {}
+    try {
+      cb = JSON.parse(imp.url_callback) as Record<string, unknown>
+    } catch {
+      cb = {}
+    }
+    const notice = signAdNotice(
+      { trans_id: imp.id, adpid: imp.adpid, user_id: String(cb.userId ?? ''), extra: String(cb.extra ?? ''), ts: at },
+      secret,
+    )
+    // Delivered through the receiver's own route, exactly as the network's server would call it.
+    const res = await app.inject({ method: 'POST', url: AD_CALLBACK_PATH, payload: notice })
+    const answer = res.json() as { isValid?: boolean; message?: string }
+    return { code: 0, notified: answer.isValid === true, message: answer.message ?? '' }
+  })
+}

@@ -1,0 +1,39 @@
+// Helpers for the wallet's tests: a member with money and a payee, and signed withdrawal bodies
+// built the way the app builds them.
+import type { TestCloud } from './testing'
+import { book } from './core/ledger'
+import { newId } from './core/ids'
+import { md5Hex } from './core/signing'
+
+export interface TxFields {
+  name: string
+  alipay: string
+  tabIndex: number
+  customMoney: number
+  yzDate: number
+  isEmulator?: number
+}
+
+export function signedTx(key: string, f: TxFields): Record<string, unknown> {
+  const sign = md5Hex(`${key}${f.name}${f.alipay}${f.tabIndex}${f.yzDate}${f.customMoney}`)
+  return { name: f.name, alipay: f.alipay, tabIndex: f.tabIndex, customMoney: f.customMoney, yzDate: f.yzDate, sign, isEmulator: f.isEmulator ?? 0 }
+}
+
+/** Credits a member as the task audit does. */
+export function reward(cloud: TestCloud, memberId: string, fen: number, kind = 'task_reward', title = '任务奖励'): void {
+  book(cloud.db, { memberId, fen, kind, ref: newId(), title, at: cloud.now() })
+}
+
+/** A member with a bound payee and `fen` on the balance. */
+export function payingMember(cloud: TestCloud, fen: number, payee = { name: '张三丰', alipay: 'zhang.sanfeng@example.com' }) {
+  const m = cloud.member({ mobile: `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, ...payee })
+  if (fen) reward(cloud, m.row.id, fen)
+  return { ...m, payee }
+}
+
+let clockStep = 0
+/** A fresh yzDate for each request of a test (distinct, close to the server's clock). */
+export function yz(cloud: TestCloud): number {
+  clockStep = (clockStep + 1) % 1000
+  return cloud.now() - clockStep
+}

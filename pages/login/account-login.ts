@@ -1,0 +1,126 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/context'
+import { createDeviceIds } from '@/common/device-id'
+import {
+  HOME_PAGE,
+  PRIVACY_AGREEMENT_PAGE,
+  SHARED_TEXT,
+  USER_AGREEMENT_PAGE,
+  errorText,
+  hasToken,
+  isDisabled,
+  recordOf,
+  storeSession,
+  type SignInResult,
+} from './shared'
+
+export const REGISTER_PAGE = '/pages/login/registered'
+
+export const ACCOUNT_LOGIN_TEXT = {
+  username: '账\u3000号：',
+  usernameHint: '请输入注册账号',
+  password: '密\u3000码：',
+  passwordHint: '请输入登录密码',
+  show: '显示',
+  hide: '隐藏',
+  submit: '立即登录',
+  noAccount: '还没有账号？',
+  register: '立即注册',
+  fillUsername: '请输入账号',
+  fillPassword: '请输入密码',
+  failed: '登录失败',
+} as const
+
+export function accountLoginPage({ kit, store, common, cloudHttp }: PageContext) {
+  const state = reactive({
+    username: '',
+    password: '',
+    showPassword: false,
+    isxs: 0,
+    noClick: false,
+    running: false,
+    oaid: '',
+    imei: '',
+    deviceid: '',
+  })
+
+  function check(): string {
+    if (!state.username) return ACCOUNT_LOGIN_TEXT.fillUsername
+    if (!state.password) return ACCOUNT_LOGIN_TEXT.fillPassword
+    return ''
+  }
+
+  async function login() {
+    if (state.noClick) {
+      common.showToast(SHARED_TEXT.busy)
+      return
+    }
+    state.noClick = true
+    state.running = true
+    let leaving = false
+    try {
+      if (state.isxs !== 1) {
+        kit.ui.vibrateLong()
+        common.showToast(SHARED_TEXT.agreeRead)
+        return
+      }
+      const problem = check()
+      if (problem) {
+        common.showToast(problem)
+        return
+      }
+      common.showLoading(SHARED_TEXT.signingIn)
+      const data = { username: state.username, password: state.password, deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
+      const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUsername', data })) as { result: SignInResult }
+      common.hideLoading()
+      if (!common.resultOk(result)) return
+      if (isDisabled(result)) {
+        common.showToast(SHARED_TEXT.disabled)
+        return
+      }
+      // A success without a session would leave the member half signed in.
+      if (!hasToken(result)) {
+        common.showToast(String(result.message || '') || ACCOUNT_LOGIN_TEXT.failed)
+        return
+      }
+      storeSession({ kit, store }, result, recordOf(result))
+      leaving = true
+      common.showToast(SHARED_TEXT.signedIn)
+      await kit.nav.reLaunch(HOME_PAGE)
+    } catch (err) {
+      console.error('[账号登录]', errorText(err))
+      common.hideLoading()
+      if (!leaving) common.showToast(errorText(err) || ACCOUNT_LOGIN_TEXT.failed)
+    } finally {
+      if (!leaving) {
+        state.noClick = false
+        state.running = false
+      }
+    }
+  }
+
+  return {
+    state,
+    showRegister: computed(() => store.registerPwdSwitch === 1),
+    login,
+    togglePassword() {
+      state.showPassword = !state.showPassword
+    },
+    toggleAgreement() {
+      kit.ui.vibrateShort()
+      state.isxs = state.isxs === 1 ? 0 : 1
+    },
+    register: () => void kit.nav.navigateTo(REGISTER_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
+    userAgreement: () => void kit.nav.navigateTo(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
+    privacyAgreement: () => void kit.nav.navigateTo(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
+    onLoad() {
+      void createDeviceIds({ kit })
+        .ensureStableDeviceId()
+        .then((ids) => {
+          state.oaid = ids.oaid || ''
+          state.imei = ids.imei || ''
+          state.deviceid = ids.deviceid || ''
+        })
+    },
+  }
+}

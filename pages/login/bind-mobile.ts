@@ -1,0 +1,109 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/context'
+import { SHARED_TEXT, createCountdown, errorText, isMobileNumber, sendLabel, waitText } from './shared'
+
+export const BIND_MOBILE_TEXT = {
+  mobile: '手机号：',
+  code: '验证码：',
+  newMobile: '新手机号：',
+  newCode: '新号验证码：',
+  submit: '立即更换',
+  changing: '更换中...',
+} as const
+
+type Which = 'current' | 'new'
+
+export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
+  const state = reactive({
+    mobile: '',
+    code: '',
+    n_mobile: '',
+    // The new number is proven with a code of its own before the account moves to it.
+    n_code: '',
+    codeDuration: 0,
+    nCodeDuration: 0,
+    noClick: false,
+  })
+  const countdowns = {
+    current: createCountdown(
+      () => state.codeDuration,
+      (s) => (state.codeDuration = s),
+    ),
+    new: createCountdown(
+      () => state.nCodeDuration,
+      (s) => (state.nCodeDuration = s),
+    ),
+  }
+
+  async function sendCode(which: Which = 'current') {
+    if (state.noClick) {
+      common.showToast(SHARED_TEXT.busy)
+      return
+    }
+    state.noClick = true
+    try {
+      const seconds = which === 'current' ? state.codeDuration : state.nCodeDuration
+      if (seconds > 0) {
+        common.showToast(waitText(seconds))
+        return
+      }
+      const mobile = which === 'current' ? state.mobile : state.n_mobile
+      if (!isMobileNumber(mobile)) {
+        common.showToast(SHARED_TEXT.badMobile)
+        return
+      }
+      common.showLoading(SHARED_TEXT.sending)
+      const type = which === 'current' ? 'unbind' : 'bind'
+      const { result } = await cloudHttp({ name: store.banben, action: 'userabout/sendSmsCode', data: { mobile, type } })
+      common.hideLoading()
+      if (!common.resultOk(result, { signedIn: true })) return
+      common.showToast(SHARED_TEXT.sent)
+      countdowns[which].start()
+    } catch (err) {
+      console.error('[更换手机号] sendSmsCode', errorText(err))
+      common.hideLoading()
+      common.showToast(errorText(err))
+    } finally {
+      state.noClick = false
+    }
+  }
+
+  async function change() {
+    if (state.noClick) {
+      common.showToast(SHARED_TEXT.busy)
+      return
+    }
+    state.noClick = true
+    common.showLoading(BIND_MOBILE_TEXT.changing)
+    try {
+      // The backend checks all four fields; the page checks none of them.
+      const data = { mobile: state.mobile, n_mobile: state.n_mobile, code: state.code, n_code: state.n_code }
+      const { result } = await cloudHttp({ name: store.banben, action: 'userabout/bindMobile', data })
+      if (result && Number(result.code) === 0 && result.code !== '') {
+        // Every session has ended: "请先登录" takes the loading's place and the sign-in page this one's.
+        common.clearInfo()
+        return
+      }
+      common.hideLoading()
+      state.noClick = false
+      common.resultOk(result, { signedIn: true })
+    } catch (err) {
+      console.error('[更换手机号]', errorText(err))
+      common.hideLoading()
+      state.noClick = false
+      common.showToast(errorText(err))
+    }
+  }
+
+  return {
+    state,
+    sendText: computed(() => sendLabel(state.codeDuration)),
+    newSendText: computed(() => sendLabel(state.nCodeDuration)),
+    sendCode,
+    change,
+    onUnload() {
+      countdowns.current.stop()
+      countdowns.new.stop()
+    },
+  }
+}

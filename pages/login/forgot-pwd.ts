@@ -1,0 +1,187 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/context'
+import { FN_SMS } from '@/backend/cloudHttp'
+import { firstImei } from '@/common/device-id'
+import {
+  HOME_PAGE,
+  PRIVACY_AGREEMENT_PAGE,
+  SHARED_TEXT,
+  USER_AGREEMENT_PAGE,
+  clipboardInvite,
+  createCountdown,
+  errorText,
+  hasToken,
+  isDisabled,
+  isMobileNumber,
+  recordOf,
+  sendLabel,
+  storeSession,
+  waitText,
+  type SignInResult,
+} from './shared'
+
+export const SMS_LOGIN_TEXT = {
+  mobile: '手机号：',
+  code: '验证码：',
+  submit: '立即登录/注册',
+  failed: '登录失败',
+} as const
+
+export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
+  const state = reactive({
+    mobile: '',
+    code: '',
+    codeDuration: 0,
+    inviteCode: '',
+    isxs: 0,
+    noClick: false,
+    oaid: '',
+    imei: '',
+  })
+  const countdown = createCountdown(
+    () => state.codeDuration,
+    (s) => (state.codeDuration = s),
+  )
+
+  /** The SMS page's own device chain: by API level, values taken as they come. */
+  async function resolveDeviceIds() {
+    let api = 33
+    let systemOaid = ''
+    try {
+      const info = kit.system.getSystemInfoSync()
+      api = Number(info.osAndroidAPILevel) || 33
+      systemOaid = String(info.oaid ?? '')
+    } catch {
+      // no system information: the defaults stand
+    }
+    if (api >= 29) {
+      state.oaid = systemOaid
+      return
+    }
+    try {
+      const info = await kit.device.getDeviceInfo()
+      state.imei = firstImei(info?.imei)
+    } catch (err) {
+      console.warn('[验证码登录] device info', err)
+    }
+    if (state.imei) return
+    try {
+      state.oaid = String((await kit.device.getOaid()) ?? '')
+    } catch {
+      const miit = kit.plugins.requireNativePlugin('MiitModule') as { getDeviceSyncFunc?: (cb: (res: unknown) => void) => void } | undefined
+      try {
+        miit?.getDeviceSyncFunc?.((res) => {
+          try {
+            const rec = (typeof res === 'string' ? JSON.parse(res) : res) as { oaid?: unknown } | null
+            state.oaid = String(rec?.oaid ?? '')
+          } catch {
+            state.oaid = ''
+          }
+        })
+      } catch (err) {
+        console.warn('[验证码登录] MiitModule', err)
+      }
+    }
+  }
+
+  async function sendCode() {
+    if (state.noClick) {
+      common.showToast(SHARED_TEXT.busy)
+      return
+    }
+    state.noClick = true
+    try {
+      if (state.codeDuration > 0) {
+        common.showToast(waitText(state.codeDuration))
+        return
+      }
+      if (!isMobileNumber(state.mobile)) {
+        common.showToast(SHARED_TEXT.badMobile)
+        return
+      }
+      common.showLoading(SHARED_TEXT.sending)
+      const { result } = await cloudHttp({ name: FN_SMS, data: { mobile: state.mobile } })
+      common.hideLoading()
+      if (!common.resultOk(result)) return
+      common.showToast(SHARED_TEXT.sent)
+      countdown.start()
+    } catch (err) {
+      console.error('[验证码登录] sms', errorText(err))
+      common.hideLoading()
+      common.showToast(errorText(err))
+    } finally {
+      state.noClick = false
+    }
+  }
+
+  async function login() {
+    if (state.noClick) {
+      common.showToast(SHARED_TEXT.busy)
+      return
+    }
+    state.noClick = true
+    let leaving = false
+    try {
+      if (state.isxs !== 1) {
+        kit.ui.vibrateLong()
+        common.showToast(SHARED_TEXT.agreeRead)
+        return
+      }
+      if (!isMobileNumber(state.mobile)) {
+        common.showToast(SHARED_TEXT.badMobile)
+        return
+      }
+      if (!state.code) {
+        common.showToast(SHARED_TEXT.badCode)
+        return
+      }
+      common.showLoading(SHARED_TEXT.signingIn)
+      const data = { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, deviceid: state.oaid || state.imei, channel_login: 1 }
+      const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginBySms', data })) as { result: SignInResult }
+      common.hideLoading()
+      if (!common.resultOk(result)) return
+      if (isDisabled(result)) {
+        common.showToast(SHARED_TEXT.disabled)
+        return
+      }
+      if (!hasToken(result)) {
+        common.showToast(String(result.message || '') || SMS_LOGIN_TEXT.failed)
+        return
+      }
+      const record = recordOf(result)
+      record.deviceid = String(result.deviceid ?? '')
+      storeSession({ kit, store }, result, record)
+      leaving = true
+      common.showToast(SHARED_TEXT.signedIn)
+      await kit.nav.reLaunch(HOME_PAGE)
+    } catch (err) {
+      console.error('[验证码登录]', errorText(err))
+      common.hideLoading()
+      if (!leaving) common.showToast(errorText(err))
+    } finally {
+      if (!leaving) state.noClick = false
+    }
+  }
+
+  return {
+    state,
+    sendText: computed(() => sendLabel(state.codeDuration)),
+    sendCode,
+    login,
+    toggleAgreement() {
+      kit.ui.vibrateShort()
+      state.isxs = state.isxs === 1 ? 0 : 1
+    },
+    userAgreement: () => void kit.nav.navigateTo(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[验证码登录]', e)),
+    privacyAgreement: () => void kit.nav.navigateTo(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[验证码登录]', e)),
+    onLoad() {
+      void clipboardInvite({ kit }).then((code) => {
+        if (code) state.inviteCode = code
+      })
+      void resolveDeviceIds()
+    },
+    onUnload() {
+      countdown.stop()
+    },
+  }
+}

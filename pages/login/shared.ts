@@ -1,0 +1,130 @@
+import type { PageContext } from '@/app/context'
+import type { ResultBody } from '@/backend/cloudHttp'
+import { STORAGE_KEYS } from '@/common/common'
+import type { UserInfo } from '@/store'
+
+// What the sign-in and registration screens share: the texts they have in common, the number
+// rule, the clipboard rule for invitation texts, the SMS countdown and storing a session.
+
+export const HOME_PAGE = '/pages/index/index'
+export const USER_AGREEMENT_PAGE = '/pages/setup/user-agreement'
+export const PRIVACY_AGREEMENT_PAGE = '/pages/setup/privacy-agreement'
+
+export const SHARED_TEXT = {
+  busy: '请勿频繁点击',
+  badMobile: '手机号码填写错误',
+  badCode: '请输入正确的验证码',
+  sent: '发送成功，耐心等待',
+  sending: '发送中...',
+  signingIn: '登录中...',
+  signedIn: '登录成功',
+  disabled: '账号已禁用',
+  agreeRead: '请阅读并同意用户/隐私协议',
+  sendCode: '发送验证码',
+  mobileHint: '请输入手机号码',
+  codeHint: '请输入验证码',
+} as const
+
+/** The seconds an SMS code blocks the send control. */
+export const CODE_SECONDS = 300
+
+/** A valid mobile number: exactly 11 digits, the first of them 1. */
+export function isMobileNumber(text: unknown): boolean {
+  return typeof text === 'string' && /^1\d{10}$/.test(text)
+}
+
+/** "请在42秒后重试" */
+export function waitText(seconds: number): string {
+  return `请在${seconds}秒后重试`
+}
+
+/** The send control: "发送验证码", or the seconds left with "s". */
+export function sendLabel(seconds: number): string {
+  return seconds > 0 ? `${seconds}s` : SHARED_TEXT.sendCode
+}
+
+/**
+ * An invitation handed around as text is "RVT_" and the six characters of the code, ten in all;
+ * anything else on the clipboard is not one.
+ */
+export function inviteFromClipboard(text: unknown): string {
+  return typeof text === 'string' && text.length === 10 && text.startsWith('RVT_') ? text.slice(-6) : ''
+}
+
+/** Reads the clipboard without ever failing: a refused or empty read is no invitation. */
+export async function clipboardInvite(ctx: Pick<PageContext, 'kit'>): Promise<string> {
+  try {
+    return inviteFromClipboard(await ctx.kit.system.getClipboardData())
+  } catch (err) {
+    console.warn('[邀请码] clipboard', err)
+    return ''
+  }
+}
+
+/**
+ * The 300-second countdown of a send control, ticking once a second on a field of the screen
+ * state. It stops at 0, on `stop()` and when the page is left (the page calls `stop` on unload).
+ */
+export function createCountdown(read: () => number, write: (seconds: number) => void) {
+  let timer: ReturnType<typeof setInterval> | undefined
+  function stop() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+  function start(seconds = CODE_SECONDS) {
+    stop()
+    write(seconds)
+    timer = setInterval(() => {
+      const left = read() - 1
+      write(Math.max(0, left))
+      if (left <= 0) stop()
+    }, 1000)
+  }
+  return { start, stop, running: () => timer !== undefined }
+}
+
+export type SignInResult = ResultBody & {
+  token?: string
+  tokenExpired?: number | string
+  uid?: string
+  userInfo?: UserInfo
+  deviceid?: string
+}
+
+export function hasToken(result: SignInResult | undefined | null): boolean {
+  return typeof result?.token === 'string' && result.token !== ''
+}
+
+/**
+ * Stores a session the way every sign-in screen does: the token, its expiry and the record, and
+ * puts the record into the store. `keepOldExpiry`: an answer without an expiry leaves the stored
+ * one in place (registration).
+ */
+export function storeSession(
+  { kit, store }: Pick<PageContext, 'kit' | 'store'>,
+  result: SignInResult,
+  record: UserInfo,
+  options: { keepOldExpiry?: boolean } = {},
+): void {
+  kit.storage.set(STORAGE_KEYS.token, result.token)
+  const hasExpiry = result.tokenExpired !== undefined && result.tokenExpired !== null
+  if (hasExpiry || !options.keepOldExpiry) kit.storage.set(STORAGE_KEYS.tokenExpired, hasExpiry ? result.tokenExpired : '')
+  kit.storage.set(STORAGE_KEYS.userinfo, record)
+  store.updateUserinfo(record)
+}
+
+/** The record of a sign-in answer with `_id` := `uid`, else `userInfo._id`, else "". */
+export function recordOf(result: SignInResult): UserInfo {
+  const info = result.userInfo && typeof result.userInfo === 'object' ? { ...result.userInfo } : {}
+  const id = result.uid || info._id || ''
+  return { ...info, _id: String(id) }
+}
+
+export function isDisabled(result: SignInResult): boolean {
+  return Number(result.userInfo?.status) === 1
+}
+
+export function errorText(err: unknown): string {
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message?: unknown }).message ?? '')
+  return typeof err === 'string' ? err : ''
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryKit, flush } from '@/kit/memory'
+import { yqmPage } from './yqm'
+import { pageContext, toasts } from './test-context'
+
+function setup(clipboard = '') {
+  const kit = createMemoryKit()
+  kit.clipboard = clipboard
+  const ctx = pageContext('pages/login/yqm', kit)
+  const page = yqmPage(ctx)
+  page.onLoad()
+  return { kit, page }
+}
+
+describe('the invite-code screen', () => {
+  it.each([
+    ['RVT_AB3K7Q', 'AB3K7Q'],
+    ['RVT_AB3K7Q ', ''],
+    ['https://q.example/RVT_AB3K7Q', ''],
+  ])('fills %j from the clipboard as %j', async (clip, code) => {
+    const { page } = setup(clip)
+    await flush()
+    expect(page.state.inviteCode).toBe(code)
+  })
+
+  it('"确认填写" sends the code even when empty and shows the answer', async () => {
+    const { kit, page } = setup()
+    kit.answer('app-request-two userabout/acceptInvite', { code: 400, message: '请输入邀请码' })
+    await page.confirm()
+    expect(kit.log.calls[0].body).toEqual({ action: 'userabout/acceptInvite', data: { inviteCode: '' } })
+    expect(kit.log.loadings).toEqual(['绑定中...'])
+    expect(kit.loading).toBeNull()
+    expect(toasts(kit)).toEqual(['请输入邀请码'])
+    expect(kit.log.moves).toEqual([])
+  })
+
+  it('a bound code relaunches on the home screen; "跳过" does so at once; the title button explains', async () => {
+    const { kit, page } = setup('RVT_AB3K7Q')
+    await flush()
+    kit.answer('app-request-two userabout/acceptInvite', { code: 0 })
+    await page.confirm()
+    expect(kit.log.calls[0].body).toEqual({ action: 'userabout/acceptInvite', data: { inviteCode: 'AB3K7Q' } })
+    expect(toasts(kit)).toEqual(['绑定成功'])
+    page.skip()
+    page.onNavigationBarButtonTap()
+    await flush()
+    expect(kit.log.moves).toEqual([
+      { kind: 'reLaunch', url: '/pages/index/index' },
+      { kind: 'reLaunch', url: '/pages/index/index' },
+    ])
+    expect(toasts(kit).at(-1)).toBe('首次登录才能填邀请码，请反复确认是否要填写')
+  })
+
+  it('a failed call drops the indicator and shows its message', async () => {
+    const { kit, page } = setup()
+    kit.answer('app-request-two userabout/acceptInvite', () => Promise.reject(new Error('网络异常')))
+    await page.confirm()
+    expect(kit.loading).toBeNull()
+    expect(toasts(kit)).toEqual(['网络异常'])
+  })
+})

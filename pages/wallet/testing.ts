@@ -1,0 +1,42 @@
+// What the wallet's and the personal center's page tests share: a page on the memory kit with a
+// signed-in member, and answers that arrive when the test lets them.
+import { createAppContext, type PageContext } from '@/app/context'
+import { createAppStore } from '@/store'
+import { createMemoryKit, type MemoryKit } from '@/kit/memory'
+
+export const MEMBER = { _id: 'member-0001', mobile: '13912345678', nickname: '墨客', avatar: '' }
+
+export function pageContext(route: string, options: { signedIn?: boolean } = {}): { kit: MemoryKit; ctx: PageContext } {
+  const kit = createMemoryKit()
+  const store = createAppStore()
+  if (options.signedIn !== false) {
+    kit.storage.set('uni_id_token', 'token-0001')
+    kit.storage.set('userinfo', MEMBER)
+    store.updateUserinfo({ ...MEMBER })
+  }
+  const ctx: PageContext = { ...createAppContext(kit, store), page: { route, query: {}, setTitle: () => undefined } }
+  return { kit, ctx }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(err: unknown): void
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export const MAIN = 'app-request-two'
+
+/** The calls of one action, in order. */
+export function callsOf(kit: MemoryKit, action: string) {
+  return kit.log.calls.filter((c) => c.action === action)
+}
