@@ -27,8 +27,12 @@ function route(page: Page) {
   return topFrame(page).getAttribute('data-route')
 }
 
-async function open(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo(u), url)
+/** From the home screen's header, as a member gets there. */
+async function openHall(page: Page) {
+  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await topFrame(page).getByRole('button', { name: '任务大厅' }).click()
+  await expect.poll(() => route(page)).toBe('pages/reward/reward')
+  await settle(page)
 }
 
 /** Lets the page animations end: a page shown again by a back slides in anew, and taps during the slide are lost. */
@@ -107,9 +111,7 @@ describe('the task hall, as a new member uses it', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: cloud.origin })
     await page.goto(cloud.origin + '/')
     await signInDirect(page, cloud)
-    await expect.poll(() => route(page)).toBe('pages/index/index')
-    await open(page, '/pages/reward/reward')
-    await expect.poll(() => route(page)).toBe('pages/reward/reward')
+    await openHall(page)
     const frame = topFrame(page)
     await expect.poll(() => cards(page).count()).toBe(10)
     await shot(page, 'tasks-01-hall')
@@ -206,7 +208,7 @@ describe('the task hall, as a new member uses it', () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
     const { memberId } = await signInDirect(page, cloud)
-    await open(page, '/pages/reward/reward')
+    await openHall(page)
     await expect.poll(() => cards(page).count()).toBe(10)
 
     // the sign-up takes a moment on this network: a second tap meanwhile is refused
