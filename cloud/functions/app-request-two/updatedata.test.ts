@@ -131,13 +131,15 @@ describe('updatedata/updateTx', () => {
 
   it('never lets racing requests overdraw the balance or use a once-only tile twice', async () => {
     const m = payingMember(cloud, 5000)
-    const bodies = Array.from({ length: 10 }, (_, i) => signedTx(key, { ...m.payee, tabIndex: 3, customMoney: 0, yzDate: cloud.now() - i }))
+    // One clock reading for all: each request's (sign, yzDate) must differ, or it is a replay.
+    const t = cloud.now()
+    const bodies = Array.from({ length: 10 }, (_, i) => signedTx(key, { ...m.payee, tabIndex: 3, customMoney: 0, yzDate: t - i }))
     const results = await Promise.all(bodies.map((b) => cloud.action('updatedata/updateTx', b, m.token)))
     expect(results.filter((r) => r.code === 0)).toHaveLength(2)
     expect(results.filter((r) => r.code !== 0).every((r) => r.message === WALLET_MSG.insufficient)).toBe(true)
     expect(balanceFen(cloud.db, m.row.id)).toBe(1000)
 
-    const once = Array.from({ length: 6 }, (_, i) => signedTx(key, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: cloud.now() - 100 - i }))
+    const once = Array.from({ length: 6 }, (_, i) => signedTx(key, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: t - 100 - i }))
     const onceResults = await Promise.all(once.map((b) => cloud.action('updatedata/updateTx', b, m.token)))
     expect(onceResults.filter((r) => r.code === 0)).toHaveLength(1)
     expect(balanceFen(cloud.db, m.row.id)).toBe(500)
