@@ -136,49 +136,15 @@ export function topFrame(page: Page) {
 }
 
 /**
- * A signed-in member for flows that start after sign-in: the member is made in the cloud's own
- * database and the session stored the way the sign-in screens store it. Flows about signing in go
- * through the sign-in screens instead.
- */
-export async function signInDirect(
-  page: Page,
-  cloud: Cloud,
-  fields: { mobile?: string; nickname?: string; name?: string; alipay?: string } = {},
-): Promise<{ memberId: string; token: string }> {
-  const { openDatabase } = await import('../cloud/db')
-  const { createMember, userInfoOf } = await import('../cloud/core/members')
-  const { issueSession } = await import('../cloud/core/sessions')
-  const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
-  try {
-    const row = createMember(db, { now: Date.now(), mobile: fields.mobile ?? `139${String(Date.now()).slice(-8)}`, nickname: fields.nickname ?? '', name: fields.name, alipay: fields.alipay })
-    const { token, tokenExpired } = issueSession(db, row.id, Date.now(), 30)
-    const userinfo = userInfoOf(row)
-    await page.evaluate(
-      ([t, e, u]) => {
-        localStorage.setItem('uni_id_token', JSON.stringify(t))
-        localStorage.setItem('uni_id_token_expired', JSON.stringify(e))
-        localStorage.setItem('userinfo', JSON.stringify(u))
-      },
-      [token, tokenExpired, userinfo] as const,
-    )
-    await page.reload()
-    return { memberId: row.id, token }
-  } finally {
-    db.close()
-  }
-}
-
-/**
  * Signs a member in through the sign-in screen's one-tap sheet, as a person would: tick the
  * agreement, "手机号码一键登录/注册", give the sheet the phone's number and confirm. Resolves once
  * the app has relaunched on the home screen with the session stored.
  */
 export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Promise<{ memberId: string; token: string }> {
+  // As a visitor would: from the home screen's sign-in bar to the sign-in screen.
   if (!page.url().startsWith(cloud.origin)) await page.goto(cloud.origin + '/')
-  await page.waitForFunction(() => !!(window as unknown as { __quorvel?: unknown }).__quorvel)
-  await page.evaluate(() =>
-    (window as unknown as { __quorvel: { kit: { nav: { reLaunch(u: string): Promise<void> } } } }).__quorvel.kit.nav.reLaunch('/pages/login/login'),
-  )
+  await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
+  await topFrame(page).locator('.signbar-btn').click()
   await page.locator('.qv-frame.qv-active[data-route="pages/login/login"]').waitFor()
   const screen = topFrame(page)
   const box = screen.getByRole('checkbox', { name: '同意协议' })
@@ -191,6 +157,8 @@ export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Pr
     const q = (window as unknown as { __quorvel: { stack: { routes(): string[] } } }).__quorvel
     return q.stack.routes().join() === 'pages/index/index' && JSON.parse(localStorage.getItem('uni_id_token') ?? '""') !== ''
   })
+  // Signed in, the home screen has the tab bar in place of the sign-in bar.
+  await topFrame(page).locator('nav.tabbar').waitFor()
   return page.evaluate(() => ({
     memberId: String(JSON.parse(localStorage.getItem('userinfo') ?? '{}')._id ?? ''),
     token: String(JSON.parse(localStorage.getItem('uni_id_token') ?? '""')),

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInDirect, startCloud, topFrame, type Cloud } from './harness'
+import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -93,7 +93,7 @@ describe('home screen', () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
     await home(page)
-    const { memberId } = await signInDirect(page, cloud, { mobile: '13912345678' })
+    const { memberId } = await signInOneTap(page, cloud, '13912345678')
     await home(page)
     const frame = topFrame(page)
     await frame.locator('.tabbar').waitFor()
@@ -187,7 +187,7 @@ describe('home screen', () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
     await home(page)
-    await signInDirect(page, cloud)
+    await signInOneTap(page, cloud, '13755501001')
     await home(page)
     await card(page, 'X').waitFor()
     cloud.operator('set-switch', 'mzq', '0')
@@ -209,7 +209,7 @@ describe('home screen', () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
     await home(page)
-    const { memberId } = await signInDirect(page, cloud)
+    const { memberId } = await signInOneTap(page, cloud, '13755501002')
     await home(page)
     await page.evaluate((id) => {
       type Ad = { load(): Promise<void>; show(): Promise<void>; onClose(cb: (r: { isEnded: boolean }) => void): void }

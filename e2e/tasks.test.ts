@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInDirect, startCloud, topFrame, type Cloud } from './harness'
+import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 import { greyPng } from '../cloud/core/png'
 
 let cloud: Cloud
@@ -110,7 +110,7 @@ describe('the task hall, as a new member uses it', () => {
     const { page, context, errors } = await newPhone(browser)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: cloud.origin })
     await page.goto(cloud.origin + '/')
-    await signInDirect(page, cloud)
+    await signInOneTap(page, cloud, '13755502001')
     await openHall(page)
     const frame = topFrame(page)
     await expect.poll(() => cards(page).count()).toBe(10)
@@ -207,7 +207,7 @@ describe('the task hall, as a new member uses it', () => {
   it('signs up, submits proof, is passed and credited; fails, resubmits; and cancels a sign-up', async () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
-    const { memberId } = await signInDirect(page, cloud)
+    const { memberId } = await signInOneTap(page, cloud, '13755502002')
     await openHall(page)
     await expect.poll(() => cards(page).count()).toBe(10)
 
@@ -316,6 +316,17 @@ describe('the task hall, as a new member uses it', () => {
     await toast(page, '请先报名').waitFor()
     await topFrame(page).getByRole('button', { name: '立即报名' }).waitFor()
     expect(await db((d) => (d.prepare('SELECT status FROM task_signups WHERE id = ?').get(cancelledId) as { status: number }).status)).toBe(0)
+
+    // the audited reward is the member's balance: the personal center and the wallet show it
+    await back(page, 2, 'pages/index/index')
+    await topFrame(page).locator('.tab', { hasText: '我的' }).click()
+    await expect.poll(() => route(page)).toBe('pages/home/home')
+    await settle(page)
+    await expect.poll(() => topFrame(page).locator('[data-stat="balance"]').textContent()).toContain('0.90')
+    await topFrame(page).locator('[data-stat="balance"]').click()
+    await expect.poll(() => route(page)).toBe('pages/wallet/wallet')
+    await expect.poll(() => topFrame(page).locator('[data-test="balance"]').textContent()).toBe('0.90')
+    await shot(page, 'tasks-15-wallet-balance')
     expect(errors).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInDirect, startCloud, topFrame, type Cloud } from './harness'
+import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -67,11 +67,11 @@ describe('the wallet, as a new member uses it', () => {
   it('balance, payee, withdrawals, records through payout and rejection, and the money detail', async () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
-    const { memberId } = await signInDirect(page, cloud, { mobile: '13987654321' })
+    const { memberId } = await signInOneTap(page, cloud, '13987654321')
     await auditReward(memberId, 6000, '任务奖励：下载体验墨韵App')
 
-    // The personal center shows the audited reward.
-    await open(page, '/pages/home/home')
+    // The personal center, from the home screen's tab bar, shows the audited reward.
+    await topFrame(page).locator('.tab', { hasText: '我的' }).click()
     await expect.poll(() => route(page)).toBe('pages/home/home')
     const frame = () => topFrame(page)
     await expect.poll(() => frame().locator('[data-stat="balance"]').textContent()).toContain('60.00')
@@ -210,7 +210,7 @@ describe('the wallet, as a new member uses it', () => {
   it('the personal center: the swipe back, contacts with the QQ-group join, the tool box, the title-bar tip, switching account', async () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
-    await signInDirect(page, cloud, { mobile: '13711112222' })
+    await signInOneTap(page, cloud, '13711112222')
     await open(page, '/pages/home/home')
     await expect.poll(() => route(page)).toBe('pages/home/home')
     const frame = () => topFrame(page)
