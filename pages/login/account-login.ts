@@ -2,15 +2,12 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { createDeviceIds } from '@/common/device-id'
 import {
-  HOME_PAGE,
   PRIVACY_AGREEMENT_PAGE,
   SHARED_TEXT,
   USER_AGREEMENT_PAGE,
+  enterWithSession,
   errorText,
-  hasToken,
-  isDisabled,
   recordOf,
-  storeSession,
   type SignInResult,
 } from './shared'
 
@@ -74,19 +71,7 @@ export function accountLoginPage({ kit, store, common, cloudHttp }: PageContext)
       const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUsername', data })) as { result: SignInResult }
       common.hideLoading()
       if (!common.resultOk(result)) return
-      if (isDisabled(result)) {
-        common.showToast(SHARED_TEXT.disabled)
-        return
-      }
-      // A success without a session would leave the member half signed in.
-      if (!hasToken(result)) {
-        common.showToast(String(result.message || '') || ACCOUNT_LOGIN_TEXT.failed)
-        return
-      }
-      storeSession({ kit, store }, result, recordOf(result))
-      leaving = true
-      common.showToast(SHARED_TEXT.signedIn)
-      await kit.nav.reLaunch(HOME_PAGE)
+      leaving = await enterWithSession({ kit, store, common }, result, { record: recordOf(result), failed: ACCOUNT_LOGIN_TEXT.failed })
     } catch (err) {
       console.error('[账号登录]', errorText(err))
       common.hideLoading()

@@ -3,19 +3,16 @@ import type { PageContext } from '@/app/context'
 import { FN_SMS } from '@/backend/cloudHttp'
 import { firstImei } from '@/common/device-id'
 import {
-  HOME_PAGE,
   PRIVACY_AGREEMENT_PAGE,
   SHARED_TEXT,
   USER_AGREEMENT_PAGE,
   clipboardInvite,
   createCountdown,
+  enterWithSession,
   errorText,
-  hasToken,
-  isDisabled,
   isMobileNumber,
   recordOf,
   sendLabel,
-  storeSession,
   waitText,
   type SignInResult,
 } from './shared'
@@ -140,20 +137,9 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
       const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginBySms', data })) as { result: SignInResult }
       common.hideLoading()
       if (!common.resultOk(result)) return
-      if (isDisabled(result)) {
-        common.showToast(SHARED_TEXT.disabled)
-        return
-      }
-      if (!hasToken(result)) {
-        common.showToast(String(result.message || '') || SMS_LOGIN_TEXT.failed)
-        return
-      }
       const record = recordOf(result)
       record.deviceid = String(result.deviceid ?? '')
-      storeSession({ kit, store }, result, record)
-      leaving = true
-      common.showToast(SHARED_TEXT.signedIn)
-      await kit.nav.reLaunch(HOME_PAGE)
+      leaving = await enterWithSession({ kit, store, common }, result, { record, failed: SMS_LOGIN_TEXT.failed })
     } catch (err) {
       console.error('[验证码登录]', errorText(err))
       common.hideLoading()

@@ -124,6 +124,31 @@ export function isDisabled(result: SignInResult): boolean {
   return Number(result.userInfo?.status) === 1
 }
 
+/**
+ * A sign-in answer with code 0, as the password and SMS screens take it: a disabled account, or an
+ * answer without a session (which would leave the member half signed in), is refused with a toast;
+ * otherwise the session is stored, "登录成功" shown and the app relaunched on the home screen.
+ * Resolves true once the app is leaving the screen.
+ */
+export async function enterWithSession(
+  ctx: Pick<PageContext, 'kit' | 'store' | 'common'>,
+  result: SignInResult,
+  o: { record: UserInfo; failed: string },
+): Promise<boolean> {
+  if (isDisabled(result)) {
+    ctx.common.showToast(SHARED_TEXT.disabled)
+    return false
+  }
+  if (!hasToken(result)) {
+    ctx.common.showToast(String(result.message || '') || o.failed)
+    return false
+  }
+  storeSession(ctx, result, o.record)
+  ctx.common.showToast(SHARED_TEXT.signedIn)
+  await ctx.kit.nav.reLaunch(HOME_PAGE)
+  return true
+}
+
 export function errorText(err: unknown): string {
   if (err && typeof err === 'object' && 'message' in err) return String((err as { message?: unknown }).message ?? '')
   return typeof err === 'string' ? err : ''

@@ -76,12 +76,8 @@ export function myTaskPage(ctx: PageContext) {
     return list.loadData(append)
   }
 
-  function restart() {
-    state.loading = true
-    state.isnothing = false
-    state.req.page = 0
-    return loadData()
-  }
+  // A new list keeps the tab, the filter and the search.
+  const restart = () => list.restart()
 
   function tabtap(index: number) {
     if (index === state.tabIndex) return

@@ -17,6 +17,8 @@ export interface PagedList {
   reachBottom(): void
   /** A page of the current list is under way. */
   busy(): boolean
+  /** Back to the first page of a new list, with the loading state shown until it answers. */
+  restart(): Promise<void>
 }
 
 /**
@@ -69,5 +71,12 @@ export function createPagedList<Row>(
     void loadData(true)
   }
 
-  return { loadData, reachBottom, busy: () => inFlight === generation }
+  function restart() {
+    state.loading = true
+    state.isnothing = false
+    state.req.page = 0
+    return loadData()
+  }
+
+  return { loadData, reachBottom, restart, busy: () => inFlight === generation }
 }

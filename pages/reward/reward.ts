@@ -103,13 +103,8 @@ export function rewardPage(ctx: PageContext) {
     }
   }
 
-  /** Back to the first page of a new list, keeping the tab, the filter and the search. */
-  function restart() {
-    state.loading = true
-    state.isnothing = false
-    state.req.page = 0
-    return loadData()
-  }
+  // A new list keeps the tab, the filter and the search.
+  const restart = () => list.restart()
 
   function tabtap(index: number) {
     if (index === state.tabIndex) return
