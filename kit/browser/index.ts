@@ -1,5 +1,6 @@
 // The kit in a browser: each facility made real where a browser can do it, and visibly simulated
 // where it cannot (installing a package, a native plug-in's own screens).
+import { bytesToHex } from '@noble/hashes/utils.js'
 import { defineAsyncComponent, ref } from 'vue'
 import type {
   CallFunctionAnswer,
@@ -427,7 +428,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       async sha256(filePath) {
         const blob = await readTempFile(filePath)
         // Only the update screen hashes files: keep the hash out of start-up.
-        const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')])
+        const { sha256 } = await import('@noble/hashes/sha2.js')
         return bytesToHex(sha256(new Uint8Array(await blob.arrayBuffer())))
       },
     },
