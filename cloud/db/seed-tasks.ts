@@ -43,7 +43,7 @@ export function classIcon(position: number): string {
 
 const EX = (name: string) => `/static/task/example-${name}.svg`
 
-interface Spec {
+interface DemoTask {
   title: string
   project: string
   /** price in fen */
@@ -58,7 +58,7 @@ interface Spec {
 const QR = 'QR'
 
 // Three tasks per class, in the order of TASK_CLASSES.
-const SPECS: Spec[][] = [
+const DEMO_TASKS: DemoTask[][] = [
   [
     { title: '墨韵读书新用户注册', project: '墨韵读书', fen: 150, minutes: 3, complete: 1289, desc: '新用户注册即可，老用户勿接。', steps: [
       { title: '打开下方链接，进入注册页面', link: 'landing' },
@@ -265,10 +265,10 @@ export function seedTasks(db: Db, config: CloudConfig, now: number): void {
 
   const tasks: TaskRow[] = []
   let n = 0
-  SPECS.forEach((specs, position) => {
-    for (const spec of specs) {
+  DEMO_TASKS.forEach((demos, position) => {
+    for (const demo of demos) {
       n++
-      const steps = spec.steps.map((s): TaskStep => {
+      const steps = demo.steps.map((s): TaskStep => {
         if (s.link === QR) {
           const stored = storeFile(db, filesDir, { bytes: qrPng(landing(config, n)), memberId: publishers[n % 3].id, cloudPath: `task/qr-${n}.png`, now })
           const { link: _link, ...rest } = s
@@ -281,16 +281,16 @@ export function seedTasks(db: Db, config: CloudConfig, now: number): void {
         createTask(db, {
           publisherId: publishers[n % 3].id,
           classId: classes[position].id,
-          title: spec.title,
-          project: spec.project,
+          title: demo.title,
+          project: demo.project,
           icon: classIcon(position),
-          desc: spec.desc,
-          priceFen: spec.fen,
-          submittime: spec.minutes > 60 ? 72 : 24,
-          audittime: spec.fen >= 1000 ? 48 : 24,
+          desc: demo.desc,
+          priceFen: demo.fen,
+          submittime: demo.minutes > 60 ? 72 : 24,
+          audittime: demo.fen >= 1000 ? 48 : 24,
           steps,
-          complete: spec.complete,
-          tjMinutes: spec.minutes,
+          complete: demo.complete,
+          tjMinutes: demo.minutes,
           // The "all" tab starts with a hand-picked mix; the rest follow newest first.
           weight: (n * 7) % 5 === 0 ? 10 : 0,
           createdAt: now - n * 3 * HOUR,
