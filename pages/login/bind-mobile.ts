@@ -1,6 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { SHARED_TEXT, createCountdown, errorText, isMobileNumber, sendLabel, waitText } from './shared'
+import {
+  SHARED_TEXT,
+  createCountdown,
+  errorText,
+  sendCodeFlow,
+  sendLabel,
+} from './shared'
 
 export const BIND_MOBILE_TEXT = {
   mobile: '手机号：',
@@ -35,38 +41,20 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
     ),
   }
 
-  async function sendCode(which: Which = 'current') {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    try {
-      const seconds = which === 'current' ? state.codeDuration : state.nCodeDuration
-      if (seconds > 0) {
-        common.showToast(waitText(seconds))
-        return
-      }
-      const mobile = which === 'current' ? state.mobile : state.n_mobile
-      if (!isMobileNumber(mobile)) {
-        common.showToast(SHARED_TEXT.badMobile)
-        return
-      }
-      common.showLoading(SHARED_TEXT.sending)
-      const type = which === 'current' ? 'unbind' : 'bind'
-      const { result } = await cloudHttp({ name: store.banben, action: 'userabout/sendSmsCode', data: { mobile, type } })
-      common.hideLoading()
-      if (!common.resultOk(result, { signedIn: true })) return
-      common.showToast(SHARED_TEXT.sent)
-      countdowns[which].start()
-    } catch (err) {
-      console.error('[更换手机号] sendSmsCode', errorText(err))
-      common.hideLoading()
-      common.showToast(errorText(err))
-    } finally {
-      state.noClick = false
-    }
+  function sendCode(which: Which = 'current') {
+    const mobile = which === 'current' ? state.mobile : state.n_mobile
+    return sendCodeFlow({ common }, {
+      state,
+      seconds: which === 'current' ? state.codeDuration : state.nCodeDuration,
+      mobile,
+      send: () => cloudHttp({ name: store.banben, action: 'userabout/sendSmsCode', data: { mobile, type: which === 'current' ? 'unbind' : 'bind' } }),
+      countdown: countdowns[which],
+      tag: '[更换手机号] sendSmsCode',
+      withMask: true,
+      signedIn: true,
+    })
   }
+
 
   async function change() {
     if (state.noClick) {

@@ -12,8 +12,8 @@ import {
   errorText,
   isMobileNumber,
   recordOf,
+  sendCodeFlow,
   sendLabel,
-  waitText,
   type SignInResult,
 } from './shared'
 
@@ -81,35 +81,18 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
     }
   }
 
-  async function sendCode() {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    try {
-      if (state.codeDuration > 0) {
-        common.showToast(waitText(state.codeDuration))
-        return
-      }
-      if (!isMobileNumber(state.mobile)) {
-        common.showToast(SHARED_TEXT.badMobile)
-        return
-      }
-      common.showLoading(SHARED_TEXT.sending)
-      const { result } = await cloudHttp({ name: FN_SMS, data: { mobile: state.mobile } })
-      common.hideLoading()
-      if (!common.resultOk(result)) return
-      common.showToast(SHARED_TEXT.sent)
-      countdown.start()
-    } catch (err) {
-      console.error('[验证码登录] sms', errorText(err))
-      common.hideLoading()
-      common.showToast(errorText(err))
-    } finally {
-      state.noClick = false
-    }
+  function sendCode() {
+    return sendCodeFlow({ common }, {
+      state,
+      seconds: state.codeDuration,
+      mobile: state.mobile,
+      send: () => cloudHttp({ name: FN_SMS, data: { mobile: state.mobile } }),
+      countdown,
+      tag: '[验证码登录] sms',
+      withMask: true,
+    })
   }
+
 
   async function login() {
     if (state.noClick) {

@@ -10,9 +10,9 @@ import {
   hasToken,
   isMobileNumber,
   recordOf,
+  sendCodeFlow,
   sendLabel,
   storeSession,
-  waitText,
   type SignInResult,
 } from './shared'
 
@@ -85,32 +85,17 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
     }
   }
 
-  async function sendCode() {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    try {
-      if (state.codeDuration > 0) {
-        common.showToast(waitText(state.codeDuration))
-        return
-      }
-      if (!isMobileNumber(state.mobile)) {
-        common.showToast(SHARED_TEXT.badMobile)
-        return
-      }
-      const { result } = await cloudHttp({ name: store.banben, action: 'userabout/sendSmsCode', data: { mobile: state.mobile, type: 'register' } })
-      if (!common.resultOk(result)) return
-      common.showToast(SHARED_TEXT.sent)
-      countdown.start()
-    } catch (err) {
-      console.error('[注册] sendSmsCode', errorText(err))
-      common.showToast(errorText(err))
-    } finally {
-      state.noClick = false
-    }
+  function sendCode() {
+    return sendCodeFlow({ common }, {
+      state,
+      seconds: state.codeDuration,
+      mobile: state.mobile,
+      send: () => cloudHttp({ name: store.banben, action: 'userabout/sendSmsCode', data: { mobile: state.mobile, type: 'register' } }),
+      countdown,
+      tag: '[注册] sendSmsCode',
+    })
   }
+
 
   /** The first failed check's text, in the screen's order, or "" when the form is complete. */
   function check(): string {

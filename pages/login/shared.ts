@@ -62,6 +62,54 @@ export async function clipboardInvite(ctx: Pick<PageContext, 'kit'>): Promise<st
 }
 
 /**
+ * The send control of an SMS code, as every screen with one has it: busy → the countdown still
+ * running → the number → send (under the mask "发送中..." where the screen shows one) → "发送成功，
+ * 耐心等待" and the countdown. The busy flag is released on every way out.
+ */
+export async function sendCodeFlow(
+  ctx: Pick<PageContext, 'common'>,
+  o: {
+    state: { noClick: boolean }
+    seconds: number
+    mobile: string
+    send: () => Promise<{ result: ResultBody }>
+    countdown: { start(): void }
+    tag: string
+    withMask?: boolean
+    signedIn?: boolean
+  },
+): Promise<void> {
+  const { common } = ctx
+  if (o.state.noClick) {
+    common.showToast(SHARED_TEXT.busy)
+    return
+  }
+  o.state.noClick = true
+  try {
+    if (o.seconds > 0) {
+      common.showToast(waitText(o.seconds))
+      return
+    }
+    if (!isMobileNumber(o.mobile)) {
+      common.showToast(SHARED_TEXT.badMobile)
+      return
+    }
+    if (o.withMask) common.showLoading(SHARED_TEXT.sending)
+    const { result } = await o.send()
+    if (o.withMask) common.hideLoading()
+    if (!common.resultOk(result, { signedIn: o.signedIn })) return
+    common.showToast(SHARED_TEXT.sent)
+    o.countdown.start()
+  } catch (err) {
+    console.error(o.tag, errorText(err))
+    if (o.withMask) common.hideLoading()
+    common.showToast(errorText(err))
+  } finally {
+    o.state.noClick = false
+  }
+}
+
+/**
  * The 300-second countdown of a send control, ticking once a second on a field of the screen
  * state. It stops at 0, on `stop()` and when the page is left (the page calls `stop` on unload).
  */
