@@ -8,6 +8,7 @@ import {
   enterWithSession,
   errorText,
   recordOf,
+  refusedForm,
   type SignInResult,
 } from './shared'
 
@@ -56,16 +57,7 @@ export function accountLoginPage({ kit, store, common, cloudHttp }: PageContext)
     state.running = true
     let leaving = false
     try {
-      if (state.isxs !== 1) {
-        kit.ui.vibrateLong()
-        common.showToast(SHARED_TEXT.agreeRead)
-        return
-      }
-      const problem = check()
-      if (problem) {
-        common.showToast(problem)
-        return
-      }
+      if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: SHARED_TEXT.agreeRead, problem: check })) return
       common.showLoading(SHARED_TEXT.signingIn)
       const data = { username: state.username, password: state.password, deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
       const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUsername', data })) as { result: SignInResult }

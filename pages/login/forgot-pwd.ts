@@ -12,6 +12,7 @@ import {
   errorText,
   isMobileNumber,
   recordOf,
+  refusedForm,
   sendCodeFlow,
   sendLabel,
   type SignInResult,
@@ -102,19 +103,8 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
     state.noClick = true
     let leaving = false
     try {
-      if (state.isxs !== 1) {
-        kit.ui.vibrateLong()
-        common.showToast(SHARED_TEXT.agreeRead)
-        return
-      }
-      if (!isMobileNumber(state.mobile)) {
-        common.showToast(SHARED_TEXT.badMobile)
-        return
-      }
-      if (!state.code) {
-        common.showToast(SHARED_TEXT.badCode)
-        return
-      }
+      const problem = () => (!isMobileNumber(state.mobile) ? SHARED_TEXT.badMobile : !state.code ? SHARED_TEXT.badCode : '')
+      if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: SHARED_TEXT.agreeRead, problem })) return
       common.showLoading(SHARED_TEXT.signingIn)
       const data = { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, deviceid: state.oaid || state.imei, channel_login: 1 }
       const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginBySms', data })) as { result: SignInResult }

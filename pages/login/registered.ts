@@ -10,6 +10,7 @@ import {
   hasToken,
   isMobileNumber,
   recordOf,
+  refusedForm,
   sendCodeFlow,
   sendLabel,
   storeSession,
@@ -118,16 +119,7 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
     state.running = true
     let leaving = false
     try {
-      if (state.isxs !== 1) {
-        kit.ui.vibrateLong()
-        common.showToast(REGISTERED_TEXT.agreeRequired)
-        return
-      }
-      const problem = check()
-      if (problem) {
-        common.showToast(problem)
-        return
-      }
+      if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: REGISTERED_TEXT.agreeRequired, problem: check })) return
       const ids = { deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
       const request =
         state.regType === 0

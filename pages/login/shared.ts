@@ -62,6 +62,28 @@ export async function clipboardInvite(ctx: Pick<PageContext, 'kit'>): Promise<st
 }
 
 /**
+ * The form checks of a sign-in or registration screen, after the busy check: the agreement tick
+ * first (a long vibration and the screen's own text), then the form's first problem. True when
+ * the form was refused and nothing is to be sent.
+ */
+export function refusedForm(
+  ctx: Pick<PageContext, 'kit' | 'common'>,
+  o: { isxs: number; agreeText: string; problem: () => string },
+): boolean {
+  if (o.isxs !== 1) {
+    ctx.kit.ui.vibrateLong()
+    ctx.common.showToast(o.agreeText)
+    return true
+  }
+  const problem = o.problem()
+  if (problem) {
+    ctx.common.showToast(problem)
+    return true
+  }
+  return false
+}
+
+/**
  * The send control of an SMS code, as every screen with one has it: busy → the countdown still
  * running → the number → send (under the mask "发送中..." where the screen shows one) → "发送成功，
  * 耐心等待" and the countdown. The busy flag is released on every way out.

@@ -89,6 +89,25 @@ function signIn(ctx: CallContext, row: MemberRow): Record<string, unknown> {
   return signInResult(ctx.db, row, ctx.now, ctx.config.sessionDays)
 }
 
+/** A member who registered with a password (by number or by user name), signed in at once. */
+function registerWithPassword(
+  ctx: CallContext,
+  account: { mobile: string } | { username: string },
+  hashed: { hash: string; salt: string },
+  inviter: MemberRow | undefined | null,
+): Record<string, unknown> {
+  const row = createMember(ctx.db, {
+    ...account,
+    passwordHash: hashed.hash,
+    passwordSalt: hashed.salt,
+    inviterId: inviter?.id ?? null,
+    ...deviceFields(ctx.data),
+    registerIp: ctx.ip,
+    now: ctx.now,
+  })
+  return signIn(ctx, row)
+}
+
 function perAddress(ctx: CallContext, what: string, max: number, message: string): void {
   if (!allow(ctx.db, `${what}:ip:${ctx.ip}`, HOUR, max, ctx.now)) throw refuse(429, message)
 }
@@ -169,7 +188,7 @@ export const userabout: Record<string, Handler> = {
   },
 
   'userabout/registerUser': async (ctx) => {
-    const { db, data, ip } = ctx
+    const { db, data } = ctx
     const mobile = mobileOf(data)
     const pwd = password(data.password)
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
@@ -177,24 +196,15 @@ export const userabout: Record<string, Handler> = {
     if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
     const inviter = inviterFor(db, data.inviteCode)
     checkCode(db, mobile, 'register', data.code, ctx.now)
-    const { hash, salt } = await hashPassword(pwd)
+    const hashed = await hashPassword(pwd)
     // Nothing may have changed while the password was hashed: check again, then commit at once.
     if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
     takeCode(ctx, mobile, 'register')
-    const row = createMember(db, {
-      mobile,
-      passwordHash: hash,
-      passwordSalt: salt,
-      inviterId: inviter?.id ?? null,
-      ...deviceFields(data),
-      registerIp: ip,
-      now: ctx.now,
-    })
-    return signIn(ctx, row)
+    return registerWithPassword(ctx, { mobile }, hashed, inviter)
   },
 
   'userabout/registerByUsername': async (ctx) => {
-    const { db, data, ip } = ctx
+    const { db, data } = ctx
     if (getSetting(db, 'register_pwd_switch', '1') !== '1') throw refuse(400, ACCOUNT_MSG.usernameRegisterOff)
     const username = typeof data.username === 'string' ? data.username.trim() : ''
     const pwd = password(data.password)
@@ -205,18 +215,9 @@ export const userabout: Record<string, Handler> = {
     if (findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
     const inviter = inviterFor(db, data.inviteCode)
     perAddress(ctx, 'register-username', LIMITS.usernameRegister, MSG.tooFrequent)
-    const { hash, salt } = await hashPassword(pwd)
+    const hashed = await hashPassword(pwd)
     if (findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
-    const row = createMember(db, {
-      username,
-      passwordHash: hash,
-      passwordSalt: salt,
-      inviterId: inviter?.id ?? null,
-      ...deviceFields(data),
-      registerIp: ip,
-      now: ctx.now,
-    })
-    return signIn(ctx, row)
+    return registerWithPassword(ctx, { username }, hashed, inviter)
   },
 
   'userabout/loginByUsername': async (ctx) => {
