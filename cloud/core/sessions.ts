@@ -33,7 +33,3 @@ export function findSession(db: Db, token: string | undefined, now: number): Ses
 export function endSessions(db: Db, memberId: string): number {
   return db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId).changes
 }
-
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token))
-}

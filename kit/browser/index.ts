@@ -58,7 +58,7 @@ const API_LEVELS: Array<[number, number]> = [
   [7.1, 25], [7, 24], [6, 23], [5.1, 22], [5, 21],
 ]
 
-export function apiLevelOf(androidVersion: string): number {
+function apiLevelOf(androidVersion: string): number {
   const [major = 0, minor = 0] = androidVersion.split('.').map((p) => parseInt(p, 10) || 0)
   const v = major + minor / 10
   return API_LEVELS.find(([version]) => v >= version)?.[1] ?? 0
@@ -529,4 +529,4 @@ function installBackKey(stack: PageStack) {
 }
 
 export { default as PageHost } from './PageHost.vue'
-export { openOverlay, closeAllOverlays } from './overlays'
+export { openOverlay } from './overlays'

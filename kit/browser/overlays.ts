@@ -29,7 +29,3 @@ export function openOverlay<T = unknown>(component: Component, props: Record<str
     overlays.push(overlay)
   })
 }
-
-export function closeAllOverlays(): void {
-  for (const o of [...overlays]) o.close()
-}

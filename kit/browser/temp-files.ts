@@ -16,7 +16,3 @@ export async function readTempFile(path: string): Promise<Blob> {
   if (!res.ok) throw new Error(`cannot read ${path}: HTTP ${res.status}`)
   return res.blob()
 }
-
-export function dropTempFile(path: string): void {
-  if (files.delete(path)) URL.revokeObjectURL(path)
-}
