@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { createAppStore } from '@/store'
-import { createCommon, mayOpenThroughSystem, TEXT } from './common'
+import { createCommon, isSuccessCode, mayOpenThroughSystem, TEXT } from './common'
 
 function setup() {
   const kit = createMemoryKit()
@@ -129,6 +129,27 @@ describe('the result rules', () => {
     expect(kit.stack.routes()).toEqual(['pages/login/login'])
     expect(common.resultOk({ code: 0 })).toBe(true)
     expect(common.resultOk({ code: '' })).toBe(false)
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [' ', false],
+    ['00', false],
+    [false, false],
+    [[], false],
+    [[0], false],
+    [-0, true],
+    [200, false],
+  ])('code %j is success: %s', (code, ok) => {
+    expect(isSuccessCode(code)).toBe(ok)
+    const { kit, common } = setup()
+    expect(common.resultOk({ code, message: '出错了' } as never)).toBe(ok)
+    // A refused answer says so; a success says nothing.
+    expect(kit.log.toasts.map((t) => t.title)).toEqual(ok ? [] : ['出错了'])
   })
 })
 

@@ -55,6 +55,14 @@ const TOKEN_INVALID = new Set<unknown>([
 ])
 const SYSTEM_ERRORS = new Set<unknown>(['SYNTAX_ERROR', 'SYSTEM_ERROR', 'DUPLICATE_KEY'])
 
+/**
+ * Success is the number 0, or the text "0" from a peer that sends its codes as text. `Number()`
+ * would also take null, "", " ", false and [] for 0, and a broken answer would pass as success.
+ */
+export function isSuccessCode(code: unknown): boolean {
+  return code === 0 || code === '0'
+}
+
 /** The one-tap sign-in view's settings. */
 export function oneTapSettings(): OneTapSettings {
   return {
@@ -190,7 +198,7 @@ export function createCommon({ kit, store }: CommonDeps) {
    * (the toast also takes the place of a loading mask); 403 on a signed-in screen ends the session.
    */
   function resultOk(result: ResultBody | undefined | null, rules: ResultRules = {}): boolean {
-    if (result && Number(result.code) === 0 && result.code !== '') return true
+    if (result && isSuccessCode(result.code)) return true
     if (!rules.silent) showToast(result?.message ?? '')
     if (rules.signedIn && Number(result?.code) === 403) clearInfo()
     return false

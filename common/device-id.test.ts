@@ -131,4 +131,11 @@ describe('the OAID caches and report', () => {
     })
     expect(await o.reportOaid('oaid-123456789')).toBe(false)
   })
+
+  it.each([[null], [' '], [false], [[]], ['']])('a report answered with code %j was not taken', async (code) => {
+    const kit = createMemoryKit()
+    const o = createOaid({ kit, cloudHttp: createCloudHttp(kit) })
+    kit.answer('app-request-two userabout/saveUserOaid', { code })
+    expect(await o.reportOaid('oaid-123456789')).toBe(false)
+  })
 })

@@ -129,6 +129,11 @@ describe('one-tap sign-in', () => {
     ['another failure', { code: 400, message: '一键登录认证已使用，请重新登录' }, ['一键登录认证已使用，请重新登录'], false],
     ['a disabled account', { code: 0, message: '账号已禁用', uid: 'u-1', userInfo: { status: 1 } }, ['账号已禁用'], false],
     ['a success without a token', { code: 0, message: '', uid: 'u-1', userInfo: { status: 0 } }, ['登录失败,请稍后重试'], false],
+    // Codes that only Number() would read as 0: no session comes of them.
+    ['a null code', { ...OK, code: null }, ['登录失败,请稍后重试'], false],
+    ['a blank code', { ...OK, code: ' ' }, ['登录失败,请稍后重试'], false],
+    ['code false', { ...OK, code: false }, ['登录失败,请稍后重试'], false],
+    ['an empty list as code', { ...OK, code: [] }, ['登录失败,请稍后重试'], false],
   ])('backend answer: %s', async (_name, answer, shown, toAccountLogin) => {
     const { kit, store, page } = setup()
     kit.storage.set('uni_id_token_expired', 'earlier')
@@ -189,6 +194,8 @@ describe('private and honest sign-in', () => {
       [null, c.noResult],
       [{ code: 400, message: '私人登录暂未开放' }, '私人登录暂未开放'],
       [{ code: 500, message: '' }, c.failed],
+      [{ code: null, token: 'tok-2', userInfo: { _id: 'u-9', status: 0 } }, c.failed],
+      [{ code: [], token: 'tok-2', userInfo: { _id: 'u-9', status: 0 } }, c.failed],
       [{ code: 0, uid: 'u-3', userInfo: { status: 1 } }, '账号已禁用'],
       // A success without a session is no success.
       [{ code: 0, uid: 'u-3', userInfo: { status: 0 } }, c.noResult],

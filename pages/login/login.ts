@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
+import { isSuccessCode } from '@/common/common'
 import { createDeviceIds } from '@/common/device-id'
 import type { OneTapError } from '@/kit/types'
 import type { UserInfo } from '@/store'
@@ -116,7 +117,7 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
       common.showToast(LOGIN_TEXT.failed)
       return
     }
-    if (!result || Number(result.code) !== 0 || result.code === '') {
+    if (!result || !isSuccessCode(result.code)) {
       common.hideLoading()
       const message = String(result?.message ?? '')
       if (message.includes('上限')) capReached(false)
@@ -179,7 +180,7 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
       common.showToast(t.noResult)
       return
     }
-    if (Number(result.code) !== 0 || result.code === '') {
+    if (!isSuccessCode(result.code)) {
       common.showToast(String(result.message || '') || t.failed)
       return
     }
