@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { createAppStore } from '@/store'
-import { createCommon, isSuccessCode, mayOpenThroughSystem, TEXT } from './common'
+import { pages } from '@/app/pages'
+import { createCommon, isSuccessCode, LOGIN_PAGE, mayOpenThroughSystem, TEXT, UPDATE_PAGE } from './common'
 
 function setup() {
   const kit = createMemoryKit()
@@ -96,6 +97,33 @@ describe('clearInfo', () => {
     common.clearInfo()
     await kit.stack.settled()
     expect(kit.stack.routes().at(-1)).toBe('pages/update-app/update-app')
+  })
+
+  it('a sign-in move asked while the forced update screen is still loading does not replace it', async () => {
+    const updateStyle = pages.find((p) => p.path === UPDATE_PAGE)!.style
+    let loaded!: () => void
+    const loading = new Promise<void>((r) => (loaded = r))
+    const kit = createMemoryKit({
+      pages: [
+        { path: 'pages/index/index', style: {} },
+        { path: UPDATE_PAGE, style: updateStyle, load: () => loading },
+        { path: LOGIN_PAGE, style: {} },
+      ],
+    })
+    const common = createCommon({ kit, store: createAppStore() })
+    await kit.stack.reLaunch('/pages/index/index')
+    const update = kit.nav.navigateTo(`/${UPDATE_PAGE}`)
+    // The session ends while the update page's chunk is on its way: the top is still the home screen.
+    common.clearInfo()
+    loaded()
+    await update
+    await kit.stack.settled()
+    expect(kit.stack.routes()).toEqual(['pages/index/index', UPDATE_PAGE])
+    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    // Nothing else gets past it either.
+    await expect(kit.nav.reLaunch('/pages/index/index')).rejects.toThrow('页面不可离开')
+    await expect(kit.nav.navigateTo(`/${LOGIN_PAGE}`)).rejects.toThrow('页面不可离开')
+    expect(kit.stack.routes()).toEqual(['pages/index/index', UPDATE_PAGE])
   })
 })
 

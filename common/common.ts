@@ -144,9 +144,10 @@ export function createCommon({ kit, store }: CommonDeps) {
     // Several failing calls at once must not stack sign-in pages, and a forced update stays on top.
     if (signInPending || top === LOGIN_PAGE || top === UPDATE_PAGE) return
     signInPending = true
+    // The stack decides again when the move runs: a forced update that got on top meanwhile stays.
     kit.nav
       .redirectTo(`/${LOGIN_PAGE}`)
-      .catch((err: unknown) => console.error('[会话]', err))
+      .catch((err: unknown) => console.warn('[会话]', err))
       .finally(() => {
         signInPending = false
       })
