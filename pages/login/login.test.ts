@@ -216,6 +216,41 @@ describe('private and honest sign-in', () => {
   })
 })
 
+describe('a double tap on the account buttons', () => {
+  it('sends one request per tap sequence; the second tap, on either button, says "请勿频繁点击"', async () => {
+    const { kit, page } = setup()
+    let answer: (v: unknown) => void = () => undefined
+    kit.answer('app-request-two userabout/honestRegister', () => new Promise((r) => (answer = r)))
+    kit.answer('app-request-two userabout/privateRegister', { code: 0, token: 't', userInfo: { _id: 'p' } })
+    const first = page.honestLogin()
+    await page.honestLogin()
+    await page.privateLogin()
+    expect(kit.log.calls.map((c) => c.action)).toEqual(['userabout/honestRegister'])
+    expect(toasts(kit)).toEqual(['请勿频繁点击', '请勿频繁点击'])
+    answer({ code: 0, token: 'tok-h', userInfo: { _id: 'u-h', status: 0 } })
+    await first
+    // Signed in: the screen stays busy until the relaunch has replaced it.
+    await page.honestLogin()
+    expect(kit.log.calls).toHaveLength(1)
+    await kit.stack.settled()
+    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 429, message: '操作太频繁，请稍后再试' })],
+    ['a call that fails outright', () => Promise.reject(new Error('网络断开'))],
+    ['no result at all', () => null],
+  ])('after %s the next tap sends again', async (_n, answer) => {
+    const { kit, page } = setup()
+    kit.answer('app-request-two userabout/honestRegister', answer)
+    await page.honestLogin()
+    await page.honestLogin()
+    expect(kit.log.calls).toHaveLength(2)
+    expect(page.state.noClick).toBe(false)
+    expect(kit.loading).toBeNull()
+  })
+})
+
 describe('leaving the screen', () => {
   it('back removes a stored session silently, empties the store and lets the back go on', () => {
     const { kit, store, page } = setup()
