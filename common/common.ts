@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   spreadList: 'spread-list',
   taskinfo: 'taskinfo',
   taskDetails: 'task-details',
+  /** Proof pictures uploaded on task details and not yet submitted, per member and task. */
+  taskProofDrafts: 'task-proof-drafts',
 } as const
 
 export const SESSION_KEYS = [STORAGE_KEYS.userinfo, STORAGE_KEYS.token, STORAGE_KEYS.tokenExpired] as const
