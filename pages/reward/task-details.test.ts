@@ -205,7 +205,7 @@ describe('signing up and submitting', () => {
 })
 
 describe('proof pictures not yet submitted', () => {
-  const reopen = async (_kit: unknown, ctx: Parameters<typeof taskDetailsPage>[0]) => {
+  const reopen = async (ctx: Parameters<typeof taskDetailsPage>[0]) => {
     const page = taskDetailsPage(ctx)
     page.onLoad({ id: 'task-1' })
     await flush()
@@ -216,14 +216,14 @@ describe('proof pictures not yet submitted', () => {
     const { kit, ctx } = await signedInPhone('pages/reward/task-details')
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
     kit.upload = () => Promise.resolve({ fileID: '/files/step-2.jpg' })
-    const first = await reopen(kit, ctx)
+    const first = await reopen(ctx)
     await first.scTp(1)
     // The app is reloaded: a new page on the same phone, the cloud still holding the bare sign-up.
-    const again = await reopen(kit, ctx)
+    const again = await reopen(ctx)
     expect(again.state.taskData.steps?.map((s) => s.gather_img)).toEqual([undefined, '/files/step-2.jpg', undefined])
     kit.answer(`${MAIN} task/taskAudit`, { code: 500, message: '提交失败' })
     await again.taskAudit(2)
-    expect((await reopen(kit, ctx)).state.taskData.steps?.[1].gather_img).toBe('/files/step-2.jpg')
+    expect((await reopen(ctx)).state.taskData.steps?.[1].gather_img).toBe('/files/step-2.jpg')
     kit.answer(`${MAIN} task/taskAudit`, { code: 0, message: '提交成功，请等待审核' })
     await again.taskAudit(2)
     expect(sent(kit, 'task/taskAudit').at(-1)?.task_data).toMatchObject({ steps: [{}, { gather_img: '/files/step-2.jpg' }, {}] })
@@ -237,10 +237,10 @@ describe('proof pictures not yet submitted', () => {
   ])('are let go once the sign-up is %s', async (_n, status) => {
     const { kit, ctx } = await signedInPhone('pages/reward/task-details')
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
-    const page = await reopen(kit, ctx)
+    const page = await reopen(ctx)
     await page.scTp(0)
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [{ ...SIGNUP, status }] })
-    const later = await reopen(kit, ctx)
+    const later = await reopen(ctx)
     expect(later.state.taskData.steps?.[0].gather_img).toBeUndefined()
     expect(kit.storage.get('task-proof-drafts')).toBe('')
   })
@@ -248,11 +248,11 @@ describe('proof pictures not yet submitted', () => {
   it('belong to the member who uploaded them', async () => {
     const { kit, ctx } = await signedInPhone('pages/reward/task-details')
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
-    await (await reopen(kit, ctx)).scTp(0)
+    await (await reopen(ctx)).scTp(0)
     kit.storage.set('userinfo', { _id: 'member-2' })
-    expect((await reopen(kit, ctx)).state.taskData.steps?.[0].gather_img).toBeUndefined()
+    expect((await reopen(ctx)).state.taskData.steps?.[0].gather_img).toBeUndefined()
     kit.storage.set('userinfo', { _id: 'member-1' })
-    expect((await reopen(kit, ctx)).state.taskData.steps?.[0].gather_img).toMatch(/^\/files\//)
+    expect((await reopen(ctx)).state.taskData.steps?.[0].gather_img).toMatch(/^\/files\//)
   })
 
   it('keep the newest tasks only', () => {
