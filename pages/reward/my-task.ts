@@ -78,15 +78,19 @@ export function myTaskPage(ctx: PageContext) {
     return list.loadData(append)
   }
 
-  // A new list keeps the tab, the filter and the search.
-  const restart = () => list.restart()
+  // A new list keeps the tab.
+  const restart = (change?: () => void) => list.restart(change)
 
-  function tabtap(index: number) {
+  async function tabtap(index: number) {
     if (index === state.tabIndex) return
     state.isActivistDec = false
-    state.tabIndex = index
-    state.req.status = index + 1
-    return restart()
+    const was = state.tabIndex
+    const taken = await restart(() => {
+      state.tabIndex = index
+      state.req.status = index + 1
+    })
+    // Offline the list on screen stayed the old tab's: so does the tab strip.
+    if (!taken) state.tabIndex = was
   }
 
   function toggle(index: number) {
