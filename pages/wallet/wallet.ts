@@ -225,6 +225,8 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
         } finally {
           common.hideLoading()
         }
+        // A 403 on the reload ended the session: the request would only be refused again.
+        if (!common.hasSession()) return
         if (state.customMoneyConfirmed > derived.maxCustomMoney) {
           common.showToast(`提现金额超过最新余额 ${derived.maxCustomMoney} 元`)
           state.customMoneyConfirmed = 0
