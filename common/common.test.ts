@@ -129,8 +129,27 @@ describe('clearInfo', () => {
 
 describe('errorout', () => {
   it.each([
-    ['TOKEN_INVALID_TOKEN_EXPIRED', undefined, '请先登录'],
-    [403, undefined, '请先登录'],
+    'TOKEN_INVALID_INVALID_CLIENTID',
+    'TOKEN_INVALID',
+    'TOKEN_INVALID_TOKEN_EXPIRED',
+    'TOKEN_INVALID_WRONG_TOKEN',
+    'TOKEN_INVALID_ANONYMOUS_USER',
+    403,
+  ])('%j ends the session: "请先登录" and the sign-in page', async (code) => {
+    const { kit, common, store } = setup()
+    signIn(kit, store)
+    await kit.stack.reLaunch('/pages/wallet/wallet')
+    common.errorout({ code, message: '令牌无效' })
+    await kit.stack.settled()
+    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect([kit.storage.get('uni_id_token'), store.userinfo]).toEqual(['', {}])
+    expect(kit.stack.routes()).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    // A near miss is no token code.
+    ['TOKEN_INVALID_', undefined, '网络好像开小差了！'],
+    ['token_invalid', undefined, '网络好像开小差了！'],
     ['DUPLICATE_KEY', undefined, '系统错误'],
     ['SYNTAX_ERROR', undefined, '系统错误'],
     ['PERMISSION_ERROR', undefined, '您暂无此权限'],
