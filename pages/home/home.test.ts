@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { homePage, maskMobile, referrerCode, TOOL_ITEMS } from './home'
-import { callsOf, MAIN, memberOnly, pageContext } from '../wallet/testing'
+import { callsOf, MAIN, MEMBER, memberOnly, pagePhone } from '../testing'
 
 function open(options: { signedIn?: boolean; gg?: Array<{ creat_date: number }>; contacts?: Record<string, unknown> } = {}) {
-  const { kit, ctx } = pageContext('pages/home/home', { signedIn: options.signedIn })
+  const { kit, ctx } = pagePhone('pages/home/home', options.signedIn === false ? {} : { member: MEMBER })
   kit.answer(`${MAIN} getdata/getMoney`, memberOnly({
     code: 0,
     message: '',

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindMobilePage } from './bind-mobile'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup() {
-  const ctx = pageContext('pages/login/bind-mobile')
+  const ctx = pagePhone('pages/login/bind-mobile').ctx
   ctx.kit.storage.set('uni_id_token', 'tok')
   ctx.kit.storage.set('userinfo', { _id: 'u-1' })
   ctx.store.updateUserinfo({ _id: 'u-1' })

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { smsLoginPage } from './forgot-pwd'
 import { inviteFromClipboard } from './shared'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup(prepare: (kit: ReturnType<typeof createMemoryKit>) => void = () => undefined) {
   const kit = createMemoryKit()
   prepare(kit)
-  const ctx = pageContext('pages/login/forgot-pwd', kit)
+  const ctx = pagePhone('pages/login/forgot-pwd', { kit }).ctx
   const page = smsLoginPage(ctx)
   page.onLoad()
   return { kit, store: ctx.store, page }

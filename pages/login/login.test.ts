@@ -3,13 +3,13 @@ import { flush } from '@/kit/memory'
 import { oneTapSettings } from '@/common/common'
 import { _hashHex32, fingerprintText } from '@/common/device-id'
 import { loginPage } from './login'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 const AUTH = { provider: 'one-tap', openid: 'op-1', access_token: 'at-1' }
 const OK = { code: 0, message: '', token: 'tok-1', tokenExpired: 1999999999999, uid: 'u-1', deviceid: 'dev-held', userInfo: { _id: 'ignored', mobile: '13800000000', status: 0 } }
 
 function setup() {
-  const ctx = pageContext('pages/login/login')
+  const ctx = pagePhone('pages/login/login').ctx
   const page = loginPage(ctx)
   page.onLoad()
   return { ctx, kit: ctx.kit, store: ctx.store, page }
@@ -85,7 +85,7 @@ describe('one-tap sign-in', () => {
   })
 
   it('sends the OAID found on load as the device id', async () => {
-    const ctx = pageContext('pages/login/login')
+    const ctx = pagePhone('pages/login/login').ctx
     ctx.kit.deviceInfo = { imei: '', oaid: 'oaid-1234567890' }
     const page = loginPage(ctx)
     page.onLoad()

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { registeredPage } from './registered'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup(pwdSwitch = 1) {
-  const ctx = pageContext('pages/login/registered')
+  const ctx = pagePhone('pages/login/registered').ctx
   ctx.store.UPDATE_REG_PWD_SWITCH(pwdSwitch)
   const page = registeredPage(ctx)
   page.onLoad()
