@@ -30,7 +30,7 @@ export interface PagePhone {
   store: AppStore
   ctx: PageContext & { kit: MemoryKit }
   /** What the runtime does when the page leaves the stack: its onUnload, then its timers go. */
-  unload(logic: { onUnload?: () => void }): void
+  unload(logic: object): void
 }
 
 function phone(o: PhoneOptions): { kit: MemoryKit; store: AppStore } {
@@ -51,7 +51,7 @@ function withPage(kit: MemoryKit, store: AppStore, page: PageContext['page'], ti
     store,
     ctx,
     unload(logic) {
-      logic.onUnload?.()
+      ;(logic as { onUnload?: () => void }).onUnload?.()
       timers.clear()
     },
   }

@@ -160,22 +160,14 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     isShowGg: false,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  const guard = createSignInGuard({ kit })
+  const { timers } = ctx.page
+  const guard = createSignInGuard({ kit, timers })
   const plugins = requireHomePlugins(kit)
   const launchers = createLaunchers(ctx, {
     guard,
     plugins,
     ids: () => ({ oaid: state.oaid, imei: state.imei }),
-    later,
+    timers,
     loadTaoJin: options.loadTaoJin ?? (() => import('@/common/taojin-sdk').then((m) => m.createTaoJinSdk({ kit }))),
   })
 
@@ -461,15 +453,12 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
       void refreshMzqEntrySwitch()
     },
     onPullDownRefresh() {
-      later(() => kit.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
+      timers.after(REFRESH_STOP_MS, () => kit.ui.stopPullDownRefresh())
       void getKey()
       // A pull-down shows the operator's entry switch as it is now, not only the next show.
       void refreshMzqEntrySwitch()
     },
     onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-      guard.cancel()
       ad?.destroy()
       ad = undefined
       forwardMogu('onUnload')

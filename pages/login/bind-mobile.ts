@@ -20,7 +20,7 @@ export const BIND_MOBILE_TEXT = {
 
 type Which = 'current' | 'new'
 
-export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
+export function bindMobilePage({ store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     mobile: '',
     code: '',
@@ -33,10 +33,12 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
   })
   const countdowns = {
     current: createCountdown(
+      page.timers,
       () => state.codeDuration,
       (s) => (state.codeDuration = s),
     ),
     new: createCountdown(
+      page.timers,
       () => state.nCodeDuration,
       (s) => (state.nCodeDuration = s),
     ),
@@ -90,9 +92,5 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
     newSendText: computed(() => sendLabel(state.nCodeDuration)),
     sendCode,
     change,
-    onUnload() {
-      countdowns.current.stop()
-      countdowns.new.stop()
-    },
   }
 }

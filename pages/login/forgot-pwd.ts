@@ -25,7 +25,7 @@ export const SMS_LOGIN_TEXT = {
   failed: '登录失败',
 } as const
 
-export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
+export function smsLoginPage({ kit, store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     mobile: '',
     code: '',
@@ -37,6 +37,7 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
     imei: '',
   })
   const countdown = createCountdown(
+    page.timers,
     () => state.codeDuration,
     (s) => (state.codeDuration = s),
   )
@@ -146,9 +147,6 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
         if (code) state.inviteCode = code
       })
       void resolveDeviceIds()
-    },
-    onUnload() {
-      countdown.stop()
     },
   }
 }

@@ -61,18 +61,9 @@ const ASSIGNED = {
 
 const CAP_DELAY_MS = 1500
 
-export function loginPage({ kit, store, common, cloudHttp, config }: PageContext) {
+export function loginPage({ kit, store, common, cloudHttp, config, page }: PageContext) {
   const state = reactive({ oaid: '', imei: '', deviceid: '', isxs: 0, nns: 1, noClick: false })
   const ids = createDeviceIds({ kit })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function agreed(): boolean {
     if (state.isxs === 1) return true
@@ -92,7 +83,7 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
 
   function capReached(closeView: boolean) {
     common.showToast(LOGIN_TEXT.capReached)
-    later(CAP_DELAY_MS, () => {
+    page.timers.after(CAP_DELAY_MS, () => {
       if (closeView) kit.oneTap.close()
       open(ACCOUNT_LOGIN_PAGE)
     })
@@ -255,10 +246,6 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
     onBackPress() {
       // Leaving the sign-in screen backwards signs out for good, silently; the back itself goes on.
       common.clearInfo(true)
-    },
-    onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
     },
   }
 }

@@ -48,7 +48,7 @@ export function isUsername(text: string): boolean {
   return /^[A-Za-z0-9_]{4,20}$/.test(text)
 }
 
-export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
+export function registeredPage({ kit, store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     regType: 0 as 0 | 1,
     mobile: '',
@@ -66,10 +66,10 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
     deviceid: '',
   })
   const countdown = createCountdown(
+    page.timers,
     () => state.codeDuration,
     (s) => (state.codeDuration = s),
   )
-  let moveTimer: ReturnType<typeof setTimeout> | undefined
 
   function setType(type: 0 | 1) {
     if (state.regType === type) return
@@ -141,10 +141,10 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
       if (hasToken(result)) {
         storeSession({ kit, store }, result, recordOf(result), { keepOldExpiry: true })
         common.showToast(REGISTERED_TEXT.signedIn)
-        moveTimer = setTimeout(() => void kit.nav.reLaunch('pages/index/index').catch((e: unknown) => console.error('[注册]', e)), 600)
+        page.timers.after(600, () => void kit.nav.reLaunch('pages/index/index').catch((e: unknown) => console.error('[注册]', e)))
       } else {
         common.showToast(REGISTERED_TEXT.signInPlease)
-        moveTimer = setTimeout(() => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)), 800)
+        page.timers.after(800, () => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)))
       }
     } catch (err) {
       console.error('[注册]', errorText(err))
@@ -181,10 +181,6 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
           state.imei = ids.imei
           state.deviceid = ids.deviceid
         })
-    },
-    onUnload() {
-      countdown.stop()
-      clearTimeout(moveTimer)
     },
   }
 }

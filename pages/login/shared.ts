@@ -1,4 +1,5 @@
 import type { PageContext } from '@/app/context'
+import type { PageTimers, TimerId } from '@/kit/runtime'
 import type { ResultBody } from '@/backend/cloudHttp'
 import { STORAGE_KEYS } from '@/common/common'
 import type { UserInfo } from '@/store'
@@ -133,22 +134,22 @@ export async function sendCodeFlow(
 
 /**
  * The 300-second countdown of a send control, ticking once a second on a field of the screen
- * state. It stops at 0, on `stop()` and when the page is left (the page calls `stop` on unload).
+ * state, on the page's timers. It stops at 0, on `stop()` and when the page is left.
  */
-export function createCountdown(read: () => number, write: (seconds: number) => void) {
-  let timer: ReturnType<typeof setInterval> | undefined
+export function createCountdown(timers: PageTimers, read: () => number, write: (seconds: number) => void) {
+  let timer: TimerId | undefined
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
+    timers.cancel(timer)
     timer = undefined
   }
   function start(seconds = CODE_SECONDS) {
     stop()
     write(seconds)
-    timer = setInterval(() => {
+    timer = timers.every(1000, () => {
       const left = read() - 1
       write(Math.max(0, left))
       if (left <= 0) stop()
-    }, 1000)
+    })
   }
   return { start, stop, running: () => timer !== undefined }
 }

@@ -8,7 +8,8 @@ function rows(n: number, from = 0, sign = 1) {
 }
 
 function open(total = 23) {
-  const { kit, ctx } = pagePhone('pages/wallet/money-detail', { member: MEMBER })
+  const phone = pagePhone('pages/wallet/money-detail', { member: MEMBER })
+  const { kit, ctx } = phone
   kit.answer(`${MAIN} getdata/getMoneyDec`, (body) => {
     const d = body.data as { page: number; rows: number; status: number }
     const left = Math.max(0, Math.min(d.rows, total - d.page * d.rows))
@@ -16,7 +17,7 @@ function open(total = 23) {
   })
   const page = moneyDetailPage(ctx)
   page.onLoad()
-  return { kit, page }
+  return { kit, page, unload: () => phone.unload(page) }
 }
 
 afterEach(() => {
@@ -86,7 +87,7 @@ describe('the money detail list', () => {
 
   it('pull-down reloads page 0 and stops the animation after 500 ms', async () => {
     vi.useFakeTimers()
-    const { kit, page } = open(23)
+    const { kit, page, unload } = open(23)
     await flush()
     page.onReachBottom()
     await flush()
@@ -99,7 +100,7 @@ describe('the money detail list', () => {
     vi.advanceTimersByTime(1)
     expect(kit.log.refreshStops).toBe(1)
     page.onPullDownRefresh()
-    page.onUnload()
+    unload()
     vi.advanceTimersByTime(600)
     expect(kit.log.refreshStops).toBe(1)
   })
