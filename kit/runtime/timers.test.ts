@@ -33,7 +33,7 @@ describe('page timers', () => {
     timers.after(500, () => seen.push(1), 'refresh')
     vi.advanceTimersByTime(300)
     timers.after(500, () => seen.push(2), 'refresh')
-    timers.after(500, () => seen.push(3))
+    timers.after(200, () => seen.push(3))
     vi.advanceTimersByTime(499)
     expect(seen).toEqual([3])
     vi.advanceTimersByTime(1)
