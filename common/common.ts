@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { BusyOutcome } from '@/kit/runtime'
 import type { Kit, OneTapError, OneTapSettings } from '@/kit/types'
 import type { ResultBody } from '@/backend/cloudHttp'
 import type { AppStore } from '@/store'
@@ -30,6 +31,7 @@ export const UPDATE_PAGE = 'pages/update-app/update-app'
 
 export const TEXT = {
   loginFirst: '请先登录',
+  busy: '请勿频繁点击',
   navFailed: '跳转失败,请重试',
   systemError: '系统错误',
   noPermission: '您暂无此权限',
@@ -207,6 +209,21 @@ export function createCommon({ kit, store }: CommonDeps) {
     return false
   }
 
+  /**
+   * How a busy action of a screen ends (`busyAction` of the runtime): a second tap says "请勿频繁点击";
+   * a thrown call is logged under `tag`, the loading mask goes and the member reads the network text.
+   */
+  function busyOutcome(tag: string): BusyOutcome {
+    return {
+      busy: () => showToast(TEXT.busy),
+      failed(err) {
+        console.error(tag, err)
+        hideLoading()
+        showToast(TEXT.network)
+      },
+    }
+  }
+
   async function fz(text: string, message?: string, silent?: boolean) {
     try {
       await kit.system.setClipboardData(String(text ?? ''))
@@ -336,6 +353,7 @@ export function createCommon({ kit, store }: CommonDeps) {
     hasSession,
     errorout,
     resultOk,
+    busyOutcome,
     fz,
     img,
     bctp,

@@ -2,3 +2,4 @@ export { createPageStack, PageMoveError, type PageEntry, type PageStack, type Pa
 export { parseQuery, resolveUrl } from './path'
 export { usePage, pageHandle, PAGE_FRAME, type PageFrame, type PageHandle } from './usePage'
 export { createPageTimers, type PageTimers, type TimerId } from './timers'
+export { busyAction, type BusyOutcome } from './busy'
