@@ -9,7 +9,7 @@ import type { RewardedVideoAd } from '@/kit/types'
 import type { AdList, SwList, UserInfo } from '@/store'
 import { createLaunchers, requireHomePlugins, requirePlugin } from './launchers'
 
-export const HOME_TEXT = {
+export const INDEX_TEXT = {
   promo: '活动详情请咨询客服',
   unconfigured: '任务未配置',
   adEnded: '观看成功',
@@ -136,11 +136,11 @@ export function buildAdList(rows: unknown[]): AdList {
   return out
 }
 
-export interface HomeOptions {
+export interface IndexOptions {
   loadTaoJin?: () => Promise<TaoJinSdk>
 }
 
-export function homePage(ctx: PageContext, options: HomeOptions = {}) {
+export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
   const { kit, store, common, cloudHttp } = ctx
 
   const state = reactive({
@@ -303,7 +303,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
       state.isLoading = false
       console.warn('[激励视频]', err)
     })
-    unit.onClose((res) => toast(res?.isEnded ? HOME_TEXT.adEnded : HOME_TEXT.adQuit))
+    unit.onClose((res) => toast(res?.isEnded ? INDEX_TEXT.adEnded : INDEX_TEXT.adQuit))
     unit.load().catch((err: unknown) => console.warn('[激励视频] load', err))
   }
 
@@ -340,7 +340,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     if (!guard.guard(store.userinfo)) return
     const run = Object.hasOwn(TASKS, code) ? TASKS[code] : undefined
     if (!run) {
-      toast(HOME_TEXT.unconfigured)
+      toast(INDEX_TEXT.unconfigured)
       return
     }
     void run()
@@ -380,7 +380,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
   }
 
   function tapPromo() {
-    toast(HOME_TEXT.promo)
+    toast(INDEX_TEXT.promo)
   }
 
   function toggleTutorial(open = !state.isShow1) {
@@ -466,4 +466,4 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
   }
 }
 
-export type HomePage = ReturnType<typeof homePage>
+export type IndexPage = ReturnType<typeof indexPage>
