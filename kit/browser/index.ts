@@ -3,8 +3,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { defineAsyncComponent, ref } from 'vue'
 import type {
-  CallFunctionAnswer,
-  CollectionPage,
   DownloadProgress,
   Kit,
   NativePlugin,
@@ -24,6 +22,7 @@ const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
 const ImagePreview = defineAsyncComponent(() => import('./overlays/ImagePreview.vue'))
 const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
 import { createBrowserAds } from './ads'
+import { createBrowserCloud } from './cloud'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -203,18 +202,6 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   function token(): string {
     const t = readStorage(TOKEN_KEY)
     return typeof t === 'string' ? t : ''
-  }
-
-  async function postJson(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const res = await fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-quorvel-token': token() },
-      body: JSON.stringify(body),
-      signal: timeoutSignal(NETWORK_TIMEOUT_MS),
-    })
-    const json = (await res.json()) as Record<string, unknown>
-    if (!json || typeof json !== 'object') throw new Error(`bad answer from ${path}`)
-    return json
   }
 
   const kit: Kit = {
@@ -466,34 +453,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    cloud: {
-      async callFunction(name, body) {
-        const json = await postJson(`/functions/${encodeURIComponent(name)}`, body)
-        if (!json.result || typeof json.result !== 'object') throw new Error(`bad answer from ${name}`)
-        return json as unknown as CallFunctionAnswer
-      },
-      async uploadFile({ cloudPath, filePath }) {
-        const blob = await readTempFile(filePath)
-        const res = await fetch(`${base}/files`, {
-          method: 'POST',
-          headers: {
-            'content-type': blob.type || 'application/octet-stream',
-            'x-quorvel-token': token(),
-            'x-cloud-path': encodeURIComponent(cloudPath),
-          },
-          body: blob,
-          signal: timeoutSignal(NETWORK_TIMEOUT_MS),
-        })
-        const json = (await res.json()) as { fileID?: string; message?: string }
-        if (!res.ok || !json.fileID) throw new Error(json.message || `upload failed: HTTP ${res.status}`)
-        return { fileID: json.fileID }
-      },
-      async listCollection<T>(query: Parameters<Kit['cloud']['listCollection']>[0]) {
-        const json = await postJson('/db/list', query)
-        if (json.code !== 0) throw Object.assign(new Error(String(json.message ?? 'list failed')), { code: json.code })
-        return { data: json.data, count: json.count } as CollectionPage<T>
-      },
-    },
+    cloud: createBrowserCloud({ base, token, tokenHeader: 'x-quorvel-token' }),
 
     oneTap: createOneTap({ base, stack }),
 

@@ -111,7 +111,7 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
     try {
       ;({ result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUniverify', data })) as { result: SignInResult })
     } catch (err) {
-      console.error('[一键登录]', errorText(err))
+      console.error('[一键登录]', err)
       common.hideLoading()
       common.showToast(LOGIN_TEXT.failed)
       return

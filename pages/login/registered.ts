@@ -137,8 +137,8 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
         moveTimer = setTimeout(() => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)), 800)
       }
     } catch (err) {
-      console.error('[注册]', errorText(err))
-      common.showToast(errorText(err))
+      console.error('[注册]', err)
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     } finally {
       // After a registration the screen stays busy until the page changes.
       if (!leaving) {
