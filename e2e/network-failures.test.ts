@@ -118,3 +118,28 @@ describe('when the cloud cannot be reached', () => {
     expect(crashes).toEqual([])
   })
 })
+
+describe('when the carrier cannot be reached', () => {
+  it('the one-tap sheet says so in Chinese and stays for another try', async () => {
+    const { page } = await newPhone(browser)
+    await page.goto(cloud.origin + '/')
+    await page.waitForFunction(() => !!(window as unknown as { __quorvel?: unknown }).__quorvel)
+    await go(page, '/pages/login/login', 'reLaunch')
+    const screen = topFrame(page)
+    await screen.getByRole('checkbox', { name: '同意协议' }).click()
+    await page.route('**/stand-in/carrier/**', (route) => route.abort('internetdisconnected'))
+    await screen.getByRole('button', { name: '手机号码一键登录/注册' }).click()
+    const sheet = page.getByRole('dialog', { name: '本机号码一键登录' })
+    await sheet.getByLabel('本机号码').fill('13677001188')
+    await sheet.getByRole('button', { name: '本机号码一键登录/注册' }).click()
+    await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('无法连接运营商，请检查网络后重试')
+    await shot(page, 'network-failures-one-tap')
+    expect(await sheet.isVisible()).toBe(true)
+
+    // The network is back: the same sheet signs the member in.
+    await page.unroute('**/stand-in/carrier/**')
+    await sheet.getByRole('button', { name: '本机号码一键登录/注册' }).click()
+    await page.locator('.van-toast', { hasText: '登录成功' }).first().waitFor()
+    await sheet.waitFor({ state: 'detached' })
+  })
+})
