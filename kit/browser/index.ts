@@ -1,15 +1,12 @@
 // The kit in a browser: each facility made real where a browser can do it, and visibly simulated
 // where it cannot (installing a package, a native plug-in's own screens).
-import { bytesToHex } from '@noble/hashes/utils.js'
 import { defineAsyncComponent, ref } from 'vue'
 import type {
-  DownloadProgress,
   Kit,
   NativePlugin,
   PageDef,
   SystemInfo,
 } from '../types'
-import { NETWORK_TIMEOUT_MS } from '../types'
 import { createPageStack, type PageStack } from '../runtime/stack'
 import { allFrames, frameOf, waitForMount } from './host'
 import * as feedback from './feedback'
@@ -23,6 +20,7 @@ const ImagePreview = defineAsyncComponent(() => import('./overlays/ImagePreview.
 const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
 import { createBrowserAds } from './ads'
 import { createBrowserCloud } from './cloud'
+import { createBrowserFiles } from './files'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -65,12 +63,6 @@ function apiLevelOf(androidVersion: string): number {
 
 const TOKEN_KEY = 'uni_id_token'
 const UUID_KEY = '__qv_device_uuid'
-
-function timeoutSignal(ms: number): AbortSignal {
-  const controller = new AbortController()
-  setTimeout(() => controller.abort(new Error(`timed out after ${ms} ms`)), ms)
-  return controller.signal
-}
 
 function readStorage(key: string): unknown {
   const raw = localStorage.getItem(key)
@@ -388,37 +380,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    files: {
-      async download(url, o) {
-        const res = await fetch(url, { signal: timeoutSignal(NETWORK_TIMEOUT_MS) })
-        const total = Number(res.headers.get('content-length') ?? 0)
-        const chunks: Uint8Array[] = []
-        let written = 0
-        const report = (p: DownloadProgress) => o?.onProgress?.(p)
-        if (res.body) {
-          const reader = res.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            written += value.byteLength
-            report({
-              percent: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-              received: written,
-              total,
-            })
-          }
-        }
-        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
-        return { status: res.status, path: putTempFile(blob) }
-      },
-      async sha256(filePath) {
-        const blob = await readTempFile(filePath)
-        // Only the update screen hashes files: keep the hash out of start-up.
-        const { sha256 } = await import('@noble/hashes/sha2.js')
-        return bytesToHex(sha256(new Uint8Array(await blob.arrayBuffer())))
-      },
-    },
+    files: createBrowserFiles(),
 
     apps: {
       async installPackage(filePath, o) {
