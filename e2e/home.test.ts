@@ -142,9 +142,13 @@ describe('home screen', () => {
     await voice.getByRole('button', { name: '领取红包' }).click()
     await voice.waitFor({ state: 'detached' })
 
-    // B: a browser has no device identifier to start the search tasks with.
+    // B: the search tasks start with the browser's simulated advertising id, shown as simulated.
     await card(page, 'B').click()
-    await toast(page, '设备标识为空,无法启动').waitFor()
+    await toast(page, '启动成功').waitFor()
+    const search = sheet(page, 'GYSdk')
+    await search.getByText('搜索任务').first().waitFor()
+    expect(await search.textContent()).toMatch(/sim-[0-9a-f-]{36}（模拟）/)
+    await closeSheet(page, 'GYSdk')
 
     for (const [code, target] of [
       ['S', 'pages/reward/reward'],

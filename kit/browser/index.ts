@@ -5,7 +5,6 @@ import type {
   Kit,
   NativePlugin,
   PageDef,
-  SystemInfo,
 } from '../types'
 import { createPageStack, type PageStack } from '../runtime/stack'
 import { allFrames, frameOf, waitForMount } from './host'
@@ -21,6 +20,7 @@ const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
 import { createBrowserAds } from './ads'
 import { createBrowserCloud } from './cloud'
 import { createBrowserFiles } from './files'
+import { browserSystemInfo, createBrowserDevice, DEVICE_KEYS, miitModule } from './device'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -41,28 +41,12 @@ export interface BrowserKit {
   closed: ReturnType<typeof ref<boolean>>
 }
 
-// The platform's own plug-ins. A browser has no advertising id, so the OAID module answers empty,
-// at once, as the phone's does when it cannot read one.
+// The platform's own plug-ins.
 const BUILTIN_PLUGINS: Record<string, () => NativePlugin> = {
-  MiitModule: () => ({
-    getDeviceSyncFunc: ((cb: (res: { oaid: string }) => void) => cb({ oaid: '' })) as NativePlugin[string],
-  }),
-}
-
-// Android version → API level, for the code paths that depend on it.
-const API_LEVELS: Array<[number, number]> = [
-  [16, 36], [15, 35], [14, 34], [13, 33], [12.1, 32], [12, 31], [11, 30], [10, 29], [9, 28], [8.1, 27], [8, 26],
-  [7.1, 25], [7, 24], [6, 23], [5.1, 22], [5, 21],
-]
-
-function apiLevelOf(androidVersion: string): number {
-  const [major = 0, minor = 0] = androidVersion.split('.').map((p) => parseInt(p, 10) || 0)
-  const v = major + minor / 10
-  return API_LEVELS.find(([version]) => v >= version)?.[1] ?? 0
+  MiitModule: miitModule,
 }
 
 const TOKEN_KEY = 'uni_id_token'
-const UUID_KEY = '__qv_device_uuid'
 
 function readStorage(key: string): unknown {
   const raw = localStorage.getItem(key)
@@ -71,46 +55,6 @@ function readStorage(key: string): unknown {
     return JSON.parse(raw)
   } catch {
     return raw
-  }
-}
-
-function deviceUuid(): string {
-  let id = localStorage.getItem(UUID_KEY)
-  if (!id) {
-    id = crypto.randomUUID ? crypto.randomUUID() : `${Date.now().toString(16)}-${Math.random().toString(16).slice(2)}`
-    try {
-      localStorage.setItem(UUID_KEY, id)
-    } catch {
-      // Without storage the id lasts as long as the page; the integrity check stops the app anyway.
-    }
-  }
-  return id
-}
-
-function browserSystemInfo(version: string): SystemInfo {
-  const ua = navigator.userAgent
-  const android = /Android\s+([\d.]+)/.exec(ua)
-  const ios = /OS (\d+)[_\d]* like Mac OS X/.exec(ua)
-  const modelMatch = /Android[^;]*;\s*([^;)]+?)(?:\s+Build|\))/.exec(ua)
-  const osName = android ? 'android' : ios ? 'ios' : (navigator.platform || 'web').toLowerCase()
-  const osVersion = android?.[1] ?? ios?.[1] ?? ''
-  const chrome = /(?:Chrome|CriOS)\/(\d+)/.exec(ua)
-  return {
-    brand: android ? 'android' : ios ? 'apple' : 'browser',
-    model: modelMatch?.[1]?.trim() || (chrome ? `Chrome ${chrome[1]}` : 'Browser'),
-    system: `${android ? 'Android' : ios ? 'iOS' : osName} ${osVersion}`.trim(),
-    osName,
-    osVersion,
-    platform: 'web',
-    kitVersion: 'web-1',
-    deviceId: deviceUuid(),
-    deviceModel: modelMatch?.[1]?.trim() || 'browser',
-    androidApiLevel: android ? apiLevelOf(android[1]) : 0,
-    oaid: '',
-    statusBarHeight: 0,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    appVersion: version,
   }
 }
 
@@ -215,13 +159,13 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
         localStorage.removeItem(key)
       },
       clear() {
-        // The browser's own device id survives, as the phone's would.
-        const uuid = localStorage.getItem(UUID_KEY)
+        // The device's own ids survive, as the phone's would.
+        const device = DEVICE_KEYS.map((k) => [k, localStorage.getItem(k)] as const)
         localStorage.clear()
-        if (uuid) localStorage.setItem(UUID_KEY, uuid)
+        for (const [k, v] of device) if (v) localStorage.setItem(k, v)
       },
       keys() {
-        return Object.keys(localStorage).filter((k) => k !== UUID_KEY)
+        return Object.keys(localStorage).filter((k) => !DEVICE_KEYS.includes(k))
       },
     },
 
@@ -340,15 +284,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    device: {
-      // A browser has no IMEI and no advertising id: the queries exist but answer empty.
-      available: () => true,
-      getDeviceInfo: () => Promise.resolve({ imei: '', oaid: '' }),
-      getDeviceInfoSync: () => ({ imei: '', oaid: '' }),
-      getOaid: () => Promise.resolve(''),
-      getOaidSync: () => '',
-      getUuid: deviceUuid,
-    },
+    device: createBrowserDevice(),
 
     media: {
       async chooseImage() {

@@ -1,5 +1,6 @@
 import { defineAsyncComponent } from 'vue'
 import { openOverlay } from '../overlays'
+import { shownDeviceId } from '../device'
 // Drawn only when a plug-in opens, so the sheet is not part of start-up.
 const PluginSheet = defineAsyncComponent(() => import('./PluginSheet.vue'))
 
@@ -37,7 +38,8 @@ export interface SheetProps {
 
 /** Opens a plug-in sheet; resolves with the key of the action that closed it ("close" for ✕). */
 export function openSheet(props: SheetProps): Promise<string> {
-  return openOverlay<string | undefined>(PluginSheet, { ...props }).then((key) => key ?? 'close')
+  const given = props.given.map((row) => ({ ...row, value: shownDeviceId(row.value) }))
+  return openOverlay<string | undefined>(PluginSheet, { ...props, given }).then((key) => key ?? 'close')
 }
 
 /** A secret is shown only as whether it is there. */
