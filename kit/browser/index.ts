@@ -10,6 +10,7 @@ import { createPageStack, type PageStack } from '../runtime/stack'
 import { allFrames, frameOf, waitForMount } from './host'
 import * as feedback from './feedback'
 import { openOverlay } from './overlays'
+import { routeBackLayersTo } from './back-layers'
 import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
 import { deviceIntegrityFlag } from './integrity'
@@ -367,6 +368,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   }
 
+  routeBackLayersTo(stack)
   installBackKey(stack)
   return { kit, stack, closed }
 }

@@ -112,7 +112,7 @@ export function createOneTap({ base, stack }: OneTapDeps): OneTap {
           },
           succeed: once(resolve),
           fail: once((e: OneTapError) => reject(e)),
-        })
+        }, { onBack: () => closeCurrent?.() })
         const overlay = overlays[overlays.length - 1]
         closeCurrent = () => {
           overlay.close()
