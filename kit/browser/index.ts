@@ -11,6 +11,7 @@ import { allFrames, frameOf, waitForMount } from './host'
 import * as feedback from './feedback'
 import { openOverlay } from './overlays'
 import { routeBackLayersTo } from './back-layers'
+import { keepAddressOnTop, pageOfAddress } from './address'
 import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
 import { deviceIntegrityFlag } from './integrity'
@@ -33,6 +34,8 @@ export interface BrowserKitOptions {
   bridgeHosts?: Record<string, string[]>
   /** Native plug-ins of this build, by name. */
   plugins?: Record<string, () => NativePlugin>
+  /** A page address typed or handed in while the app runs ("/pages/wallet/wallet?x=1"). */
+  onAddress?(page: string): void
 }
 
 export interface BrowserKit {
@@ -40,6 +43,8 @@ export interface BrowserKit {
   stack: PageStack
   /** true once the app has been left; the host shows that it is closed. */
   closed: ReturnType<typeof ref<boolean>>
+  /** The page the address named when the app started ("/pages/wallet/wallet?x=1"), or "". */
+  startPage: string
 }
 
 // The platform's own plug-ins.
@@ -368,19 +373,34 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   }
 
+  const routes = new Set(options.pages.map((p) => p.path))
+  const startPage = pageOfAddress(location.hash, routes)
   routeBackLayersTo(stack)
-  installBackKey(stack)
-  return { kit, stack, closed }
+  installBackKey(stack, (hash) => {
+    const page = pageOfAddress(hash, routes)
+    if (page) options.onAddress?.(page)
+  })
+  keepAddressOnTop(stack)
+  return { kit, stack, closed, startPage }
 }
 
 // The browser's back button plays the phone's back key. One extra history entry stays armed above
 // the page: each press lands on the entry below it, we hand the press to the page stack and
-// re-arm, unless the press left the app.
-function installBackKey(stack: PageStack) {
+// re-arm, unless the press left the app. An entry that is not ours is an address typed in while
+// the app runs: it is opened as a page, and the pair is laid down again.
+function installBackKey(stack: PageStack, openAddress: (hash: string) => void) {
   history.replaceState({ qv: 'base' }, '')
   history.pushState({ qv: 'armed' }, '')
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e: PopStateEvent) => {
     if (stack.exited) return
+    const ours = (e.state as { qv?: string } | null)?.qv
+    if (!ours) {
+      const hash = location.hash
+      history.replaceState({ qv: 'base' }, '')
+      history.pushState({ qv: 'armed' }, '')
+      openAddress(hash)
+      return
+    }
     stack.backKey()
     void stack.settled().then(() => {
       if (!stack.exited) history.pushState({ qv: 'armed' }, '')
