@@ -38,6 +38,11 @@ describe('without a network', () => {
     expect(worker.status).toBe(200)
     expect(worker.headers.get('cache-control')).toBe('no-cache')
     expect(worker.headers.get('content-type')).toMatch(/javascript/)
+    // The entry document is asked for again on every load; the hashed files it names are kept for good.
+    expect((await fetch(`${cloud.origin}/`)).headers.get('cache-control')).toBe('no-cache')
+    const manifest = JSON.parse(/SHELL_MANIFEST=(\{.*?\});/.exec(await worker.text())![1]) as { files: string[] }
+    const asset = manifest.files.find((f) => f.startsWith('assets/'))!
+    expect((await fetch(`${cloud.origin}/${asset}`)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
 
     const { page } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
