@@ -162,7 +162,7 @@ describe('clipboard, pictures and links', () => {
     kit.pickImage = () => Promise.reject(new Error('cancel'))
     await common.img({})
     expect(kit.log.toasts).toEqual([])
-    kit.pickImage = () => Promise.resolve({ tempFilePaths: ['memory://p.jpg'] })
+    kit.pickImage = () => Promise.resolve({ paths: ['memory://p.jpg'] })
     kit.upload = () => Promise.reject(new Error('413'))
     await common.img({ success: () => expect.unreachable() })
     expect(kit.log.toasts.map((t) => t.title)).toEqual(['上传失败'])
@@ -170,13 +170,13 @@ describe('clipboard, pictures and links', () => {
 
   it('bctp shows "保存中", and never leaves the mask up', async () => {
     const { kit, common } = setup()
-    kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr.png' })
+    kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr.png' })
     await common.bctp('https://cdn.example.com/qr.png')
     expect(kit.log.loadings).toEqual(['保存中'])
     expect(kit.log.saved).toEqual(['memory://qr.png'])
     expect(kit.log.toasts.at(-1)?.title).toBe('保存成功')
     for (const download of [
-      () => Promise.resolve({ statusCode: 404, tempFilePath: 'memory://x' }),
+      () => Promise.resolve({ status: 404, path: 'memory://x' }),
       () => Promise.reject(new Error('offline')),
     ]) {
       kit.download = download
@@ -214,7 +214,7 @@ describe('clipboard, pictures and links', () => {
 
   it('sbCode opens only a web address from the picture, in the built-in web window', async () => {
     const { kit, common } = setup()
-    kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr' })
+    kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr' })
     kit.decodeQr = () => Promise.resolve('https://t.example.com/join?c=1')
     await common.sbCode('https://cdn/qr.png')
     expect(kit.log.webWindows).toEqual(['https://t.example.com/join?c=1'])
@@ -230,7 +230,7 @@ describe('clipboard, pictures and links', () => {
 
   it('fdCode previews with the long-press item "识别二维码", which reads the code', async () => {
     const { kit, common } = setup()
-    kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr' })
+    kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr' })
     kit.decodeQr = () => Promise.resolve('https://t.example.com/')
     common.fdCode('https://cdn/qr.png')
     const preview = kit.log.previews[0]

@@ -216,8 +216,8 @@ export function createCommon({ kit, store }: CommonDeps) {
   async function img(options: { success?: (res: { fileID: string }) => void }) {
     let picked: string
     try {
-      const res = await kit.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-      picked = res.tempFilePaths[0]
+      const res = await kit.media.chooseImage({ count: 1, size: 'compressed', sources: ['album', 'camera'] })
+      picked = res.paths[0]
       if (!picked) return
     } catch (err) {
       // The member closed the picker: nothing to say.
@@ -225,9 +225,9 @@ export function createCommon({ kit, store }: CommonDeps) {
       return
     }
     try {
-      const { tempFilePath } = await kit.media.compressImage(picked, 80)
+      const { path } = await kit.media.compressImage(picked, 80)
       // Each picture under its own path, so no upload ever replaces another member's picture.
-      const res = await kit.cloud.uploadFile({ cloudPath: uploadPath(), filePath: tempFilePath })
+      const res = await kit.cloud.uploadFile({ cloudPath: uploadPath(), filePath: path })
       options.success?.(res)
       showToast(TEXT.uploaded)
     } catch (err) {
@@ -240,8 +240,8 @@ export function createCommon({ kit, store }: CommonDeps) {
     showLoading(TEXT.saving)
     try {
       const res = await kit.files.download(url)
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
-      await kit.media.saveImageToPhotosAlbum(res.tempFilePath)
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
+      await kit.media.saveImageToPhotosAlbum(res.path)
       showToast(TEXT.saved)
     } catch (err) {
       console.error('[保存图片]', err)
@@ -269,8 +269,8 @@ export function createCommon({ kit, store }: CommonDeps) {
   async function sbCode(url: string) {
     try {
       const res = await kit.files.download(url)
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
-      const text = (await kit.media.decodeQrCode(res.tempFilePath)).trim()
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
+      const text = (await kit.media.decodeQrCode(res.path)).trim()
       // A picture can carry any text; only a web address is opened, and never with a bridge.
       if (!isWebAddress(text)) throw new Error('not a web address')
       kit.system.openWebWindow(text)
@@ -308,8 +308,8 @@ export function createCommon({ kit, store }: CommonDeps) {
     kit.oneTap.login(oneTapSettings()).then(
       (res) => handlers.success?.(res),
       (err: unknown) => {
-        const e = (err ?? {}) as Partial<OneTapError> & { errCode?: number; errMsg?: string }
-        handlers.fail?.({ code: Number(e.code ?? e.errCode ?? -1), message: String(e.message ?? e.errMsg ?? '') })
+        const e = (err ?? {}) as Partial<OneTapError>
+        handlers.fail?.({ code: Number(e.code ?? -1), message: String(e.message ?? '') })
       },
     )
   }

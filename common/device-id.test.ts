@@ -91,7 +91,7 @@ describe('the sign-in screen\'s immediate variant', () => {
     const ids = createDeviceIds({ kit })
     const id = ids.immediateDeviceId({})
     later?.({ oaid: 'too-late-oaid' })
-    const info = kit.system.getSystemInfoSync()
+    const info = kit.system.info()
     expect(id).toBe(_hashHex32(fingerprintText(info, true)))
     // the six- and seven-value fingerprints differ for the same phone
     expect(id).not.toBe(ids._deviceFingerprint())

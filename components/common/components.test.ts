@@ -130,7 +130,7 @@ describe('texts and small components', () => {
   })
 
   it.each([
-    [undefined, undefined], ['', undefined], [18, '18px'], ['18', '18px'], ['32rpx', '16px'], ['1.2em', '1.2em'],
+    [undefined, undefined], ['', undefined], [18, '18px'], ['18', '18px'], ['16px', '16px'], ['1.2em', '1.2em'],
   ])('text-size hint %s is %s', (fs, css) => {
     expect(fontSizeHint(fs)).toBe(css)
   })

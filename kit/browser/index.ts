@@ -111,10 +111,10 @@ function browserSystemInfo(version: string): SystemInfo {
     osName,
     osVersion,
     platform: 'web',
-    SDKVersion: 'web-1',
+    kitVersion: 'web-1',
     deviceId: deviceUuid(),
     deviceModel: modelMatch?.[1]?.trim() || 'browser',
-    osAndroidAPILevel: android ? apiLevelOf(android[1]) : 0,
+    androidApiLevel: android ? apiLevelOf(android[1]) : 0,
     oaid: '',
     statusBarHeight: 0,
     windowWidth: window.innerWidth,
@@ -264,7 +264,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     system: {
       appId: () => options.appId,
       appVersion: () => options.version,
-      getSystemInfoSync: () => browserSystemInfo(options.version),
+      info: () => browserSystemInfo(options.version),
       async getClipboardData() {
         try {
           return (await navigator.clipboard?.readText()) ?? ''
@@ -374,11 +374,11 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     media: {
       async chooseImage() {
         const file = await pickFile()
-        return { tempFilePaths: [putTempFile(file)] }
+        return { paths: [putTempFile(file)] }
       },
       async compressImage(src, quality) {
         const blob = await readTempFile(src)
-        return { tempFilePath: putTempFile(await compress(blob, quality)) }
+        return { path: putTempFile(await compress(blob, quality)) }
       },
       previewImage(o) {
         void openOverlay(ImagePreview, { urls: o.urls, current: o.current ?? 0, longPress: o.longPress })
@@ -416,14 +416,14 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
             chunks.push(value)
             written += value.byteLength
             report({
-              progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-              totalBytesWritten: written,
-              totalBytesExpectedToWrite: total,
+              percent: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+              received: written,
+              total,
             })
           }
         }
         const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
-        return { statusCode: res.status, tempFilePath: putTempFile(blob) }
+        return { status: res.status, path: putTempFile(blob) }
       },
       async sha256(filePath) {
         const blob = await readTempFile(filePath)

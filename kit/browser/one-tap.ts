@@ -71,7 +71,7 @@ export function createOneTap({ base, stack }: OneTapDeps): OneTap {
       throw { code: ONE_TAP_CODES.failed, message: json.message || '一键登录认证失败' } satisfies OneTapError
     }
     remember(mobile)
-    return { provider: 'univerify', openid: json.openid, access_token: json.access_token }
+    return { provider: 'one-tap', openid: json.openid, access_token: json.access_token }
   }
 
   return {

@@ -261,8 +261,8 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     let api = 33
     let systemOaid = ''
     try {
-      const info = kit.system.getSystemInfoSync()
-      const level = Number(info.osAndroidAPILevel)
+      const info = kit.system.info()
+      const level = Number(info.androidApiLevel)
       if (Number.isFinite(level) && level > 0) api = level
       systemOaid = usableOaid(info.oaid)
     } catch {

@@ -46,8 +46,8 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
     let api = 33
     let systemOaid = ''
     try {
-      const info = kit.system.getSystemInfoSync()
-      api = Number(info.osAndroidAPILevel) || 33
+      const info = kit.system.info()
+      api = Number(info.androidApiLevel) || 33
       systemOaid = String(info.oaid ?? '')
     } catch {
       // no system information: the defaults stand

@@ -5,7 +5,7 @@ import { _hashHex32, fingerprintText } from '@/common/device-id'
 import { loginPage } from './login'
 import { pageContext, toasts } from './test-context'
 
-const AUTH = { provider: 'univerify', openid: 'op-1', access_token: 'at-1' }
+const AUTH = { provider: 'one-tap', openid: 'op-1', access_token: 'at-1' }
 const OK = { code: 0, message: '', token: 'tok-1', tokenExpired: 1999999999999, uid: 'u-1', deviceid: 'dev-held', userInfo: { _id: 'ignored', mobile: '13800000000', status: 0 } }
 
 function setup() {
@@ -72,7 +72,7 @@ describe('one-tap sign-in', () => {
     expect(kit.oneTapLog.closes).toBe(1)
     const sent = kit.log.calls[0]
     // No OAID or IMEI on this phone: the seven-value fingerprint.
-    const fingerprint = _hashHex32(fingerprintText(kit.system.getSystemInfoSync(), true))
+    const fingerprint = _hashHex32(fingerprintText(kit.system.info(), true))
     expect(sent.body).toEqual({ action: 'userabout/loginByUniverify', data: { ...AUTH, deviceid: fingerprint, nns: 1 } })
     const record = { _id: 'u-1', mobile: '13800000000', status: 0, deviceid: 'dev-held' }
     expect(kit.storage.get('uni_id_token')).toBe('tok-1')

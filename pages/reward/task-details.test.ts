@@ -219,7 +219,7 @@ describe('the step helpers', () => {
   ])('with %s they are refused: %s', async (_what, refused, data1) => {
     for (const [name, effect] of helpers) {
       const { kit, page } = await details({ dec: { code: 0, data: [TASK], data1 } })
-      kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr.png' })
+      kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr.png' })
       kit.decodeQr = () => Promise.resolve('https://a.example/landing')
       await (page[name] as (arg: string) => unknown)('https://a.example/qr.png')
       await flush()
