@@ -27,6 +27,15 @@ async function home(page: Page) {
   await topFrame(page).getByText('D游戏试玩').waitFor()
 }
 
+// A member reads the partner's screen; the plug-in's name, parameters and events stay folded away.
+const DEVELOPER_TEXT = /duoliang|DuoLiang|LingKu|moku|mzqtask|bbt-sdk|xlx|GYSdk|userId|appId|appSecret|appKey|oaid|imei|onShow|onClose|onError|onAd|模拟插件|参数/
+
+async function expectMemberView(page: Page, plugin: string) {
+  const s = sheet(page, plugin)
+  await s.getByText('演示', { exact: true }).waitFor()
+  expect(await s.evaluate((el) => (el as HTMLElement).innerText)).not.toMatch(DEVELOPER_TEXT)
+}
+
 async function closeSheet(page: Page, plugin: string) {
   await sheet(page, plugin).getByRole('button', { name: '关闭插件' }).click()
   await sheet(page, plugin).waitFor({ state: 'detached' })
@@ -104,15 +113,25 @@ describe('home screen', () => {
     const keys = await page.evaluate(() => (window as unknown as { __quorvel: { store: { swList: Record<string, string> } } }).__quorvel.store.swList)
     await shot(page, 'home-04-member')
 
-    // D: the DuoYou plug-in's task list.
+    // D: the DuoYou plug-in's task list, as DuoYou's screen would show it.
     await card(page, 'D').click()
-    await sheet(page, 'duoliang-DuoLiangTaskModule').getByText(memberId).waitFor()
+    const duoyou = sheet(page, 'duoliang-DuoLiangTaskModule')
+    await duoyou.getByText('多游游戏中心').waitFor()
+    await expectMemberView(page, 'duoliang-DuoLiangTaskModule')
+    await duoyou.getByRole('button', { name: '去试玩' }).first().click()
+    await duoyou.getByRole('status').getByText('奖励由多游结算到你的账户').waitFor()
     await shot(page, 'home-05-duoyou')
+    // What the plug-in was handed, for whoever looks.
+    await duoyou.getByText('技术细节').click()
+    await duoyou.getByText(memberId).waitFor()
+    await duoyou.getByText('duoliang-DuoLiangTaskModule').waitFor()
+    await shot(page, 'home-05-duoyou-details')
     await closeSheet(page, 'duoliang-DuoLiangTaskModule')
 
     // T: TaoJin; a simulated error comes back as the app's toast.
     await card(page, 'T').click()
     await sheet(page, 'LingKu-TaoJinModule').getByText('淘金游戏').waitFor()
+    await expectMemberView(page, 'LingKu-TaoJinModule')
     await sheet(page, 'LingKu-TaoJinModule').getByRole('button', { name: '模拟出错' }).click()
     await toast(page, '打开淘金失败,请重试').waitFor()
 
@@ -120,6 +139,7 @@ describe('home screen', () => {
     await card(page, 'M').click()
     const mogu = sheet(page, 'moku-sdk')
     await mogu.getByText('简单任务').first().waitFor()
+    await expectMemberView(page, 'moku-sdk')
     expect(await mogu.textContent()).toContain('已配置')
     expect(await mogu.textContent()).not.toContain(keys.mgkey)
     await shot(page, 'home-06-mogu')
@@ -128,6 +148,8 @@ describe('home screen', () => {
     // X: MZQ, with the nickname falling back to the masked mobile number.
     await card(page, 'X').click()
     const mzq = sheet(page, 'mzqtask-sdk')
+    await expectMemberView(page, 'mzqtask-sdk')
+    await mzq.getByText('技术细节').click()
     await mzq.getByText('139****5678').waitFor()
     expect(await mzq.textContent()).not.toContain(keys.mzqkey)
     await closeSheet(page, 'mzqtask-sdk')
@@ -136,6 +158,7 @@ describe('home screen', () => {
     await card(page, 'Y').click()
     const voice = sheet(page, 'xlx-voice-read-module')
     await voice.getByText('请大声朗读').waitFor()
+    await expectMemberView(page, 'xlx-voice-read-module')
     expect(await voice.getByRole('button', { name: '领取红包' }).isDisabled()).toBe(true)
     await shot(page, 'home-07-voice')
     await expect.poll(() => voice.getByRole('button', { name: '领取红包' }).isEnabled(), { timeout: 8000 }).toBe(true)

@@ -230,10 +230,16 @@ describe('the wallet, as a new member uses it', () => {
     await shot(page, 'wallet-12-contacts')
     await frame().getByRole('button', { name: '复制加群' }).click()
     await toast(page, '已复制QQ群链接，正在拉起QQ...')
-    // A browser cannot hand the link to QQ: the system's sheet says what the phone would do.
-    await page.getByText('在手机上，系统会用对应的应用打开').waitFor()
+    // A browser cannot hand the link to QQ: a sheet says what the phone would do, the link folded away.
+    const appLink = page.getByRole('dialog', { name: '打开QQ' })
+    await appLink.getByText('即将打开「QQ」').waitFor()
+    await appLink.getByText('演示', { exact: true }).waitFor()
+    expect(await appLink.evaluate((el) => (el as HTMLElement).innerText)).not.toMatch(/mqqapi|:\/\//)
     await shot(page, 'wallet-13-qq-group')
-    await page.getByRole('button', { name: '知道了' }).click()
+    await appLink.getByText('技术细节').click()
+    await appLink.getByText(/^mqqapi:\/\/card\/show_pslcard/).waitFor()
+    await appLink.getByRole('button', { name: '知道了' }).click()
+    await appLink.waitFor({ state: 'detached' })
 
     await frame().getByRole('button', { name: /超级工具箱/ }).click()
     await frame().locator('[data-code="mogu"]').waitFor()
