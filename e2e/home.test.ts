@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { colourEmojiShown, launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -71,6 +71,10 @@ describe('home screen', () => {
     }
     expect(await frame.locator('.card').count()).toBe(10)
     expect(await frame.locator('.tabbar').count()).toBe(0)
+    // The icons are drawn by the app, so no screen needs a colour emoji font.
+    expect(await frame.locator('.hd-btn svg[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')))).toEqual(['🔍', '💬', '👤'])
+    expect(await frame.locator('.card-icon svg[data-icon]').count()).toBe(9)
+    expect(await colourEmojiShown(page)).toEqual([])
     // The marquee moves on by itself.
     const first = await frame.locator('.notice-swipe .van-swipe__track').getAttribute('style')
     await expect.poll(() => frame.locator('.notice-swipe .van-swipe__track').getAttribute('style'), { timeout: 5000 }).not.toBe(first)
@@ -111,6 +115,7 @@ describe('home screen', () => {
     // The keys reach a member only.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __quorvel: { store: { swList: Record<string, unknown> } } }).__quorvel.store.swList.mgmid)).toBe('mg-demo-5001')
     const keys = await page.evaluate(() => (window as unknown as { __quorvel: { store: { swList: Record<string, string> } } }).__quorvel.store.swList)
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'home-04-member')
 
     // D: the DuoYou plug-in's task list, as DuoYou's screen would show it.
@@ -120,6 +125,7 @@ describe('home screen', () => {
     await expectMemberView(page, 'duoliang-DuoLiangTaskModule')
     await duoyou.getByRole('button', { name: '去试玩' }).first().click()
     await duoyou.getByRole('status').getByText('奖励由多游结算到你的账户').waitFor()
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'home-05-duoyou')
     // What the plug-in was handed, for whoever looks.
     await duoyou.getByText('技术细节').click()
@@ -192,6 +198,7 @@ describe('home screen', () => {
     // The TaoJin landing page the backend can link to: busy while opening, ready again after closing.
     await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo('/pages/make-money/nine-game'))
     await expect.poll(() => route(page)).toBe('pages/make-money/nine-game')
+    expect(await colourEmojiShown(page)).toEqual([])
     await topFrame(page).getByRole('button', { name: '立即开始' }).click()
     await sheet(page, 'LingKu-TaoJinModule').waitFor()
     await shot(page, 'home-09-taojin')

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { colourEmojiShown, launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -77,6 +77,7 @@ describe('the wallet, as a new member uses it', () => {
     await expect.poll(() => frame().locator('[data-stat="balance"]').textContent()).toContain('60.00')
     await expect.poll(() => frame().locator('[data-stat="totalIncome"]').textContent()).toContain('60.00')
     await frame().getByText('139****4321').waitFor()
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'wallet-01-personal-center')
 
     // Into the wallet from the balance figure.
@@ -243,6 +244,7 @@ describe('the wallet, as a new member uses it', () => {
 
     await frame().getByRole('button', { name: /超级工具箱/ }).click()
     await frame().locator('[data-code="mogu"]').waitFor()
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'wallet-14-toolbox')
     await frame().locator('[data-code="mogu"]').click()
     await toast(page, '请在首页点击 M简单任务')
