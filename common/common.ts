@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   spreadList: 'spread-list',
   taskinfo: 'taskinfo',
   taskDetails: 'task-details',
+  /** Proof pictures uploaded on task details and not yet submitted, per member and task. */
+  taskProofDrafts: 'task-proof-drafts',
 } as const
 
 export const SESSION_KEYS = [STORAGE_KEYS.userinfo, STORAGE_KEYS.token, STORAGE_KEYS.tokenExpired] as const
@@ -54,6 +56,14 @@ const TOKEN_INVALID = new Set<unknown>([
   403,
 ])
 const SYSTEM_ERRORS = new Set<unknown>(['SYNTAX_ERROR', 'SYSTEM_ERROR', 'DUPLICATE_KEY'])
+
+/**
+ * Success is the number 0, or the text "0" from a peer that sends its codes as text. `Number()`
+ * would also take null, "", " ", false and [] for 0, and a broken answer would pass as success.
+ */
+export function isSuccessCode(code: unknown): boolean {
+  return code === 0 || code === '0'
+}
 
 /** The one-tap sign-in view's settings. */
 export function oneTapSettings(): OneTapSettings {
@@ -136,9 +146,10 @@ export function createCommon({ kit, store }: CommonDeps) {
     // Several failing calls at once must not stack sign-in pages, and a forced update stays on top.
     if (signInPending || top === LOGIN_PAGE || top === UPDATE_PAGE) return
     signInPending = true
+    // The stack decides again when the move runs: a forced update that got on top meanwhile stays.
     kit.nav
       .redirectTo(`/${LOGIN_PAGE}`)
-      .catch((err: unknown) => console.error('[会话]', err))
+      .catch((err: unknown) => console.warn('[会话]', err))
       .finally(() => {
         signInPending = false
       })
@@ -190,7 +201,7 @@ export function createCommon({ kit, store }: CommonDeps) {
    * (the toast also takes the place of a loading mask); 403 on a signed-in screen ends the session.
    */
   function resultOk(result: ResultBody | undefined | null, rules: ResultRules = {}): boolean {
-    if (result && Number(result.code) === 0 && result.code !== '') return true
+    if (result && isSuccessCode(result.code)) return true
     if (!rules.silent) showToast(result?.message ?? '')
     if (rules.signedIn && Number(result?.code) === 403) clearInfo()
     return false

@@ -175,14 +175,19 @@ describe('home screen', () => {
     await card(page, 'B').click()
     await toast(page, '设备标识为空,无法启动').waitFor()
 
-    for (const [code, target] of [
-      ['S', 'pages/reward/reward'],
-      ['W', 'pages/make-money/xxgame-game'],
-      ['XW', 'pages/make-money/xiangwan-game'],
-      ['WW', 'pages/make-money/wowan-game'],
+    // Each card lands on a page that shows something: the task hall's tabs, or a page not built
+    // yet with its title and "即将开放" — never a blank screen.
+    for (const [code, target, title, shows] of [
+      ['S', 'pages/reward/reward', '任务大厅', '全部'],
+      ['W', 'pages/make-money/xxgame-game', '玩咖试玩', '即将开放'],
+      ['XW', 'pages/make-money/xiangwan-game', '享玩试玩', '即将开放'],
+      ['WW', 'pages/make-money/wowan-game', '我玩试玩', '即将开放'],
     ]) {
       await card(page, code).click()
       await expect.poll(() => route(page)).toBe(target)
+      await topFrame(page).getByRole('heading', { name: title, exact: true }).waitFor()
+      await topFrame(page).getByText(shows, { exact: true }).first().waitFor()
+      expect((await topFrame(page).locator('.qv-content').innerText()).trim().length, target).toBeGreaterThan(title.length)
       await page.goBack()
       await home(page)
     }

@@ -25,6 +25,11 @@ export interface WindowOptions {
   disableScroll?: boolean
   /** Drawn by native views rather than a web view (the short-video feed). */
   nativeView?: boolean
+  /**
+   * While this page is on top, no move replaces or covers it (a forced update screen): the move is
+   * refused when it runs, whatever the stack looked like when it was asked for.
+   */
+  holdsTop?: boolean
 }
 
 export interface PageDef {

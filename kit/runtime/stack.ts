@@ -88,6 +88,13 @@ export function createPageStack(options: PageStackOptions): PageStack {
     return entries[entries.length - 1]
   }
 
+  /** Decided when the move runs, not when it is asked for: a move queued behind the one that
+   * opens a holding page must not replace it. */
+  function refuseIfHeld(url: string) {
+    const held = top()
+    if (held?.def.style.holdsTop && held.status !== 'closed') throw new PageMoveError(`页面不可离开: ${held.route} (${url})`)
+  }
+
   function serial<T>(move: () => Promise<T>): Promise<T> {
     const run = queue.then(move, move)
     queue = run.catch(() => undefined)
@@ -164,6 +171,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     navigateTo(url) {
       return serial(async () => {
         const p = await prepare(url)
+        refuseIfHeld(url)
         call(top(), 'onHide')
         await open(p)
       })
@@ -172,6 +180,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     redirectTo(url) {
       return serial(async () => {
         const p = await prepare(url)
+        refuseIfHeld(url)
         pop(1)
         await open(p)
       })
@@ -180,6 +189,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     reLaunch(url) {
       return serial(async () => {
         const p = await prepare(url)
+        refuseIfHeld(url)
         pop(entries.length)
         exited = false
         await open(p)

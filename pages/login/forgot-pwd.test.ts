@@ -40,12 +40,16 @@ describe('the clipboard rule', () => {
 
 describe('device ids by API level', () => {
   it.each([
-    ['API 33 takes the OAID of the system information', { androidApiLevel: 33, oaid: 'sys-oaid' }, {}, { oaid: 'sys-oaid', imei: '' }],
+    ['API 33 takes the OAID of the system information', { androidApiLevel: 33, oaid: 'sys-oaid-0001' }, {}, { oaid: 'sys-oaid-0001', imei: '' }],
     ['API 29 without one sends it empty', { androidApiLevel: 29, oaid: '' }, { deviceInfo: { imei: '861234567890123', oaid: 'x' } }, { oaid: '', imei: '' }],
-    ['no API level counts as 33', { androidApiLevel: 0, oaid: 'sys-oaid' }, {}, { oaid: 'sys-oaid', imei: '' }],
+    ['no API level counts as 33', { androidApiLevel: 0, oaid: 'sys-oaid-0001' }, {}, { oaid: 'sys-oaid-0001', imei: '' }],
     ['API 28 takes the first IMEI, as it comes', { androidApiLevel: 28 }, { deviceInfo: { imei: '8612,8699', oaid: '' } }, { oaid: '', imei: '8612' }],
-    ['API 28 without an IMEI asks the OAID query', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: 'q-oaid' }, { oaid: 'q-oaid', imei: '' }],
-    ['API 28, the OAID query failing, asks MiitModule', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"miit-oaid"}' }, { oaid: 'miit-oaid', imei: '' }],
+    ['API 28 without an IMEI asks the OAID query', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: 'q-oaid-00001' }, { oaid: 'q-oaid-00001', imei: '' }],
+    ['API 33 drops the all-zero OAID of limited ad tracking', { androidApiLevel: 33, oaid: '00000000-0000-0000-0000-000000000000' }, {}, { oaid: '', imei: '' }],
+    ['API 33 drops an OAID too short to stand for a device', { androidApiLevel: 33, oaid: 'abc' }, {}, { oaid: '', imei: '' }],
+    ['API 28 drops an all-zero OAID from the query', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: '0000000000000000' }, { oaid: '', imei: '' }],
+    ['API 28 drops an all-zero OAID from MiitModule', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"00000000-0000-0000-0000-000000000000"}' }, { oaid: '', imei: '' }],
+    ['API 28, the OAID query failing, asks MiitModule', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"miit-oaid-001"}' }, { oaid: 'miit-oaid-001', imei: '' }],
   ])('%s', async (_n, system, device: Record<string, unknown>, expected) => {
     const { page, kit } = setup((k) => {
       Object.assign(k.systemInfo, system)

@@ -131,6 +131,21 @@ describe('tabs and the SMS countdown', () => {
     expect(off.page.showTabs.value).toBe(false)
   })
 
+  it('the switch turning 0 while "账号注册" is open brings back the mobile form; turning 1 again keeps it', async () => {
+    const { kit, store, page } = setup()
+    page.setType(1)
+    Object.assign(page.state, { username: 'abcd', password: 'secret1', confirmPassword: 'secret1' })
+    store.UPDATE_REG_PWD_SWITCH(0)
+    expect(page.showTabs.value).toBe(false)
+    expect(page.state).toMatchObject({ regType: 0, username: '', password: '', confirmPassword: '' })
+    // What is sent is the mobile registration, checked as such.
+    Object.assign(page.state, { isxs: 1, password: 'secret1', confirmPassword: 'secret1' })
+    await page.register()
+    expect(toasts(kit)).toEqual(['手机号码填写错误'])
+    store.UPDATE_REG_PWD_SWITCH(1)
+    expect(page.state.regType).toBe(0)
+  })
+
   it('counts down from 300 once a second, refuses a resend meanwhile and stops at 0', async () => {
     const { kit, page } = setup()
     kit.answer('app-request-two userabout/sendSmsCode', { code: 0 })

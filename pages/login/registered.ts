@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/app/context'
 import { createDeviceIds } from '@/common/device-id'
 import {
@@ -85,6 +85,16 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
       state.codeDuration = 0
     }
   }
+
+  // User-name registration switched off while the screen is open: the tabs go, and with them the
+  // user-name form, so the member is back on the mobile form rather than a form without its tab.
+  watch(
+    () => store.registerPwdSwitch,
+    (on) => {
+      if (on !== 1) setType(0)
+    },
+    { flush: 'sync' },
+  )
 
   function sendCode() {
     return sendCodeFlow({ common }, {
