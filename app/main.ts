@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import { commonComponentsPlugin } from '@/components/common'
 import { createBrowserKit, PageHost } from '@/kit/browser'
 import { providerPlugins } from '@/kit/browser/plugins'
+import { registerOfflineShell } from '@/kit/browser/offline/register'
 import '@/kit/browser/host.css'
 import './theme.css'
 import { createAppStore } from '@/store'
@@ -39,6 +40,7 @@ void stack.reLaunch(`/${ENTRY_PAGE}`)
 if (startPage) void openAddressPage(ctx, startPage)
 void lifecycle.onLaunch()
 lifecycle.onShow()
+registerOfflineShell()
 kit.system.onAppShow(() => lifecycle.onShow())
 kit.system.onAppHide(() => {
   lifecycle.onHide()

@@ -15,6 +15,7 @@ import { keepAddressOnTop, pageOfAddress } from './address'
 import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
 import { deviceIntegrityFlag } from './integrity'
+import { showAppLink } from './app-links'
 // The platform's own screens load when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
 const ImagePreview = defineAsyncComponent(() => import('./overlays/ImagePreview.vue'))
@@ -231,13 +232,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
           void w
           return
         }
-        // A browser cannot hand an app link to another app: show what the phone would do.
-        await feedback.modal({
-          title: '系统打开',
-          content: `在手机上，系统会用${o?.packageName ? `「${o.packageName}」` : '对应的应用'}打开：\n${url}`,
-          showCancel: false,
-          confirmText: '知道了',
-        })
+        await showAppLink(url, o?.packageName)
       },
       openWebWindow(url) {
         void openOverlay(WebWindow, { url })

@@ -10,7 +10,9 @@ export interface SheetRow {
 }
 
 export interface SheetItem {
-  icon: string
+  /** One character on a coloured tile, as the partner's list shows a game's or task's picture. */
+  mark: string
+  tint: string
   name: string
   desc: string
   reward: string
@@ -23,14 +25,21 @@ export interface SheetAction {
 }
 
 export interface SheetProps {
-  /** The plug-in's name as the app requested it. */
+  /** The plug-in's name as the app requested it (shown only under the technical details). */
   plugin: string
+  /** The partner as a member knows it ("多游"). */
+  partner: string
   title: string
   /** What the plug-in was handed; secrets never appear here in the clear. */
   given: SheetRow[]
+  /** The answers the plug-in gives the app, for the technical details. */
+  events?: string[]
   note?: string
   itemsTitle?: string
   items?: SheetItem[]
+  /** The control on each item ("去试玩") and what the partner's screen would do on a tap. */
+  itemAction?: string
+  itemOutcome?: string
   actions?: SheetAction[]
   /** A reading task: `action` stays disabled until the countdown has run out. */
   timer?: { seconds: number; text: string; running: string; done: string; action: string }
