@@ -175,8 +175,9 @@ describe('home screen', () => {
     await card(page, 'B').click()
     await toast(page, '启动成功').waitFor()
     const search = sheet(page, 'GYSdk')
-    await search.getByText('搜索任务').first().waitFor()
-    expect(await search.textContent()).toMatch(/sim-[0-9a-f-]{36}（模拟）/)
+    await search.getByText('今日搜索').first().waitFor()
+    await search.getByText('技术细节').click()
+    await search.getByText(/^sim-[0-9a-f-]{36}（模拟）$/).waitFor()
     await closeSheet(page, 'GYSdk')
 
     // Each card lands on a page that shows something: the task hall's tabs, or a page not built
