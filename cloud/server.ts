@@ -198,6 +198,9 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // Its own header would replace ours: hashed files are kept for good, everything else (the
+      // entry document, the offline worker) is asked for again on every load.
+      cacheControl: false,
       setHeaders(res, path) {
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },

@@ -202,9 +202,10 @@ export function createCommon({ kit, store }: CommonDeps) {
    * The result rules every caller applies: code 0 is success; anything else shows the message
    * (the toast also takes the place of a loading mask); 403 on a signed-in screen ends the session.
    */
-  function resultOk(result: ResultBody | undefined | null, rules: ResultRules = {}): boolean {
+  function resultOk(result: ResultBody | undefined | null, rules: ResultRules = {}): result is ResultBody {
     if (result && isSuccessCode(result.code)) return true
-    if (!rules.silent) showToast(result?.message ?? '')
+    // No answer at all has no message of its own to show.
+    if (!rules.silent) showToast(result ? String(result.message ?? '') : TEXT.network)
     if (rules.signedIn && Number(result?.code) === 403) clearInfo()
     return false
   }

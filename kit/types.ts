@@ -344,7 +344,8 @@ export interface Plugins {
 // Cloud
 
 export interface CallFunctionAnswer {
-  result: Record<string, unknown> & { code?: number | string; message?: string; data?: unknown }
+  /** The function's answer; absent when an answer came back that carries none. */
+  result?: Record<string, unknown> & { code?: number | string; message?: string; data?: unknown }
 }
 
 export interface CollectionQuery {
@@ -363,9 +364,16 @@ export interface CollectionPage<T = Record<string, unknown>> {
 }
 
 export interface Cloud {
-  /** Calls a cloud function by name; the stored session token travels with the call. */
+  /**
+   * Calls a cloud function by name; the session token travels with the call. Rejects with a
+   * CloudCallError (kit/failures.ts), worded for the member, when the cloud cannot be reached, does
+   * not answer in time or answers with something that is no answer at all.
+   */
   callFunction(name: string, body: Record<string, unknown>): Promise<CallFunctionAnswer>
-  /** Uploads a local file; resolves to the stored file's id, which is also its address. */
+  /**
+   * Uploads a local file; resolves to the stored file's id, which is also its address. Rejects
+   * with the file store's refusal (its `message` and `code`) or a CloudCallError.
+   */
   uploadFile(options: { cloudPath: string; filePath: string }): Promise<{ fileID: string }>
   listCollection<T = Record<string, unknown>>(query: CollectionQuery): Promise<CollectionPage<T>>
 }

@@ -49,6 +49,12 @@ type HookName = keyof PageHooks
 export interface PageStack extends Nav {
   readonly entries: PageEntry[]
   top(): PageEntry | undefined
+  /**
+   * Something drawn above the pages (a popup of a page, a dialog, a platform screen) that the back
+   * key closes before anything else, as on a phone; the newest first. With an owner it counts only
+   * while its page is on top. Returns the way to take it off again (when it closes by itself).
+   */
+  pushBackLayer(close: () => void, owner?: PageEntry): () => void
   /** The host hands over a page's hooks: onLoad and onShow run at once, in this order. */
   attach(entry: PageEntry, hooks: PageHooks): void
   /** The page has been drawn for the first time: onReady, once. */
@@ -74,6 +80,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
   let exited = false
+  const layers: Array<{ close: () => void; owner?: PageEntry }> = []
 
   function call(entry: PageEntry | undefined, hook: HookName, arg?: unknown): unknown {
     const fn = entry?.hooks[hook] as ((a?: unknown) => unknown) | undefined
@@ -121,6 +128,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     call(entry, 'onUnload')
     entry.timers.clear()
     entry.status = 'closed'
+    for (let i = layers.length - 1; i >= 0; i--) if (layers[i].owner === entry) layers.splice(i, 1)
   }
 
   async function open(p: { route: string; query: Query; def: PageDef; module: unknown }) {
@@ -155,8 +163,26 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
   }
 
+  /** The back key closes the newest layer over the top page, if there is one. */
+  function closeLayer(): boolean {
+    const page = top()
+    for (let i = layers.length - 1; i >= 0; i--) {
+      const layer = layers[i]
+      if (layer.owner && layer.owner !== page) continue
+      layers.splice(i, 1)
+      try {
+        layer.close()
+      } catch (err) {
+        console.error('[页面] back layer', err)
+      }
+      return true
+    }
+    return false
+  }
+
   /** Back from code or from the back key: the page may keep itself; from the last page the app leaves. */
   function back(from: BackPressEvent['from'], delta: number) {
+    if (from === 'backbutton' && closeLayer()) return
     if (call(top(), 'onBackPress', { from } satisfies BackPressEvent) === true) return
     if (entries.length <= 1) {
       stack.exit()
@@ -169,6 +195,14 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const stack: PageStack = {
     entries,
     top,
+    pushBackLayer(close, owner) {
+      const layer = { close, owner }
+      layers.push(layer)
+      return () => {
+        const i = layers.indexOf(layer)
+        if (i >= 0) layers.splice(i, 1)
+      }
+    },
     get exited() {
       return exited
     },

@@ -79,10 +79,10 @@ export function bindMobilePage({ store, common, cloudHttp, page }: PageContext) 
       state.noClick = false
       common.resultOk(result, { signedIn: true })
     } catch (err) {
-      console.error('[更换手机号]', errorText(err))
+      console.error('[更换手机号]', err)
       common.hideLoading()
       state.noClick = false
-      common.showToast(errorText(err))
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     }
   }
 

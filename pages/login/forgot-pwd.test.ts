@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { smsLoginPage } from './forgot-pwd'
 import { inviteFromClipboard } from './shared'
@@ -92,9 +93,11 @@ describe('sending the code', () => {
     page.state.mobile = '13800001111'
     kit.answer('sms', { code: 429, message: '该手机号今日验证码发送次数已达上限，请明天再试' })
     await page.sendCode()
-    kit.answer('sms', () => Promise.reject(new Error('断网了')))
+    kit.answer('sms', () => Promise.reject(new CloudCallError('offline')))
     await page.sendCode()
-    expect(toasts(kit)).toEqual(['手机号码填写错误', '该手机号今日验证码发送次数已达上限，请明天再试', '断网了'])
+    kit.answer('sms', () => Promise.reject(new Error('bad answer from sms')))
+    await page.sendCode()
+    expect(toasts(kit)).toEqual(['手机号码填写错误', '该手机号今日验证码发送次数已达上限，请明天再试', '网络连接失败，请检查网络后重试', '网络好像开小差了！'])
     expect(kit.loading).toBeNull()
     expect(page.state).toMatchObject({ noClick: false, codeDuration: 0 })
   })
@@ -136,7 +139,8 @@ describe('SMS sign-in', () => {
   it.each([
     [{ code: 400, message: '验证码错误' }, '验证码错误'],
     [{ code: 0, uid: 'u', userInfo: { status: 1 } }, '账号已禁用'],
-    [new Error('服务器开小差'), '服务器开小差'],
+    [new CloudCallError('bad-answer'), '服务器繁忙，请稍后重试'],
+    [new TypeError('Failed to fetch'), '网络好像开小差了！'],
   ])('a failure (%j) shows its text and stores nothing', async (answer, text) => {
     const { kit, page } = setup()
     kit.answer('app-request-two userabout/loginBySms', () => (answer instanceof Error ? Promise.reject(answer) : answer))

@@ -123,9 +123,9 @@ export function smsLoginPage({ kit, store, common, cloudHttp, page }: PageContex
       record.deviceid = String(result.deviceid ?? '')
       leaving = await enterWithSession({ kit, store, common }, result, { record, failed: SMS_LOGIN_TEXT.failed })
     } catch (err) {
-      console.error('[验证码登录]', errorText(err))
+      console.error('[验证码登录]', err)
       common.hideLoading()
-      if (!leaving) common.showToast(errorText(err))
+      if (!leaving) common.showToast(errorText(err) || SHARED_TEXT.failed)
     } finally {
       if (!leaving) state.noClick = false
     }

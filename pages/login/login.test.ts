@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { flush } from '@/kit/memory'
 import { oneTapSettings } from '@/common/common'
 import { _hashHex32, fingerprintText } from '@/common/device-id'
@@ -200,8 +201,9 @@ describe('private and honest sign-in', () => {
       [{ code: 0, uid: 'u-3', userInfo: { status: 1 } }, '账号已禁用'],
       // A success without a session is no success.
       [{ code: 0, uid: 'u-3', userInfo: { status: 0 } }, c.noResult],
-      [new Error('网络断开'), '网络断开'],
+      [new CloudCallError('offline'), '网络连接失败，请检查网络后重试'],
       [new Error(''), c.failed],
+      [new TypeError('Failed to fetch'), c.failed],
     ]
     for (const [answer, text] of answers) {
       const { kit, page } = setup()

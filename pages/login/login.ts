@@ -106,7 +106,7 @@ export function loginPage({ kit, store, common, cloudHttp, config, page }: PageC
     try {
       ;({ result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUniverify', data })) as { result: SignInResult })
     } catch (err) {
-      console.error('[一键登录]', errorText(err))
+      console.error('[一键登录]', err)
       common.hideLoading()
       common.showToast(LOGIN_TEXT.failed)
       return

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { flush } from '@/kit/memory'
 import { registeredPage } from './registered'
 import { pagePhone, toasts } from '../testing'
@@ -107,9 +108,13 @@ describe('registering', () => {
   it('shows the message of a refusal and of a failed call, and releases the screen', async () => {
     const { kit, page } = setup()
     Object.assign(page.state, { mobile: '13800001111', code: '654321', password: 'secret1', confirmPassword: 'secret1', isxs: 1 })
-    kit.answer('app-request-two userabout/registerUser', () => Promise.reject(new Error('网络连接失败')))
+    kit.answer('app-request-two userabout/registerUser', () => Promise.reject(new CloudCallError('offline')))
     await page.register()
-    expect(toasts(kit)).toEqual(['网络连接失败'])
+    kit.answer('app-request-two userabout/registerUser', () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'code')")))
+    await page.register()
+    kit.answer('app-request-two userabout/registerUser', () => undefined)
+    await page.register()
+    expect(toasts(kit)).toEqual(['网络连接失败，请检查网络后重试', '网络好像开小差了！', '网络好像开小差了！'])
     expect(page.state).toMatchObject({ noClick: false, running: false })
   })
 })
@@ -197,9 +202,9 @@ describe('tabs and the SMS countdown', () => {
     await page.sendCode()
     expect(toasts(kit).at(-1)).toBe('验证码发送过于频繁，请30秒后再试')
     expect(page.state).toMatchObject({ noClick: false, codeDuration: 0 })
-    kit.answer('app-request-two userabout/sendSmsCode', () => Promise.reject(new Error('timeout')))
+    kit.answer('app-request-two userabout/sendSmsCode', () => Promise.reject(new CloudCallError('timeout')))
     await page.sendCode()
-    expect(toasts(kit).at(-1)).toBe('timeout')
+    expect(toasts(kit).at(-1)).toBe('网络请求超时，请稍后重试')
     expect(page.state.noClick).toBe(false)
   })
 })

@@ -147,8 +147,8 @@ export function registeredPage({ kit, store, common, cloudHttp, page }: PageCont
         page.timers.after(800, () => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)))
       }
     } catch (err) {
-      console.error('[注册]', errorText(err))
-      common.showToast(errorText(err))
+      console.error('[注册]', err)
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     } finally {
       // After a registration the screen stays busy until the page changes.
       if (!leaving) {
