@@ -127,14 +127,14 @@ describe('my tasks', () => {
   it('a cancelled sign-up takes its proof pictures kept on the device with it; a refused one keeps them', async () => {
     const { kit, page, state } = await myTasks(fixed(2))
     const drafts = createProofDrafts({ kit, store: createAppStore() })
-    drafts.put('t0', 1, '/files/a.jpg')
-    drafts.put('t1', 0, '/files/b.jpg')
+    drafts.put('t0', 1, { gather_img: '/files/a.jpg' })
+    drafts.put('t1', 0, { gather_img: '/files/b.jpg' })
     kit.answer(`${MAIN} ${CANCEL}`, { code: 400, message: '只有进行中的任务可以取消报名' })
     await page.taskCancelSignUp(state.tableData[0])
-    expect(drafts.get('t0')).toEqual({ 1: '/files/a.jpg' })
+    expect(drafts.get('t0')).toEqual({ 1: { gather_img: '/files/a.jpg' } })
     kit.answer(`${MAIN} ${CANCEL}`, { code: 0, message: '取消报名成功' })
     await page.taskCancelSignUp(state.tableData[0])
-    expect([drafts.get('t0'), drafts.get('t1')]).toEqual([{}, { 0: '/files/b.jpg' }])
+    expect([drafts.get('t0'), drafts.get('t1')]).toEqual([{}, { 0: { gather_img: '/files/b.jpg' } }])
   })
 
   it('a refused cancellation keeps the row and lets the member try again', async () => {

@@ -218,15 +218,17 @@ describe('proof pictures not yet submitted', () => {
     kit.upload = () => Promise.resolve({ fileID: '/files/step-2.jpg' })
     const first = await reopen(ctx)
     await first.scTp(1)
+    first.proofText(1, '墨韵新人')
     // The app is reloaded: a new page on the same phone, the cloud still holding the bare sign-up.
     const again = await reopen(ctx)
     expect(again.state.taskData.steps?.map((s) => s.gather_img)).toEqual([undefined, '/files/step-2.jpg', undefined])
+    expect(again.state.taskData.steps?.[1].gather_text).toBe('墨韵新人')
     kit.answer(`${MAIN} task/taskAudit`, { code: 500, message: '提交失败' })
     await again.taskAudit(2)
     expect((await reopen(ctx)).state.taskData.steps?.[1].gather_img).toBe('/files/step-2.jpg')
     kit.answer(`${MAIN} task/taskAudit`, { code: 0, message: '提交成功，请等待审核' })
     await again.taskAudit(2)
-    expect(sent(kit, 'task/taskAudit').at(-1)?.task_data).toMatchObject({ steps: [{}, { gather_img: '/files/step-2.jpg' }, {}] })
+    expect(sent(kit, 'task/taskAudit').at(-1)?.task_data).toMatchObject({ steps: [{}, { gather_img: '/files/step-2.jpg', gather_text: '墨韵新人' }, {}] })
     expect(kit.storage.get('task-proof-drafts')).toBe('')
   })
 
@@ -265,11 +267,11 @@ describe('proof pictures not yet submitted', () => {
     vi.useFakeTimers({ now: 1000 })
     for (let i = 0; i <= MAX_DRAFTS; i++) {
       vi.setSystemTime(1000 + i)
-      drafts.put(`t${i}`, 0, `/files/${i}.jpg`)
+      drafts.put(`t${i}`, 0, { gather_img: `/files/${i}.jpg` })
     }
     expect(drafts.get('t0')).toEqual({})
-    expect(drafts.get('t1')).toEqual({ 0: '/files/1.jpg' })
-    expect(drafts.get(`t${MAX_DRAFTS}`)).toEqual({ 0: `/files/${MAX_DRAFTS}.jpg` })
+    expect(drafts.get('t1')).toEqual({ 0: { gather_img: '/files/1.jpg' } })
+    expect(drafts.get(`t${MAX_DRAFTS}`)).toEqual({ 0: { gather_img: `/files/${MAX_DRAFTS}.jpg` } })
   })
 })
 
