@@ -144,7 +144,7 @@ export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Pr
   // As a visitor would: from the home screen's sign-in bar to the sign-in screen.
   if (!page.url().startsWith(cloud.origin)) await page.goto(cloud.origin + '/')
   await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
-  await topFrame(page).locator('.signbar-btn').click()
+  await topFrame(page).locator('.ix-signbar-btn').click()
   await page.locator('.qv-frame.qv-active[data-route="pages/login/login"]').waitFor()
   const screen = topFrame(page)
   const box = screen.getByRole('checkbox', { name: '同意协议' })
@@ -158,7 +158,7 @@ export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Pr
     return q.stack.routes().join() === 'pages/index/index' && JSON.parse(localStorage.getItem('uni_id_token') ?? '""') !== ''
   })
   // Signed in, the home screen has the tab bar in place of the sign-in bar.
-  await topFrame(page).locator('nav.tabbar').waitFor()
+  await topFrame(page).locator('nav.ix-tabbar').waitFor()
   return page.evaluate(() => ({
     memberId: String(JSON.parse(localStorage.getItem('userinfo') ?? '{}')._id ?? ''),
     token: String(JSON.parse(localStorage.getItem('uni_id_token') ?? '""')),

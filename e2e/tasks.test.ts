@@ -355,7 +355,7 @@ describe('the task hall, as a new member uses it', () => {
 
     // the audited reward is the member's balance: the personal center and the wallet show it
     await back(page, 2, 'pages/index/index')
-    await topFrame(page).locator('.tab', { hasText: '我的' }).click()
+    await topFrame(page).locator('.ix-tab', { hasText: '我的' }).click()
     await expect.poll(() => route(page)).toBe('pages/home/home')
     await settle(page)
     await expect.poll(() => topFrame(page).locator('[data-stat="balance"]').textContent()).toContain('0.90')

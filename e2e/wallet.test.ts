@@ -71,7 +71,7 @@ describe('the wallet, as a new member uses it', () => {
     await auditReward(memberId, 6000, '任务奖励：下载体验墨韵App')
 
     // The personal center, from the home screen's tab bar, shows the audited reward.
-    await topFrame(page).locator('.tab', { hasText: '我的' }).click()
+    await topFrame(page).locator('.ix-tab', { hasText: '我的' }).click()
     await expect.poll(() => route(page)).toBe('pages/home/home')
     const frame = () => topFrame(page)
     await expect.poll(() => frame().locator('[data-stat="balance"]').textContent()).toContain('60.00')
