@@ -14,6 +14,7 @@ import {
   isDisabled,
   recordOf,
   storeSession,
+  submitOnce,
   type SignInResult,
 } from './shared'
 
@@ -163,18 +164,8 @@ export function loginPage({ kit, store, common, cloudHttp, config, page }: PageC
    * runs only says "请勿频繁点击". After a success the screen stays busy until the relaunch has
    * replaced it.
    */
-  async function assignedSignIn(which: keyof typeof ASSIGNED) {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    let leaving = false
-    try {
-      leaving = await assignedRequest(ASSIGNED[which])
-    } finally {
-      if (!leaving) state.noClick = false
-    }
+  function assignedSignIn(which: keyof typeof ASSIGNED) {
+    return submitOnce({ common }, state, () => assignedRequest(ASSIGNED[which]))
   }
 
   /** True once the app is on its way to the home screen. */

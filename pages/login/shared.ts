@@ -88,6 +88,35 @@ export function refusedForm(
 }
 
 /**
+ * A submit of the sign-in and registration screens under their busy flag (`noClick` true while a
+ * request runs, with `running` for the button's spinner where the screen has one): a tap meanwhile
+ * only says "请勿频繁点击", and the flags come back on every way out, except once `run` resolves
+ * true: the app is leaving the screen, which stays busy until it has been replaced.
+ */
+export async function submitOnce(
+  ctx: Pick<PageContext, 'common'>,
+  state: { noClick: boolean; running?: boolean },
+  run: () => Promise<boolean>,
+): Promise<void> {
+  if (state.noClick) {
+    ctx.common.showToast(SHARED_TEXT.busy)
+    return
+  }
+  const spinner = 'running' in state
+  state.noClick = true
+  if (spinner) state.running = true
+  let leaving = false
+  try {
+    leaving = await run()
+  } finally {
+    if (!leaving) {
+      state.noClick = false
+      if (spinner) state.running = false
+    }
+  }
+}
+
+/**
  * The send control of an SMS code, as every screen with one has it: busy → the countdown still
  * running → the number → send (under the mask "发送中..." where the screen shows one) → "发送成功，
  * 耐心等待" and the countdown. The busy flag is released on every way out.
@@ -106,33 +135,29 @@ export async function sendCodeFlow(
   },
 ): Promise<void> {
   const { common } = ctx
-  if (o.state.noClick) {
-    common.showToast(SHARED_TEXT.busy)
-    return
-  }
-  o.state.noClick = true
-  try {
-    if (o.seconds > 0) {
-      common.showToast(waitText(o.seconds))
-      return
+  return submitOnce(ctx, o.state, async () => {
+    try {
+      if (o.seconds > 0) {
+        common.showToast(waitText(o.seconds))
+        return false
+      }
+      if (!isMobileNumber(o.mobile)) {
+        common.showToast(SHARED_TEXT.badMobile)
+        return false
+      }
+      if (o.withMask) common.showLoading(SHARED_TEXT.sending)
+      const { result } = await o.send()
+      if (o.withMask) common.hideLoading()
+      if (!common.resultOk(result, { signedIn: o.signedIn })) return false
+      common.showToast(SHARED_TEXT.sent)
+      o.countdown.start()
+    } catch (err) {
+      console.error(o.tag, err)
+      if (o.withMask) common.hideLoading()
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     }
-    if (!isMobileNumber(o.mobile)) {
-      common.showToast(SHARED_TEXT.badMobile)
-      return
-    }
-    if (o.withMask) common.showLoading(SHARED_TEXT.sending)
-    const { result } = await o.send()
-    if (o.withMask) common.hideLoading()
-    if (!common.resultOk(result, { signedIn: o.signedIn })) return
-    common.showToast(SHARED_TEXT.sent)
-    o.countdown.start()
-  } catch (err) {
-    console.error(o.tag, err)
-    if (o.withMask) common.hideLoading()
-    common.showToast(errorText(err) || SHARED_TEXT.failed)
-  } finally {
-    o.state.noClick = false
-  }
+    return false
+  })
 }
 
 /**
