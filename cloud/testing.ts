@@ -13,8 +13,14 @@ export interface TestCloud {
   origin: string
   db: Db
   config: CloudConfig
-  /** Moves the server's clock (ms since the epoch); undefined puts it back on the real clock. */
+  /**
+   * The server's clock is the test's: it starts at the real time when the cloud starts and moves
+   * only when a test moves it. `setNow(ms)` sets it for a while; undefined puts it back on the
+   * cloud's own time line (where `advance` has taken it).
+   */
   setNow(ms: number | undefined): void
+  /** Moves the clock on by `ms` (1 unless given) and answers the new time. */
+  advance(ms?: number): number
   now(): number
   /** POST /functions/:name with the body, as the app's kit sends it. */
   call(name: string, body: Record<string, unknown>, token?: string): Promise<{ status: number; result: Record<string, unknown> & { code: number; message: string } }>
@@ -29,8 +35,9 @@ export interface TestCloud {
 export async function startTestCloud(env: Record<string, string> = {}, server: Partial<Omit<ServerOptions, 'config'>> = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-cloud-test-'))
   const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: join(dataDir, 'no-dist'), ...env })
+  let own = Date.now()
   let fixed: number | undefined
-  const now = () => fixed ?? Date.now()
+  const now = () => fixed ?? own
   const { app, db } = await buildServer({ config, logger: false, now, ...server })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
@@ -52,6 +59,11 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     config,
     setNow(ms) {
       fixed = ms
+    },
+    advance(ms = 1) {
+      if (fixed === undefined) own += ms
+      else fixed += ms
+      return now()
     },
     now,
     call,

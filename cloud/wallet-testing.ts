@@ -24,16 +24,16 @@ export function reward(cloud: TestCloud, memberId: string, fen: number, kind = '
   book(cloud.db, { memberId, fen, kind, ref: newId(), title, at: cloud.now() })
 }
 
+let members = 0
+
 /** A member with a bound payee and `fen` on the balance. */
 export function payingMember(cloud: TestCloud, fen: number, payee = { name: '张三丰', alipay: 'zhang.sanfeng@example.com' }) {
-  const m = cloud.member({ mobile: `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, ...payee })
+  const m = cloud.member({ mobile: `13${String(++members).padStart(9, '0')}`, ...payee })
   if (fen) reward(cloud, m.row.id, fen)
   return { ...m, payee }
 }
 
-let clockStep = 0
-/** A fresh yzDate for each request of a test (distinct, close to the server's clock). */
+/** A fresh yzDate for each request of a test: the test's clock moves on by one millisecond. */
 export function yz(cloud: TestCloud): number {
-  clockStep = (clockStep + 1) % 1000
-  return cloud.now() - clockStep
+  return cloud.advance(1)
 }

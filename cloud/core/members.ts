@@ -121,6 +121,15 @@ export function createMember(db: Db, m: NewMember): MemberRow {
   return getMember(db, id)!
 }
 
+export function setMemberOaid(db: Db, memberId: string, oaid: string): void {
+  db.prepare('UPDATE members SET oaid = ? WHERE id = ?').run(oaid, memberId)
+}
+
+/** Keeps the first device id a member signs in with; a later one does not overwrite it. */
+export function setFirstDeviceId(db: Db, memberId: string, deviceid: string): void {
+  db.prepare("UPDATE members SET deviceid = ? WHERE id = ? AND deviceid = ''").run(deviceid, memberId)
+}
+
 export function userInfoOf(row: MemberRow): UserInfo {
   return {
     _id: row.id,

@@ -33,6 +33,8 @@ export const WALLET_MSG = {
   blankAccount: '支付宝账号不能为空',
   nameTooLong: '姓名过长',
   accountTooLong: '支付宝账号过长',
+  badName: '姓名包含无效字符',
+  badAccount: '支付宝账号包含无效字符',
 } as const
 
 export const RISK_REASON = {
@@ -115,6 +117,11 @@ export interface WithdrawalRow {
 
 export function getWithdrawal(db: Db, id: string): WithdrawalRow | undefined {
   return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+}
+
+/** Binds (or changes) the member's payee. */
+export function setPayee(db: Db, memberId: string, name: string, alipay: string): void {
+  db.prepare('UPDATE members SET name = ?, alipay = ? WHERE id = ?').run(name, alipay, memberId)
 }
 
 export interface NewWithdrawal {

@@ -8,6 +8,7 @@ import { issueSession } from '../../core/sessions'
 
 let cloud: TestCloud
 let seq = 0
+let stretch = 0
 const T0 = Date.UTC(2025, 5, 1, 2, 0, 0)
 
 /** A number no other test uses. */
@@ -57,7 +58,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   // Each test runs on its own stretch of the clock, far from the others' rate-limit windows.
-  cloud.setNow(T0 + seq * 7 * 24 * 60 * 60 * 1000)
+  cloud.setNow(T0 + ++stretch * 7 * 24 * 60 * 60 * 1000)
   setSmsLimits(cloud.db, { resendSeconds: 0, dailyCap: 1000, ipHourlyCap: 1000 })
 })
 
@@ -173,13 +174,13 @@ describe('SMS codes', () => {
     expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(other)).toEqual({ n: 0 })
   })
 
-  it('the built-in sender logs one line with the number masked', () => {
+  it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', (demo) => {
     const lines: string[] = []
     const log = { info: (m: string) => lines.push(m) } as never
-    builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo: false }, log, now: 0 })
+    builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo }, log, now: 0 })
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('138****5678')
-    expect(lines[0]).toContain('482913')
+    expect(lines[0]).not.toContain('482913')
     expect(lines[0]).not.toContain('13812345678')
   })
 })
@@ -247,10 +248,9 @@ describe('registration and password sign-in', () => {
     expect(ok).toMatchObject({ code: 0, uid: reg.uid, token: expect.any(String), userInfo: { _id: reg.uid } })
 
     expect(await cloud.action('userabout/loginByUsername', { username: newMobile(), password: 'whatever1' })).toMatchObject({ code: 400, message: '账号或密码错误' })
-    for (const left of [4, 3, 2, 1]) {
-      expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({
-        message: `账号或密码错误，还可尝试${left}次`,
-      })
+    // A known account answers a wrong password exactly as an unknown one: the answer tells no one which accounts exist.
+    for (let i = 0; i < 4; i++) {
+      expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toEqual({ code: 400, message: '账号或密码错误' })
     }
     expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({
       message: '密码错误次数过多，账号已锁定，请15分钟后再试',
@@ -261,8 +261,9 @@ describe('registration and password sign-in', () => {
     expect(locked.token).toBeUndefined()
     later(10 * 60 * 1000)
     expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })).toMatchObject({ code: 0 })
-    // A good sign-in starts the count again.
-    expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({ message: '账号或密码错误，还可尝试4次' })
+    // A good sign-in starts the count again: four more wrong ones do not lock it.
+    for (let i = 0; i < 4; i++) expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({ code: 400 })
+    expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })).code).toBe(0)
   })
 
   it('a disabled member gets the record with status 1 and no session', async () => {
@@ -401,7 +402,9 @@ describe('assigned accounts', () => {
     ['userabout/honestRegister', 3, '', ''],
   ])('%s creates a new account of its kind on every call', async (action, kind, name, alipay) => {
     const a = await cloud.action(action, {})
+    later(61 * 1000)
     const b = await cloud.action(action, {})
+    expect(b.code).toBe(0)
     expect(a).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { is_private_account: kind, name, alipay } })
     expect(b.uid).not.toBe(a.uid)
     expect(getMember(cloud.db, String(a.uid))).toMatchObject({ is_private_account: kind, name, alipay, mobile: null })
@@ -416,7 +419,10 @@ describe('assigned accounts', () => {
       setAssignedEnabled(cloud.db, 'private', true)
     }
     later(2 * 60 * 60 * 1000)
-    for (let i = 0; i < 10; i++) expect((await cloud.action('userabout/honestRegister', {})).code).toBe(0)
+    for (let i = 0; i < 10; i++) {
+      expect((await cloud.action('userabout/honestRegister', {})).code).toBe(0)
+      later(61 * 1000)
+    }
     expect(await cloud.action('userabout/honestRegister', {})).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' })
     expect((await cloud.action('userabout/privateRegister', {})).code).toBe(0)
   })
