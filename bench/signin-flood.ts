@@ -1,6 +1,6 @@
 // How a flood of password sign-ins affects the web app: GET / is timed one request after another,
 // first on an idle server, then while `QV_FLOOD_CALLS` sign-ins for unknown accounts arrive on
-// `QV_FLOOD_CONNECTIONS` connections at once. Run on its own: `npx tsx bench/signin-flood.ts`
+// `QV_FLOOD_CONNECTIONS` connections at once, from `QV_FLOOD_ADDRESSES` addresses. Run on its own: `npx tsx bench/signin-flood.ts`
 // (needs dist/: `npm run build`); `npm run bench` runs it too.
 import http from 'node:http'
 import { startCloud } from '../e2e/harness'
@@ -50,11 +50,15 @@ function signIn(port: number, agent: http.Agent, i: number): Promise<string> {
   })
 }
 
-export async function measureSigninFlood(port: number, o: { calls: number; connections: number }): Promise<FloodFigures> {
+export async function measureSigninFlood(port: number, o: { calls: number; connections: number; addresses?: number }): Promise<FloodFigures> {
   const pageAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
   // Each connection comes from an address of its own (127.0.0.2, 127.0.0.3, …), as a flood from
   // many phones would: a limit per address alone does not stop it.
-  const floodAgents = Array.from({ length: o.connections }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${Math.floor((i + 2) / 256)}.${(i + 2) % 256}` }))
+  const addresses = o.addresses ?? o.connections
+  const floodAgents = Array.from({ length: o.connections }, (_, i) => {
+    const n = (i % addresses) + 2
+    return new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${Math.floor(n / 256)}.${n % 256}` })
+  })
   const idle: number[] = []
   for (let i = 0; i < 50; i++) idle.push(await get(port, pageAgent))
   idle.sort((a, b) => a - b)
@@ -101,9 +105,10 @@ export function describeFlood(f: FloodFigures, calls: number): string[] {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const calls = Number(process.env.QV_FLOOD_CALLS ?? 800)
   const connections = Number(process.env.QV_FLOOD_CONNECTIONS ?? 100)
+  const addresses = Number(process.env.QV_FLOOD_ADDRESSES ?? connections)
   const cloud = await startCloud()
   try {
-    const figures = await measureSigninFlood(Number(new URL(cloud.origin).port), { calls, connections })
+    const figures = await measureSigninFlood(Number(new URL(cloud.origin).port), { calls, connections, addresses })
     for (const line of describeFlood(figures, calls)) console.log(line)
   } finally {
     await cloud.stop()

@@ -1,6 +1,7 @@
 // The local cloud for tests: a real server on a loopback port with a fresh database in a
 // temporary folder, and helpers to call it over HTTP as the app does.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig, type CloudConfig } from './config'
@@ -30,6 +31,19 @@ export interface TestCloud {
   member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
   close(): Promise<void>
+}
+
+/** A port nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
 }
 
 export async function startTestCloud(env: Record<string, string> = {}, server: Partial<Omit<ServerOptions, 'config'>> = {}): Promise<TestCloud> {

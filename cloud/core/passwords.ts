@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import type { Db } from '../db'
 import { refuse, MSG } from './refusal'
 
@@ -15,10 +16,11 @@ export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
 // scrypt runs on libuv's thread pool, which also reads the static files of the web app. Hashing
-// may take at most half of the pool at once, so a flood of sign-ins leaves the other half to the
-// pages; what waits beyond the queue is turned away at once rather than piling up.
+// may take at most half of the pool at once (and leaves a processor core to the rest), so a flood
+// of sign-ins leaves the pages their share; what waits beyond the queue is turned away at once
+// rather than piling up. `npm start` makes the pool larger than libuv's four threads.
 const POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
-export const HASHING = { concurrent: Math.max(1, Math.floor(POOL_SIZE / 2)), queue: 256 }
+export const HASHING = { concurrent: Math.max(1, Math.min(Math.floor(POOL_SIZE / 2), availableParallelism() - 1)), queue: 256 }
 
 let running = 0
 const waiting: Array<() => void> = []
