@@ -108,7 +108,10 @@ export function recordAdNotice(db: Db, n: AdNotice, now: number, secret: string)
 
 /** The member's verified viewings of the Beijing day `now` falls in. */
 export function rewardedVideosToday(db: Db, memberId: string, now: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM ad_rewards WHERE member_id = ? AND notified_at >= ?').get(memberId, beijingDayStart(now)) as { n: number }
+  const start = beijingDayStart(now)
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM ad_rewards WHERE member_id = ? AND notified_at >= ? AND notified_at < ?')
+    .get(memberId, start, start + 24 * 60 * 60 * 1000) as { n: number }
   return row.n
 }
 

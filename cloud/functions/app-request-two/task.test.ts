@@ -198,6 +198,18 @@ describe('signing up', () => {
   })
 })
 
+describe('signatures of different members', () => {
+  it('two members signing up in the same millisecond (their texts sign alike) are both signed up', async () => {
+    const t = task()
+    const [a, b] = [cloud.member(), cloud.member()]
+    const yzDate = now()
+    const answers = await Promise.all([a, b].map((m) => signUp(m.token, { _id: t.id }, { yzDate })))
+    expect(answers.map((r) => r.code)).toEqual([0, 0])
+    // The same signature is still one request per member: A cannot send it twice.
+    expect((await signUp(a.token, { _id: task().id }, { yzDate })).code).toBe(409)
+  })
+})
+
 describe('submitting proof', () => {
   it('takes only the pictures and texts of the steps into the sign-up\'s copy, then awaits the audit', async () => {
     const t = task()
