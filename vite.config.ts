@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { offlineShell } from './kit/browser/offline/build.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -24,6 +25,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+      // The entry page is loaded lazily like every page, yet a reload offline needs it.
+      offlineShell({ keep: ['pages/index/index.vue'] }),
     ],
     resolve: { alias: { '@': root } },
     define: Object.fromEntries(

@@ -38,6 +38,11 @@ describe('launch', () => {
     ['missing member', { code: 0, data: {} }, 0],
     ['no data', { code: 0 }, 1],
     ['a failure code', { code: 500, data: { v: 0 } }, 1],
+    ['code "0" as text', { code: '0', data: { v: 0 } }, 0],
+    ['a null code', { code: null, data: { v: 0 } }, 1],
+    ['a blank code', { code: ' ', data: { v: 0 } }, 1],
+    ['code false', { code: false, data: { v: 0 } }, 1],
+    ['an empty list as code', { code: [], data: { v: 0 } }, 1],
   ])('a switch answering %s commits %d', async (_n, answer, committed) => {
     const { kit, ctx, app } = setup()
     const rename = (a: Record<string, unknown>, member: string) => JSON.parse(JSON.stringify(a).replace('"v"', `"${member}"`))

@@ -1,5 +1,5 @@
 import { FN_ADMIN, FN_UPDATE_VERSION } from '@/backend/cloudHttp'
-import { STORAGE_KEYS, UPDATE_PAGE } from '@/common/common'
+import { isSuccessCode, STORAGE_KEYS, UPDATE_PAGE } from '@/common/common'
 import type { AppStore } from '@/store'
 import type { AppContext } from './context'
 
@@ -17,7 +17,7 @@ export const ENVIRONMENT_REFUSED = '当前运行环境异常，Quorvel 无法继
 export async function readSwitch(ctx: AppContext, action: string, member: string): Promise<number> {
   try {
     const { result } = await ctx.cloudHttp({ name: FN_ADMIN, action, data: {} })
-    if (result && Number(result.code) === 0 && result.data && typeof result.data === 'object') {
+    if (result && isSuccessCode(result.code) && result.data && typeof result.data === 'object') {
       return Number((result.data as Record<string, unknown>)[member]) === 1 ? 1 : 0
     }
     return 1

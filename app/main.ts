@@ -3,20 +3,23 @@ import { createPinia } from 'pinia'
 import { commonComponentsPlugin } from '@/components/common'
 import { createBrowserKit, PageHost } from '@/kit/browser'
 import { providerPlugins } from '@/kit/browser/plugins'
+import { registerOfflineShell } from '@/kit/browser/offline/register'
 import '@/kit/browser/host.css'
 import './theme.css'
 import { createAppStore } from '@/store'
 import { config } from './config'
 import { createAppContext } from './context'
 import { createAppLifecycle } from './launch'
+import { openAddressPage } from './address-page'
 import { ENTRY_PAGE, pages } from './pages'
 
-const { kit, stack, closed } = createBrowserKit({
+const { kit, stack, closed, startPage } = createBrowserKit({
   pages,
   appId: config.appId,
   version: config.version,
   cloudBase: config.cloudBase,
   plugins: providerPlugins,
+  onAddress: (page) => void openAddressPage(ctx, page),
 })
 
 const pinia = createPinia()
@@ -31,10 +34,13 @@ app.use(commonComponentsPlugin)
 app.config.errorHandler = (err, _instance, info) => console.error('[页面]', info, err)
 app.mount('#app')
 
-// The entry page first, so that a version check answering early opens the update screen on top.
+// The entry page first, so that a version check answering early opens the update screen on top;
+// a page named by the address (a reload, an address handed on) opens above it.
 void stack.reLaunch(`/${ENTRY_PAGE}`)
+if (startPage) void openAddressPage(ctx, startPage)
 void lifecycle.onLaunch()
 lifecycle.onShow()
+registerOfflineShell()
 kit.system.onAppShow(() => lifecycle.onShow())
 kit.system.onAppHide(() => {
   lifecycle.onHide()

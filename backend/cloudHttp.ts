@@ -27,7 +27,7 @@ export interface ResultBody {
 }
 
 export interface ActionResult {
-  result: ResultBody
+  result?: ResultBody
 }
 
 /**

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { createAppStore } from '@/store'
-import { createCommon, mayOpenThroughSystem, TEXT } from './common'
+import { pages } from '@/app/pages'
+import { createCommon, isSuccessCode, LOGIN_PAGE, mayOpenThroughSystem, TEXT, UPDATE_PAGE } from './common'
 
 function setup() {
   const kit = createMemoryKit()
@@ -97,12 +98,58 @@ describe('clearInfo', () => {
     await kit.stack.settled()
     expect(kit.stack.routes().at(-1)).toBe('pages/update-app/update-app')
   })
+
+  it('a sign-in move asked while the forced update screen is still loading does not replace it', async () => {
+    const updateStyle = pages.find((p) => p.path === UPDATE_PAGE)!.style
+    let loaded!: () => void
+    const loading = new Promise<void>((r) => (loaded = r))
+    const kit = createMemoryKit({
+      pages: [
+        { path: 'pages/index/index', style: {} },
+        { path: UPDATE_PAGE, style: updateStyle, load: () => loading },
+        { path: LOGIN_PAGE, style: {} },
+      ],
+    })
+    const common = createCommon({ kit, store: createAppStore() })
+    await kit.stack.reLaunch('/pages/index/index')
+    const update = kit.nav.navigateTo(`/${UPDATE_PAGE}`)
+    // The session ends while the update page's chunk is on its way: the top is still the home screen.
+    common.clearInfo()
+    loaded()
+    await update
+    await kit.stack.settled()
+    expect(kit.stack.routes()).toEqual(['pages/index/index', UPDATE_PAGE])
+    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    // Nothing else gets past it either.
+    await expect(kit.nav.reLaunch('/pages/index/index')).rejects.toThrow('页面不可离开')
+    await expect(kit.nav.navigateTo(`/${LOGIN_PAGE}`)).rejects.toThrow('页面不可离开')
+    expect(kit.stack.routes()).toEqual(['pages/index/index', UPDATE_PAGE])
+  })
 })
 
 describe('errorout', () => {
   it.each([
-    ['TOKEN_INVALID_TOKEN_EXPIRED', undefined, '请先登录'],
-    [403, undefined, '请先登录'],
+    'TOKEN_INVALID_INVALID_CLIENTID',
+    'TOKEN_INVALID',
+    'TOKEN_INVALID_TOKEN_EXPIRED',
+    'TOKEN_INVALID_WRONG_TOKEN',
+    'TOKEN_INVALID_ANONYMOUS_USER',
+    403,
+  ])('%j ends the session: "请先登录" and the sign-in page', async (code) => {
+    const { kit, common, store } = setup()
+    signIn(kit, store)
+    await kit.stack.reLaunch('/pages/wallet/wallet')
+    common.errorout({ code, message: '令牌无效' })
+    await kit.stack.settled()
+    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect([kit.storage.get('uni_id_token'), store.userinfo]).toEqual(['', {}])
+    expect(kit.stack.routes()).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    // A near miss is no token code.
+    ['TOKEN_INVALID_', undefined, '网络好像开小差了！'],
+    ['token_invalid', undefined, '网络好像开小差了！'],
     ['DUPLICATE_KEY', undefined, '系统错误'],
     ['SYNTAX_ERROR', undefined, '系统错误'],
     ['PERMISSION_ERROR', undefined, '您暂无此权限'],
@@ -129,6 +176,27 @@ describe('the result rules', () => {
     expect(kit.stack.routes()).toEqual(['pages/login/login'])
     expect(common.resultOk({ code: 0 })).toBe(true)
     expect(common.resultOk({ code: '' })).toBe(false)
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [' ', false],
+    ['00', false],
+    [false, false],
+    [[], false],
+    [[0], false],
+    [-0, true],
+    [200, false],
+  ])('code %j is success: %s', (code, ok) => {
+    expect(isSuccessCode(code)).toBe(ok)
+    const { kit, common } = setup()
+    expect(common.resultOk({ code, message: '出错了' } as never)).toBe(ok)
+    // A refused answer says so; a success says nothing.
+    expect(kit.log.toasts.map((t) => t.title)).toEqual(ok ? [] : ['出错了'])
   })
 })
 
@@ -162,7 +230,7 @@ describe('clipboard, pictures and links', () => {
     kit.pickImage = () => Promise.reject(new Error('cancel'))
     await common.img({})
     expect(kit.log.toasts).toEqual([])
-    kit.pickImage = () => Promise.resolve({ tempFilePaths: ['memory://p.jpg'] })
+    kit.pickImage = () => Promise.resolve({ paths: ['memory://p.jpg'] })
     kit.upload = () => Promise.reject(new Error('413'))
     await common.img({ success: () => expect.unreachable() })
     expect(kit.log.toasts.map((t) => t.title)).toEqual(['上传失败'])
@@ -170,13 +238,13 @@ describe('clipboard, pictures and links', () => {
 
   it('bctp shows "保存中", and never leaves the mask up', async () => {
     const { kit, common } = setup()
-    kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr.png' })
+    kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr.png' })
     await common.bctp('https://cdn.example.com/qr.png')
     expect(kit.log.loadings).toEqual(['保存中'])
     expect(kit.log.saved).toEqual(['memory://qr.png'])
     expect(kit.log.toasts.at(-1)?.title).toBe('保存成功')
     for (const download of [
-      () => Promise.resolve({ statusCode: 404, tempFilePath: 'memory://x' }),
+      () => Promise.resolve({ status: 404, path: 'memory://x' }),
       () => Promise.reject(new Error('offline')),
     ]) {
       kit.download = download
@@ -214,7 +282,7 @@ describe('clipboard, pictures and links', () => {
 
   it('sbCode opens only a web address from the picture, in the built-in web window', async () => {
     const { kit, common } = setup()
-    kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr' })
+    kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr' })
     kit.decodeQr = () => Promise.resolve('https://t.example.com/join?c=1')
     await common.sbCode('https://cdn/qr.png')
     expect(kit.log.webWindows).toEqual(['https://t.example.com/join?c=1'])
@@ -230,7 +298,7 @@ describe('clipboard, pictures and links', () => {
 
   it('fdCode previews with the long-press item "识别二维码", which reads the code', async () => {
     const { kit, common } = setup()
-    kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr' })
+    kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr' })
     kit.decodeQr = () => Promise.resolve('https://t.example.com/')
     common.fdCode('https://cdn/qr.png')
     const preview = kit.log.previews[0]

@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   spreadList: 'spread-list',
   taskinfo: 'taskinfo',
   taskDetails: 'task-details',
+  /** Proof pictures uploaded on task details and not yet submitted, per member and task. */
+  taskProofDrafts: 'task-proof-drafts',
 } as const
 
 export const SESSION_KEYS = [STORAGE_KEYS.userinfo, STORAGE_KEYS.token, STORAGE_KEYS.tokenExpired] as const
@@ -54,6 +56,14 @@ const TOKEN_INVALID = new Set<unknown>([
   403,
 ])
 const SYSTEM_ERRORS = new Set<unknown>(['SYNTAX_ERROR', 'SYSTEM_ERROR', 'DUPLICATE_KEY'])
+
+/**
+ * Success is the number 0, or the text "0" from a peer that sends its codes as text. `Number()`
+ * would also take null, "", " ", false and [] for 0, and a broken answer would pass as success.
+ */
+export function isSuccessCode(code: unknown): boolean {
+  return code === 0 || code === '0'
+}
 
 /** The one-tap sign-in view's settings. */
 export function oneTapSettings(): OneTapSettings {
@@ -136,9 +146,10 @@ export function createCommon({ kit, store }: CommonDeps) {
     // Several failing calls at once must not stack sign-in pages, and a forced update stays on top.
     if (signInPending || top === LOGIN_PAGE || top === UPDATE_PAGE) return
     signInPending = true
+    // The stack decides again when the move runs: a forced update that got on top meanwhile stays.
     kit.nav
       .redirectTo(`/${LOGIN_PAGE}`)
-      .catch((err: unknown) => console.error('[会话]', err))
+      .catch((err: unknown) => console.warn('[会话]', err))
       .finally(() => {
         signInPending = false
       })
@@ -189,9 +200,10 @@ export function createCommon({ kit, store }: CommonDeps) {
    * The result rules every caller applies: code 0 is success; anything else shows the message
    * (the toast also takes the place of a loading mask); 403 on a signed-in screen ends the session.
    */
-  function resultOk(result: ResultBody | undefined | null, rules: ResultRules = {}): boolean {
-    if (result && Number(result.code) === 0 && result.code !== '') return true
-    if (!rules.silent) showToast(result?.message ?? '')
+  function resultOk(result: ResultBody | undefined | null, rules: ResultRules = {}): result is ResultBody {
+    if (result && isSuccessCode(result.code)) return true
+    // No answer at all has no message of its own to show.
+    if (!rules.silent) showToast(result ? String(result.message ?? '') : TEXT.network)
     if (rules.signedIn && Number(result?.code) === 403) clearInfo()
     return false
   }
@@ -216,8 +228,8 @@ export function createCommon({ kit, store }: CommonDeps) {
   async function img(options: { success?: (res: { fileID: string }) => void }) {
     let picked: string
     try {
-      const res = await kit.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
-      picked = res.tempFilePaths[0]
+      const res = await kit.media.chooseImage({ count: 1, size: 'compressed', sources: ['album', 'camera'] })
+      picked = res.paths[0]
       if (!picked) return
     } catch (err) {
       // The member closed the picker: nothing to say.
@@ -225,9 +237,9 @@ export function createCommon({ kit, store }: CommonDeps) {
       return
     }
     try {
-      const { tempFilePath } = await kit.media.compressImage(picked, 80)
+      const { path } = await kit.media.compressImage(picked, 80)
       // Each picture under its own path, so no upload ever replaces another member's picture.
-      const res = await kit.cloud.uploadFile({ cloudPath: uploadPath(), filePath: tempFilePath })
+      const res = await kit.cloud.uploadFile({ cloudPath: uploadPath(), filePath: path })
       options.success?.(res)
       showToast(TEXT.uploaded)
     } catch (err) {
@@ -240,8 +252,8 @@ export function createCommon({ kit, store }: CommonDeps) {
     showLoading(TEXT.saving)
     try {
       const res = await kit.files.download(url)
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
-      await kit.media.saveImageToPhotosAlbum(res.tempFilePath)
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
+      await kit.media.saveImageToPhotosAlbum(res.path)
       showToast(TEXT.saved)
     } catch (err) {
       console.error('[保存图片]', err)
@@ -269,8 +281,8 @@ export function createCommon({ kit, store }: CommonDeps) {
   async function sbCode(url: string) {
     try {
       const res = await kit.files.download(url)
-      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
-      const text = (await kit.media.decodeQrCode(res.tempFilePath)).trim()
+      if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
+      const text = (await kit.media.decodeQrCode(res.path)).trim()
       // A picture can carry any text; only a web address is opened, and never with a bridge.
       if (!isWebAddress(text)) throw new Error('not a web address')
       kit.system.openWebWindow(text)
@@ -308,8 +320,8 @@ export function createCommon({ kit, store }: CommonDeps) {
     kit.oneTap.login(oneTapSettings()).then(
       (res) => handlers.success?.(res),
       (err: unknown) => {
-        const e = (err ?? {}) as Partial<OneTapError> & { errCode?: number; errMsg?: string }
-        handlers.fail?.({ code: Number(e.code ?? e.errCode ?? -1), message: String(e.message ?? e.errMsg ?? '') })
+        const e = (err ?? {}) as Partial<OneTapError>
+        handlers.fail?.({ code: Number(e.code ?? -1), message: String(e.message ?? '') })
       },
     )
   }

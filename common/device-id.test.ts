@@ -14,9 +14,14 @@ describe('_hashHex32', () => {
     expect(_hashHex32(input)).toBe(out)
   })
 
-  it('hashes UTF-16 code units', () => {
-    expect(_hashHex32('设备')).toMatch(/^[0-9a-f]{32}$/)
-    expect(_hashHex32('😀')).not.toBe(_hashHex32('\ud83d'))
+  it.each([
+    // 设 U+8BBE, 备 U+5907: 5381·33 + 0x8BBE = 213347, ·33 + 0x5907 = 7063242 = 0x6bc6ca. Over the
+    // UTF-8 bytes it would be 31c49229…, over code points the same here.
+    ['设备', '006bc6ca0d0d127d3726b9696c3290db'],
+    // One code point, two UTF-16 units (0xD83D, 0xDE00): over the code point it would be 0004aba5…
+    ['😀', '007628220e4edc253c768971769e4a33'],
+  ])('hashes the UTF-16 code units of %s', (input, out) => {
+    expect(_hashHex32(input)).toBe(out)
   })
 })
 
@@ -91,7 +96,7 @@ describe('the sign-in screen\'s immediate variant', () => {
     const ids = createDeviceIds({ kit })
     const id = ids.immediateDeviceId({})
     later?.({ oaid: 'too-late-oaid' })
-    const info = kit.system.getSystemInfoSync()
+    const info = kit.system.info()
     expect(id).toBe(_hashHex32(fingerprintText(info, true)))
     // the six- and seven-value fingerprints differ for the same phone
     expect(id).not.toBe(ids._deviceFingerprint())
@@ -129,6 +134,13 @@ describe('the OAID caches and report', () => {
     kit.answer('app-request-two userabout/saveUserOaid', () => {
       throw new Error('offline')
     })
+    expect(await o.reportOaid('oaid-123456789')).toBe(false)
+  })
+
+  it.each([[null], [' '], [false], [[]], ['']])('a report answered with code %j was not taken', async (code) => {
+    const kit = createMemoryKit()
+    const o = createOaid({ kit, cloudHttp: createCloudHttp(kit) })
+    kit.answer('app-request-two userabout/saveUserOaid', { code })
     expect(await o.reportOaid('oaid-123456789')).toBe(false)
   })
 })

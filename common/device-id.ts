@@ -36,10 +36,10 @@ export function fingerprintText(info: SystemInfo, withPlatform = false): string 
     text(info.brand),
     text(info.model),
     text(info.system),
-    text(info.SDKVersion),
+    text(info.kitVersion),
     ...(withPlatform ? [text(info.platform)] : []),
     text(info.deviceId) || text(info.deviceModel),
-    info.osAndroidAPILevel === undefined || info.osAndroidAPILevel === null ? '' : String(Math.trunc(Number(info.osAndroidAPILevel))),
+    info.androidApiLevel === undefined || info.androidApiLevel === null ? '' : String(Math.trunc(Number(info.androidApiLevel))),
   ]
   return values.join('|')
 }
@@ -52,7 +52,7 @@ export function firstImei(list: unknown): string {
 export function createDeviceIds({ kit }: { kit: Kit }) {
   function _deviceFingerprint(): string {
     try {
-      return _hashHex32(fingerprintText(kit.system.getSystemInfoSync()))
+      return _hashHex32(fingerprintText(kit.system.info()))
     } catch {
       return ''
     }
@@ -127,7 +127,7 @@ export function createDeviceIds({ kit }: { kit: Kit }) {
     const miit = miitOaidNow()
     if (ok(miit)) return miit
     try {
-      return _hashHex32(fingerprintText(kit.system.getSystemInfoSync(), true))
+      return _hashHex32(fingerprintText(kit.system.info(), true))
     } catch {
       return _hashHex32(`${Date.now()}_${Math.random()}`)
     }

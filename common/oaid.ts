@@ -1,6 +1,6 @@
 import type { Kit } from '@/kit/types'
 import { FN_MAIN, type CloudHttp } from '@/backend/cloudHttp'
-import { STORAGE_KEYS } from './common'
+import { isSuccessCode, STORAGE_KEYS } from './common'
 import { isUsableDeviceValue } from './device-id'
 
 export function createOaid({ kit, cloudHttp }: { kit: Kit; cloudHttp: CloudHttp }) {
@@ -42,7 +42,7 @@ export function createOaid({ kit, cloudHttp }: { kit: Kit; cloudHttp: CloudHttp 
     try {
       // Always the main function by name: the report may run before the store is read.
       const { result } = await cloudHttp({ name: FN_MAIN, action: 'userabout/saveUserOaid', data: { oaid: id, src: from } })
-      return Number(result?.code) === 0 && result?.code !== ''
+      return isSuccessCode(result?.code)
     } catch (err) {
       console.warn('[OAID] report', err)
       return false

@@ -25,10 +25,10 @@ const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.title)
 
 describe('Android 10 or later', () => {
   it.each([
-    [{ osAndroidAPILevel: 29 }, true],
-    [{ osAndroidAPILevel: 28, system: 'Android 13' }, false],
-    [{ osAndroidAPILevel: 0, system: 'Android 9' }, false],
-    [{ osAndroidAPILevel: 0, system: 'Android 10' }, true],
+    [{ androidApiLevel: 29 }, true],
+    [{ androidApiLevel: 28, system: 'Android 13' }, false],
+    [{ androidApiLevel: 0, system: 'Android 9' }, false],
+    [{ androidApiLevel: 0, system: 'Android 10' }, true],
     [{ system: 'HarmonyOS', platform: 'Android 8' }, false],
     [{ system: 'iOS 17', platform: 'ios' }, true],
     [undefined, true],
@@ -47,7 +47,7 @@ describe('the device identifier handed to the wall', () => {
     ['older: no IMEI, the OAID chain', { api: 28, query: 'oaid-q-123' }, { oaid: 'oaid-q-123', imei: '' }],
   ])('%s', async (_, o: { api: number; sys?: string; query?: string | Error; miit?: unknown; imei?: string }, expected) => {
     const kit = createMemoryKit()
-    Object.assign(kit.systemInfo, { osAndroidAPILevel: o.api, oaid: o.sys ?? '' })
+    Object.assign(kit.systemInfo, { androidApiLevel: o.api, oaid: o.sys ?? '' })
     kit.oaid = o.query ?? ''
     kit.deviceInfo = { imei: o.imei ?? '', oaid: '' }
     if (o.miit) kit.registerPlugin('MiitModule', { getDeviceSyncFunc: ((cb: (r: unknown) => void) => cb(o.miit)) as never })
@@ -56,11 +56,11 @@ describe('the device identifier handed to the wall', () => {
 
   it('getOaid answers empty on older phones and the OAID on newer ones', async () => {
     const kit = createMemoryKit()
-    kit.systemInfo.osAndroidAPILevel = 28
+    kit.systemInfo.androidApiLevel = 28
     kit.oaid = 'oaid-q-123'
     const got: string[] = []
     createTaoJinSdk({ kit }).getOaid((v) => got.push(v))
-    kit.systemInfo.osAndroidAPILevel = 30
+    kit.systemInfo.androidApiLevel = 30
     createTaoJinSdk({ kit }).getOaid((v) => got.push(v))
     await flush()
     expect(got).toEqual(['', 'oaid-q-123'])

@@ -51,7 +51,7 @@ function oaidOf(v: unknown): string {
 
 /** Android 10 (API 29) or later; a device that does not say counts as one. */
 export function isAndroid10OrLater(info: Partial<SystemInfo> | undefined): boolean {
-  const api = Number(info?.osAndroidAPILevel)
+  const api = Number(info?.androidApiLevel)
   if (Number.isFinite(api) && api > 0) return api >= 29
   for (const name of [info?.system, info?.platform]) {
     const m = /Android\s*(\d+)/i.exec(text(name))
@@ -67,7 +67,7 @@ export function createTaoJinSdk({ kit }: { kit: Kit }) {
 
   function systemInfo(): SystemInfo | undefined {
     try {
-      return kit.system.getSystemInfoSync()
+      return kit.system.info()
     } catch {
       return undefined
     }

@@ -158,7 +158,8 @@ describe('the sign-in screen', () => {
     const info = await stored(page, 'userinfo')
     expect(info).toMatchObject({ mobile, status: 0 })
     expect(info._id).toBe(member({ mobile })?.id)
-    expect(info.deviceid).toMatch(/^[0-9a-f]{32}$/)
+    // The device id the cloud keeps for the member: this browser's simulated advertising id.
+    expect(info.deviceid).toMatch(/^sim-[0-9a-f-]{36}$/)
 
     // Both assigned accounts land on the home screen as well.
     for (const [button, kind, text] of [

@@ -1,8 +1,8 @@
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startCloud, topFrame, type Cloud } from './harness'
+import { launchBrowser, newPhone, ROOT, shot, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -57,6 +57,36 @@ describe('start-up spine and pages', () => {
     await page.getByText('Quorvel 已关闭').waitFor()
     await shot(page, 'foundation-04-closed')
     await page.getByRole('button', { name: '重新打开' }).click()
+    await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
+    expect(errors).toEqual([])
+  })
+
+  it('every page not built yet shows its title, a back control and "即将开放"; none leaves the member stuck', async () => {
+    // The page table marks them: `load: pending`.
+    const table = readFileSync(join(ROOT, 'app', 'pages.ts'), 'utf8')
+    const pending = [...table.matchAll(/path: '([^']+)', style: \{ title: '([^']*)'[^\n]*load: pending \}/g)].map((m) => [m[1], m[2]])
+    expect(pending).toHaveLength(29)
+    const { page, errors } = await newPhone(browser)
+    await page.goto(cloud.origin + '/')
+    await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
+    const open = (p: string) =>
+      page.evaluate((u) => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo(u), '/' + p)
+    for (const [path, title] of pending) {
+      await open(path)
+      await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe(path)
+      const frame = topFrame(page)
+      await frame.getByText('即将开放').waitFor()
+      await frame.getByRole('heading', { name: title, exact: true }).waitFor()
+      if (path === 'pages/make-money/wowan-game') await shot(page, 'foundation-05-pending-own-bar')
+      if (path === 'pages/cps/rebate') await shot(page, 'foundation-06-pending')
+      // The back control of the title bar, the page's own where the table draws none.
+      await frame.getByRole('button', { name: '返回', exact: true }).first().click()
+      await expect.poll(() => topFrame(page).getAttribute('data-route'), { message: path }).toBe('pages/index/index')
+    }
+    // Reached as the only page (a shared address), "返回" leads to the home screen.
+    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { reLaunch(u: string): Promise<void> } } } }).__quorvel.kit.nav.reLaunch('/pages/spread/spread'))
+    await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/spread/spread')
+    await topFrame(page).locator('.pd-body').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
     expect(errors).toEqual([])
   })

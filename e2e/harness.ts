@@ -164,3 +164,11 @@ export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Pr
     token: String(JSON.parse(localStorage.getItem('uni_id_token') ?? '""')),
   }))
 }
+
+/**
+ * The characters on the screen that only a colour emoji font can draw (drawn as emoji by default,
+ * or asked to be one); without such a font each is a box.
+ */
+export async function colourEmojiShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...new Set(document.body.innerText.match(/\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F/gu) ?? [])])
+}

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { colourEmojiShown, launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -25,6 +25,15 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 async function home(page: Page) {
   await expect.poll(() => route(page)).toBe('pages/index/index')
   await topFrame(page).getByText('D游戏试玩').waitFor()
+}
+
+// A member reads the partner's screen; the plug-in's name, parameters and events stay folded away.
+const DEVELOPER_TEXT = /duoliang|DuoLiang|LingKu|moku|mzqtask|bbt-sdk|xlx|GYSdk|userId|appId|appSecret|appKey|oaid|imei|onShow|onClose|onError|onAd|模拟插件|参数/
+
+async function expectMemberView(page: Page, plugin: string) {
+  const s = sheet(page, plugin)
+  await s.getByText('演示', { exact: true }).waitFor()
+  expect(await s.evaluate((el) => (el as HTMLElement).innerText)).not.toMatch(DEVELOPER_TEXT)
 }
 
 async function closeSheet(page: Page, plugin: string) {
@@ -62,6 +71,10 @@ describe('home screen', () => {
     }
     expect(await frame.locator('.card').count()).toBe(10)
     expect(await frame.locator('.tabbar').count()).toBe(0)
+    // The icons are drawn by the app, so no screen needs a colour emoji font.
+    expect(await frame.locator('.hd-btn svg[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')))).toEqual(['🔍', '💬', '👤'])
+    expect(await frame.locator('.card-icon svg[data-icon]').count()).toBe(9)
+    expect(await colourEmojiShown(page)).toEqual([])
     // The marquee moves on by itself.
     const first = await frame.locator('.notice-swipe .van-swipe__track').getAttribute('style')
     await expect.poll(() => frame.locator('.notice-swipe .van-swipe__track').getAttribute('style'), { timeout: 5000 }).not.toBe(first)
@@ -102,17 +115,29 @@ describe('home screen', () => {
     // The keys reach a member only.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __quorvel: { store: { swList: Record<string, unknown> } } }).__quorvel.store.swList.mgmid)).toBe('mg-demo-5001')
     const keys = await page.evaluate(() => (window as unknown as { __quorvel: { store: { swList: Record<string, string> } } }).__quorvel.store.swList)
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'home-04-member')
 
-    // D: the DuoYou plug-in's task list.
+    // D: the DuoYou plug-in's task list, as DuoYou's screen would show it.
     await card(page, 'D').click()
-    await sheet(page, 'duoliang-DuoLiangTaskModule').getByText(memberId).waitFor()
+    const duoyou = sheet(page, 'duoliang-DuoLiangTaskModule')
+    await duoyou.getByText('多游游戏中心').waitFor()
+    await expectMemberView(page, 'duoliang-DuoLiangTaskModule')
+    await duoyou.getByRole('button', { name: '去试玩' }).first().click()
+    await duoyou.getByRole('status').getByText('奖励由多游结算到你的账户').waitFor()
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'home-05-duoyou')
+    // What the plug-in was handed, for whoever looks.
+    await duoyou.getByText('技术细节').click()
+    await duoyou.getByText(memberId).waitFor()
+    await duoyou.getByText('duoliang-DuoLiangTaskModule').waitFor()
+    await shot(page, 'home-05-duoyou-details')
     await closeSheet(page, 'duoliang-DuoLiangTaskModule')
 
     // T: TaoJin; a simulated error comes back as the app's toast.
     await card(page, 'T').click()
     await sheet(page, 'LingKu-TaoJinModule').getByText('淘金游戏').waitFor()
+    await expectMemberView(page, 'LingKu-TaoJinModule')
     await sheet(page, 'LingKu-TaoJinModule').getByRole('button', { name: '模拟出错' }).click()
     await toast(page, '打开淘金失败,请重试').waitFor()
 
@@ -120,6 +145,7 @@ describe('home screen', () => {
     await card(page, 'M').click()
     const mogu = sheet(page, 'moku-sdk')
     await mogu.getByText('简单任务').first().waitFor()
+    await expectMemberView(page, 'moku-sdk')
     expect(await mogu.textContent()).toContain('已配置')
     expect(await mogu.textContent()).not.toContain(keys.mgkey)
     await shot(page, 'home-06-mogu')
@@ -128,6 +154,8 @@ describe('home screen', () => {
     // X: MZQ, with the nickname falling back to the masked mobile number.
     await card(page, 'X').click()
     const mzq = sheet(page, 'mzqtask-sdk')
+    await expectMemberView(page, 'mzqtask-sdk')
+    await mzq.getByText('技术细节').click()
     await mzq.getByText('139****5678').waitFor()
     expect(await mzq.textContent()).not.toContain(keys.mzqkey)
     await closeSheet(page, 'mzqtask-sdk')
@@ -136,24 +164,35 @@ describe('home screen', () => {
     await card(page, 'Y').click()
     const voice = sheet(page, 'xlx-voice-read-module')
     await voice.getByText('请大声朗读').waitFor()
+    await expectMemberView(page, 'xlx-voice-read-module')
     expect(await voice.getByRole('button', { name: '领取红包' }).isDisabled()).toBe(true)
     await shot(page, 'home-07-voice')
     await expect.poll(() => voice.getByRole('button', { name: '领取红包' }).isEnabled(), { timeout: 8000 }).toBe(true)
     await voice.getByRole('button', { name: '领取红包' }).click()
     await voice.waitFor({ state: 'detached' })
 
-    // B: a browser has no device identifier to start the search tasks with.
+    // B: the search tasks start with the browser's simulated advertising id, shown as simulated.
     await card(page, 'B').click()
-    await toast(page, '设备标识为空,无法启动').waitFor()
+    await toast(page, '启动成功').waitFor()
+    const search = sheet(page, 'GYSdk')
+    await search.getByText('今日搜索').first().waitFor()
+    await search.getByText('技术细节').click()
+    await search.getByText(/^sim-[0-9a-f-]{36}（模拟）$/).waitFor()
+    await closeSheet(page, 'GYSdk')
 
-    for (const [code, target] of [
-      ['S', 'pages/reward/reward'],
-      ['W', 'pages/make-money/xxgame-game'],
-      ['XW', 'pages/make-money/xiangwan-game'],
-      ['WW', 'pages/make-money/wowan-game'],
+    // Each card lands on a page that shows something: the task hall's tabs, or a page not built
+    // yet with its title and "即将开放" — never a blank screen.
+    for (const [code, target, title, shows] of [
+      ['S', 'pages/reward/reward', '任务大厅', '全部'],
+      ['W', 'pages/make-money/xxgame-game', '玩咖试玩', '即将开放'],
+      ['XW', 'pages/make-money/xiangwan-game', '享玩试玩', '即将开放'],
+      ['WW', 'pages/make-money/wowan-game', '我玩试玩', '即将开放'],
     ]) {
       await card(page, code).click()
       await expect.poll(() => route(page)).toBe(target)
+      await topFrame(page).getByRole('heading', { name: title, exact: true }).waitFor()
+      await topFrame(page).getByText(shows, { exact: true }).first().waitFor()
+      expect((await topFrame(page).locator('.qv-content').innerText()).trim().length, target).toBeGreaterThan(title.length)
       await page.goBack()
       await home(page)
     }
@@ -169,6 +208,7 @@ describe('home screen', () => {
     // The TaoJin landing page the backend can link to: busy while opening, ready again after closing.
     await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo('/pages/make-money/nine-game'))
     await expect.poll(() => route(page)).toBe('pages/make-money/nine-game')
+    expect(await colourEmojiShown(page)).toEqual([])
     await topFrame(page).getByRole('button', { name: '立即开始' }).click()
     await sheet(page, 'LingKu-TaoJinModule').waitFor()
     await shot(page, 'home-09-taojin')

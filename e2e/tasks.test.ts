@@ -202,6 +202,24 @@ describe('the task hall, as a new member uses it', () => {
     expect(popup.url()).toContain('/static/task/landing.html?t=')
     await popup.close()
     expect(errors).toEqual([])
+
+    // Offline, another tab keeps the list on screen and its tab, says so, and leaves no animation.
+    await back(page, 1, 'pages/reward/reward')
+    const hall = topFrame(page)
+    await hall.locator('.rw-search-input').fill('')
+    await hall.locator('.rw-search-btn').click()
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await context.setOffline(true)
+    await hall.getByRole('tab', { name: '人气' }).click()
+    await toast(page, '网络好像开小差了！').waitFor()
+    expect(await cards(page).count()).toBe(10)
+    expect(await hall.locator('.ldi').count()).toBe(0)
+    expect(await hall.getByRole('tab', { name: '人气' }).getAttribute('aria-selected')).toBe('false')
+    await shot(page, 'tasks-07-offline-tab')
+    await context.setOffline(false)
+    await hall.getByRole('tab', { name: '人气' }).click()
+    await expect.poll(() => hall.getByRole('tab', { name: '人气' }).getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => cards(page).count()).toBe(10)
   })
 
   it('signs up, submits proof, is passed and credited; fails, resubmits; and cancels a sign-up', async () => {

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { colourEmojiShown, launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -77,6 +77,7 @@ describe('the wallet, as a new member uses it', () => {
     await expect.poll(() => frame().locator('[data-stat="balance"]').textContent()).toContain('60.00')
     await expect.poll(() => frame().locator('[data-stat="totalIncome"]').textContent()).toContain('60.00')
     await frame().getByText('139****4321').waitFor()
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'wallet-01-personal-center')
 
     // Into the wallet from the balance figure.
@@ -230,13 +231,20 @@ describe('the wallet, as a new member uses it', () => {
     await shot(page, 'wallet-12-contacts')
     await frame().getByRole('button', { name: '复制加群' }).click()
     await toast(page, '已复制QQ群链接，正在拉起QQ...')
-    // A browser cannot hand the link to QQ: the system's sheet says what the phone would do.
-    await page.getByText('在手机上，系统会用对应的应用打开').waitFor()
+    // A browser cannot hand the link to QQ: a sheet says what the phone would do, the link folded away.
+    const appLink = page.getByRole('dialog', { name: '打开QQ' })
+    await appLink.getByText('即将打开「QQ」').waitFor()
+    await appLink.getByText('演示', { exact: true }).waitFor()
+    expect(await appLink.evaluate((el) => (el as HTMLElement).innerText)).not.toMatch(/mqqapi|:\/\//)
     await shot(page, 'wallet-13-qq-group')
-    await page.getByRole('button', { name: '知道了' }).click()
+    await appLink.getByText('技术细节').click()
+    await appLink.getByText(/^mqqapi:\/\/card\/show_pslcard/).waitFor()
+    await appLink.getByRole('button', { name: '知道了' }).click()
+    await appLink.waitFor({ state: 'detached' })
 
     await frame().getByRole('button', { name: /超级工具箱/ }).click()
     await frame().locator('[data-code="mogu"]').waitFor()
+    expect(await colourEmojiShown(page)).toEqual([])
     await shot(page, 'wallet-14-toolbox')
     await frame().locator('[data-code="mogu"]').click()
     await toast(page, '请在首页点击 M简单任务')

@@ -25,6 +25,11 @@ export interface WindowOptions {
   disableScroll?: boolean
   /** Drawn by native views rather than a web view (the short-video feed). */
   nativeView?: boolean
+  /**
+   * While this page is on top, no move replaces or covers it (a forced update screen): the move is
+   * refused when it runs, whatever the stack looked like when it was asked for.
+   */
+  holdsTop?: boolean
 }
 
 export interface PageDef {
@@ -147,12 +152,12 @@ export interface SystemInfo {
   osVersion: string
   /** The app platform's name, e.g. "android", "web". */
   platform: string
-  /** The app platform's SDK version. */
-  SDKVersion: string
+  /** Version of the phone kit the app runs on. */
+  kitVersion: string
   deviceId: string
   deviceModel: string
   /** Android API level; 0 where there is none. */
-  osAndroidAPILevel: number
+  androidApiLevel: number
   oaid: string
   statusBarHeight: number
   windowWidth: number
@@ -168,8 +173,8 @@ export interface OpenUrlOptions {
 export interface SystemFacility {
   appId(): string
   appVersion(): string
-  /** Throws when the system information cannot be read. */
-  getSystemInfoSync(): SystemInfo
+  /** The system information, read at once; throws when it cannot be read. */
+  info(): SystemInfo
   getClipboardData(): Promise<string>
   setClipboardData(text: string): Promise<void>
   /** Asks the system to open an address; rejects when nothing can open it. */
@@ -219,10 +224,11 @@ export interface DeviceFacility {
 // ---------------------------------------------------------------------------------------------
 // Pictures
 
-export interface ChooseImageOptions {
+export interface PickImageOptions {
   count: number
-  sizeType?: Array<'original' | 'compressed'>
-  sourceType?: Array<'album' | 'camera'>
+  /** 'compressed': the phone hands back a smaller copy of a large picture. */
+  size?: 'original' | 'compressed'
+  sources?: Array<'album' | 'camera'>
 }
 
 export interface LongPressMenu {
@@ -237,10 +243,10 @@ export interface PreviewImageOptions {
 }
 
 export interface Media {
-  /** Rejects when the member cancels. */
-  chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
-  /** quality 0–100; resolves to a new, smaller file. */
-  compressImage(src: string, quality: number): Promise<{ tempFilePath: string }>
+  /** Local paths of the pictures picked; rejects when the member cancels. */
+  chooseImage(options: PickImageOptions): Promise<{ paths: string[] }>
+  /** quality 0–100; resolves to the local path of a new, smaller file. */
+  compressImage(src: string, quality: number): Promise<{ path: string }>
   previewImage(options: PreviewImageOptions): void
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** The text of the QR code in the picture; rejects when there is none. */
@@ -251,18 +257,23 @@ export interface Media {
 // Files
 
 export interface DownloadProgress {
-  progress: number
-  totalBytesWritten: number
-  totalBytesExpectedToWrite: number
+  /** 0–100; 0 while the size is unknown. */
+  percent: number
+  /** Bytes received so far. */
+  received: number
+  /** Bytes announced by the server; 0 when it did not say. */
+  total: number
 }
 
 export interface DownloadResult {
-  statusCode: number
-  tempFilePath: string
+  /** The HTTP status of the answer. */
+  status: number
+  /** Local path of what arrived. */
+  path: string
 }
 
 export interface Files {
-  /** Resolves with the HTTP status whatever it is; rejects on transport failure or time-out. */
+  /** Resolves with the HTTP status whatever it is; rejects on transport failure or when nothing arrives for the time-out. */
   download(url: string, options?: { onProgress?(p: DownloadProgress): void }): Promise<DownloadResult>
   /** SHA-256 of a local file as lowercase hex. */
   sha256(filePath: string): Promise<string>
@@ -297,8 +308,8 @@ export interface RewardedVideoAdOptions {
 }
 
 export interface AdError {
-  errCode: number
-  errMsg: string
+  code: number
+  message: string
 }
 
 /**
@@ -333,7 +344,8 @@ export interface Plugins {
 // Cloud
 
 export interface CallFunctionAnswer {
-  result: Record<string, unknown> & { code?: number | string; message?: string; data?: unknown }
+  /** The function's answer; absent when an answer came back that carries none. */
+  result?: Record<string, unknown> & { code?: number | string; message?: string; data?: unknown }
 }
 
 export interface CollectionQuery {
@@ -352,9 +364,16 @@ export interface CollectionPage<T = Record<string, unknown>> {
 }
 
 export interface Cloud {
-  /** Calls a cloud function by name; the stored session token travels with the call. */
+  /**
+   * Calls a cloud function by name; the session token travels with the call. Rejects with a
+   * CloudCallError (kit/failures.ts), worded for the member, when the cloud cannot be reached, does
+   * not answer in time or answers with something that is no answer at all.
+   */
   callFunction(name: string, body: Record<string, unknown>): Promise<CallFunctionAnswer>
-  /** Uploads a local file; resolves to the stored file's id, which is also its address. */
+  /**
+   * Uploads a local file; resolves to the stored file's id, which is also its address. Rejects
+   * with the file store's refusal (its `message` and `code`) or a CloudCallError.
+   */
   uploadFile(options: { cloudPath: string; filePath: string }): Promise<{ fileID: string }>
   listCollection<T = Record<string, unknown>>(query: CollectionQuery): Promise<CollectionPage<T>>
 }

@@ -9,12 +9,6 @@ function chromiumPath() {
   return ''
 }
 
-function hasEmojiFont() {
-  if (!has('fc-list')) return false
-  const r = spawnSync('fc-list', [':charset=1f600'], { encoding: 'utf8' })
-  return r.status === 0 && r.stdout.trim().length > 0
-}
-
 function hasCjkFont() {
   if (!has('fc-list')) return false
   const r = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
@@ -24,9 +18,8 @@ function hasCjkFont() {
 export function ensureBrowser() {
   const missing = []
   if (!chromiumPath()) missing.push('chromium')
+  // The app draws its icons itself, so a CJK font is the only font the screens need.
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
-  // The screens use a few emoji as icons; without a colour emoji font they are boxes.
-  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji')
   if (!missing.length) return true
   const aptGet = has('apt-get')
   const sudo = !isRoot() && has('sudo') && spawnSync('sudo', ['-n', 'true']).status === 0
@@ -37,7 +30,7 @@ export function ensureBrowser() {
       return spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
     }
     if (apt('update', '-qq').status === 0 && apt('install', '-y', '-qq', '--no-install-recommends', ...missing).status === 0) {
-      if (chromiumPath() && hasCjkFont() && hasEmojiFont()) return true
+      if (chromiumPath() && hasCjkFont()) return true
     }
   }
   console.error('')

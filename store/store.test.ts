@@ -36,6 +36,50 @@ describe('the global store', () => {
     expect(store.luck_rule[4].title).toContain('最终解释权归Pernick所有')
   })
 
+  it('holds every entry of the fixed tables with its texts and paths', () => {
+    const store = createAppStore()
+    expect(store.rewardTabBars).toEqual([
+      { name: '全部', id: 'quanbu' }, { name: '最新', id: 'new' }, { name: '高价', id: 'gaojia' }, { name: '简单', id: 'jiandan' }, { name: '人气', id: 'renqi' },
+    ])
+    expect(store.cpsTabBars).toEqual([
+      { name: '淘宝', id: 'tb' }, { name: '京东', id: 'jd' }, { name: '拼多多', id: 'pdd' }, { name: '唯品会', id: 'wph' }, { name: '抖音', id: 'douyin' },
+    ])
+    expect(store.shareClass).toEqual([
+      { icon: 'static/spread/wx.png', name: '微信推广' },
+      { icon: 'static/spread/qq.png', name: 'QQ推广' },
+      { icon: 'static/spread/fzlj.png', name: '链接推广' },
+      { icon: 'static/spread/ewm.png', name: '扫码推广' },
+    ])
+    expect(store.shareClass1).toEqual([
+      { icon: 'static/spread/fs.png', name: '推广邀请' },
+      { icon: 'static/spread/yq.png', name: '用户注册' },
+      { icon: 'static/spread/tm.png', name: '填邀请码' },
+    ])
+    expect(store.AwardList).toEqual([
+      { index_num: 0, image: 'static/manghe.png', name: '神秘大奖', bfb: 0 },
+      { index_num: 1, image: 'static/box.png', name: '20个卷轴', bfb: 0 },
+      { index_num: 2, image: 'static/box.png', name: '1个卷轴', bfb: 100 },
+      { index_num: 3, image: 'static/box.png', name: '3个卷轴', bfb: 20 },
+      { index_num: 4, image: 'static/begin.png', name: '10贡献点/次', bfb: -1 },
+      { index_num: 5, image: 'static/box.png', name: '5个卷轴', bfb: 30 },
+      { index_num: 6, image: 'static/box.png', name: '10个卷轴', bfb: 0 },
+      { index_num: 7, image: 'static/box.png', name: '5个卷轴', bfb: 0 },
+      { index_num: 8, image: 'static/sjhb.png', name: '大额红包', bfb: 0 },
+    ])
+    expect(store.spread_rule).toEqual([
+      { title: '1、每邀请1个好友最低可得11.00元(好友首次提现1元即可获得)，任务返佣奖励直推好友10%，间推好友2%，直推好友首次提现成功即可获得1.00贡献点' },
+      { title: '2、注意事项：同一终端设备注册，綁定同一支付宝账号均视为同一账户，无法获得奖励。通过不正当手段(包括但不限于侵犯第三人合法权益、作弊、扰乱系统、实施网络攻击、批量注册、用模拟器注册、以及各种形式诱导收徒)Ostrel有权终结追回奖励，必要时追究法律责任' },
+      { title: '3、本活动会根据平台相关情况实时调整，最终解释权归Ostrel所有' },
+    ])
+    expect(store.luck_rule).toEqual([
+      { title: '1、抽奖10贡献点/次，100%中奖' },
+      { title: '2、抽奖次数越多中大奖的概率越大，抽奖次数大于100时，大额红包中奖概率将提升80%，抽奖次数大于2000时，神秘大奖中奖概率将提升80%' },
+      { title: '3、大额红包奖励金额为20-500元，神秘大奖奖励为：iPhone14，iPhone14Pro，iPhone14Mini' },
+      { title: '4、中了神秘大奖后，会自动出现一个一次性的幸运码，截图保存发给客服领取核对（顺丰包邮）' },
+      { title: '5、本活动会根据平台相关情况实时调整，最终解释权归Pernick所有' },
+    ])
+  })
+
   it('each mutation replaces its field whole, merging nothing', () => {
     const store = createAppStore()
     store.updateUserinfo({ _id: 'a', mobile: '13800000000' })

@@ -14,6 +14,9 @@ export const webAppRoutes: FastifyPluginAsync = async (app) => {
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // Its own header would replace ours: hashed files are kept for good, everything else (the
+    // entry document, the offline worker) is asked for again on every load.
+    cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { commonComponents, commonComponentsPlugin, doubleButton, flexBotButtom, hTabbar, loadingIcon, loadMore, mixTapButton, noThing, popupTs } from './index'
 import { fontSizeHint } from './types'
+import { createPageStack, PAGE_FRAME } from '@/kit/runtime'
 import TagView from './testing/tag-view.vue'
 
 const tabs = [{ name: '全部' }, { name: '进行中' }, { name: '已完成' }]
@@ -60,6 +61,28 @@ describe('popupTs', () => {
     await w.find('.pts-body').trigger('click')
     expect(w.emitted('show')).toHaveLength(2)
     expect(w.emitted('lEvent')).toBeUndefined()
+  })
+
+  it('closes on the back key first, while it is shown over its page', async () => {
+    const stack = createPageStack({ pages: [{ path: 'pages/index/index', style: {} }] })
+    await stack.reLaunch('pages/index/index')
+    const frame = { entry: stack.top()!, stack, context: {} }
+    const plain = mount(popupTs, { props: { title: '赚钱接单教程' }, global: { provide: { [PAGE_FRAME as symbol]: frame } } })
+    const ask = mount(popupTs, { props: { title: '温馨提示', isBut: false, isShow: false }, global: { provide: { [PAGE_FRAME as symbol]: frame } } })
+    stack.backKey()
+    await stack.settled()
+    expect(plain.emitted('show')).toHaveLength(1)
+    // The one with buttons opens later, so it is on top: back is its left button.
+    await ask.setProps({ isShow: true })
+    stack.backKey()
+    await stack.settled()
+    expect(ask.emitted('lEvent')).toHaveLength(1)
+    await ask.setProps({ isShow: false })
+    plain.unmount()
+    // Nothing drawn over the page any more: the back leaves it.
+    stack.backKey()
+    await stack.settled()
+    expect(stack.exited).toBe(true)
   })
 
   it('draws nothing while isShow is false and shows by default', async () => {
@@ -130,7 +153,7 @@ describe('texts and small components', () => {
   })
 
   it.each([
-    [undefined, undefined], ['', undefined], [18, '18px'], ['18', '18px'], ['32rpx', '16px'], ['1.2em', '1.2em'],
+    [undefined, undefined], ['', undefined], [18, '18px'], ['18', '18px'], ['16px', '16px'], ['1.2em', '1.2em'],
   ])('text-size hint %s is %s', (fs, css) => {
     expect(fontSizeHint(fs)).toBe(css)
   })

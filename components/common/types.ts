@@ -8,15 +8,13 @@ export type MixTapButtonType = 'primary' | 'ink' | 'ghost'
 export type MixTapButtonSize = 'large' | 'normal' | 'small'
 
 /**
- * A text-size hint as the screens give it: a number or a bare number is pixels, "32rpx" is a
- * design unit of a 750-wide layout (half a pixel on a 375-wide phone), anything else is CSS as is.
+ * A text-size hint as the screens give it: a number or a bare number is pixels of the 375-wide
+ * phone, anything else is a CSS size as is ("1.2em").
  */
 export function fontSizeHint(fs: number | string | undefined): string | undefined {
   if (fs === undefined || fs === null || fs === '') return undefined
   if (typeof fs === 'number') return Number.isFinite(fs) && fs > 0 ? `${fs}px` : undefined
   const text = String(fs).trim()
   if (/^\d+(\.\d+)?$/.test(text)) return `${text}px`
-  const rpx = /^(\d+(?:\.\d+)?)rpx$/.exec(text)
-  if (rpx) return `${Number(rpx[1]) / 2}px`
   return text
 }

@@ -16,7 +16,7 @@ interface Impression {
 
 class AdNetworkError extends Error {
   constructor(
-    readonly errCode: number,
+    readonly code: number,
     message: string,
   ) {
     super(message)
@@ -46,7 +46,7 @@ export function createBrowserAds(base: string): Ads {
       let destroyed = false
 
       function fail(err: unknown): AdError {
-        const e = { errCode: err instanceof AdNetworkError ? err.errCode : -1, errMsg: err instanceof Error ? err.message : String(err) }
+        const e = { code: err instanceof AdNetworkError ? err.code : -1, message: err instanceof Error ? err.message : String(err) }
         for (const cb of errorCbs) cb(e)
         return e
       }
@@ -66,7 +66,7 @@ export function createBrowserAds(base: string): Ads {
           const imp = ready
           if (!imp || showing || destroyed) {
             const e = fail(new AdNetworkError(-2, showing ? '广告正在播放' : '广告未加载'))
-            throw new Error(e.errMsg)
+            throw new Error(e.message)
           }
           ready = undefined
           showing = true

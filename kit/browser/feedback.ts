@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 // The toast's and dialog's own styles, without Vant's icon font (34 KB inlined, and a fallback on
 // a host the app must not depend on): the one icon we need, the success tick, is drawn below.
 import 'vant/es/style/base.css'
@@ -12,6 +12,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
+import { pushBackLayer } from './back-layers'
 
 // Vant keeps one toast on screen, so a toast naturally takes the place of a loading mask, which
 // several screens rely on after a failed request. We only track which of the two is up, so that
@@ -64,19 +65,32 @@ export function isLoadingUp(): boolean {
   return showing === 'loading'
 }
 
-export async function modal(o: ModalOptions): Promise<ModalResult> {
+export function modal(o: ModalOptions): Promise<ModalResult> {
   const options = {
     title: o.title || undefined,
     message: o.content ?? '',
     confirmButtonText: o.confirmText || '确定',
     cancelButtonText: o.cancelText || '取消',
     className: 'qv-modal',
+    // The back key is the kit's: it closes the dialog as a cancel, and the page stays.
+    closeOnPopstate: false,
   }
-  try {
-    if (o.showCancel === false) await showDialog(options)
-    else await showConfirmDialog(options)
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false
+    const settle = (result: ModalResult) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve(result)
+    }
+    const release = pushBackLayer(() => {
+      closeDialog()
+      settle({ confirm: false, cancel: true })
+    })
+    const shown = o.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    shown.then(
+      () => settle({ confirm: true, cancel: false }),
+      () => settle({ confirm: false, cancel: true }),
+    )
+  })
 }

@@ -1,29 +1,29 @@
 // The kit in a browser: each facility made real where a browser can do it, and visibly simulated
 // where it cannot (installing a package, a native plug-in's own screens).
-import { bytesToHex } from '@noble/hashes/utils.js'
 import { defineAsyncComponent, ref } from 'vue'
 import type {
-  CallFunctionAnswer,
-  CollectionPage,
-  DownloadProgress,
   Kit,
   NativePlugin,
   PageDef,
-  SystemInfo,
 } from '../types'
-import { NETWORK_TIMEOUT_MS } from '../types'
 import { createPageStack, type PageStack } from '../runtime/stack'
 import { allFrames, frameOf, waitForMount } from './host'
 import * as feedback from './feedback'
 import { openOverlay } from './overlays'
+import { routeBackLayersTo } from './back-layers'
+import { keepAddressOnTop, pageOfAddress } from './address'
 import { createOneTap } from './one-tap'
 import { putTempFile, readTempFile } from './temp-files'
 import { deviceIntegrityFlag } from './integrity'
+import { showAppLink } from './app-links'
 // The platform's own screens load when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
 const ImagePreview = defineAsyncComponent(() => import('./overlays/ImagePreview.vue'))
 const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
 import { createBrowserAds } from './ads'
+import { createBrowserCloud } from './cloud'
+import { createBrowserFiles } from './files'
+import { browserSystemInfo, createBrowserDevice, DEVICE_KEYS, miitModule } from './device'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -35,6 +35,8 @@ export interface BrowserKitOptions {
   bridgeHosts?: Record<string, string[]>
   /** Native plug-ins of this build, by name. */
   plugins?: Record<string, () => NativePlugin>
+  /** A page address typed or handed in while the app runs ("/pages/wallet/wallet?x=1"). */
+  onAddress?(page: string): void
 }
 
 export interface BrowserKit {
@@ -42,36 +44,16 @@ export interface BrowserKit {
   stack: PageStack
   /** true once the app has been left; the host shows that it is closed. */
   closed: ReturnType<typeof ref<boolean>>
+  /** The page the address named when the app started ("/pages/wallet/wallet?x=1"), or "". */
+  startPage: string
 }
 
-// The platform's own plug-ins. A browser has no advertising id, so the OAID module answers empty,
-// at once, as the phone's does when it cannot read one.
+// The platform's own plug-ins.
 const BUILTIN_PLUGINS: Record<string, () => NativePlugin> = {
-  MiitModule: () => ({
-    getDeviceSyncFunc: ((cb: (res: { oaid: string }) => void) => cb({ oaid: '' })) as NativePlugin[string],
-  }),
-}
-
-// Android version → API level, for the code paths that depend on it.
-const API_LEVELS: Array<[number, number]> = [
-  [16, 36], [15, 35], [14, 34], [13, 33], [12.1, 32], [12, 31], [11, 30], [10, 29], [9, 28], [8.1, 27], [8, 26],
-  [7.1, 25], [7, 24], [6, 23], [5.1, 22], [5, 21],
-]
-
-function apiLevelOf(androidVersion: string): number {
-  const [major = 0, minor = 0] = androidVersion.split('.').map((p) => parseInt(p, 10) || 0)
-  const v = major + minor / 10
-  return API_LEVELS.find(([version]) => v >= version)?.[1] ?? 0
+  MiitModule: miitModule,
 }
 
 const TOKEN_KEY = 'uni_id_token'
-const UUID_KEY = '__qv_device_uuid'
-
-function timeoutSignal(ms: number): AbortSignal {
-  const controller = new AbortController()
-  setTimeout(() => controller.abort(new Error(`timed out after ${ms} ms`)), ms)
-  return controller.signal
-}
 
 function readStorage(key: string): unknown {
   const raw = localStorage.getItem(key)
@@ -80,46 +62,6 @@ function readStorage(key: string): unknown {
     return JSON.parse(raw)
   } catch {
     return raw
-  }
-}
-
-function deviceUuid(): string {
-  let id = localStorage.getItem(UUID_KEY)
-  if (!id) {
-    id = crypto.randomUUID ? crypto.randomUUID() : `${Date.now().toString(16)}-${Math.random().toString(16).slice(2)}`
-    try {
-      localStorage.setItem(UUID_KEY, id)
-    } catch {
-      // Without storage the id lasts as long as the page; the integrity check stops the app anyway.
-    }
-  }
-  return id
-}
-
-function browserSystemInfo(version: string): SystemInfo {
-  const ua = navigator.userAgent
-  const android = /Android\s+([\d.]+)/.exec(ua)
-  const ios = /OS (\d+)[_\d]* like Mac OS X/.exec(ua)
-  const modelMatch = /Android[^;]*;\s*([^;)]+?)(?:\s+Build|\))/.exec(ua)
-  const osName = android ? 'android' : ios ? 'ios' : (navigator.platform || 'web').toLowerCase()
-  const osVersion = android?.[1] ?? ios?.[1] ?? ''
-  const chrome = /(?:Chrome|CriOS)\/(\d+)/.exec(ua)
-  return {
-    brand: android ? 'android' : ios ? 'apple' : 'browser',
-    model: modelMatch?.[1]?.trim() || (chrome ? `Chrome ${chrome[1]}` : 'Browser'),
-    system: `${android ? 'Android' : ios ? 'iOS' : osName} ${osVersion}`.trim(),
-    osName,
-    osVersion,
-    platform: 'web',
-    SDKVersion: 'web-1',
-    deviceId: deviceUuid(),
-    deviceModel: modelMatch?.[1]?.trim() || 'browser',
-    osAndroidAPILevel: android ? apiLevelOf(android[1]) : 0,
-    oaid: '',
-    statusBarHeight: 0,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    appVersion: version,
   }
 }
 
@@ -205,18 +147,6 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     return typeof t === 'string' ? t : ''
   }
 
-  async function postJson(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const res = await fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-quorvel-token': token() },
-      body: JSON.stringify(body),
-      signal: timeoutSignal(NETWORK_TIMEOUT_MS),
-    })
-    const json = (await res.json()) as Record<string, unknown>
-    if (!json || typeof json !== 'object') throw new Error(`bad answer from ${path}`)
-    return json
-  }
-
   const kit: Kit = {
     nav: {
       navigateTo: (url) => stack.navigateTo(url),
@@ -236,13 +166,13 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
         localStorage.removeItem(key)
       },
       clear() {
-        // The browser's own device id survives, as the phone's would.
-        const uuid = localStorage.getItem(UUID_KEY)
+        // The device's own ids survive, as the phone's would.
+        const device = DEVICE_KEYS.map((k) => [k, localStorage.getItem(k)] as const)
         localStorage.clear()
-        if (uuid) localStorage.setItem(UUID_KEY, uuid)
+        for (const [k, v] of device) if (v) localStorage.setItem(k, v)
       },
       keys() {
-        return Object.keys(localStorage).filter((k) => k !== UUID_KEY)
+        return Object.keys(localStorage).filter((k) => !DEVICE_KEYS.includes(k))
       },
     },
 
@@ -264,7 +194,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     system: {
       appId: () => options.appId,
       appVersion: () => options.version,
-      getSystemInfoSync: () => browserSystemInfo(options.version),
+      info: () => browserSystemInfo(options.version),
       async getClipboardData() {
         try {
           return (await navigator.clipboard?.readText()) ?? ''
@@ -302,13 +232,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
           void w
           return
         }
-        // A browser cannot hand an app link to another app: show what the phone would do.
-        await feedback.modal({
-          title: '系统打开',
-          content: `在手机上，系统会用${o?.packageName ? `「${o.packageName}」` : '对应的应用'}打开：\n${url}`,
-          showCancel: false,
-          confirmText: '知道了',
-        })
+        await showAppLink(url, o?.packageName)
       },
       openWebWindow(url) {
         void openOverlay(WebWindow, { url })
@@ -361,24 +285,16 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    device: {
-      // A browser has no IMEI and no advertising id: the queries exist but answer empty.
-      available: () => true,
-      getDeviceInfo: () => Promise.resolve({ imei: '', oaid: '' }),
-      getDeviceInfoSync: () => ({ imei: '', oaid: '' }),
-      getOaid: () => Promise.resolve(''),
-      getOaidSync: () => '',
-      getUuid: deviceUuid,
-    },
+    device: createBrowserDevice(),
 
     media: {
       async chooseImage() {
         const file = await pickFile()
-        return { tempFilePaths: [putTempFile(file)] }
+        return { paths: [putTempFile(file)] }
       },
       async compressImage(src, quality) {
         const blob = await readTempFile(src)
-        return { tempFilePath: putTempFile(await compress(blob, quality)) }
+        return { path: putTempFile(await compress(blob, quality)) }
       },
       previewImage(o) {
         void openOverlay(ImagePreview, { urls: o.urls, current: o.current ?? 0, longPress: o.longPress })
@@ -401,37 +317,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    files: {
-      async download(url, o) {
-        const res = await fetch(url, { signal: timeoutSignal(NETWORK_TIMEOUT_MS) })
-        const total = Number(res.headers.get('content-length') ?? 0)
-        const chunks: Uint8Array[] = []
-        let written = 0
-        const report = (p: DownloadProgress) => o?.onProgress?.(p)
-        if (res.body) {
-          const reader = res.body.getReader()
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            written += value.byteLength
-            report({
-              progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-              totalBytesWritten: written,
-              totalBytesExpectedToWrite: total,
-            })
-          }
-        }
-        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
-        return { statusCode: res.status, tempFilePath: putTempFile(blob) }
-      },
-      async sha256(filePath) {
-        const blob = await readTempFile(filePath)
-        // Only the update screen hashes files: keep the hash out of start-up.
-        const { sha256 } = await import('@noble/hashes/sha2.js')
-        return bytesToHex(sha256(new Uint8Array(await blob.arrayBuffer())))
-      },
-    },
+    files: createBrowserFiles(),
 
     apps: {
       async installPackage(filePath, o) {
@@ -466,34 +352,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       },
     },
 
-    cloud: {
-      async callFunction(name, body) {
-        const json = await postJson(`/functions/${encodeURIComponent(name)}`, body)
-        if (!json.result || typeof json.result !== 'object') throw new Error(`bad answer from ${name}`)
-        return json as unknown as CallFunctionAnswer
-      },
-      async uploadFile({ cloudPath, filePath }) {
-        const blob = await readTempFile(filePath)
-        const res = await fetch(`${base}/files`, {
-          method: 'POST',
-          headers: {
-            'content-type': blob.type || 'application/octet-stream',
-            'x-quorvel-token': token(),
-            'x-cloud-path': encodeURIComponent(cloudPath),
-          },
-          body: blob,
-          signal: timeoutSignal(NETWORK_TIMEOUT_MS),
-        })
-        const json = (await res.json()) as { fileID?: string; message?: string }
-        if (!res.ok || !json.fileID) throw new Error(json.message || `upload failed: HTTP ${res.status}`)
-        return { fileID: json.fileID }
-      },
-      async listCollection<T>(query: Parameters<Kit['cloud']['listCollection']>[0]) {
-        const json = await postJson('/db/list', query)
-        if (json.code !== 0) throw Object.assign(new Error(String(json.message ?? 'list failed')), { code: json.code })
-        return { data: json.data, count: json.count } as CollectionPage<T>
-      },
-    },
+    cloud: createBrowserCloud({ base, token, tokenHeader: 'x-quorvel-token' }),
 
     oneTap: createOneTap({ base, stack }),
 
@@ -509,18 +368,34 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   }
 
-  installBackKey(stack)
-  return { kit, stack, closed }
+  const routes = new Set(options.pages.map((p) => p.path))
+  const startPage = pageOfAddress(location.hash, routes)
+  routeBackLayersTo(stack)
+  installBackKey(stack, (hash) => {
+    const page = pageOfAddress(hash, routes)
+    if (page) options.onAddress?.(page)
+  })
+  keepAddressOnTop(stack)
+  return { kit, stack, closed, startPage }
 }
 
 // The browser's back button plays the phone's back key. One extra history entry stays armed above
 // the page: each press lands on the entry below it, we hand the press to the page stack and
-// re-arm, unless the press left the app.
-function installBackKey(stack: PageStack) {
+// re-arm, unless the press left the app. An entry that is not ours is an address typed in while
+// the app runs: it is opened as a page, and the pair is laid down again.
+function installBackKey(stack: PageStack, openAddress: (hash: string) => void) {
   history.replaceState({ qv: 'base' }, '')
   history.pushState({ qv: 'armed' }, '')
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e: PopStateEvent) => {
     if (stack.exited) return
+    const ours = (e.state as { qv?: string } | null)?.qv
+    if (!ours) {
+      const hash = location.hash
+      history.replaceState({ qv: 'base' }, '')
+      history.pushState({ qv: 'armed' }, '')
+      openAddress(hash)
+      return
+    }
     stack.backKey()
     void stack.settled().then(() => {
       if (!stack.exited) history.pushState({ qv: 'armed' }, '')

@@ -1,4 +1,5 @@
 import type { OneTap, OneTapError, OneTapSettings } from '../types'
+import { NETWORK_TIMEOUT_MS } from '../types'
 import type { PageStack } from '../runtime/stack'
 import * as feedback from './feedback'
 import { defineAsyncComponent } from 'vue'
@@ -41,6 +42,14 @@ function remember(mobile: string) {
   }
 }
 
+/** The carrier could not be reached (no network, a gateway's page, no answer in time). */
+export class CarrierUnreachable extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('无法连接运营商，请检查网络后重试', options)
+    this.name = 'CarrierUnreachable'
+  }
+}
+
 /** An address of the app's own page ("/#/pages/setup/user-agreement"), or "" for any other. */
 export function appPageOf(url: string): string {
   const m = /^(?:\/?#)?\/?(pages\/[\w-]+\/[\w-]+)(?:\?.*)?$/.exec(url.trim())
@@ -62,16 +71,18 @@ export function createOneTap({ base, stack }: OneTapDeps): OneTap {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ mobile }),
+        signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS),
       })
       json = (await res.json()) as typeof json
-    } catch {
-      throw { code: ONE_TAP_CODES.failed, message: '一键登录认证失败，请检查网络' } satisfies OneTapError
+    } catch (err) {
+      // The sheet stays up and says so: the member may try again or close it.
+      throw new CarrierUnreachable({ cause: err })
     }
     if (json.code !== 0 || !json.access_token) {
       throw { code: ONE_TAP_CODES.failed, message: json.message || '一键登录认证失败' } satisfies OneTapError
     }
     remember(mobile)
-    return { provider: 'univerify', openid: json.openid, access_token: json.access_token }
+    return { provider: 'one-tap', openid: json.openid, access_token: json.access_token }
   }
 
   return {
@@ -101,7 +112,7 @@ export function createOneTap({ base, stack }: OneTapDeps): OneTap {
           },
           succeed: once(resolve),
           fail: once((e: OneTapError) => reject(e)),
-        })
+        }, { onBack: () => closeCurrent?.() })
         const overlay = overlays[overlays.length - 1]
         closeCurrent = () => {
           overlay.close()

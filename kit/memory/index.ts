@@ -3,7 +3,6 @@
 import type {
   AdError,
   CallFunctionAnswer,
-  ChooseImageOptions,
   CollectionPage,
   CollectionQuery,
   DeviceInfoAnswer,
@@ -14,6 +13,7 @@ import type {
   ModalResult,
   NativePlugin,
   OneTapSettings,
+  PickImageOptions,
   PageDef,
   PageHooks,
   PageScrollOptions,
@@ -98,7 +98,7 @@ export interface MemoryKit extends Kit {
   modalAnswers: ModalResult[]
   clipboard: string
   systemInfo: SystemInfo
-  /** Throw from getSystemInfoSync. */
+  /** Throw from system.info(). */
   systemInfoFails: boolean
   deviceInfo: DeviceInfoAnswer | Error
   deviceInfoSync: DeviceInfoAnswer | undefined
@@ -110,8 +110,8 @@ export interface MemoryKit extends Kit {
   openUrlFails(url: string, packageName?: string): boolean
   download: (url: string, onProgress?: (p: DownloadProgress) => void) => Promise<DownloadResult>
   fileHashes: Record<string, string>
-  pickImage: (options: ChooseImageOptions) => Promise<{ tempFilePaths: string[] }>
-  compress: (src: string, quality: number) => Promise<{ tempFilePath: string }>
+  pickImage: (options: PickImageOptions) => Promise<{ paths: string[] }>
+  compress: (src: string, quality: number) => Promise<{ path: string }>
   upload: (cloudPath: string, filePath: string) => Promise<{ fileID: string }>
   saveToAlbum: (filePath: string) => Promise<void>
   decodeQr: (filePath: string) => Promise<string>
@@ -144,10 +144,10 @@ const DEFAULT_SYSTEM: SystemInfo = {
   osName: 'android',
   osVersion: '13',
   platform: 'android',
-  SDKVersion: '4.0',
+  kitVersion: '4.0',
   deviceId: 'memory-device-0001',
   deviceModel: 'QV-Test',
-  osAndroidAPILevel: 33,
+  androidApiLevel: 33,
   oaid: '',
   statusBarHeight: 24,
   windowWidth: 375,
@@ -233,8 +233,8 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     openUrlFails: () => false,
     download: () => Promise.reject(new Error('download not scripted')),
     fileHashes: {},
-    pickImage: () => Promise.resolve({ tempFilePaths: ['memory://picked-1.jpg'] }),
-    compress: (src) => Promise.resolve({ tempFilePath: `${src}.compressed` }),
+    pickImage: () => Promise.resolve({ paths: ['memory://picked-1.jpg'] }),
+    compress: (src) => Promise.resolve({ path: `${src}.compressed` }),
     upload: (cloudPath) => Promise.resolve({ fileID: `/files/memory-${log.uploads.length}-${cloudPath}` }),
     saveToAlbum: () => Promise.resolve(),
     decodeQr: () => Promise.reject(new Error('no QR code')),
@@ -339,7 +339,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     system: {
       appId: () => '__QUORVEL_APP_ID__',
       appVersion: () => kit.systemInfo.appVersion,
-      getSystemInfoSync() {
+      info() {
         if (kit.systemInfoFails) throw new Error('system info unavailable')
         return { ...kit.systemInfo }
       },
@@ -440,7 +440,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
           shows: 0,
           destroyed: false,
           emitLoad: () => loadCbs.forEach((cb) => cb()),
-          emitError: (e = { errCode: -1, errMsg: 'no ad' }) => errorCbs.forEach((cb) => cb(e)),
+          emitError: (e = { code: -1, message: 'no ad' }) => errorCbs.forEach((cb) => cb(e)),
           emitClose: (isEnded) => closeCbs.forEach((cb) => cb({ isEnded })),
         }
         kit.rewardedAds.push(rec)
@@ -453,7 +453,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
               return Promise.resolve()
             }
             rec.emitError(how)
-            return Promise.reject(new Error(how.errMsg))
+            return Promise.reject(new Error(how.message))
           },
           show() {
             rec.shows++

@@ -46,6 +46,12 @@ type HookName = keyof PageHooks
 export interface PageStack extends Nav {
   readonly entries: PageEntry[]
   top(): PageEntry | undefined
+  /**
+   * Something drawn above the pages (a popup of a page, a dialog, a platform screen) that the back
+   * key closes before anything else, as on a phone; the newest first. With an owner it counts only
+   * while its page is on top. Returns the way to take it off again (when it closes by itself).
+   */
+  pushBackLayer(close: () => void, owner?: PageEntry): () => void
   /** The host hands over a page's hooks: onLoad and onShow run at once, in this order. */
   attach(entry: PageEntry, hooks: PageHooks): void
   /** The page has been drawn for the first time: onReady, once. */
@@ -71,6 +77,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
   let exited = false
+  const layers: Array<{ close: () => void; owner?: PageEntry }> = []
 
   function call(entry: PageEntry | undefined, hook: HookName, arg?: unknown): unknown {
     const fn = entry?.hooks[hook] as ((a?: unknown) => unknown) | undefined
@@ -86,6 +93,13 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
   function top(): PageEntry | undefined {
     return entries[entries.length - 1]
+  }
+
+  /** Decided when the move runs, not when it is asked for: a move queued behind the one that
+   * opens a holding page must not replace it. */
+  function refuseIfHeld(url: string) {
+    const held = top()
+    if (held?.def.style.holdsTop && held.status !== 'closed') throw new PageMoveError(`页面不可离开: ${held.route} (${url})`)
   }
 
   function serial<T>(move: () => Promise<T>): Promise<T> {
@@ -110,6 +124,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   function unload(entry: PageEntry) {
     call(entry, 'onUnload')
     entry.status = 'closed'
+    for (let i = layers.length - 1; i >= 0; i--) if (layers[i].owner === entry) layers.splice(i, 1)
   }
 
   async function open(p: { route: string; query: Query; def: PageDef; module: unknown }) {
@@ -143,8 +158,26 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
   }
 
+  /** The back key closes the newest layer over the top page, if there is one. */
+  function closeLayer(): boolean {
+    const page = top()
+    for (let i = layers.length - 1; i >= 0; i--) {
+      const layer = layers[i]
+      if (layer.owner && layer.owner !== page) continue
+      layers.splice(i, 1)
+      try {
+        layer.close()
+      } catch (err) {
+        console.error('[页面] back layer', err)
+      }
+      return true
+    }
+    return false
+  }
+
   /** Back from code or from the back key: the page may keep itself; from the last page the app leaves. */
   function back(from: BackPressEvent['from'], delta: number) {
+    if (from === 'backbutton' && closeLayer()) return
     if (call(top(), 'onBackPress', { from } satisfies BackPressEvent) === true) return
     if (entries.length <= 1) {
       stack.exit()
@@ -157,6 +190,14 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const stack: PageStack = {
     entries,
     top,
+    pushBackLayer(close, owner) {
+      const layer = { close, owner }
+      layers.push(layer)
+      return () => {
+        const i = layers.indexOf(layer)
+        if (i >= 0) layers.splice(i, 1)
+      }
+    },
     get exited() {
       return exited
     },
@@ -164,6 +205,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     navigateTo(url) {
       return serial(async () => {
         const p = await prepare(url)
+        refuseIfHeld(url)
         call(top(), 'onHide')
         await open(p)
       })
@@ -172,6 +214,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     redirectTo(url) {
       return serial(async () => {
         const p = await prepare(url)
+        refuseIfHeld(url)
         pop(1)
         await open(p)
       })
@@ -180,6 +223,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     reLaunch(url) {
       return serial(async () => {
         const p = await prepare(url)
+        refuseIfHeld(url)
         pop(entries.length)
         exited = false
         await open(p)

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { homePage, maskMobile, referrerCode, TOOL_ITEMS } from './home'
-import { callsOf, MAIN, pageContext } from '../wallet/testing'
+import { callsOf, MAIN, memberOnly, pageContext } from '../wallet/testing'
 
 function open(options: { signedIn?: boolean; gg?: Array<{ creat_date: number }>; contacts?: Record<string, unknown> } = {}) {
   const { kit, ctx } = pageContext('pages/home/home', { signedIn: options.signedIn })
-  kit.answer(`${MAIN} getdata/getMoney`, {
+  kit.answer(`${MAIN} getdata/getMoney`, memberOnly({
     code: 0,
     message: '',
     data: [{ income: 12.3, name: '', alipay: '', total_income: 40, invite_income: 2.5 }],
     gg: options.gg ?? [{ creat_date: 2000 }],
-  })
+  }))
   kit.answer(`${MAIN} getdata/getLxwmlist`, { code: 0, message: '', data: options.contacts ?? { qq: '800012345', wx: 'quorvel_kefu', qqq: '  mqqapi://card/show_pslcard?uin=1&card_type=group  ' } })
   const page = homePage(ctx)
   return { kit, ctx, page }
@@ -39,7 +39,14 @@ describe('the personal center', () => {
 
   it('without a stored member shows "请先登录" and sends the avatar to sign-in', async () => {
     const { page, kit } = await shown({ signedIn: false })
-    expect(page.state).toMatchObject({ isLogin: false, mobile: '' })
+    expect(page.state).toMatchObject({ isLogin: false, mobile: '', balance: '0' })
+    // A visitor stays on the screen: no balance is asked for, the public contacts load.
+    expect(callsOf(kit, 'getdata/getMoney')).toEqual([])
+    expect(callsOf(kit, 'getdata/getLxwmlist')).toHaveLength(1)
+    expect(page.state).toMatchObject({ qq: '800012345', wx: 'quorvel_kefu' })
+    await kit.stack.settled()
+    expect(kit.log.moves).toEqual([])
+    expect(kit.log.toasts).toEqual([])
     page.tapAvatar()
     expect(kit.log.moves.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' })
     // The statistics still react; the guarded navigation sends the member to sign-in.

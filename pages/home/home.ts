@@ -112,6 +112,9 @@ export function homePage({ kit, store, common, cloudHttp }: PageContext) {
   }
 
   async function getMoney() {
+    // The balance is a member's: a visitor's screen does not ask for it (the cloud would answer
+    // 403, and the session rule would throw the visitor out to the sign-in screen).
+    if (!common.hasSession()) return
     const mine = ++started
     try {
       const { result } = await cloudHttp({ name: store.banben, action: 'getdata/getMoney' })
@@ -136,8 +139,9 @@ export function homePage({ kit, store, common, cloudHttp }: PageContext) {
 
   async function getLxwmlist() {
     try {
+      // The contacts are public: a visitor sees them too, and only a member's 403 ends a session.
       const { result } = await cloudHttp({ name: store.banben, action: 'getdata/getLxwmlist' })
-      if (!common.resultOk(result, { signedIn: true })) return
+      if (!common.resultOk(result, { signedIn: common.hasSession() })) return
       const d = (result.data ?? {}) as Record<string, unknown>
       state.qq = d.qq == null ? '' : String(d.qq)
       state.wx = d.wx == null ? '' : String(d.wx)

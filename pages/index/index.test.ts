@@ -204,12 +204,12 @@ describe('device identifiers', () => {
   }
 
   it.each([
-    ['API 29 and above take the system OAID', { osAndroidAPILevel: 33, oaid: 'oaid-0123456789' }, {}, { oaid: 'oaid-0123456789', imei: '' }],
-    ['an all-zero OAID counts as none', { osAndroidAPILevel: 33, oaid: '00000000-0000-0000-0000-000000000000' }, {}, { oaid: '', imei: '' }],
-    ['an unknown level counts as 33', { osAndroidAPILevel: 0, oaid: 'oaid-0123456789' }, { deviceInfo: { imei: '861234567890123', oaid: '' } }, { oaid: 'oaid-0123456789', imei: '' }],
-    ['below 29 the first IMEI', { osAndroidAPILevel: 28 }, { deviceInfo: { imei: '861234567890123,861234567890999', oaid: '' } }, { oaid: '', imei: '861234567890123' }],
-    ['below 29 without IMEI the OAID query', { osAndroidAPILevel: 28 }, { oaid: 'oaid-query-123' }, { oaid: 'oaid-query-123', imei: '' }],
-    ['and when that fails, MiitModule', { osAndroidAPILevel: 28 }, { oaid: new Error('no'), miit: '{"oaid":"oaid-miit-123"}' }, { oaid: 'oaid-miit-123', imei: '' }],
+    ['API 29 and above take the system OAID', { androidApiLevel: 33, oaid: 'oaid-0123456789' }, {}, { oaid: 'oaid-0123456789', imei: '' }],
+    ['an all-zero OAID counts as none', { androidApiLevel: 33, oaid: '00000000-0000-0000-0000-000000000000' }, {}, { oaid: '', imei: '' }],
+    ['an unknown level counts as 33', { androidApiLevel: 0, oaid: 'oaid-0123456789' }, { deviceInfo: { imei: '861234567890123', oaid: '' } }, { oaid: 'oaid-0123456789', imei: '' }],
+    ['below 29 the first IMEI', { androidApiLevel: 28 }, { deviceInfo: { imei: '861234567890123,861234567890999', oaid: '' } }, { oaid: '', imei: '861234567890123' }],
+    ['below 29 without IMEI the OAID query', { androidApiLevel: 28 }, { oaid: 'oaid-query-123' }, { oaid: 'oaid-query-123', imei: '' }],
+    ['and when that fails, MiitModule', { androidApiLevel: 28 }, { oaid: new Error('no'), miit: '{"oaid":"oaid-miit-123"}' }, { oaid: 'oaid-miit-123', imei: '' }],
   ])('%s', async (_, system, more: { deviceInfo?: { imei: string; oaid: string }; oaid?: string | Error; miit?: string }, expected) => {
     const { home } = await ids((kit) => {
       Object.assign(kit.systemInfo, system)
@@ -221,7 +221,7 @@ describe('device identifiers', () => {
   })
 
   it('are asked again on the next show only while both are empty', async () => {
-    const { kit, home } = await ids((k) => Object.assign(k.systemInfo, { osAndroidAPILevel: 33, oaid: '' }))
+    const { kit, home } = await ids((k) => Object.assign(k.systemInfo, { androidApiLevel: 33, oaid: '' }))
     expect(home.state.oaid).toBe('')
     kit.systemInfo.oaid = 'oaid-later-123'
     home.onShow()
@@ -326,7 +326,7 @@ describe('rewarded video', () => {
   })
 
   it('clears the loading flag when loading fails, too', async () => {
-    const { kit, home } = await open({ member: true, before: (k) => (k.adLoad = { errCode: 1004, errMsg: 'no fill' }) })
+    const { kit, home } = await open({ member: true, before: (k) => (k.adLoad = { code: 1004, message: 'no fill' }) })
     expect([kit.rewardedAds[0].loads, home.state.isLoading]).toEqual([1, false])
   })
 })

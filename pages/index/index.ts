@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { FN_ADMIN } from '@/backend/cloudHttp'
-import { STORAGE_KEYS, TEXT } from '@/common/common'
+import { isSuccessCode, STORAGE_KEYS, TEXT } from '@/common/common'
 import { firstImei, isUsableDeviceValue } from '@/common/device-id'
 import { createSignInGuard } from '@/common/sign-in-guard'
 import type { TaoJinSdk } from '@/common/taojin-sdk'
@@ -220,7 +220,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
   async function refreshMzqEntrySwitch() {
     try {
       const { result } = await cloudHttp({ name: FN_ADMIN, action: 'getData/getMzqEntrySwitch', data: {} })
-      if (result && Number(result.code) === 0 && result.code !== '' && result.data && typeof result.data === 'object') {
+      if (result && isSuccessCode(result.code) && result.data && typeof result.data === 'object') {
         store.UPDATE_MZQ_ENTRY_SWITCH(Number((result.data as Record<string, unknown>).mzq_entry_switch) === 1 ? 1 : 0)
       }
     } catch (err) {
@@ -261,8 +261,8 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     let api = 33
     let systemOaid = ''
     try {
-      const info = kit.system.getSystemInfoSync()
-      const level = Number(info.osAndroidAPILevel)
+      const info = kit.system.info()
+      const level = Number(info.androidApiLevel)
       if (Number.isFinite(level) && level > 0) api = level
       systemOaid = usableOaid(info.oaid)
     } catch {

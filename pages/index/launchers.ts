@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { FN_MAIN } from '@/backend/cloudHttp'
+import { isSuccessCode } from '@/common/common'
 import type { Kit } from '@/kit/types'
 import type { SignInGuard } from '@/common/sign-in-guard'
 import type { TaoJinSdk } from '@/common/taojin-sdk'
@@ -159,7 +160,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
       toast(LAUNCH_TEXT.moguCheckFailed)
       return false
     }
-    if (!result || Number(result.code) !== 0 || result.code === '') {
+    if (!result || !isSuccessCode(result.code)) {
       // 403: the session has ended; clearInfo says so and opens the sign-in screen.
       if (Number(result?.code) === 403) common.clearInfo()
       else toast(typeof result?.message === 'string' && result.message ? result.message : LAUNCH_TEXT.moguCheckFailed)
@@ -317,7 +318,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
         'start',
         { appKey: sw.gymid, targetId: memberId(), oaid: deviceId, imei: imei || '', title: '搜索赚' },
         (res: { code?: unknown; msg?: unknown }) => {
-          if (Number(res?.code) === 0 && res?.code !== '' && res?.code !== null) kit.ui.showToast({ title: LAUNCH_TEXT.searchStarted, icon: 'success' })
+          if (isSuccessCode(res?.code)) kit.ui.showToast({ title: LAUNCH_TEXT.searchStarted, icon: 'success' })
           else toast(typeof res?.msg === 'string' && res.msg ? res.msg : LAUNCH_TEXT.searchRefused)
         },
       )

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { flush } from '@/kit/memory'
 import { accountLoginPage } from './account-login'
 import { pageContext, toasts } from './test-context'
@@ -50,7 +51,9 @@ describe('password sign-in', () => {
     [{ code: 0, uid: 'u', userInfo: { status: 1 } }, '账号已禁用'],
     [{ code: 0, uid: 'u', userInfo: { status: 0 } }, '登录失败'],
     [new Error(''), '登录失败'],
-    [new Error('连接超时'), '连接超时'],
+    // The kit's words for a failed call are shown; a developer's message never is.
+    [new CloudCallError('timeout'), '网络请求超时，请稍后重试'],
+    [new TypeError('Failed to fetch'), '登录失败'],
   ])('a failure (%j) shows its text, stores nothing and releases the screen', async (answer, text) => {
     const { kit, page } = setup()
     kit.answer('app-request-two userabout/loginByUsername', () => (answer instanceof Error ? Promise.reject(answer) : answer))

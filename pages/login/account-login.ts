@@ -65,7 +65,7 @@ export function accountLoginPage({ kit, store, common, cloudHttp }: PageContext)
       if (!common.resultOk(result)) return
       leaving = await enterWithSession({ kit, store, common }, result, { record: recordOf(result), failed: ACCOUNT_LOGIN_TEXT.failed })
     } catch (err) {
-      console.error('[账号登录]', errorText(err))
+      console.error('[账号登录]', err)
       common.hideLoading()
       if (!leaving) common.showToast(errorText(err) || ACCOUNT_LOGIN_TEXT.failed)
     } finally {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { bindMobilePage } from './bind-mobile'
 import { pageContext, toasts } from './test-context'
 
@@ -80,7 +81,12 @@ describe('changing the number', () => {
   it.each([
     [{ code: 400, message: '请输入新手机号收到的验证码' }, '请输入新手机号收到的验证码', 'tok'],
     [{ code: 403, message: '登录状态已失效，请重新登录' }, '登录状态已失效，请重新登录', ''],
-    [new Error('超时'), '超时', 'tok'],
+    [new CloudCallError('timeout'), '网络请求超时，请稍后重试', 'tok'],
+    [new SyntaxError("Unexpected token '<'"), '网络好像开小差了！', 'tok'],
+    // Only the number 0 is success: a broken answer keeps the session.
+    [{ code: null, message: '更换失败' }, '更换失败', 'tok'],
+    [{ code: ' ', message: '更换失败' }, '更换失败', 'tok'],
+    [{ code: false, message: '更换失败' }, '更换失败', 'tok'],
   ])('a failure (%j) drops the indicator, shows the text and releases the screen', async (answer, text, tokenLeft) => {
     const { kit, page } = setup()
     kit.answer('app-request-two userabout/bindMobile', () => (answer instanceof Error ? Promise.reject(answer) : answer))

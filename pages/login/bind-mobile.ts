@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
+import { isSuccessCode } from '@/common/common'
 import {
   SHARED_TEXT,
   createCountdown,
@@ -67,7 +68,7 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
       // The backend checks all four fields; the page checks none of them.
       const data = { mobile: state.mobile, n_mobile: state.n_mobile, code: state.code, n_code: state.n_code }
       const { result } = await cloudHttp({ name: store.banben, action: 'userabout/bindMobile', data })
-      if (result && Number(result.code) === 0 && result.code !== '') {
+      if (result && isSuccessCode(result.code)) {
         // Every session has ended: "请先登录" takes the loading's place and the sign-in page this one's.
         common.clearInfo()
         return
@@ -76,10 +77,10 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
       state.noClick = false
       common.resultOk(result, { signedIn: true })
     } catch (err) {
-      console.error('[更换手机号]', errorText(err))
+      console.error('[更换手机号]', err)
       common.hideLoading()
       state.noClick = false
-      common.showToast(errorText(err))
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     }
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { smsLoginPage } from './forgot-pwd'
 import { inviteFromClipboard } from './shared'
@@ -40,12 +41,16 @@ describe('the clipboard rule', () => {
 
 describe('device ids by API level', () => {
   it.each([
-    ['API 33 takes the OAID of the system information', { osAndroidAPILevel: 33, oaid: 'sys-oaid' }, {}, { oaid: 'sys-oaid', imei: '' }],
-    ['API 29 without one sends it empty', { osAndroidAPILevel: 29, oaid: '' }, { deviceInfo: { imei: '861234567890123', oaid: 'x' } }, { oaid: '', imei: '' }],
-    ['no API level counts as 33', { osAndroidAPILevel: 0, oaid: 'sys-oaid' }, {}, { oaid: 'sys-oaid', imei: '' }],
-    ['API 28 takes the first IMEI, as it comes', { osAndroidAPILevel: 28 }, { deviceInfo: { imei: '8612,8699', oaid: '' } }, { oaid: '', imei: '8612' }],
-    ['API 28 without an IMEI asks the OAID query', { osAndroidAPILevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: 'q-oaid' }, { oaid: 'q-oaid', imei: '' }],
-    ['API 28, the OAID query failing, asks MiitModule', { osAndroidAPILevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"miit-oaid"}' }, { oaid: 'miit-oaid', imei: '' }],
+    ['API 33 takes the OAID of the system information', { androidApiLevel: 33, oaid: 'sys-oaid-0001' }, {}, { oaid: 'sys-oaid-0001', imei: '' }],
+    ['API 29 without one sends it empty', { androidApiLevel: 29, oaid: '' }, { deviceInfo: { imei: '861234567890123', oaid: 'x' } }, { oaid: '', imei: '' }],
+    ['no API level counts as 33', { androidApiLevel: 0, oaid: 'sys-oaid-0001' }, {}, { oaid: 'sys-oaid-0001', imei: '' }],
+    ['API 28 takes the first IMEI, as it comes', { androidApiLevel: 28 }, { deviceInfo: { imei: '8612,8699', oaid: '' } }, { oaid: '', imei: '8612' }],
+    ['API 28 without an IMEI asks the OAID query', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: 'q-oaid-00001' }, { oaid: 'q-oaid-00001', imei: '' }],
+    ['API 33 drops the all-zero OAID of limited ad tracking', { androidApiLevel: 33, oaid: '00000000-0000-0000-0000-000000000000' }, {}, { oaid: '', imei: '' }],
+    ['API 33 drops an OAID too short to stand for a device', { androidApiLevel: 33, oaid: 'abc' }, {}, { oaid: '', imei: '' }],
+    ['API 28 drops an all-zero OAID from the query', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: '0000000000000000' }, { oaid: '', imei: '' }],
+    ['API 28 drops an all-zero OAID from MiitModule', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"00000000-0000-0000-0000-000000000000"}' }, { oaid: '', imei: '' }],
+    ['API 28, the OAID query failing, asks MiitModule', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"miit-oaid-001"}' }, { oaid: 'miit-oaid-001', imei: '' }],
   ])('%s', async (_n, system, device: Record<string, unknown>, expected) => {
     const { page, kit } = setup((k) => {
       Object.assign(k.systemInfo, system)
@@ -88,9 +93,11 @@ describe('sending the code', () => {
     page.state.mobile = '13800001111'
     kit.answer('sms', { code: 429, message: '该手机号今日验证码发送次数已达上限，请明天再试' })
     await page.sendCode()
-    kit.answer('sms', () => Promise.reject(new Error('断网了')))
+    kit.answer('sms', () => Promise.reject(new CloudCallError('offline')))
     await page.sendCode()
-    expect(toasts(kit)).toEqual(['手机号码填写错误', '该手机号今日验证码发送次数已达上限，请明天再试', '断网了'])
+    kit.answer('sms', () => Promise.reject(new Error('bad answer from sms')))
+    await page.sendCode()
+    expect(toasts(kit)).toEqual(['手机号码填写错误', '该手机号今日验证码发送次数已达上限，请明天再试', '网络连接失败，请检查网络后重试', '网络好像开小差了！'])
     expect(kit.loading).toBeNull()
     expect(page.state).toMatchObject({ noClick: false, codeDuration: 0 })
   })
@@ -132,7 +139,8 @@ describe('SMS sign-in', () => {
   it.each([
     [{ code: 400, message: '验证码错误' }, '验证码错误'],
     [{ code: 0, uid: 'u', userInfo: { status: 1 } }, '账号已禁用'],
-    [new Error('服务器开小差'), '服务器开小差'],
+    [new CloudCallError('bad-answer'), '服务器繁忙，请稍后重试'],
+    [new TypeError('Failed to fetch'), '网络好像开小差了！'],
   ])('a failure (%j) shows its text and stores nothing', async (answer, text) => {
     const { kit, page } = setup()
     kit.answer('app-request-two userabout/loginBySms', () => (answer instanceof Error ? Promise.reject(answer) : answer))

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { FN_SMS } from '@/backend/cloudHttp'
-import { firstImei } from '@/common/device-id'
+import { firstImei, isUsableDeviceValue } from '@/common/device-id'
 import {
   PRIVACY_AGREEMENT_PAGE,
   SHARED_TEXT,
@@ -41,19 +41,27 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
     (s) => (state.codeDuration = s),
   )
 
-  /** The SMS page's own device chain: by API level, values taken as they come. */
+  /**
+   * The SMS page's own device chain: by API level, the IMEI as it comes. An OAID counts only when
+   * it is usable, as on every other screen: the all-zero OAID of a phone that limits ad tracking
+   * would make all such phones one device.
+   */
   async function resolveDeviceIds() {
+    const usableOaid = (v: unknown) => {
+      const text = String(v ?? '').trim()
+      return isUsableDeviceValue(text) ? text : ''
+    }
     let api = 33
     let systemOaid = ''
     try {
-      const info = kit.system.getSystemInfoSync()
-      api = Number(info.osAndroidAPILevel) || 33
+      const info = kit.system.info()
+      api = Number(info.androidApiLevel) || 33
       systemOaid = String(info.oaid ?? '')
     } catch {
       // no system information: the defaults stand
     }
     if (api >= 29) {
-      state.oaid = systemOaid
+      state.oaid = usableOaid(systemOaid)
       return
     }
     try {
@@ -64,14 +72,14 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
     }
     if (state.imei) return
     try {
-      state.oaid = String((await kit.device.getOaid()) ?? '')
+      state.oaid = usableOaid(await kit.device.getOaid())
     } catch {
       const miit = kit.plugins.requireNativePlugin('MiitModule') as { getDeviceSyncFunc?: (cb: (res: unknown) => void) => void } | undefined
       try {
         miit?.getDeviceSyncFunc?.((res) => {
           try {
             const rec = (typeof res === 'string' ? JSON.parse(res) : res) as { oaid?: unknown } | null
-            state.oaid = String(rec?.oaid ?? '')
+            state.oaid = usableOaid(rec?.oaid)
           } catch {
             state.oaid = ''
           }
@@ -114,9 +122,9 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
       record.deviceid = String(result.deviceid ?? '')
       leaving = await enterWithSession({ kit, store, common }, result, { record, failed: SMS_LOGIN_TEXT.failed })
     } catch (err) {
-      console.error('[验证码登录]', errorText(err))
+      console.error('[验证码登录]', err)
       common.hideLoading()
-      if (!leaving) common.showToast(errorText(err))
+      if (!leaving) common.showToast(errorText(err) || SHARED_TEXT.failed)
     } finally {
       if (!leaving) state.noClick = false
     }

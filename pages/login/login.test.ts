@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { flush } from '@/kit/memory'
 import { oneTapSettings } from '@/common/common'
 import { _hashHex32, fingerprintText } from '@/common/device-id'
 import { loginPage } from './login'
 import { pageContext, toasts } from './test-context'
 
-const AUTH = { provider: 'univerify', openid: 'op-1', access_token: 'at-1' }
+const AUTH = { provider: 'one-tap', openid: 'op-1', access_token: 'at-1' }
 const OK = { code: 0, message: '', token: 'tok-1', tokenExpired: 1999999999999, uid: 'u-1', deviceid: 'dev-held', userInfo: { _id: 'ignored', mobile: '13800000000', status: 0 } }
 
 function setup() {
@@ -72,7 +73,7 @@ describe('one-tap sign-in', () => {
     expect(kit.oneTapLog.closes).toBe(1)
     const sent = kit.log.calls[0]
     // No OAID or IMEI on this phone: the seven-value fingerprint.
-    const fingerprint = _hashHex32(fingerprintText(kit.system.getSystemInfoSync(), true))
+    const fingerprint = _hashHex32(fingerprintText(kit.system.info(), true))
     expect(sent.body).toEqual({ action: 'userabout/loginByUniverify', data: { ...AUTH, deviceid: fingerprint, nns: 1 } })
     const record = { _id: 'u-1', mobile: '13800000000', status: 0, deviceid: 'dev-held' }
     expect(kit.storage.get('uni_id_token')).toBe('tok-1')
@@ -129,6 +130,11 @@ describe('one-tap sign-in', () => {
     ['another failure', { code: 400, message: '一键登录认证已使用，请重新登录' }, ['一键登录认证已使用，请重新登录'], false],
     ['a disabled account', { code: 0, message: '账号已禁用', uid: 'u-1', userInfo: { status: 1 } }, ['账号已禁用'], false],
     ['a success without a token', { code: 0, message: '', uid: 'u-1', userInfo: { status: 0 } }, ['登录失败,请稍后重试'], false],
+    // Codes that only Number() would read as 0: no session comes of them.
+    ['a null code', { ...OK, code: null }, ['登录失败,请稍后重试'], false],
+    ['a blank code', { ...OK, code: ' ' }, ['登录失败,请稍后重试'], false],
+    ['code false', { ...OK, code: false }, ['登录失败,请稍后重试'], false],
+    ['an empty list as code', { ...OK, code: [] }, ['登录失败,请稍后重试'], false],
   ])('backend answer: %s', async (_name, answer, shown, toAccountLogin) => {
     const { kit, store, page } = setup()
     kit.storage.set('uni_id_token_expired', 'earlier')
@@ -189,11 +195,14 @@ describe('private and honest sign-in', () => {
       [null, c.noResult],
       [{ code: 400, message: '私人登录暂未开放' }, '私人登录暂未开放'],
       [{ code: 500, message: '' }, c.failed],
+      [{ code: null, token: 'tok-2', userInfo: { _id: 'u-9', status: 0 } }, c.failed],
+      [{ code: [], token: 'tok-2', userInfo: { _id: 'u-9', status: 0 } }, c.failed],
       [{ code: 0, uid: 'u-3', userInfo: { status: 1 } }, '账号已禁用'],
       // A success without a session is no success.
       [{ code: 0, uid: 'u-3', userInfo: { status: 0 } }, c.noResult],
-      [new Error('网络断开'), '网络断开'],
+      [new CloudCallError('offline'), '网络连接失败，请检查网络后重试'],
       [new Error(''), c.failed],
+      [new TypeError('Failed to fetch'), c.failed],
     ]
     for (const [answer, text] of answers) {
       const { kit, page } = setup()
@@ -206,6 +215,41 @@ describe('private and honest sign-in', () => {
       expect(kit.storage.get('userinfo')).toBe('')
       expect(kit.log.moves).toEqual([])
     }
+  })
+})
+
+describe('a double tap on the account buttons', () => {
+  it('sends one request per tap sequence; the second tap, on either button, says "请勿频繁点击"', async () => {
+    const { kit, page } = setup()
+    let answer: (v: unknown) => void = () => undefined
+    kit.answer('app-request-two userabout/honestRegister', () => new Promise((r) => (answer = r)))
+    kit.answer('app-request-two userabout/privateRegister', { code: 0, token: 't', userInfo: { _id: 'p' } })
+    const first = page.honestLogin()
+    await page.honestLogin()
+    await page.privateLogin()
+    expect(kit.log.calls.map((c) => c.action)).toEqual(['userabout/honestRegister'])
+    expect(toasts(kit)).toEqual(['请勿频繁点击', '请勿频繁点击'])
+    answer({ code: 0, token: 'tok-h', userInfo: { _id: 'u-h', status: 0 } })
+    await first
+    // Signed in: the screen stays busy until the relaunch has replaced it.
+    await page.honestLogin()
+    expect(kit.log.calls).toHaveLength(1)
+    await kit.stack.settled()
+    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 429, message: '操作太频繁，请稍后再试' })],
+    ['a call that fails outright', () => Promise.reject(new Error('网络断开'))],
+    ['no result at all', () => null],
+  ])('after %s the next tap sends again', async (_n, answer) => {
+    const { kit, page } = setup()
+    kit.answer('app-request-two userabout/honestRegister', answer)
+    await page.honestLogin()
+    await page.honestLogin()
+    expect(kit.log.calls).toHaveLength(2)
+    expect(page.state.noClick).toBe(false)
+    expect(kit.loading).toBeNull()
   })
 })
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
+import { isSuccessCode } from '@/common/common'
 import { createDeviceIds } from '@/common/device-id'
 import type { OneTapError } from '@/kit/types'
 import type { UserInfo } from '@/store'
@@ -61,7 +62,7 @@ const ASSIGNED = {
 const CAP_DELAY_MS = 1500
 
 export function loginPage({ kit, store, common, cloudHttp, config }: PageContext) {
-  const state = reactive({ oaid: '', imei: '', deviceid: '', isxs: 0, nns: 1 })
+  const state = reactive({ oaid: '', imei: '', deviceid: '', isxs: 0, nns: 1, noClick: false })
   const ids = createDeviceIds({ kit })
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -97,11 +98,14 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
     })
   }
 
-  function finish(result: SignInResult, record: UserInfo, toast: string) {
+  function finish(result: SignInResult, record: UserInfo, toast: string, onStuck?: () => void) {
     storeSession({ kit, store }, result, record)
     common.hideLoading()
     common.showToast(toast)
-    kit.nav.reLaunch(HOME_PAGE).catch((err: unknown) => console.error('[登录]', err))
+    kit.nav.reLaunch(HOME_PAGE).catch((err: unknown) => {
+      console.error('[登录]', err)
+      onStuck?.()
+    })
   }
 
   async function signInWith(auth: Record<string, unknown>) {
@@ -111,12 +115,12 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
     try {
       ;({ result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUniverify', data })) as { result: SignInResult })
     } catch (err) {
-      console.error('[一键登录]', errorText(err))
+      console.error('[一键登录]', err)
       common.hideLoading()
       common.showToast(LOGIN_TEXT.failed)
       return
     }
-    if (!result || Number(result.code) !== 0 || result.code === '') {
+    if (!result || !isSuccessCode(result.code)) {
       common.hideLoading()
       const message = String(result?.message ?? '')
       if (message.includes('上限')) capReached(false)
@@ -163,8 +167,27 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
     })
   }
 
+  /**
+   * The two buttons share one busy flag: each request makes an account, so a second tap while one
+   * runs only says "请勿频繁点击". After a success the screen stays busy until the relaunch has
+   * replaced it.
+   */
   async function assignedSignIn(which: keyof typeof ASSIGNED) {
-    const t = ASSIGNED[which]
+    if (state.noClick) {
+      common.showToast(SHARED_TEXT.busy)
+      return
+    }
+    state.noClick = true
+    let leaving = false
+    try {
+      leaving = await assignedRequest(ASSIGNED[which])
+    } finally {
+      if (!leaving) state.noClick = false
+    }
+  }
+
+  /** True once the app is on its way to the home screen. */
+  async function assignedRequest(t: (typeof ASSIGNED)[keyof typeof ASSIGNED]): Promise<boolean> {
     common.showLoading(t.loading)
     let result: SignInResult | undefined
     try {
@@ -172,24 +195,24 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
     } catch (err) {
       common.hideLoading()
       common.showToast(errorText(err) || t.failed)
-      return
+      return false
     }
     common.hideLoading()
     if (!result) {
       common.showToast(t.noResult)
-      return
+      return false
     }
-    if (Number(result.code) !== 0 || result.code === '') {
+    if (!isSuccessCode(result.code)) {
       common.showToast(String(result.message || '') || t.failed)
-      return
+      return false
     }
     if (isDisabled(result)) {
       common.showToast(SHARED_TEXT.disabled)
-      return
+      return false
     }
     if (!hasToken(result)) {
       common.showToast(t.noResult)
-      return
+      return false
     }
     const record = recordOf(result)
     record.is_private_account = t.kind
@@ -197,7 +220,10 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
       if (!record.name) record.name = config.defaultPayeeName
       if (!record.alipay) record.alipay = config.defaultPayeeAccount
     }
-    finish(result, record, t.success)
+    finish(result, record, t.success, () => {
+      state.noClick = false
+    })
+    return true
   }
 
   return {

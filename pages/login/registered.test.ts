@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { flush } from '@/kit/memory'
 import { registeredPage } from './registered'
 import { pageContext, toasts } from './test-context'
@@ -106,9 +107,13 @@ describe('registering', () => {
   it('shows the message of a refusal and of a failed call, and releases the screen', async () => {
     const { kit, page } = setup()
     Object.assign(page.state, { mobile: '13800001111', code: '654321', password: 'secret1', confirmPassword: 'secret1', isxs: 1 })
-    kit.answer('app-request-two userabout/registerUser', () => Promise.reject(new Error('网络连接失败')))
+    kit.answer('app-request-two userabout/registerUser', () => Promise.reject(new CloudCallError('offline')))
     await page.register()
-    expect(toasts(kit)).toEqual(['网络连接失败'])
+    kit.answer('app-request-two userabout/registerUser', () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'code')")))
+    await page.register()
+    kit.answer('app-request-two userabout/registerUser', () => undefined)
+    await page.register()
+    expect(toasts(kit)).toEqual(['网络连接失败，请检查网络后重试', '网络好像开小差了！', '网络好像开小差了！'])
     expect(page.state).toMatchObject({ noClick: false, running: false })
   })
 })
@@ -129,6 +134,21 @@ describe('tabs and the SMS countdown', () => {
     off.page.onLoad()
     expect(off.page.state.regType).toBe(0)
     expect(off.page.showTabs.value).toBe(false)
+  })
+
+  it('the switch turning 0 while "账号注册" is open brings back the mobile form; turning 1 again keeps it', async () => {
+    const { kit, store, page } = setup()
+    page.setType(1)
+    Object.assign(page.state, { username: 'abcd', password: 'secret1', confirmPassword: 'secret1' })
+    store.UPDATE_REG_PWD_SWITCH(0)
+    expect(page.showTabs.value).toBe(false)
+    expect(page.state).toMatchObject({ regType: 0, username: '', password: '', confirmPassword: '' })
+    // What is sent is the mobile registration, checked as such.
+    Object.assign(page.state, { isxs: 1, password: 'secret1', confirmPassword: 'secret1' })
+    await page.register()
+    expect(toasts(kit)).toEqual(['手机号码填写错误'])
+    store.UPDATE_REG_PWD_SWITCH(1)
+    expect(page.state.regType).toBe(0)
   })
 
   it('counts down from 300 once a second, refuses a resend meanwhile and stops at 0', async () => {
@@ -181,9 +201,9 @@ describe('tabs and the SMS countdown', () => {
     await page.sendCode()
     expect(toasts(kit).at(-1)).toBe('验证码发送过于频繁，请30秒后再试')
     expect(page.state).toMatchObject({ noClick: false, codeDuration: 0 })
-    kit.answer('app-request-two userabout/sendSmsCode', () => Promise.reject(new Error('timeout')))
+    kit.answer('app-request-two userabout/sendSmsCode', () => Promise.reject(new CloudCallError('timeout')))
     await page.sendCode()
-    expect(toasts(kit).at(-1)).toBe('timeout')
+    expect(toasts(kit).at(-1)).toBe('网络请求超时，请稍后重试')
     expect(page.state.noClick).toBe(false)
   })
 })

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/app/context'
 import { createDeviceIds } from '@/common/device-id'
 import {
@@ -86,6 +86,16 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
     }
   }
 
+  // User-name registration switched off while the screen is open: the tabs go, and with them the
+  // user-name form, so the member is back on the mobile form rather than a form without its tab.
+  watch(
+    () => store.registerPwdSwitch,
+    (on) => {
+      if (on !== 1) setType(0)
+    },
+    { flush: 'sync' },
+  )
+
   function sendCode() {
     return sendCodeFlow({ common }, {
       state,
@@ -137,8 +147,8 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
         moveTimer = setTimeout(() => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)), 800)
       }
     } catch (err) {
-      console.error('[注册]', errorText(err))
-      common.showToast(errorText(err))
+      console.error('[注册]', err)
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     } finally {
       // After a registration the screen stays busy until the page changes.
       if (!leaving) {

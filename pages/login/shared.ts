@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/context'
-import type { ResultBody } from '@/backend/cloudHttp'
-import { STORAGE_KEYS } from '@/common/common'
+import type { ActionResult, ResultBody } from '@/backend/cloudHttp'
+import { failureText } from '@/kit/failures'
+import { STORAGE_KEYS, TEXT } from '@/common/common'
 import type { UserInfo } from '@/store'
 
 // What the sign-in and registration screens share: the texts they have in common, the number
@@ -23,6 +24,8 @@ export const SHARED_TEXT = {
   sendCode: '发送验证码',
   mobileHint: '请输入手机号码',
   codeHint: '请输入验证码',
+  /** A failed call, on a screen that has no words of its own for one. */
+  failed: TEXT.network,
 } as const
 
 /** The seconds an SMS code blocks the send control. */
@@ -94,7 +97,7 @@ export async function sendCodeFlow(
     state: { noClick: boolean }
     seconds: number
     mobile: string
-    send: () => Promise<{ result: ResultBody }>
+    send: () => Promise<ActionResult>
     countdown: { start(): void }
     tag: string
     withMask?: boolean
@@ -123,9 +126,9 @@ export async function sendCodeFlow(
     common.showToast(SHARED_TEXT.sent)
     o.countdown.start()
   } catch (err) {
-    console.error(o.tag, errorText(err))
+    console.error(o.tag, err)
     if (o.withMask) common.hideLoading()
-    common.showToast(errorText(err))
+    common.showToast(errorText(err) || SHARED_TEXT.failed)
   } finally {
     o.state.noClick = false
   }
@@ -219,7 +222,10 @@ export async function enterWithSession(
   return true
 }
 
+/**
+ * What a failed call may tell the member: the kit's words for a network failure, else "" (the
+ * screen then shows its own text). A developer's message never reaches the screen.
+ */
 export function errorText(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message?: unknown }).message ?? '')
-  return typeof err === 'string' ? err : ''
+  return failureText(err)
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CloudCallError } from '@/kit/failures'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { yqmPage } from './yqm'
 import { pageContext, toasts } from './test-context'
@@ -53,9 +54,12 @@ describe('the invite-code screen', () => {
 
   it('a failed call drops the indicator and shows its message', async () => {
     const { kit, page } = setup()
-    kit.answer('app-request-two userabout/acceptInvite', () => Promise.reject(new Error('网络异常')))
+    kit.answer('app-request-two userabout/acceptInvite', () => Promise.reject(new CloudCallError('offline')))
     await page.confirm()
     expect(kit.loading).toBeNull()
-    expect(toasts(kit)).toEqual(['网络异常'])
+    kit.answer('app-request-two userabout/acceptInvite', () => Promise.reject(new Error('bad answer from app-request-two')))
+    await page.confirm()
+    expect(kit.loading).toBeNull()
+    expect(toasts(kit)).toEqual(['网络连接失败，请检查网络后重试', '网络好像开小差了！'])
   })
 })

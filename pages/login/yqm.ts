@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { HOME_PAGE, clipboardInvite, errorText } from './shared'
+import { HOME_PAGE, SHARED_TEXT, clipboardInvite, errorText } from './shared'
 
 export const YQM_TEXT = {
   label: '邀请码：',
@@ -29,9 +29,9 @@ export function yqmPage({ kit, store, common, cloudHttp }: PageContext) {
       common.showToast(YQM_TEXT.bound)
       home()
     } catch (err) {
-      console.error('[邀请码]', errorText(err))
+      console.error('[邀请码]', err)
       common.hideLoading()
-      common.showToast(errorText(err))
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     }
   }
 

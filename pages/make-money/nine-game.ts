@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { STORAGE_KEYS } from '@/common/common'
+import { isSuccessCode, STORAGE_KEYS } from '@/common/common'
 import { createSignInGuard } from '@/common/sign-in-guard'
 import { createTaoJinSdk, type TaoJinResult, type TaoJinSdk } from '@/common/taojin-sdk'
 import type { UserInfo } from '@/store'
@@ -34,7 +34,7 @@ export function nineGamePage(ctx: PageContext, options: { sdk?: TaoJinSdk } = {}
   async function refreshUser() {
     try {
       const { result } = await cloudHttp({ name: store.banben, action: 'userabout/getUserInfo' })
-      if (!result || Number(result.code) !== 0 || result.code === '' || !result.data || typeof result.data !== 'object') return
+      if (!result || !isSuccessCode(result.code) || !result.data || typeof result.data !== 'object') return
       const old = state.userinfo
       const next: UserInfo = { ...old, ...(result.data as UserInfo) }
       // The record stays the one of the member this page was opened for.

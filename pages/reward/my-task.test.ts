@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
+import { createAppStore } from '@/store'
+import { createProofDrafts } from './proof-drafts'
 import { config } from '@/app/config'
 import { formatTime } from './format'
 import { myTaskPage, rowHint, type MyTaskRow } from './my-task'
@@ -120,6 +122,19 @@ describe('my tasks', () => {
     expect([kit.loading, kit.toast?.title, state.noClick]).toEqual([null, '取消报名成功', true])
     expect(sent(kit, LIST).at(-1)).toMatchObject({ page: 0, status: 1 })
     expect(state.tableData).toHaveLength(10)
+  })
+
+  it('a cancelled sign-up takes its proof pictures kept on the device with it; a refused one keeps them', async () => {
+    const { kit, page, state } = await myTasks(fixed(2))
+    const drafts = createProofDrafts({ kit, store: createAppStore() })
+    drafts.put('t0', 1, '/files/a.jpg')
+    drafts.put('t1', 0, '/files/b.jpg')
+    kit.answer(`${MAIN} ${CANCEL}`, { code: 400, message: '只有进行中的任务可以取消报名' })
+    await page.taskCancelSignUp(state.tableData[0])
+    expect(drafts.get('t0')).toEqual({ 1: '/files/a.jpg' })
+    kit.answer(`${MAIN} ${CANCEL}`, { code: 0, message: '取消报名成功' })
+    await page.taskCancelSignUp(state.tableData[0])
+    expect([drafts.get('t0'), drafts.get('t1')]).toEqual([{}, { 0: '/files/b.jpg' }])
   })
 
   it('a refused cancellation keeps the row and lets the member try again', async () => {

@@ -4,6 +4,7 @@ import type { Query } from '@/kit/types'
 import { createPagedList } from './paging'
 import { formatTime, REFRESH_STOP_MS, taskDetailsUrl } from './format'
 import { cancelText } from './task-signing'
+import { createProofDrafts } from './proof-drafts'
 
 export const MY_TASK_TEXT = {
   tooFast: '请勿频繁点击',
@@ -57,6 +58,7 @@ export function rowHint(row: MyTaskRow): { time: string; hint: string } {
 
 export function myTaskPage(ctx: PageContext) {
   const { kit, store, common, cloudHttp } = ctx
+  const drafts = createProofDrafts({ kit, store })
   const state = reactive({
     tabIndex: 0,
     req: { page: 0, sort: 'desc', rows: 10, status: 1 as number | string },
@@ -76,15 +78,19 @@ export function myTaskPage(ctx: PageContext) {
     return list.loadData(append)
   }
 
-  // A new list keeps the tab, the filter and the search.
-  const restart = () => list.restart()
+  // A new list keeps the tab.
+  const restart = (change?: () => void) => list.restart(change)
 
-  function tabtap(index: number) {
+  async function tabtap(index: number) {
     if (index === state.tabIndex) return
     state.isActivistDec = false
-    state.tabIndex = index
-    state.req.status = index + 1
-    return restart()
+    const was = state.tabIndex
+    const taken = await restart(() => {
+      state.tabIndex = index
+      state.req.status = index + 1
+    })
+    // Offline the list on screen stayed the old tab's: so does the tab strip.
+    if (!taken) state.tabIndex = was
   }
 
   function toggle(index: number) {
@@ -116,6 +122,8 @@ export function myTaskPage(ctx: PageContext) {
         data: { id: row._id, taskid: row.taskid, yzDate, sign },
       })
       if (!common.resultOk(result, { signedIn: true })) return
+      // The proof pictures kept for this sign-up go with it.
+      for (const id of new Set([row.taskid, row.task_data?._id])) if (id) drafts.drop(String(id))
       common.hideLoading()
       common.showToast(String(result.message ?? ''))
       void restart()

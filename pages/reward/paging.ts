@@ -11,14 +11,30 @@ export interface PagedState<Row> {
 }
 
 export interface PagedList {
-  /** A new list from `req` (append false), or its next page. */
-  loadData(append?: boolean): Promise<void>
+  /**
+   * A new list from `req` (append false), or its next page. False when the call failed outright
+   * (offline): the loading state is cleared and the member told so.
+   */
+  loadData(append?: boolean): Promise<boolean>
   /** The bottom was reached: ask for the next page, even of a complete list. */
   reachBottom(): void
   /** A page of the current list is under way. */
   busy(): boolean
-  /** Back to the first page of a new list, with the loading state shown until it answers. */
-  restart(): Promise<void>
+  /**
+   * Back to the first page of a new list (after `change`, which sets the new tab, filter or
+   * search in `req`), with the loading state shown until it answers. When the call fails outright
+   * the list on screen and `req` come back as they were, and it resolves false so the page can put
+   * its own controls back too.
+   */
+  restart(change?: () => void): Promise<boolean>
+}
+
+interface ListBefore<Row> {
+  tableData: Row[]
+  tableTotal: number
+  hasMore: boolean
+  isnothing: boolean
+  req: Record<string, unknown>
 }
 
 /**
@@ -34,20 +50,24 @@ export function createPagedList<Row>(
   let generation = 0
   let inFlight = -1
 
-  async function loadData(append = false) {
+  function loadData(append = false) {
+    return load(append)
+  }
+
+  async function load(append: boolean, before?: ListBefore<Row>): Promise<boolean> {
     if (!append) {
       generation++
       state.tableData = []
       // A new list may well have more than one page, whatever the last list had.
       state.hasMore = true
-    } else if (inFlight === generation) return
+    } else if (inFlight === generation) return true
     const gen = generation
     inFlight = gen
     try {
       const { result } = await cloudHttp({ name: store.banben, action: o.action, data: { ...state.req } })
-      if (gen !== generation) return
-      // A failed page leaves the list and the loading state as they are.
-      if (!common.resultOk(result, { signedIn: true })) return
+      if (gen !== generation) return true
+      // A refused page leaves the list and the loading state as they are.
+      if (!common.resultOk(result, { signedIn: true })) return true
       if (state.tableData.length === 0) state.isnothing = true
       const rows = Array.isArray(result.data?.data) ? (result.data.data as Row[]) : []
       state.req.page += 1
@@ -55,10 +75,22 @@ export function createPagedList<Row>(
       state.tableData = [...state.tableData, ...rows]
       state.tableTotal = Number(result.count_num) || 0
       if (state.tableData.length >= state.tableTotal) state.hasMore = false
+      return true
     } catch (err) {
-      if (gen !== generation) return
+      if (gen !== generation) return true
       console.error(o.tag, err)
+      // Offline: no animation left running, and a new list that could not come keeps the old one.
+      if (before) {
+        state.tableData = before.tableData
+        state.tableTotal = before.tableTotal
+        state.hasMore = before.hasMore
+        state.isnothing = before.isnothing
+        for (const k of Object.keys(state.req)) if (!(k in before.req)) delete state.req[k]
+        Object.assign(state.req, before.req)
+      }
+      state.loading = false
       common.errorout(err as { code?: unknown })
+      return false
     } finally {
       if (inFlight === gen) inFlight = -1
     }
@@ -71,11 +103,19 @@ export function createPagedList<Row>(
     void loadData(true)
   }
 
-  function restart() {
+  function restart(change?: () => void) {
+    const before: ListBefore<Row> = {
+      tableData: state.tableData,
+      tableTotal: state.tableTotal,
+      hasMore: state.hasMore,
+      isnothing: state.isnothing,
+      req: { ...state.req },
+    }
+    change?.()
     state.loading = true
     state.isnothing = false
     state.req.page = 0
-    return loadData()
+    return load(false, before)
   }
 
   return { loadData, reachBottom, restart, busy: () => inFlight === generation }

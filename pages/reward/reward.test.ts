@@ -170,6 +170,38 @@ describe('the task hall list', () => {
     expect([failed.state.loading, failed.state.isnothing, failed.page.showEmpty()]).toEqual([true, false, false])
   })
 
+  it('offline, a new tab, filter or search keeps the list and the controls as they were, says so and stops loading', async () => {
+    let online = true
+    const { kit, page, state } = await hall((req) => {
+      if (!online) throw new TypeError('Failed to fetch')
+      return pagesOf(12)(req)
+    })
+    page.onReachBottom()
+    await flush()
+    expect(state.tableData).toHaveLength(12)
+    online = false
+    const tapped = page.tabtap(2)
+    expect([state.tabIndex, state.loading]).toEqual([2, true])
+    await tapped
+    expect([state.tabIndex, state.req.status, state.req.page, state.loading, state.isnothing]).toEqual([0, 1, 2, false, true])
+    expect(state.tableData).toHaveLength(12)
+    expect(kit.toast?.title).toBe('网络好像开小差了！')
+    state.seaText = '关注'
+    state.classIndex = 3
+    await page.search()
+    await page.confirmFilter()
+    expect(state.req).toEqual({ page: 2, rows: 10, status: 1, class_status: '' })
+    expect([state.tableData.length, state.loading, page.showFooter()]).toEqual([12, false, true])
+    // The next page offline: the footer stops spinning.
+    page.onReachBottom()
+    await flush()
+    expect([state.loading, state.tableData.length]).toEqual([false, 12])
+    // Back online, the same tap works.
+    online = true
+    await page.tabtap(2)
+    expect([state.tabIndex, state.req.status, state.tableData.length]).toEqual([2, 3, 10])
+  })
+
   it('a 403 ends the session', async () => {
     const { kit } = await hall(() => ({ code: 403, message: '登录状态已失效，请重新登录' }))
     await flush()

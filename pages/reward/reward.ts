@@ -104,14 +104,18 @@ export function rewardPage(ctx: PageContext) {
   }
 
   // A new list keeps the tab, the filter and the search.
-  const restart = () => list.restart()
+  const restart = (change?: () => void) => list.restart(change)
 
-  function tabtap(index: number) {
+  async function tabtap(index: number) {
     if (index === state.tabIndex) return
     state.isShow = false
-    state.tabIndex = index
-    state.req.status = index + 1
-    return restart()
+    const was = state.tabIndex
+    const taken = await restart(() => {
+      state.tabIndex = index
+      state.req.status = index + 1
+    })
+    // Offline the list on screen stayed the old tab's: so does the tab strip.
+    if (!taken) state.tabIndex = was
   }
 
   function chooseClass(index: number) {
@@ -119,24 +123,23 @@ export function rewardPage(ctx: PageContext) {
   }
 
   function confirmFilter() {
-    // The backend numbers the classes by their position in the list it handed out.
-    state.req.class_status = state.classIndex
     state.isShow = false
-    return restart()
+    // The backend numbers the classes by their position in the list it handed out.
+    return restart(() => (state.req.class_status = state.classIndex))
   }
 
   function resetFilter() {
     state.isShow = false
-    state.req.class_status = ''
-    return restart()
+    return restart(() => (state.req.class_status = ''))
   }
 
   function search() {
     const text = state.seaText.trim()
-    if (text) state.req.seaText = text
-    else delete state.req.seaText
     state.isShow = false
-    return restart()
+    return restart(() => {
+      if (text) state.req.seaText = text
+      else delete state.req.seaText
+    })
   }
 
   function openTask(row: TaskRow) {

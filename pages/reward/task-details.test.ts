@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush } from '@/kit/memory'
+import { createMemoryKit, flush } from '@/kit/memory'
+import { createAppStore } from '@/store'
+import { createProofDrafts, MAX_DRAFTS } from './proof-drafts'
 import { config } from '@/app/config'
 import { auditText, cancelText, signingPart, signUpText } from './task-signing'
 import { taskDetailsPage } from './task-details'
@@ -202,6 +204,72 @@ describe('signing up and submitting', () => {
   })
 })
 
+describe('proof pictures not yet submitted', () => {
+  const reopen = async (ctx: Parameters<typeof taskDetailsPage>[0]) => {
+    const page = taskDetailsPage(ctx)
+    page.onLoad({ id: 'task-1' })
+    await flush()
+    return page
+  }
+
+  it('are kept on the device: a reload shows them again, a submission lets them go', async () => {
+    const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+    kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
+    kit.upload = () => Promise.resolve({ fileID: '/files/step-2.jpg' })
+    const first = await reopen(ctx)
+    await first.scTp(1)
+    // The app is reloaded: a new page on the same phone, the cloud still holding the bare sign-up.
+    const again = await reopen(ctx)
+    expect(again.state.taskData.steps?.map((s) => s.gather_img)).toEqual([undefined, '/files/step-2.jpg', undefined])
+    kit.answer(`${MAIN} task/taskAudit`, { code: 500, message: '提交失败' })
+    await again.taskAudit(2)
+    expect((await reopen(ctx)).state.taskData.steps?.[1].gather_img).toBe('/files/step-2.jpg')
+    kit.answer(`${MAIN} task/taskAudit`, { code: 0, message: '提交成功，请等待审核' })
+    await again.taskAudit(2)
+    expect(sent(kit, 'task/taskAudit').at(-1)?.task_data).toMatchObject({ steps: [{}, { gather_img: '/files/step-2.jpg' }, {}] })
+    expect(kit.storage.get('task-proof-drafts')).toBe('')
+  })
+
+  it.each([
+    ['submitted from elsewhere (2)', 2],
+    ['passed (3)', 3],
+    ['cancelled by the backend (0)', 0],
+  ])('are let go once the sign-up is %s', async (_n, status) => {
+    const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+    kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
+    const page = await reopen(ctx)
+    await page.scTp(0)
+    kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [{ ...SIGNUP, status }] })
+    const later = await reopen(ctx)
+    expect(later.state.taskData.steps?.[0].gather_img).toBeUndefined()
+    expect(kit.storage.get('task-proof-drafts')).toBe('')
+  })
+
+  it('belong to the member who uploaded them', async () => {
+    const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+    kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
+    await (await reopen(ctx)).scTp(0)
+    kit.storage.set('userinfo', { _id: 'member-2' })
+    expect((await reopen(ctx)).state.taskData.steps?.[0].gather_img).toBeUndefined()
+    kit.storage.set('userinfo', { _id: 'member-1' })
+    expect((await reopen(ctx)).state.taskData.steps?.[0].gather_img).toMatch(/^\/files\//)
+  })
+
+  it('keep the newest tasks only', () => {
+    const kit = createMemoryKit()
+    kit.storage.set('userinfo', { _id: 'm' })
+    const drafts = createProofDrafts({ kit, store: createAppStore() })
+    vi.useFakeTimers({ now: 1000 })
+    for (let i = 0; i <= MAX_DRAFTS; i++) {
+      vi.setSystemTime(1000 + i)
+      drafts.put(`t${i}`, 0, `/files/${i}.jpg`)
+    }
+    expect(drafts.get('t0')).toEqual({})
+    expect(drafts.get('t1')).toEqual({ 0: '/files/1.jpg' })
+    expect(drafts.get(`t${MAX_DRAFTS}`)).toEqual({ 0: `/files/${MAX_DRAFTS}.jpg` })
+  })
+})
+
 describe('the step helpers', () => {
   const helpers = [
     ['accessLink', (k: { log: { opened: unknown[] } }) => k.log.opened.length],
@@ -219,7 +287,7 @@ describe('the step helpers', () => {
   ])('with %s they are refused: %s', async (_what, refused, data1) => {
     for (const [name, effect] of helpers) {
       const { kit, page } = await details({ dec: { code: 0, data: [TASK], data1 } })
-      kit.download = () => Promise.resolve({ statusCode: 200, tempFilePath: 'memory://qr.png' })
+      kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr.png' })
       kit.decodeQr = () => Promise.resolve('https://a.example/landing')
       await (page[name] as (arg: string) => unknown)('https://a.example/qr.png')
       await flush()

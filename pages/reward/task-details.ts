@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { STORAGE_KEYS } from '@/common/common'
 import type { Query } from '@/kit/types'
+import { createProofDrafts } from './proof-drafts'
 import { auditText, signUpText, type SignUpData } from './task-signing'
 
 export const DETAILS_TEXT = {
@@ -87,6 +88,19 @@ export function taskDetailsPage(ctx: PageContext) {
   })
   // A details answer for a task that is no longer the one shown (after getTaskIn) is dropped.
   let loadSeq = 0
+  const drafts = createProofDrafts({ kit, store })
+
+  function taskKey(): string {
+    return String(state.taskid || state.taskData._id || '')
+  }
+
+  /** Pictures not yet submitted come back; once the task takes no more proof, they are let go. */
+  function restoreDraft(task: TaskData) {
+    const id = String(task._id ?? state.taskid ?? '')
+    const st = signUpStatus(state.SignUpData)
+    if (st !== null && ![1, 4].includes(st)) drafts.drop(id)
+    else drafts.applyTo(id, task.steps)
+  }
 
   function call(action: string, data?: Record<string, unknown>) {
     return cloudHttp({ name: store.banben, action, data })
@@ -111,6 +125,7 @@ export function taskDetailsPage(ctx: PageContext) {
         const copy = isRecord(signUp.task_data) ? signUp.task_data : {}
         task.steps = Array.isArray(copy.steps) ? (copy.steps as TaskStep[]) : []
       }
+      restoreDraft(task)
       state.taskData = task
       state.isloading = false
       state.loadFailed = false
@@ -141,8 +156,9 @@ export function taskDetailsPage(ctx: PageContext) {
       }
       const task = (Array.isArray(result.data) && isRecord(result.data[0]) ? result.data[0] : {}) as TaskData
       state.taskid = String(task._id ?? '')
-      state.taskData = task
       state.SignUpData = []
+      restoreDraft(task)
+      state.taskData = task
       state.loadFailed = false
       state.isloading = false
     } catch (err) {
@@ -154,7 +170,7 @@ export function taskDetailsPage(ctx: PageContext) {
   }
 
   /** Sign-up and submission share one in-flight mark; it is released on every way out. */
-  async function send(mask: string, build: () => { action: string; data: Record<string, unknown> }) {
+  async function send(mask: string, build: () => { action: string; data: Record<string, unknown> }, onDone?: () => void) {
     if (!state.noClick) {
       common.showToast(DETAILS_TEXT.tooFast)
       return
@@ -167,6 +183,7 @@ export function taskDetailsPage(ctx: PageContext) {
       if (!common.resultOk(result, { signedIn: true })) return
       common.hideLoading()
       common.showToast(String(result.message ?? ''))
+      onDone?.()
       await loadData()
     } catch (err) {
       console.error('[任务提交]', err)
@@ -188,6 +205,7 @@ export function taskDetailsPage(ctx: PageContext) {
   }
 
   function taskAudit(audit_status: number) {
+    const submitted = taskKey()
     return send(DETAILS_TEXT.submitting, () => {
       const yzDate = Date.now()
       const sign = common.encryptionMd5(auditText(store.rvt_key, state.SignUpData, audit_status, yzDate))
@@ -196,7 +214,7 @@ export function taskDetailsPage(ctx: PageContext) {
         action: 'task/taskAudit',
         data: { task_data: { ...state.taskData }, signup_data: state.SignUpData, audit_status, sign, yzDate },
       }
-    })
+    }, () => drafts.drop(submitted))
   }
 
   function scTp(index: number) {
@@ -204,7 +222,9 @@ export function taskDetailsPage(ctx: PageContext) {
       success: (res) => {
         // The steps on screen are the sign-up's own copy once signed up: the picture goes there.
         const step = state.taskData.steps?.[index]
-        if (step) step.gather_img = res.fileID
+        if (!step) return
+        step.gather_img = res.fileID
+        drafts.put(taskKey(), index, res.fileID)
       },
     })
   }

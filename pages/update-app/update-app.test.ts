@@ -25,8 +25,8 @@ describe('the update screen', () => {
     let finish!: () => void
     kit.download = (_url, onProgress) =>
       new Promise((resolve) => {
-        onProgress?.({ progress: 4, totalBytesWritten: 1310720, totalBytesExpectedToWrite: 31876710 })
-        finish = () => resolve({ statusCode: 200, tempFilePath: 'memory://pkg' })
+        onProgress?.({ percent: 4, received: 1310720, total: 31876710 })
+        finish = () => resolve({ status: 200, path: 'memory://pkg' })
       })
     kit.fileHashes['memory://pkg'] = SHA.toUpperCase()
     const run = page.updateNow()
@@ -43,11 +43,11 @@ describe('the update screen', () => {
   })
 
   it.each([
-    ['a package whose digest differs', { statusCode: 200, hash: 'cd'.repeat(32) }, ['安装包校验失败']],
-    ['a download ending with HTTP 404', { statusCode: 404, hash: SHA }, []],
+    ['a package whose digest differs', { status: 200, hash: 'cd'.repeat(32) }, ['安装包校验失败']],
+    ['a download ending with HTTP 404', { status: 404, hash: SHA }, []],
   ])('does not install %s', async (_n, o, toasts) => {
     const { kit, page } = await open()
-    kit.download = () => Promise.resolve({ statusCode: o.statusCode, tempFilePath: 'memory://pkg' })
+    kit.download = () => Promise.resolve({ status: o.status, path: 'memory://pkg' })
     kit.fileHashes['memory://pkg'] = o.hash
     await page.updateNow()
     expect(kit.log.installs).toEqual([])

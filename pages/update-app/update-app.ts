@@ -72,13 +72,13 @@ export function updateAppPage({ kit, common, config }: PageContext) {
     try {
       const res = await kit.files.download(state.url, {
         onProgress: (p: DownloadProgress) => {
-          state.percent = p.progress
-          state.written = p.totalBytesWritten
-          state.total = p.totalBytesExpectedToWrite
+          state.percent = p.percent
+          state.written = p.received
+          state.total = p.total
         },
       })
-      status = res.statusCode
-      file = res.tempFilePath
+      status = res.status
+      file = res.path
     } catch (err) {
       // A failed download shows nothing: the buttons simply come back.
       console.warn('[版本更新] download', err)

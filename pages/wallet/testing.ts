@@ -2,7 +2,7 @@
 // signed-in member, and answers that arrive when the test lets them.
 import { createAppContext, type PageContext } from '@/app/context'
 import { createAppStore } from '@/store'
-import { createMemoryKit, type MemoryKit } from '@/kit/memory'
+import { createMemoryKit, type CloudHandler, type MemoryKit } from '@/kit/memory'
 
 export const MEMBER = { _id: 'member-0001', mobile: '13912345678', nickname: '墨客', avatar: '' }
 
@@ -35,6 +35,14 @@ export function deferred<T>(): Deferred<T> {
 }
 
 export const MAIN = 'app-request-two'
+
+/** What the local cloud answers a call without a session to an action that needs a member. */
+export const NO_SESSION = { code: 403, message: '登录状态已失效，请重新登录' }
+
+/** An answer for members only: without a session token the call gets the cloud's 403. */
+export function memberOnly(answer: Record<string, unknown>): CloudHandler {
+  return (_body, call) => (call.token ? structuredClone(answer) : { ...NO_SESSION })
+}
 
 /** The calls of one action, in order. */
 export function callsOf(kit: MemoryKit, action: string) {

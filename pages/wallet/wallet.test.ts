@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { sanitizeMoneyInput, walletPage } from './wallet'
-import { callsOf, deferred, MAIN, pageContext } from './testing'
+import { callsOf, deferred, MAIN, NO_SESSION, pageContext } from './testing'
 
 const KEY = 'qv7Rk2mTz9Lw4Hc8Xp3Nd6BsY'
 
@@ -290,6 +290,22 @@ describe('requesting a withdrawal', () => {
     expect(kit.loading).toBeNull()
     expect(kit.toast?.title).toBe('网络好像开小差了！')
     expect(page.state.noClick).toBe(true)
+  })
+
+  it('a custom amount whose balance reload gets 403 ends there: signed out, nothing sent', async () => {
+    const { page, kit } = await openWallet(30)
+    page.tabBar(5)
+    page.onCustomMoneyInput('12')
+    page.confirmCustomMoney()
+    // The session ended elsewhere meanwhile: the cloud refuses the reload.
+    kit.answer(`${MAIN} getdata/getMoney`, NO_SESSION)
+    await page.withdrawalAdd()
+    await kit.stack.settled()
+    expect(callsOf(kit, 'updatedata/updateTx')).toHaveLength(0)
+    expect(kit.storage.get('uni_id_token')).toBe('')
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' })
+    expect([kit.loading, page.state.noClick]).toEqual([null, true])
+    expect(kit.log.loadings).not.toContain('提现中...')
   })
 
   it('signs out on 403', async () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { FN_ADMIN } from '@/backend/cloudHttp'
-import { TEXT } from '@/common/common'
+import { isSuccessCode, TEXT } from '@/common/common'
 import type { WalletTab } from '@/store'
 
 export const WALLET_TEXT = {
@@ -112,7 +112,7 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
   async function loadCustomMoneyEntrySwitch() {
     try {
       const { result } = await cloudHttp({ name: FN_ADMIN, action: 'getData/getCustomMoneyEntrySwitch' })
-      if (result && Number(result.code) === 0 && result.data && typeof result.data === 'object') {
+      if (result && isSuccessCode(result.code) && result.data && typeof result.data === 'object') {
         store.UPDATE_CUSTOM_MONEY_ENTRY_SWITCH(Number(result.data.custom_money_entry_switch) === 1 ? 1 : 0)
       } else console.warn('[提现] 自定义金额开关', result?.code)
     } catch (err) {
@@ -225,6 +225,8 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
         } finally {
           common.hideLoading()
         }
+        // A 403 on the reload ended the session: the request would only be refused again.
+        if (!common.hasSession()) return
         if (state.customMoneyConfirmed > derived.maxCustomMoney) {
           common.showToast(`提现金额超过最新余额 ${derived.maxCustomMoney} 元`)
           state.customMoneyConfirmed = 0

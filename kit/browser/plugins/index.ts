@@ -17,22 +17,37 @@ function need(value: unknown, name: string) {
 }
 
 const GAMES: SheetItem[] = [
-  { icon: '🧩', name: '消灭星星全新版', desc: '试玩 5 分钟', reward: '+1.20' },
-  { icon: '🐉', name: '山海异闻录', desc: '角色达到 20 级', reward: '+8.50' },
-  { icon: '🀄', name: '欢乐麻将', desc: '完成 10 局对局', reward: '+3.00' },
+  { mark: '星', tint: '#e4572e', name: '消灭星星全新版', desc: '试玩 5 分钟', reward: '+1.20' },
+  { mark: '山', tint: '#3d6b5c', name: '山海异闻录', desc: '角色达到 20 级', reward: '+8.50' },
+  { mark: '麻', tint: '#b2372b', name: '欢乐麻将', desc: '完成 10 局对局', reward: '+3.00' },
 ]
 
 const SIMPLE_TASKS: SheetItem[] = [
-  { icon: '📱', name: '下载体验 · 云笺笔记', desc: '注册并打开 1 分钟', reward: '+0.80' },
-  { icon: '👍', name: '关注公众号 · 墨香茶舍', desc: '截图上传', reward: '+0.50' },
-  { icon: '📝', name: '问卷调查 · 出行习惯', desc: '约 3 分钟', reward: '+1.00' },
+  { mark: '笺', tint: '#4a6fa5', name: '下载体验 · 云笺笔记', desc: '注册并打开 1 分钟', reward: '+0.80' },
+  { mark: '茶', tint: '#6b8e4e', name: '关注公众号 · 墨香茶舍', desc: '截图上传', reward: '+0.50' },
+  { mark: '问', tint: '#b08a3e', name: '问卷调查 · 出行习惯', desc: '约 3 分钟', reward: '+1.00' },
 ]
 
 const SEARCH_TASKS: SheetItem[] = [
-  { icon: '🔍', name: '搜索「江南旅行攻略」', desc: '浏览结果页 30 秒', reward: '+0.10' },
-  { icon: '🔍', name: '搜索「宣纸 毛笔 推荐」', desc: '点击任一结果', reward: '+0.12' },
-  { icon: '🔍', name: '搜索「今日天气」', desc: '浏览结果页 15 秒', reward: '+0.05' },
+  { mark: '搜', tint: '#4a6fa5', name: '搜索「江南旅行攻略」', desc: '浏览结果页 30 秒', reward: '+0.10' },
+  { mark: '搜', tint: '#4a6fa5', name: '搜索「宣纸 毛笔 推荐」', desc: '点击任一结果', reward: '+0.12' },
+  { mark: '搜', tint: '#4a6fa5', name: '搜索「今日天气」', desc: '浏览结果页 15 秒', reward: '+0.05' },
 ]
+
+// What each partner's screen does when a member taps an item, said the way the partner would.
+const playGame = (partner: string) => ({
+  itemAction: '去试玩',
+  itemOutcome: `手机上会打开这款游戏的下载和试玩页，按要求玩到目标后，奖励由${partner}结算到你的账户。`,
+})
+const doTask = (partner: string) => ({
+  itemAction: '去完成',
+  itemOutcome: `手机上会打开这个任务的步骤页，按要求完成并提交后，由${partner}审核发放奖励。`,
+})
+
+/** The partner's own title for its screen: the title it was handed, under the partner's name. */
+function titled(partner: string, title: string): string {
+  return title.includes(partner) ? title : `${partner}${title}`
+}
 
 function duoliang(): NativePlugin {
   return asPlugin({
@@ -40,15 +55,16 @@ function duoliang(): NativePlugin {
       need(p?.userId, 'userId')
       void openSheet({
         plugin: 'duoliang-DuoLiangTaskModule',
-        title: text(p.title) || '游戏中心',
+        partner: '多游',
+        title: titled('多游', text(p.title) || '游戏中心'),
         given: [
           { label: 'userId', value: text(p.userId) },
           { label: 'advertType', value: text(p.advertType) },
           { label: 'title', value: text(p.title) },
         ],
-        itemsTitle: '多游任务列表',
+        itemsTitle: '热门试玩',
         items: GAMES,
-        note: '手机上这里是多游插件自己的游戏任务列表；试玩奖励由多游结算给后台。',
+        ...playGame('多游'),
       })
     },
   })
@@ -61,6 +77,7 @@ function taojin(): NativePlugin {
     cb?.({ state: 'onShow' })
     void openSheet({
       plugin: 'LingKu-TaoJinModule',
+      partner: '淘金',
       title: op === 'showDetail' ? '淘金任务详情' : '淘金试玩',
       given: [
         { label: 'userId', value: text(param.userId) },
@@ -70,7 +87,8 @@ function taojin(): NativePlugin {
       ],
       itemsTitle: '淘金游戏',
       items: GAMES,
-      note: '插件打开时已回报 onShow；关闭回报 onClose，「模拟出错」回报 onError。',
+      ...playGame('淘金'),
+      events: ['打开时已回报 onShow', '关闭回报 onClose', '「模拟出错」回报 onError'],
       actions: [
         { key: 'error', label: '模拟出错' },
         { key: 'close', label: '关闭淘金', primary: true },
@@ -108,6 +126,7 @@ function moku(): NativePlugin {
       need(given.appSecret, 'appSecret')
       void openSheet({
         plugin: 'moku-sdk',
+        partner: '蘑菇星球',
         title: '蘑菇星球',
         given: [
           { label: 'userId', value: text(given.userId) },
@@ -120,6 +139,7 @@ function moku(): NativePlugin {
         ],
         itemsTitle: '简单任务',
         items: SIMPLE_TASKS,
+        ...doTask('蘑菇星球'),
       })
     },
   })
@@ -143,6 +163,7 @@ function mzq(): NativePlugin {
       need(set.userId, 'userId')
       void openSheet({
         plugin: 'mzqtask-sdk',
+        partner: '每天赚点',
         title: '每天赚点',
         given: [
           { label: 'appId', value: set.appId },
@@ -154,6 +175,7 @@ function mzq(): NativePlugin {
         ],
         itemsTitle: '今日任务',
         items: SIMPLE_TASKS,
+        ...doTask('每天赚点'),
       })
     },
   })
@@ -173,6 +195,7 @@ function bbt(): NativePlugin {
       need(deviceId, 'deviceId')
       void openSheet({
         plugin: 'bbt-sdk',
+        partner: '帮帮团',
         title: init.title || '帮帮团',
         given: [
           { label: 'appid', value: init.appid },
@@ -184,6 +207,7 @@ function bbt(): NativePlugin {
         ],
         itemsTitle: '帮帮团任务',
         items: SIMPLE_TASKS,
+        ...doTask('帮帮团'),
         note: init.suspension ? '手机上插件还会在屏幕边缘显示一个悬浮球。' : undefined,
       })
     },
@@ -223,6 +247,7 @@ function voice(): NativePlugin {
       cb?.({ eventType: 'onAdShow', params: {} })
       void openSheet({
         plugin: 'xlx-voice-read-module',
+        partner: '语音红包合作方',
         title: '语音红包',
         given: [
           { label: 'appId', value: init.appId },
@@ -232,6 +257,7 @@ function voice(): NativePlugin {
           { label: 'userId', value: ad.userId },
           { label: 'nickname', value: maskPhone(ad.nickname) },
         ],
+        events: ['打开时已回报 onAdShow', '「领取红包」回报 onRewardVerify 和 onAdClose', '「模拟出错」回报 onAdError 和 onAdClose', '关闭回报 onAdClose'],
         timer: { seconds: 5, text: '请大声朗读：「墨香茶舍，一杯清茶，半日闲。」', running: '朗读中，还需', done: '朗读完成，可以领取红包了', action: 'reward' },
         actions: [
           { key: 'error', label: '模拟出错' },
@@ -260,6 +286,7 @@ function gy(): NativePlugin {
       cb?.({ code: 0, msg: '' })
       void openSheet({
         plugin: 'GYSdk',
+        partner: '搜索合作方',
         title: text(p.title) || '搜索赚',
         given: [
           { label: 'appKey', value: text(p.appKey) },
@@ -268,8 +295,11 @@ function gy(): NativePlugin {
           { label: 'imei', value: text(p.imei) },
           { label: 'title', value: text(p.title) },
         ],
-        itemsTitle: '搜索任务',
+        itemsTitle: '今日搜索',
         items: SEARCH_TASKS,
+        itemAction: '去搜索',
+        itemOutcome: '手机上会打开这个词的搜索结果页，按要求浏览后，奖励自动到账。',
+        events: ['启动时已回报 code 0'],
       })
     },
   })

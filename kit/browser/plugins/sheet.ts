@@ -1,5 +1,6 @@
 import { defineAsyncComponent } from 'vue'
 import { openOverlay } from '../overlays'
+import { shownDeviceId } from '../device'
 // Drawn only when a plug-in opens, so the sheet is not part of start-up.
 const PluginSheet = defineAsyncComponent(() => import('./PluginSheet.vue'))
 
@@ -9,7 +10,9 @@ export interface SheetRow {
 }
 
 export interface SheetItem {
-  icon: string
+  /** One character on a coloured tile, as the partner's list shows a game's or task's picture. */
+  mark: string
+  tint: string
   name: string
   desc: string
   reward: string
@@ -22,14 +25,21 @@ export interface SheetAction {
 }
 
 export interface SheetProps {
-  /** The plug-in's name as the app requested it. */
+  /** The plug-in's name as the app requested it (shown only under the technical details). */
   plugin: string
+  /** The partner as a member knows it ("多游"). */
+  partner: string
   title: string
   /** What the plug-in was handed; secrets never appear here in the clear. */
   given: SheetRow[]
+  /** The answers the plug-in gives the app, for the technical details. */
+  events?: string[]
   note?: string
   itemsTitle?: string
   items?: SheetItem[]
+  /** The control on each item ("去试玩") and what the partner's screen would do on a tap. */
+  itemAction?: string
+  itemOutcome?: string
   actions?: SheetAction[]
   /** A reading task: `action` stays disabled until the countdown has run out. */
   timer?: { seconds: number; text: string; running: string; done: string; action: string }
@@ -37,7 +47,8 @@ export interface SheetProps {
 
 /** Opens a plug-in sheet; resolves with the key of the action that closed it ("close" for ✕). */
 export function openSheet(props: SheetProps): Promise<string> {
-  return openOverlay<string | undefined>(PluginSheet, { ...props }).then((key) => key ?? 'close')
+  const given = props.given.map((row) => ({ ...row, value: shownDeviceId(row.value) }))
+  return openOverlay<string | undefined>(PluginSheet, { ...props, given }).then((key) => key ?? 'close')
 }
 
 /** A secret is shown only as whether it is there. */

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, shot, startCloud, topFrame, type Cloud } from './harness'
+
+let cloud: Cloud
+let browser: Browser
+
+beforeAll(async () => {
+  cloud = await startCloud()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await cloud?.stop()
+})
+
+type Q = {
+  kit: {
+    ui: { showModal(o: { title: string; content: string }): Promise<{ confirm: boolean; cancel: boolean }> }
+    system: { openWebWindow(url: string): void }
+  }
+  stack: { routes(): string[] }
+}
+
+function routes(page: Page) {
+  return page.evaluate(() => (window as unknown as { __quorvel: Q }).__quorvel.stack.routes().join(' > '))
+}
+
+describe('the back key', () => {
+  it('closes a popup, a dialog and a platform screen before it leaves the page, as on a phone', async () => {
+    const { page, errors } = await newPhone(browser)
+    await page.goto(cloud.origin + '/')
+    await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
+
+    // The home screen's tutorial.
+    await topFrame(page).getByRole('button', { name: '赚钱接单教程' }).click()
+    const tutorial = page.getByRole('dialog', { name: '赚钱接单教程' })
+    await tutorial.waitFor()
+    await shot(page, 'back-key-01-tutorial')
+    await page.goBack()
+    await tutorial.waitFor({ state: 'detached' })
+    expect(await routes(page)).toBe('pages/index/index')
+    expect(await page.getByText('Quorvel 已关闭').count()).toBe(0)
+
+    // A dialog of the kit: back is its cancel.
+    const answer = page.evaluate(() => (window as unknown as { __quorvel: Q }).__quorvel.kit.ui.showModal({ title: '温馨提示', content: '确定要离开吗？' }))
+    await page.locator('.qv-modal', { hasText: '确定要离开吗？' }).waitFor()
+    await page.goBack()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    await page.locator('.qv-modal').waitFor({ state: 'hidden' })
+    expect(await routes(page)).toBe('pages/index/index')
+
+    // The platform's web window.
+    await page.evaluate((url) => (window as unknown as { __quorvel: Q }).__quorvel.kit.system.openWebWindow(url), cloud.origin + '/static/demo/hello.html')
+    const web = page.getByRole('dialog', { name: '网页' })
+    await web.waitFor()
+    await page.goBack()
+    await web.waitFor({ state: 'detached' })
+    expect(await routes(page)).toBe('pages/index/index')
+
+    // Nothing over the page: back leaves the app.
+    await page.goBack()
+    await page.getByText('Quorvel 已关闭').waitFor()
+    expect(errors).toEqual([])
+  })
+})
