@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
 import type { Db } from './db'
 import { createMember, type MemberRow, type NewMember } from './core/members'
@@ -82,7 +83,7 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     now,
     call,
     async action(action, data = {}, token) {
-      return (await call('app-request-two', { action, data }, token)).result
+      return (await call(FN_MAIN, { action, data }, token)).result
     },
     member(fields = {}) {
       const row = createMember(db, { now: now(), ...fields })

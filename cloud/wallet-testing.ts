@@ -1,5 +1,6 @@
 // Helpers for the wallet's tests: a member with money and a payee, and signed withdrawal bodies
 // built the way the app builds them.
+import { withdrawalText } from '../contract'
 import type { TestCloud } from './testing'
 import { book } from './core/ledger'
 import { newId } from './core/ids'
@@ -15,7 +16,7 @@ export interface TxFields {
 }
 
 export function signedTx(key: string, f: TxFields): Record<string, unknown> {
-  const sign = md5Hex(`${key}${f.name}${f.alipay}${f.tabIndex}${f.yzDate}${f.customMoney}`)
+  const sign = md5Hex(withdrawalText(key, f))
   return { name: f.name, alipay: f.alipay, tabIndex: f.tabIndex, customMoney: f.customMoney, yzDate: f.yzDate, sign, isEmulator: f.isEmulator ?? 0 }
 }
 

@@ -1,3 +1,4 @@
+import { WALLET_TILES } from '../../contract'
 import type { Db } from '../db'
 import { newId } from './ids'
 import { balanceFen, book, debit } from './ledger'
@@ -50,15 +51,8 @@ export interface Tile {
   custom: boolean
 }
 
-// The amount of each tile position, decided here and never taken from the request.
-export const TILES: Tile[] = [
-  { tabIndex: 0, fen: 500, onceOnly: true, custom: false },
-  { tabIndex: 1, fen: 1000, onceOnly: true, custom: false },
-  { tabIndex: 2, fen: 1500, onceOnly: false, custom: false },
-  { tabIndex: 3, fen: 2000, onceOnly: false, custom: false },
-  { tabIndex: 4, fen: 5000, onceOnly: false, custom: false },
-  { tabIndex: 5, fen: 0, onceOnly: false, custom: true },
-]
+// The amount of each tile position, from the table the app draws, and never taken from the request.
+export const TILES: Tile[] = WALLET_TILES.map((t, tabIndex) => ({ tabIndex, fen: t.money * 100, onceOnly: t.onceOnly, custom: t.isCustom === true }))
 
 /** Largest custom amount the request may carry, in yuan (nine digits, as the input allows). */
 export const MAX_CUSTOM_YUAN = 999_999_999

@@ -24,7 +24,7 @@ export interface CallContext {
 }
 
 /** What a handler answers: merged into {code: 0, message: ''}. */
-export type CallResult = Record<string, unknown>
+export type CallResult = object
 
 /**
  * A handler and the fields it reads. `input` parses the action's `data` (for a plain function:

@@ -3,10 +3,11 @@
 // too long; a header too large) is answered in the app's own shape, never in Fastify's or Node's.
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Socket } from 'node:net'
+import { TOKEN_HEADER } from '../../contract'
 import { MSG } from '../core/refusal'
 import { parseJsonBody } from '../parse'
 
-export const TOKEN_HEADER = 'x-quorvel-token'
+export { TOKEN_HEADER }
 
 /** The function envelope: `{ result: { code, message, … } }`. */
 export function envelope(code: number, message: string, extras: Record<string, unknown> = {}) {

@@ -56,7 +56,7 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
     const input = parseWith(handler.input, fn.kind === 'actions' ? rawData : body, MSG.badRequest)
     if (!input.ok) return envelope(400, input.message)
     try {
-      const run = handler.run as (ctx: CallContext, input: unknown) => Record<string, unknown> | Promise<Record<string, unknown>>
+      const run = handler.run as (ctx: CallContext, input: unknown) => object | Promise<object>
       const result = await run(contextFor(request, name, action), input.value)
       return { result: { code: 0, message: '', ...result } }
     } catch (err) {

@@ -1,3 +1,4 @@
+import { TASK_TABS } from '../../../contract'
 import type { Db } from '../../db'
 import { getMember } from '../../core/members'
 import { fenToYuan } from '../../core/money'
@@ -29,7 +30,7 @@ const paging = {
   rows: whole(TASK_MSG.badPage, { min: 1, max: 50, absent: 10 }),
 }
 // The first load after opening with a tab number sends it as text, later loads as a number.
-const tab = whole(TASK_MSG.badStatus, { min: 1, max: 5, absent: 1 })
+const tab = whole(TASK_MSG.badStatus, { min: 1, max: TASK_TABS.length, absent: 1 })
 
 export const taskIdField = requiredText(TASK_MSG.badTaskId, 64)
 
@@ -40,14 +41,19 @@ export function taskIdOf(value: unknown): string {
   return parsed.value
 }
 
-// The five tabs of the task hall: all (the operator's order), newest, highest price, simplest
-// (fewest minutes, then fewest steps), most popular. Fixed texts: nothing from a request.
-const ORDERS: Record<number, string> = {
-  1: 't.weight DESC, t.created_at DESC, t.id',
-  2: 't.created_at DESC, t.id',
-  3: 't.price_fen DESC, t.created_at DESC, t.id',
-  4: 't.tj_minutes ASC, json_array_length(t.steps) ASC, t.price_fen DESC, t.id',
-  5: 't.complete DESC, t.created_at DESC, t.id',
+// The order of each tab of the task hall (the simplest: fewest minutes, then fewest steps). Fixed
+// texts: nothing from a request.
+const ORDERS: Record<(typeof TASK_TABS)[number]['id'], string> = {
+  quanbu: 't.weight DESC, t.created_at DESC, t.id',
+  new: 't.created_at DESC, t.id',
+  gaojia: 't.price_fen DESC, t.created_at DESC, t.id',
+  jiandan: 't.tj_minutes ASC, json_array_length(t.steps) ASC, t.price_fen DESC, t.id',
+  renqi: 't.complete DESC, t.created_at DESC, t.id',
+}
+
+/** The order of the tab a request names by its position, counted from 1. */
+function tabOrder(status: number): string {
+  return ORDERS[TASK_TABS[status - 1].id]
 }
 
 /** `%`, `_` and the escape itself match literally in a LIKE pattern. */
@@ -93,7 +99,7 @@ export const gettask: Record<string, Handler> = {
     const from = 'FROM tasks t JOIN task_classes c ON c.id = t.class_id'
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(params) as { n: number }).n
     const list = db
-      .prepare(`SELECT t.*, c.title AS class_title ${from} WHERE ${where} ORDER BY ${ORDERS[status]} LIMIT @limit OFFSET @offset`)
+      .prepare(`SELECT t.*, c.title AS class_title ${from} WHERE ${where} ORDER BY ${tabOrder(status)} LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: rows, offset: page * rows }) as Array<TaskRow & { class_title: string }>
     return { data: { data: list.map(listRow) }, count_num: total }
   }),

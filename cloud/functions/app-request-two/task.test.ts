@@ -5,7 +5,7 @@ import { balanceFen } from '../../core/ledger'
 import { greyPng } from '../../core/png'
 import { createClass, createTask, failSignup, passSignup, SIGNUP, type ClassRow, type NewTask, type TaskRow, type TaskStep } from '../../core/tasks'
 import { taskCommands } from '../../ops/tasks'
-import { jsText } from './task'
+import { scriptText as jsText } from '../../../contract'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const OBJ = '[object Object]'

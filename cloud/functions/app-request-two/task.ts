@@ -1,3 +1,4 @@
+import { taskAuditText, taskCancelText, taskSignUpText } from '../../../contract'
 import { fileIdOf, fileUrl, findFile } from '../../core/files'
 import { refuse } from '../../core/refusal'
 import type { MemberRow } from '../../core/members'
@@ -26,24 +27,13 @@ export const SIGNUP_MSG = {
 
 export const PROOF_TEXT_MAX = 200
 
-/**
- * What the app's script makes of a value when it joins it into a text: records become
- * "[object Object]", lists their items joined with commas (the empty list nothing), the rest
- * their usual text. The signing texts are built this way on the app, so they are checked this way.
- */
-export function jsText(value: unknown): string {
-  if (value === null) return 'null'
-  if (value === undefined) return 'undefined'
-  if (Array.isArray(value)) return value.map((v) => (v === null || v === undefined ? '' : jsText(v))).join(',')
-  if (typeof value === 'object') return '[object Object]'
-  return String(value)
-}
-
-function checkSign(ctx: CallContext, me: MemberRow, text: string, sign: Json | undefined, yzDate: Json | undefined): SignedRequest {
+// The signing texts are the contract's, built from the values as they were sent: the app builds
+// them from its own values the same way.
+function checkSign(ctx: CallContext, me: MemberRow, text: (key: string) => string, sign: Json | undefined, yzDate: Json | undefined): SignedRequest {
   return verifySignature(ctx.db, {
     memberId: me.id,
     action: ctx.action,
-    text: ctx.config.rvtKey + text,
+    text: text(ctx.config.rvtKey),
     sign,
     yzDate,
     now: ctx.now,
@@ -61,11 +51,11 @@ const HOUR = 60 * 60 * 1000
 export const task: Record<string, Handler> = {
   // The app sends the whole task record back; only its id is used. The task is read from the
   // database, and the sign-up keeps a copy of it as it stands now.
-  // The app signs the record itself, which its script writes as "[object Object]".
+  // The app signs the record it sends, which its script writes as "[object Object]".
   'task/taskSignUp': handler(fields({ _id: json, sign: json, yzDate: json }), (ctx, data) => {
     const { db, member, now } = ctx
     const me = member()
-    const request = checkSign(ctx, me, jsText(data), data.sign, data.yzDate)
+    const request = checkSign(ctx, me, taskSignUpText, data.sign, data.yzDate)
     const t = getTask(db, taskIdOf(data._id))
     if (!t || t.status !== 1) throw refuse(404, TASK_MSG.noTask)
     if (t.publisher_id === me.id) throw refuse(400, SIGNUP_MSG.ownTask)
@@ -81,7 +71,7 @@ export const task: Record<string, Handler> = {
     const { db, member, now } = ctx
     const me = member()
     const taskData = data.task_data
-    const request = checkSign(ctx, me, jsText(taskData) + jsText(data.signup_data) + jsText(data.audit_status) + jsText(data.yzDate), data.sign, data.yzDate)
+    const request = checkSign(ctx, me, (key) => taskAuditText(key, taskData, data.signup_data, data.audit_status, data.yzDate), data.sign, data.yzDate)
     if (wholeOf(data.audit_status) !== SIGNUP.awaiting) throw refuse(400, SIGNUP_MSG.badAuditStatus)
     if (!isRecord(taskData)) throw refuse(400, TASK_MSG.badTaskId)
     const signup = findSignup(db, me.id, taskIdOf(taskData._id))
@@ -128,7 +118,7 @@ export const task: Record<string, Handler> = {
     const { db, member, now } = ctx
     const me = member()
     // Signed in the order task id, sign-up id; sent in the other order.
-    const request = checkSign(ctx, me, jsText(data.taskid) + jsText(data.id) + jsText(data.yzDate), data.sign, data.yzDate)
+    const request = checkSign(ctx, me, (key) => taskCancelText(key, data.taskid, data.id, data.yzDate), data.sign, data.yzDate)
     const id = typeof data.id === 'string' ? data.id : ''
     const row = id ? getSignup(db, id) : undefined
     // Someone else's sign-up reads as missing: its existence is none of this member's business.

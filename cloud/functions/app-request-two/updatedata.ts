@@ -1,3 +1,4 @@
+import { withdrawalText } from '../../../contract'
 import { AD_MSG, claimAdViewing } from '../../core/ad-notice'
 import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
@@ -49,7 +50,7 @@ export const updatedata: Record<string, Handler> = {
     const signed = verifySignature(db, {
       memberId: me.id,
       action: ctx.action,
-      text: `${config.rvtKey}${f.name}${f.alipay}${f.tabIndex}${f.yzDate}${f.customMoney}`,
+      text: withdrawalText(config.rvtKey, f),
       sign: f.sign,
       yzDate: f.yzDate,
       now,

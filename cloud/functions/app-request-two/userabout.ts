@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { SignInAnswer } from '../../../contract'
 import type { CallContext, Handler } from '../types'
 import { handler } from '../types'
 import { ASSIGNED_KINDS, USERNAME_RE, acceptInvite, assignedEnabled, inviterFor, type AssignedKind } from '../../core/accounts'
@@ -86,7 +87,7 @@ function noteDevice(ctx: CallContext, row: MemberRow, deviceid: string): MemberR
   return getMember(ctx.db, row.id) ?? row
 }
 
-function signIn(ctx: CallContext, row: MemberRow): Record<string, unknown> {
+function signIn(ctx: CallContext, row: MemberRow): SignInAnswer & { code: 0; message: string } {
   return signInResult(ctx.db, row, ctx.now, ctx.config.sessionDays)
 }
 
@@ -97,7 +98,7 @@ function registerWithPassword(
   hashed: { hash: string; salt: string },
   inviter: MemberRow | undefined | null,
   ids: { deviceid: string; oaid: string; imei: string },
-): Record<string, unknown> {
+): SignInAnswer {
   const row = createMember(ctx.db, {
     ...account,
     passwordHash: hashed.hash,
