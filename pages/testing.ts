@@ -1,11 +1,12 @@
 // Page logic under test: a memory phone with the app context as the page host hands it over,
 // answers the test releases when it likes, and what the local cloud answers a visitor.
 import { createAppContext, type PageContext } from '@/app/context'
+import { FN_MAIN } from '@/contract'
 import { createMemoryKit, type CloudHandler, type MemoryKit } from '@/kit/memory'
 import { createPageTimers, pageHandle, type PageTimers } from '@/kit/runtime'
 import { createAppStore, type AppStore, type UserInfo } from '@/store'
 
-export const MAIN = 'app-request-two'
+export const MAIN = FN_MAIN
 
 export const MEMBER = { _id: 'member-0001', mobile: '13912345678', nickname: '墨客', avatar: '' }
 

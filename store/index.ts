@@ -1,24 +1,17 @@
 import { createPinia, defineStore, type Pinia } from 'pinia'
 import { ref } from 'vue'
 import { config } from '@/app/config'
+import { FN_MAIN, type UserInfo as WireUserInfo } from '@/contract'
 import { FIXED_TABLES } from './tables'
 
 export * from './tables'
 
-/** The signed-in member's record; an empty record means nobody is signed in. */
-export interface UserInfo {
-  _id?: string
-  mobile?: string
-  nickname?: string
-  avatar?: string
+/**
+ * The signed-in member's record as the device keeps it: the cloud's `userInfo`, possibly partly;
+ * an empty record means nobody is signed in.
+ */
+export interface UserInfo extends Partial<Omit<WireUserInfo, 'gender' | 'register_date' | 'register_env'>> {
   gender?: number | string
-  status?: number
-  status_msg?: string
-  name?: string
-  alipay?: string
-  my_invite_code?: string
-  is_private_account?: number
-  deviceid?: string
   register_date?: number | string
   register_env?: { client_ip?: string; [k: string]: unknown }
   [member: string]: unknown
@@ -34,7 +27,7 @@ export type CpsList = Record<string, string>
 // outside the reactive state (frozen: nothing writes them, and Vue leaves them unwrapped).
 // Each mutation replaces its field whole with the argument and merges nothing.
 export const useAppStore = defineStore('app', () => {
-  const banben = ref('app-request-two')
+  const banben = ref<string>(FN_MAIN)
   const adList = ref<AdList>({})
   const swList = ref<SwList>({})
   const cpsList = ref<CpsList>({})
