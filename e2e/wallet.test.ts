@@ -208,6 +208,30 @@ describe('the wallet, as a new member uses it', () => {
     expect(errors).toEqual([])
   })
 
+  it('a visitor\'s personal center: the default avatar, "请先登录", the contacts, and rows that lead to sign-in', async () => {
+    const { page, errors } = await newPhone(browser)
+    await page.goto(cloud.origin + '/')
+    await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
+    await open(page, '/pages/home/home')
+    await expect.poll(() => route(page)).toBe('pages/home/home')
+    const frame = () => topFrame(page)
+    await frame().getByRole('button', { name: '请先登录' }).waitFor()
+    expect(await frame().locator('.hm-avatar').getAttribute('src')).toContain('static/home/avatar.svg')
+    // The screen stays: no balance is asked for, nothing throws the visitor out.
+    await page.waitForTimeout(800)
+    expect(await route(page)).toBe('pages/home/home')
+    expect(await page.locator('.van-toast').filter({ visible: true }).allTextContents()).toEqual([])
+    await frame().getByRole('button', { name: /客服支持/ }).click()
+    await frame().getByText('微信：quorvel_kefu').waitFor()
+    await shot(page, 'wallet-15-visitor')
+    await frame().getByRole('button', { name: '关闭' }).first().click()
+    // A row still reacts; its page meets the guarded navigation.
+    await frame().getByRole('button', { name: /余额\(元\)/ }).click()
+    await toast(page, '请先登录')
+    await expect.poll(() => route(page)).toBe('pages/login/login')
+    expect(errors).toEqual([])
+  })
+
   it('the personal center: the swipe back, contacts with the QQ-group join, the tool box, the title-bar tip, switching account', async () => {
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
