@@ -44,7 +44,8 @@ export interface Cloud {
 }
 
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const dist = join(ROOT, 'dist-e2e')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist-e2e/ is missing: run the browser tests with `npm run test:e2e`, which builds it')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const origin = `http://127.0.0.1:${port}`
@@ -54,6 +55,7 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_HOST: '127.0.0.1',
     QV_DATA_DIR: dataDir,
     QV_PUBLIC_ORIGIN: origin,
+    QV_DIST: dist,
     QV_DEMO: '1',
     QV_LOG_LEVEL: 'warn',
     ...extraEnv,
