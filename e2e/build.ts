@@ -1,8 +1,9 @@
 // The browser tests run against a build of their own: a production build that also puts the
 // console handle on `window`, which no build handed out carries.
 import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import { ROOT } from './harness'
+import { join, resolve } from 'node:path'
+
+const ROOT = resolve(import.meta.dirname, '..')
 
 export const E2E_DIST = join(ROOT, 'dist-e2e')
 
