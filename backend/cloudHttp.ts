@@ -1,12 +1,10 @@
 import type { Kit } from '@/kit/types'
+import type { ActionResult } from '@/contract'
 
-/** The six cloud functions. The main one is named by the store field `banben`. */
-export const FN_MAIN = 'app-request-two'
-export const FN_ADMIN = 'admin-request-one'
-export const FN_UPDATE_VERSION = 'update-version'
-export const FN_CPS = 'cps'
-export const FN_SMS = 'sms'
-export const FN_XXGAME = 'xxgame-cpl'
+// The six cloud functions (the main one is named by the store field `banben`) and the answer's
+// shape are the contract's.
+export { FN_ADMIN, FN_CPS, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from '@/contract'
+export type { ActionResult, ResultBody } from '@/contract'
 
 export interface ActionRequest {
   /** Cloud function name. */
@@ -14,20 +12,6 @@ export interface ActionRequest {
   /** "family/operation"; absent for the functions that take none. */
   action?: string
   data?: Record<string, unknown>
-}
-
-/** The function's answer. Actions add their own members beside code, message and data. */
-export interface ResultBody {
-  code: number | string
-  message?: string
-  // The payload's shape is each action's own; callers narrow it where they read it.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  data?: any
-  [member: string]: unknown
-}
-
-export interface ActionResult {
-  result?: ResultBody
 }
 
 /**

@@ -6,6 +6,7 @@ import { launchBrowser, startCloud } from '../e2e/harness'
 import { measureBundle } from './bundle'
 import { measureFirstRender } from './first-render'
 import { load } from './load'
+import { describeFlood, measureSigninFlood } from './signin-flood'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const kb = (n: number) => `${n} B (${(n / 1024).toFixed(1)} KiB)`
@@ -22,6 +23,16 @@ try {
 } finally {
   await browser.close()
   await cloud.stop()
+}
+
+// Password sign-ins from 100 addresses at once, with the thread pool `npm start` gives the cloud.
+const flooded = await startCloud({ UV_THREADPOOL_SIZE: '16' })
+try {
+  const calls = Number(process.env.QV_FLOOD_CALLS ?? 800)
+  const figures = await measureSigninFlood(Number(new URL(flooded.origin).port), { calls, connections: 100 })
+  for (const line of describeFlood(figures, calls)) console.log(line)
+} finally {
+  await flooded.stop()
 }
 
 const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['bench/servers.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })

@@ -44,6 +44,11 @@ export interface CloudConfig {
   bbtAppKey: string
   maxUploadBytes: number
   maxBodyBytes: number
+  /** Pictures a member may upload a minute, and bytes over the last day. */
+  uploadsPerMinute: number
+  uploadDailyBytes: number
+  /** Demo mode on an address other than this machine's, asked for explicitly. */
+  demoOffLoopback: boolean
   sessionDays: number
   /** How far a signed request's yzDate may be from the server's clock. */
   signatureWindowMs: number
@@ -70,8 +75,32 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bbtAppKey: d.VITE_BBT_APPKEY ?? '',
     maxUploadBytes: Number(d.QV_MAX_UPLOAD_BYTES ?? 5 * 1024 * 1024),
     maxBodyBytes: Number(d.QV_MAX_BODY_BYTES ?? 1024 * 1024),
+    uploadsPerMinute: Number(d.QV_UPLOADS_PER_MINUTE ?? 10),
+    uploadDailyBytes: Number(d.QV_UPLOAD_DAILY_MB ?? 50) * 1024 * 1024,
+    demoOffLoopback: d.QV_DEMO_OFF_LOOPBACK === '1',
     sessionDays: Number(d.QV_SESSION_DAYS ?? 30),
     signatureWindowMs: Number(d.QV_SIGNATURE_WINDOW_MS ?? 5 * 60 * 1000),
     logLevel: d.QV_LOG_LEVEL || 'info',
   }
+}
+
+/** Whether a host to listen on is this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+}
+
+/**
+ * Why the cloud must not start with these settings, or undefined. Demo mode fills a fresh database
+ * with known members and offers helpers for trying the app; reachable from the network, that is a
+ * way into other people's accounts, so it needs the operator's explicit word.
+ */
+export function startRefusal(config: CloudConfig): string | undefined {
+  if (!config.demo || isLoopbackHost(config.host) || config.demoOffLoopback) return undefined
+  return [
+    `Quorvel will not start in demo mode on ${config.host}: that address is reachable from other machines,`,
+    'and demo mode is meant for trying the app on this one (demo members, demo data, helpers for trying it).',
+    'Listen on 127.0.0.1 (QV_HOST), switch demo mode off (QV_DEMO=0), or set QV_DEMO_OFF_LOOPBACK=1 to start anyway',
+    '(the stand-ins and demo helpers still answer this machine only).',
+  ].join('\n')
 }

@@ -1,8 +1,13 @@
 // Starts the local cloud: the built app and every cloud function on one origin.
-import { loadConfig } from './config'
+import { loadConfig, startRefusal } from './config'
 import { buildServer } from './server'
 
 const config = loadConfig()
+const refusal = startRefusal(config)
+if (refusal) {
+  console.error(refusal)
+  process.exit(1)
+}
 const { app } = await buildServer({ config })
 
 try {

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { startTestCloud, type TestCloud } from './testing'
 import { refuse } from './core/refusal'
 import { setSetting } from './core/settings'
-import { actions, plain } from './functions/types'
+import { actions, handler, plain } from './functions/types'
+import { fields, json, nothing } from './parse'
 import { cloudFunctions } from './functions'
 import { openDatabase, migrate, listMigrations } from './db'
 import type { CollectionDef } from './core/collections'
@@ -37,12 +38,12 @@ beforeAll(async () => {
       functions: {
         ...cloudFunctions,
         'test-fn': actions({
-          'x/whoami': ({ member }) => ({ data: { id: member().id } }),
-          'x/boom': () => {
+          'x/whoami': handler(nothing, ({ member }) => ({ data: { id: member().id } })),
+          'x/boom': handler(nothing, () => {
             throw new Error('secret internals')
-          },
+          }),
         }),
-        'test-plain': plain(({ body }) => ({ echo: body.v })),
+        'test-plain': plain(handler(fields({ v: json }), (_ctx, { v }) => ({ echo: v }))),
       },
     },
   )

@@ -1,8 +1,10 @@
 // The local cloud for tests: a real server on a loopback port with a fresh database in a
 // temporary folder, and helpers to call it over HTTP as the app does.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
 import type { Db } from './db'
 import { createMember, type MemberRow, type NewMember } from './core/members'
@@ -13,8 +15,14 @@ export interface TestCloud {
   origin: string
   db: Db
   config: CloudConfig
-  /** Moves the server's clock (ms since the epoch); undefined puts it back on the real clock. */
+  /**
+   * The server's clock is the test's: it starts at the real time when the cloud starts and moves
+   * only when a test moves it. `setNow(ms)` sets it for a while; undefined puts it back on the
+   * cloud's own time line (where `advance` has taken it).
+   */
   setNow(ms: number | undefined): void
+  /** Moves the clock on by `ms` (1 unless given) and answers the new time. */
+  advance(ms?: number): number
   now(): number
   /** POST /functions/:name with the body, as the app's kit sends it. */
   call(name: string, body: Record<string, unknown>, token?: string): Promise<{ status: number; result: Record<string, unknown> & { code: number; message: string } }>
@@ -26,11 +34,25 @@ export interface TestCloud {
   close(): Promise<void>
 }
 
+/** A port nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
 export async function startTestCloud(env: Record<string, string> = {}, server: Partial<Omit<ServerOptions, 'config'>> = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-cloud-test-'))
   const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: join(dataDir, 'no-dist'), ...env })
+  let own = Date.now()
   let fixed: number | undefined
-  const now = () => fixed ?? Date.now()
+  const now = () => fixed ?? own
   const { app, db } = await buildServer({ config, logger: false, now, ...server })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
@@ -53,10 +75,15 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     setNow(ms) {
       fixed = ms
     },
+    advance(ms = 1) {
+      if (fixed === undefined) own += ms
+      else fixed += ms
+      return now()
+    },
     now,
     call,
     async action(action, data = {}, token) {
-      return (await call('app-request-two', { action, data }, token)).result
+      return (await call(FN_MAIN, { action, data }, token)).result
     },
     member(fields = {}) {
       const row = createMember(db, { now: now(), ...fields })

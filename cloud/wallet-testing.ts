@@ -1,5 +1,6 @@
 // Helpers for the wallet's tests: a member with money and a payee, and signed withdrawal bodies
 // built the way the app builds them.
+import { withdrawalText } from '../contract'
 import type { TestCloud } from './testing'
 import { book } from './core/ledger'
 import { newId } from './core/ids'
@@ -15,7 +16,7 @@ export interface TxFields {
 }
 
 export function signedTx(key: string, f: TxFields): Record<string, unknown> {
-  const sign = md5Hex(`${key}${f.name}${f.alipay}${f.tabIndex}${f.yzDate}${f.customMoney}`)
+  const sign = md5Hex(withdrawalText(key, f))
   return { name: f.name, alipay: f.alipay, tabIndex: f.tabIndex, customMoney: f.customMoney, yzDate: f.yzDate, sign, isEmulator: f.isEmulator ?? 0 }
 }
 
@@ -24,16 +25,16 @@ export function reward(cloud: TestCloud, memberId: string, fen: number, kind = '
   book(cloud.db, { memberId, fen, kind, ref: newId(), title, at: cloud.now() })
 }
 
+let members = 0
+
 /** A member with a bound payee and `fen` on the balance. */
 export function payingMember(cloud: TestCloud, fen: number, payee = { name: '张三丰', alipay: 'zhang.sanfeng@example.com' }) {
-  const m = cloud.member({ mobile: `13${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`, ...payee })
+  const m = cloud.member({ mobile: `13${String(++members).padStart(9, '0')}`, ...payee })
   if (fen) reward(cloud, m.row.id, fen)
   return { ...m, payee }
 }
 
-let clockStep = 0
-/** A fresh yzDate for each request of a test (distinct, close to the server's clock). */
+/** A fresh yzDate for each request of a test: the test's clock moves on by one millisecond. */
 export function yz(cloud: TestCloud): number {
-  clockStep = (clockStep + 1) % 1000
-  return cloud.now() - clockStep
+  return cloud.advance(1)
 }

@@ -4,12 +4,14 @@ import type { Kit, OneTapError, OneTapSettings } from '@/kit/types'
 import type { ResultBody } from '@/backend/cloudHttp'
 import type { AppStore } from '@/store'
 import { config } from '@/app/config'
+import { SESSION_STORAGE } from '@/contract'
 
 /** Every key the app keeps in local storage. */
 export const STORAGE_KEYS = {
-  userinfo: 'userinfo',
-  token: 'uni_id_token',
-  tokenExpired: 'uni_id_token_expired',
+  // The session's keys are the contract's: the kit sends the token kept under `token`.
+  userinfo: SESSION_STORAGE.userinfo,
+  token: SESSION_STORAGE.token,
+  tokenExpired: SESSION_STORAGE.tokenExpired,
   updateApp: 'updateAPP',
   oaidCache: 'oaid_cache',
   imeiCache: 'imei_cache',

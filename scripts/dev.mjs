@@ -8,7 +8,7 @@ const children = [
   spawn(`${BIN}/tsx`, ['watch', '--clear-screen=false', 'cloud/main.ts'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, QV_PORT: cloudPort, QV_DEMO: process.env.QV_DEMO ?? '1' },
+    env: { ...process.env, QV_PORT: cloudPort, QV_DEMO: process.env.QV_DEMO ?? '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' },
   }),
   spawn(`${BIN}/vite`, ['--port', process.env.QV_DEV_PORT ?? '5173', '--strictPort'], { cwd: ROOT, stdio: 'inherit' }),
 ]

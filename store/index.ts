@@ -1,5 +1,6 @@
 import { createPinia, defineStore, type Pinia } from 'pinia'
 import { config } from '@/app/config'
+import { FN_MAIN, type UserInfo as WireUserInfo } from '@/contract'
 import {
   AwardList,
   cpsTabBars,
@@ -14,20 +15,12 @@ import {
 
 export * from './tables'
 
-/** The signed-in member's record; an empty record means nobody is signed in. */
-export interface UserInfo {
-  _id?: string
-  mobile?: string
-  nickname?: string
-  avatar?: string
+/**
+ * The signed-in member's record as the device keeps it: the cloud's `userInfo`, possibly partly;
+ * an empty record means nobody is signed in.
+ */
+export interface UserInfo extends Partial<Omit<WireUserInfo, 'gender' | 'register_date' | 'register_env'>> {
   gender?: number | string
-  status?: number
-  status_msg?: string
-  name?: string
-  alipay?: string
-  my_invite_code?: string
-  is_private_account?: number
-  deviceid?: string
   register_date?: number | string
   register_env?: { client_ip?: string; [k: string]: unknown }
   [member: string]: unknown
@@ -42,7 +35,7 @@ export type CpsList = Record<string, string>
 function initialState() {
   // Declaration order is part of the contract: screens and tests read the fields in this order.
   return {
-    banben: 'app-request-two',
+    banben: FN_MAIN as string,
     adList: {} as AdList,
     swList: {} as SwList,
     cpsList: {} as CpsList,

@@ -1,4 +1,5 @@
 // The fixed tables that several screens draw. They are never written.
+import { TASK_TABS, WALLET_TILES } from '@/contract'
 
 export interface TabEntry {
   name: string
@@ -27,22 +28,11 @@ export interface RuleLine {
   title: string
 }
 
-export const rewardTabBars: TabEntry[] = [
-  { name: '全部', id: 'quanbu' },
-  { name: '最新', id: 'new' },
-  { name: '高价', id: 'gaojia' },
-  { name: '简单', id: 'jiandan' },
-  { name: '人气', id: 'renqi' },
-]
+// The task hall's tabs and the wallet's tiles are the contract's: the cloud reads a tab or a tile
+// by its position in the same tables.
+export const rewardTabBars: TabEntry[] = TASK_TABS.map((t) => ({ name: t.name, id: t.id }))
 
-export const walletTabBars: WalletTab[] = [
-  { money: 5, id: 1 },
-  { money: 10, id: 2 },
-  { money: 15, id: 3 },
-  { money: 20, id: 4 },
-  { money: 50, id: 5 },
-  { money: 0, id: 6, isCustom: true },
-]
+export const walletTabBars: WalletTab[] = WALLET_TILES.map((t, i) => ({ money: t.money, id: i + 1, ...(t.isCustom ? { isCustom: true } : {}) }))
 
 export const cpsTabBars: TabEntry[] = [
   { name: '淘宝', id: 'tb' },

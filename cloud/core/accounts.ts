@@ -33,12 +33,24 @@ export function normaliseInviteCode(value: unknown): string {
   return text.startsWith('RVT_') ? text.slice(4) : text
 }
 
+const MEMBER_ID_RE = /^[0-9a-f]{24}$/
+
 function looksLikeCode(code: string): boolean {
   return code.length === 6 && [...code].every((c) => INVITE_ALPHABET.includes(c))
 }
 
-/** The inviter a code names, or undefined for an empty code; refuses an unknown one. */
+/**
+ * The inviter a text names, or undefined for an empty text; refuses an unknown one. The text is
+ * an invitation code ("RVT_AB3K7Q", "ab3k7q") or a member id (the referrer dialog asks for
+ * "推荐人ID/邀请码").
+ */
 export function inviterFor(db: Db, value: unknown): MemberRow | undefined {
+  const id = typeof value === 'string' ? value.trim().toLowerCase() : ''
+  if (MEMBER_ID_RE.test(id)) {
+    const byId = getMember(db, id)
+    if (!byId) throw refuse(400, INVITE_MSG.unknown)
+    return byId
+  }
   const code = normaliseInviteCode(value)
   if (!code) return undefined
   const row = looksLikeCode(code) ? findMemberBy(db, 'my_invite_code', code) : undefined
@@ -48,10 +60,9 @@ export function inviterFor(db: Db, value: unknown): MemberRow | undefined {
 
 /** Binds an inviter to a member once: not the member, not someone the member invited. */
 export function acceptInvite(db: Db, member: MemberRow, value: unknown): MemberRow {
-  const code = normaliseInviteCode(value)
-  if (!code) throw refuse(400, INVITE_MSG.empty)
+  if (!normaliseInviteCode(value)) throw refuse(400, INVITE_MSG.empty)
   if (member.inviter_id) throw refuse(409, INVITE_MSG.already)
-  const inviter = inviterFor(db, code)!
+  const inviter = inviterFor(db, value)!
   if (inviter.id === member.id) throw refuse(400, INVITE_MSG.own)
   // Walk up the inviter's own chain: binding someone below us would make a loop.
   let up: MemberRow | undefined = inviter
@@ -62,12 +73,6 @@ export function acceptInvite(db: Db, member: MemberRow, value: unknown): MemberR
   const res = db.prepare('UPDATE members SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, member.id)
   if (res.changes !== 1) throw refuse(409, INVITE_MSG.already)
   return inviter
-}
-
-/** Text of a request field: trimmed, and never longer than `max`. */
-export function field(value: unknown, max = 128): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value).slice(0, max)
-  return typeof value === 'string' ? value.trim().slice(0, max) : ''
 }
 
 export const USERNAME_RE = /^[A-Za-z0-9_]{4,20}$/

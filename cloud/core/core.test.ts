@@ -4,7 +4,7 @@ import { balanceFen, book, debit } from './ledger'
 import { createMember } from './members'
 import { formatYuan, yuanToFen } from './money'
 import { allow } from './ratelimit'
-import { md5Hex, verifySignature } from './signing'
+import { md5Hex, verifySignature, withSignature } from './signing'
 import { Refusal } from './refusal'
 
 let db: Db
@@ -59,10 +59,51 @@ describe('signed requests', () => {
   const now = 1_800_000_000_000
   const text = 'key张三13800000000' + String(now)
   const sign = md5Hex(text)
+  const window = { now: now + 1000, windowMs: 300000 }
+  const used = () => db.prepare('SELECT member_id, action FROM used_signatures ORDER BY member_id, action').all()
 
   it('accept a fresh, correct signature once', () => {
-    expect(() => verifySignature(db, { text, sign, yzDate: now, now: now + 1000, windowMs: 300000 })).not.toThrow()
-    expect(() => verifySignature(db, { text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).toThrow('请勿重复提交')
+    const m = createMember(db, { now: 1 })
+    const signed = verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
+    expect(withSignature(db, signed, window, () => 'booked')).toBe('booked')
+    expect(() => verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).toThrow('请勿重复提交')
+    // Two requests that passed the check together: the second to book is the replay.
+    const again = { ...signed }
+    expect(() => withSignature(db, again, window, () => 'twice')).toThrow('请勿重复提交')
+  })
+
+  it('are used up per member and action: the same text signed by two members, or for two actions, is no replay', () => {
+    const a = createMember(db, { now: 1 })
+    const b = createMember(db, { now: 1 })
+    for (const [memberId, action] of [[a.id, 'task/taskSignUp'], [b.id, 'task/taskSignUp'], [a.id, 'task/taskAudit']]) {
+      const signed = verifySignature(db, { memberId, action, text, sign, yzDate: now, ...window })
+      withSignature(db, signed, window, () => undefined)
+    }
+    expect(used()).toHaveLength(3)
+  })
+
+  it('leave the signature unused when what it authorises is refused', () => {
+    const m = createMember(db, { now: 1 })
+    const signed = verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
+    expect(() =>
+      withSignature(db, signed, window, () => {
+        book(db, { memberId: m.id, fen: 100, kind: 'test', ref: 'r1', title: 't', at: now })
+        throw new Refusal(400, '余额不足')
+      }),
+    ).toThrow('余额不足')
+    expect(balanceFen(db, m.id)).toBe(0)
+    expect(used()).toEqual([])
+    // The member's retry of the same request is not a replay.
+    expect(withSignature(db, verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window }), window, () => 1)).toBe(1)
+  })
+
+  it('keep their records only while the yzDate could still pass', () => {
+    const m = createMember(db, { now: 1 })
+    withSignature(db, verifySignature(db, { memberId: m.id, action: 'x', text, sign, yzDate: now, ...window }), window, () => undefined)
+    const later = { now: now + 301000, windowMs: 300000 }
+    const t2 = 'key' + String(later.now)
+    withSignature(db, verifySignature(db, { memberId: m.id, action: 'x', text: t2, sign: md5Hex(t2), yzDate: later.now, ...later }), later, () => undefined)
+    expect(db.prepare('SELECT yz_date FROM used_signatures').all()).toEqual([{ yz_date: later.now }])
   })
 
   it.each([
@@ -71,9 +112,12 @@ describe('signed requests', () => {
     ['an old yzDate', { yzDate: now - 301000 }, '请求已过期'],
     ['a yzDate from the future', { yzDate: now + 301000 }, '请求已过期'],
     ['a yzDate that is not a number', { yzDate: 'soon' }, '请求已过期'],
+    ['32 characters that are not hex', { sign: '签'.repeat(32) }, '签名校验失败'],
+    ['a signature that is not text', { sign: { toString: 1 } }, '签名校验失败'],
+    ['a yzDate that is a record', { yzDate: { valueOf: 1 } }, '请求已过期'],
   ])('refuse %s', (_n, o, message) => {
-    const args = { text, sign, yzDate: now as unknown, now, windowMs: 300000, ...o }
-    if ('yzDate' in o) args.text = 'key张三13800000000' + String(o.yzDate)
+    const args = { memberId: 'm', action: 'a', text, sign, yzDate: now as unknown, now, windowMs: 300000, ...o }
+    if ('yzDate' in o) args.text = 'key张三13800000000' + (typeof o.yzDate === 'object' ? '[object Object]' : String(o.yzDate))
     if ('yzDate' in o) args.sign = md5Hex(args.text)
     if ('sign' in o) args.sign = o.sign as string
     expect(() => verifySignature(db, args)).toThrow(message)

@@ -1,14 +1,26 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db'
-import { sha256Hex } from './ids'
 import { randomBytes } from 'node:crypto'
+import { sha256Hex } from './ids'
+import { allow } from './ratelimit'
+import { refuse } from './refusal'
 
 export const FILE_MSG = {
   type: '只能上传 JPG 或 PNG 图片',
   size: '图片过大，请换一张',
   empty: '图片内容为空',
+  tooFrequent: '上传过于频繁，请稍后再试',
+  dailyCap: '今日上传已达上限，请明天再试',
 } as const
+
+/** A member's upload allowance: pictures a minute, and bytes over the last day. */
+export interface UploadQuota {
+  perMinute: number
+  dailyBytes: number
+}
+
+const DAY = 24 * 60 * 60 * 1000
 
 /** JPEG and PNG, told by their first bytes rather than by what the request claims. */
 export function sniffImage(buf: Buffer): 'image/jpeg' | 'image/png' | null {
@@ -31,30 +43,45 @@ export function fileUrl(id: string, mime: string): string {
 
 /** Parses a `fileID` the app sends back into the stored id, or null. */
 export function fileIdOf(fileID: unknown): string | null {
-  const m = /(?:^|\/files\/)([0-9a-f]{32})(?:\.(?:jpg|png))?$/.exec(String(fileID ?? '').trim())
+  if (typeof fileID !== 'string') return null
+  const m = /(?:^|\/files\/)([0-9a-f]{32})(?:\.(?:jpg|png))?$/.exec(fileID.trim())
   return m ? m[1] : null
 }
 
+/**
+ * Stores a picture under a new id. With a quota (a member's upload), the daily volume and the rate
+ * are checked and counted with the record in one transaction, so racing uploads cannot pass both.
+ */
 export function storeFile(
   db: Db,
   dir: string,
-  o: { bytes: Buffer; memberId: string | null; cloudPath: string; now: number },
+  o: { bytes: Buffer; memberId: string | null; cloudPath: string; now: number; quota?: UploadQuota },
 ): StoredFile & { url: string } {
   const mime = sniffImage(o.bytes)
   if (!mime) throw new Error(FILE_MSG.type)
   const id = randomBytes(16).toString('hex')
-  mkdirSync(dir, { recursive: true })
-  // The id alone names the file on disk: nothing from the request reaches the path.
-  writeFileSync(join(dir, id), o.bytes, { flag: 'wx' })
-  db.prepare('INSERT INTO files (id, member_id, mime, size, sha256, cloud_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    id,
-    o.memberId,
-    mime,
-    o.bytes.length,
-    sha256Hex(o.bytes),
-    o.cloudPath.slice(0, 300),
-    o.now,
-  )
+  db.transaction(() => {
+    if (o.quota && o.memberId) {
+      const { bytes } = db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE member_id = ? AND created_at > ?')
+        .get(o.memberId, o.now - DAY) as { bytes: number }
+      if (bytes + o.bytes.length > o.quota.dailyBytes) throw refuse(429, FILE_MSG.dailyCap)
+      if (!allow(db, `upload:member:${o.memberId}`, 60_000, o.quota.perMinute, o.now)) throw refuse(429, FILE_MSG.tooFrequent)
+    }
+    db.prepare('INSERT INTO files (id, member_id, mime, size, sha256, cloud_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      id,
+      o.memberId,
+      mime,
+      o.bytes.length,
+      sha256Hex(o.bytes),
+      o.cloudPath.slice(0, 300),
+      o.now,
+    )
+    mkdirSync(dir, { recursive: true })
+    // The id alone names the file on disk: nothing from the request reaches the path. Written
+    // inside the transaction: a failed write leaves no record behind.
+    writeFileSync(join(dir, id), o.bytes, { flag: 'wx' })
+  }).immediate()
   return { id, memberId: o.memberId, mime, size: o.bytes.length, url: fileUrl(id, mime) }
 }
 

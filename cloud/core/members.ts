@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { SignInAnswer, UserInfo } from '../../contract'
 import type { Db } from '../db'
 import { newId } from './ids'
 import { issueSession } from './sessions'
@@ -29,24 +30,6 @@ export interface MemberRow {
   locked_until: number
 }
 
-/** The member as the app sees it (`userInfo`); never the password or internal counters. */
-export interface UserInfo {
-  _id: string
-  mobile: string
-  username: string
-  nickname: string
-  avatar: string
-  gender: number
-  status: number
-  status_msg: string
-  name: string
-  alipay: string
-  my_invite_code: string
-  is_private_account: number
-  deviceid: string
-  register_date: number
-  register_env: { client_ip: string }
-}
 
 // Six characters without the look-alikes 0/O, 1/I/L.
 export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -121,6 +104,15 @@ export function createMember(db: Db, m: NewMember): MemberRow {
   return getMember(db, id)!
 }
 
+export function setMemberOaid(db: Db, memberId: string, oaid: string): void {
+  db.prepare('UPDATE members SET oaid = ? WHERE id = ?').run(oaid, memberId)
+}
+
+/** Keeps the first device id a member signs in with; a later one does not overwrite it. */
+export function setFirstDeviceId(db: Db, memberId: string, deviceid: string): void {
+  db.prepare("UPDATE members SET deviceid = ? WHERE id = ? AND deviceid = ''").run(deviceid, memberId)
+}
+
 export function userInfoOf(row: MemberRow): UserInfo {
   return {
     _id: row.id,
@@ -145,7 +137,7 @@ export function userInfoOf(row: MemberRow): UserInfo {
  * The sign-in result every sign-in path answers: a new session for the member, unless the account
  * is disabled, in which case no session is issued and the record says status 1.
  */
-export function signInResult(db: Db, row: MemberRow, now: number, sessionDays: number): Record<string, unknown> {
+export function signInResult(db: Db, row: MemberRow, now: number, sessionDays: number): SignInAnswer & { code: 0; message: string } {
   const userInfo = userInfoOf(row)
   if (row.status === 1) return { code: 0, message: '账号已禁用', uid: row.id, userInfo }
   const { token, tokenExpired } = issueSession(db, row.id, now, sessionDays)

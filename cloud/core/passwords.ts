@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import type { Db } from '../db'
-import type { MemberRow } from './members'
+import { refuse, MSG } from './refusal'
 
 // scrypt with a salt of its own for every member. N = 2^14 costs about 50 ms per check here, which
 // is nothing for a sign-in and a lot for someone guessing offline.
@@ -14,10 +15,37 @@ export const LOCK_MS = 15 * 60 * 1000
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
+// scrypt runs on libuv's thread pool, which also reads the static files of the web app. Hashing
+// may take at most half of the pool at once (and leaves a processor core to the rest), so a flood
+// of sign-ins leaves the pages their share; what waits beyond the queue is turned away at once
+// rather than piling up. `npm start` makes the pool larger than libuv's four threads.
+const POOL_SIZE = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4)
+export const HASHING = { concurrent: Math.max(1, Math.min(Math.floor(POOL_SIZE / 2), availableParallelism() - 1)), queue: 256 }
+
+let running = 0
+const waiting: Array<() => void> = []
+
+async function inHashingTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHING.concurrent) {
+    if (waiting.length >= HASHING.queue) throw refuse(503, MSG.server)
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else running++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)))
-  })
+  return inHashingTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)))
+      }),
+  )
 }
 
 export async function hashPassword(password: string): Promise<{ hash: string; salt: string }> {
@@ -38,22 +66,49 @@ export async function verifyPassword(password: string, hash: string | null, salt
 }
 
 /** Minutes left on a lock, or 0 when the account is not locked. */
-export function lockedMinutes(row: MemberRow, now: number): number {
-  return row.locked_until > now ? Math.ceil((row.locked_until - now) / 60000) : 0
+export function lockedMinutes(lockedUntil: number, now: number): number {
+  return lockedUntil > now ? Math.ceil((lockedUntil - now) / 60000) : 0
 }
 
-/**
- * Counts a wrong password. The fifth in a row locks the account for LOCK_MS and starts the count
- * again. Returns how many tries are left before the lock (0 when it has just locked).
- */
-export function recordFailedLogin(db: Db, row: MemberRow, now: number): number {
-  const failed = row.failed_logins + 1
-  if (failed >= MAX_FAILED_LOGINS) {
-    db.prepare('UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + LOCK_MS, row.id)
+// A password check is counted before the slow hash, in one statement, so that a burst of
+// guesses sent together is counted as it arrives: the sixth of a burst finds the account locked
+// without being checked at all. A right password passes only if the account is still unlocked
+// when its check ends.
+
+export type Attempt = { ok: true; n: number } | { ok: false; minutes: number }
+
+/** Counts a password attempt on an account, or answers the minutes left on its lock. */
+export function beginAttempt(db: Db, memberId: string, now: number): Attempt {
+  const row = db
+    .prepare('UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? RETURNING failed_logins')
+    .get(memberId, now) as { failed_logins: number } | undefined
+  if (!row) {
+    const lock = db.prepare('SELECT locked_until FROM members WHERE id = ?').get(memberId) as { locked_until: number } | undefined
+    return { ok: false, minutes: lockedMinutes(lock?.locked_until ?? 0, now) || LOCK_MS / 60000 }
+  }
+  if (row.failed_logins > MAX_FAILED_LOGINS) {
+    lockAccount(db, memberId, now)
+    return { ok: false, minutes: LOCK_MS / 60000 }
+  }
+  return { ok: true, n: row.failed_logins }
+}
+
+/** A counted attempt was wrong. Returns the tries left before the lock; 0 when it locked now. */
+export function attemptFailed(db: Db, memberId: string, n: number, now: number): number {
+  if (n >= MAX_FAILED_LOGINS) {
+    lockAccount(db, memberId, now)
     return 0
   }
-  db.prepare('UPDATE members SET failed_logins = ? WHERE id = ?').run(failed, row.id)
-  return MAX_FAILED_LOGINS - failed
+  return MAX_FAILED_LOGINS - n
+}
+
+/** A counted attempt was right: the count starts again, unless the account was locked meanwhile. */
+export function attemptSucceeded(db: Db, memberId: string, now: number): boolean {
+  return db.prepare('UPDATE members SET failed_logins = 0 WHERE id = ? AND locked_until <= ?').run(memberId, now).changes === 1
+}
+
+function lockAccount(db: Db, memberId: string, now: number): void {
+  db.prepare('UPDATE members SET failed_logins = 0, locked_until = MAX(locked_until, ?) WHERE id = ?').run(now + LOCK_MS, memberId)
 }
 
 export function clearFailedLogins(db: Db, memberId: string): void {

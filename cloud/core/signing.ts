@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
+import { wholeOf } from '../parse'
 import { refuse } from './refusal'
 
 /** MD5 of the UTF-8 bytes, lowercase hex: the app's request signature. */
@@ -13,23 +14,52 @@ export const SIGN_MSG = {
   replay: '请求已处理，请勿重复提交',
 } as const
 
+/** A signed request that passed its checks; it is used up by `withSignature`. */
+export interface SignedRequest {
+  memberId: string
+  action: string
+  sign: string
+  yzDate: number
+}
+
 /**
- * Checks a signed request: the signature over the signing text, a yzDate close to the server's
- * clock, and a (sign, yzDate) pair not seen before. The pair is remembered on success.
+ * Checks a signed request of a member's action: the signature over the signing text, a yzDate
+ * close to the server's clock, and a signature of this member and action not used before.
  */
 export function verifySignature(
   db: Db,
-  o: { text: string; sign: unknown; yzDate: unknown; now: number; windowMs: number },
-): void {
+  o: { memberId: string; action: string; text: string; sign: unknown; yzDate: unknown; now: number; windowMs: number },
+): SignedRequest {
   const sign = typeof o.sign === 'string' ? o.sign.toLowerCase() : ''
-  const expected = md5Hex(o.text)
-  if (sign.length !== 32 || !timingSafeEqual(Buffer.from(sign), Buffer.from(expected))) throw refuse(401, SIGN_MSG.bad)
-  const yz = Number(o.yzDate)
-  if (!Number.isFinite(yz) || Math.abs(o.now - yz) > o.windowMs) throw refuse(401, SIGN_MSG.stale)
-  const res = db
-    .prepare('INSERT INTO used_signatures (sign, yz_date, used_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-    .run(sign, yz, o.now)
-  if (res.changes !== 1) throw refuse(409, SIGN_MSG.replay)
-  // Pairs older than the window can never pass the freshness check again.
-  db.prepare('DELETE FROM used_signatures WHERE used_at < ?').run(o.now - 2 * o.windowMs)
+  // Only 32 hex digits can be an MD5: anything else (32 Chinese characters, say) is no signature.
+  if (!/^[0-9a-f]{32}$/.test(sign) || !timingSafeEqual(Buffer.from(sign, 'latin1'), Buffer.from(md5Hex(o.text), 'latin1'))) {
+    throw refuse(401, SIGN_MSG.bad)
+  }
+  const yzDate = wholeOf(o.yzDate)
+  if (!Number.isFinite(yzDate) || Math.abs(o.now - yzDate) > o.windowMs) throw refuse(401, SIGN_MSG.stale)
+  const signed = { memberId: o.memberId, action: o.action, sign, yzDate }
+  const used = db
+    .prepare('SELECT 1 FROM used_signatures WHERE member_id = ? AND action = ? AND yz_date = ? AND sign = ?')
+    .get(signed.memberId, signed.action, signed.yzDate, signed.sign)
+  if (used) throw refuse(409, SIGN_MSG.replay)
+  return signed
+}
+
+/**
+ * Runs what a signature authorises and records the signature as used, in one transaction: a
+ * request that books nothing (refused, or cut off by a crash) leaves its signature unused, and
+ * one that booked cannot be sent again.
+ */
+export function withSignature<T>(db: Db, signed: SignedRequest, o: { now: number; windowMs: number }, work: () => T): T {
+  return db
+    .transaction(() => {
+      // A record older than the window can never pass the freshness check again.
+      db.prepare('DELETE FROM used_signatures WHERE yz_date < ?').run(o.now - o.windowMs)
+      const res = db
+        .prepare('INSERT INTO used_signatures (member_id, action, sign, yz_date, used_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+        .run(signed.memberId, signed.action, signed.sign, signed.yzDate, o.now)
+      if (res.changes !== 1) throw refuse(409, SIGN_MSG.replay)
+      return work()
+    })
+    .immediate()
 }

@@ -41,8 +41,8 @@ export function maskMobile(mobile: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Sending. A provider plugs in here; until one does, the built-in sender writes the code to the
-// server log (number masked) and, in demo mode, remembers it for the loopback-only helper.
+// Sending. A provider plugs in here; until one does, the built-in sender logs that a code was made
+// (number masked, never the code) and, in demo mode, keeps it for the loopback-only outbox.
 
 export interface SmsMessage {
   mobile: string
@@ -60,7 +60,8 @@ const demoOutbox = new WeakMap<Db, Map<string, { code: string; purpose: SmsPurpo
 export const builtInSender: SmsSender = {
   name: 'log',
   send({ mobile, code, purpose }, { db, config, log, now }) {
-    log.info(`[短信] ${maskMobile(mobile)} ${purpose} 验证码 ${code}，5分钟内有效`)
+    // The code itself is never logged: in demo mode the outbox below is the way to read it.
+    log.info(`[短信] ${maskMobile(mobile)} ${purpose} 验证码已生成，5分钟内有效`)
     if (!config.demo) return
     let box = demoOutbox.get(db)
     if (!box) demoOutbox.set(db, (box = new Map()))
@@ -179,8 +180,7 @@ interface CodeRow {
  * Checks a code without using it up (a change of number checks two codes before it uses either).
  * A wrong guess counts; the fifth voids the code. Refuses with a message the member can act on.
  */
-export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, code: unknown, now: number): void {
-  const text = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
+export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: string, now: number): void {
   if (!text) throw refuse(400, SMS_MSG.empty)
   const row = db.prepare('SELECT code_hash, salt, attempts, expires_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
     | CodeRow
@@ -202,13 +202,11 @@ export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, code: unk
   }
 }
 
-/** A code is good once: after it has served, it is gone. */
+/**
+ * A code is good once: after it has served, it is gone. A second request racing for the same
+ * code (one that waited on a password hash meanwhile) finds it gone and is refused.
+ */
 export function consumeCode(db: Db, mobile: string, purpose: SmsPurpose): void {
-  db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
-}
-
-/** Checks and uses up a code in one step. */
-export function useCode(db: Db, mobile: string, purpose: SmsPurpose, code: unknown, now: number): void {
-  checkCode(db, mobile, purpose, code, now)
-  consumeCode(db, mobile, purpose)
+  const gone = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+  if (gone.changes !== 1) throw refuse(400, SMS_MSG.none)
 }

@@ -1,26 +1,11 @@
 // The task hall's records: classes, tasks and sign-ups, and the shapes the app reads them in.
+import type { TaskStep } from '../../contract'
 import type { Db } from '../db'
 import { newId } from './ids'
 import { book } from './ledger'
 import { fenToYuan } from './money'
 
-export interface TaskStep {
-  /** What to do in this step. */
-  title: string
-  /** A text the member copies (an account to follow, a code, a comment to post). */
-  text?: string
-  /** A link the member opens. */
-  link?: string
-  /** A QR picture the member saves or scans. */
-  code_img?: string
-  /** An example of the screenshot wanted. */
-  example_img?: string
-  /** When set, the member also writes a short text as proof (what it asks for). */
-  ask_text?: string
-  /** The member's proof: the file id of the uploaded picture, and the text. */
-  gather_img?: string
-  gather_text?: string
-}
+export type { TaskStep }
 
 export interface TaskRow {
   id: string

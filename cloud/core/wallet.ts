@@ -1,3 +1,4 @@
+import { WALLET_TILES } from '../../contract'
 import type { Db } from '../db'
 import { newId } from './ids'
 import { balanceFen, book, debit } from './ledger'
@@ -33,6 +34,8 @@ export const WALLET_MSG = {
   blankAccount: '支付宝账号不能为空',
   nameTooLong: '姓名过长',
   accountTooLong: '支付宝账号过长',
+  badName: '姓名包含无效字符',
+  badAccount: '支付宝账号包含无效字符',
 } as const
 
 export const RISK_REASON = {
@@ -48,15 +51,8 @@ export interface Tile {
   custom: boolean
 }
 
-// The amount of each tile position, decided here and never taken from the request.
-export const TILES: Tile[] = [
-  { tabIndex: 0, fen: 500, onceOnly: true, custom: false },
-  { tabIndex: 1, fen: 1000, onceOnly: true, custom: false },
-  { tabIndex: 2, fen: 1500, onceOnly: false, custom: false },
-  { tabIndex: 3, fen: 2000, onceOnly: false, custom: false },
-  { tabIndex: 4, fen: 5000, onceOnly: false, custom: false },
-  { tabIndex: 5, fen: 0, onceOnly: false, custom: true },
-]
+// The amount of each tile position, from the table the app draws, and never taken from the request.
+export const TILES: Tile[] = WALLET_TILES.map((t, tabIndex) => ({ tabIndex, fen: t.money * 100, onceOnly: t.onceOnly, custom: t.isCustom === true }))
 
 /** Largest custom amount the request may carry, in yuan (nine digits, as the input allows). */
 export const MAX_CUSTOM_YUAN = 999_999_999
@@ -115,6 +111,11 @@ export interface WithdrawalRow {
 
 export function getWithdrawal(db: Db, id: string): WithdrawalRow | undefined {
   return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+}
+
+/** Binds (or changes) the member's payee. */
+export function setPayee(db: Db, memberId: string, name: string, alipay: string): void {
+  db.prepare('UPDATE members SET name = ?, alipay = ? WHERE id = ?').run(name, alipay, memberId)
 }
 
 export interface NewWithdrawal {

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { beijingDay } from './days'
 import { getSetting } from './settings'
 
 // Offer-wall providers, ad units and the Mogu limits: what the operator keeps in the database and
@@ -121,11 +122,6 @@ export function addressBlock(db: Db, address: string): { reason: string } | unde
 export function moguQuota(db: Db): number {
   const n = Number(getSetting(db, MOGU_QUOTA_KEY, String(MOGU_DEFAULT_QUOTA)))
   return Number.isInteger(n) && n >= 0 ? n : MOGU_DEFAULT_QUOTA
-}
-
-/** The calendar day in Beijing time, where the quota turns over at midnight. */
-export function beijingDay(now: number): string {
-  return new Date(now + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
 }
 
 /**

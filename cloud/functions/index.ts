@@ -1,3 +1,4 @@
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION } from '../../contract'
 import { actions, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
@@ -14,8 +15,8 @@ import { task } from './app-request-two/task'
 // Every cloud function the app calls, by name. The main function's action families each live in
 // cloud/functions/app-request-two/<family>.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  'app-request-two': actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task),
-  'admin-request-one': actions(getData),
-  'update-version': plain(updateVersion),
-  sms: plain(sms),
+  [FN_MAIN]: actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task),
+  [FN_ADMIN]: actions(getData),
+  [FN_UPDATE_VERSION]: plain(updateVersion),
+  [FN_SMS]: plain(sms),
 }

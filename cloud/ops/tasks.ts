@@ -1,6 +1,7 @@
 import { getMember } from '../core/members'
 import { formatYuan } from '../core/money'
 import { awaitingAudit, failSignup, passSignup, signupTaskData } from '../core/tasks'
+import { printable } from '../core/text'
 import type { OperatorCommand } from './types'
 
 function when(ms: number | null): string {
@@ -22,10 +23,11 @@ export const taskCommands: OperatorCommand[] = [
       for (const row of rows) {
         const copy = signupTaskData(row)
         const m = getMember(db, row.member_id)
-        print(`${row.id}\t${formatYuan(row.price_fen)}元\t${copy.title}\tmember ${m?.mobile ?? m?.id ?? row.member_id}\tsubmitted ${when(row.shkstime)}`)
+        print(`${row.id}\t${formatYuan(row.price_fen)}元\t${printable(copy.title)}\tmember ${m?.mobile ?? m?.id ?? row.member_id}\tsubmitted ${when(row.shkstime)}`)
         ;(copy.steps ?? []).forEach((s, i) => {
-          const text = s.gather_text ? `\t${s.ask_text ?? ''}: ${s.gather_text}` : ''
-          print(`    step ${i + 1}: ${absolute(config.publicOrigin, s.gather_img)}${text}`)
+          // The proof text is the member's own: printed with its hidden characters spelled out.
+          const text = s.gather_text ? `\t${printable(s.ask_text)}: ${printable(s.gather_text)}` : ''
+          print(`    step ${i + 1}: ${printable(absolute(config.publicOrigin, s.gather_img))}${text}`)
         })
       }
       if (!rows.length) print('no submission awaiting audit')

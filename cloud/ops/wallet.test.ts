@@ -25,6 +25,17 @@ async function request(m: ReturnType<typeof payingMember>, tabIndex: number, isE
   return (res.data as { _id: string })._id
 }
 
+describe('the listing of withdrawals', () => {
+  it('prints a name with a line break or a direction override as what it is, never as a line of its own', async () => {
+    const m = payingMember(cloud, 1500, { name: '甲\n假行\t已到账', alipay: 'x\u202eb@c.cn' })
+    const id = await request(m, 2)
+    const lines = (await run('withdrawals', [], { member: m.row.id })).filter((l) => l.includes(id))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('甲\\u{a}假行\\u{9}已到账 / x\\u{202e}b@c.cn')
+    expect(await run('withdrawals', [], { member: m.row.id })).toHaveLength(1)
+  })
+})
+
 describe('the fee rule', () => {
   it.each([
     [500, { permille: 20, minFen: 10 }, 10],

@@ -2,6 +2,7 @@ import { findMemberBy, getMember, type MemberRow } from '../core/members'
 import type { Db } from '../db'
 import { formatYuan, yuanToFen } from '../core/money'
 import { setSetting } from '../core/settings'
+import { printable } from '../core/text'
 import { CONTACT_SETTINGS } from '../functions/app-request-two/getdata'
 import {
   balanceFen,
@@ -23,14 +24,16 @@ function memberOf(db: Db, who: string): MemberRow {
   return row
 }
 
+// Names and accounts are what members typed: printed so that a line break or a direction
+// override in one shows as what it is instead of forging a line of the listing.
 function line(r: WithdrawalRow & { mobile?: string | null }): string {
-  const risk = r.risk_flag ? `RISK: ${r.risk_reasons || '风控预警'}` : '-'
+  const risk = r.risk_flag ? `RISK: ${printable(r.risk_reasons) || '风控预警'}` : '-'
   return [
     r.id,
     STATUS_NAMES[r.status] ?? r.status,
     r.member_id,
     r.mobile ?? '',
-    `${r.name} / ${r.alipay}`,
+    `${printable(r.name)} / ${printable(r.alipay)}`,
     `${formatYuan(r.y_money_fen)}元`,
     new Date(r.creat_date).toISOString(),
     risk,
@@ -64,7 +67,7 @@ export const walletCommands: OperatorCommand[] = [
     run({ db, args, print }) {
       if (!args[0]) throw new Error('give the withdrawal id')
       const row = payWithdrawal(db, args[0], Date.now())
-      print(`paid ${row.id}: ${formatYuan(row.money_fen)}元 to ${row.name} / ${row.alipay} (requested ${formatYuan(row.y_money_fen)}元, fee ${formatYuan(row.y_money_fen - row.money_fen)}元)`)
+      print(`paid ${row.id}: ${formatYuan(row.money_fen)}元 to ${printable(row.name)} / ${printable(row.alipay)} (requested ${formatYuan(row.y_money_fen)}元, fee ${formatYuan(row.y_money_fen - row.money_fen)}元)`)
     },
   },
   {

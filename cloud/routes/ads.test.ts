@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../testing'
-import { adCallbackSecret, signAdNotice } from '../core/ad-notice'
+import { adCallbackSecret, recordAdNotice, rewardedVideosToday, signAdNotice } from '../core/ad-notice'
 import { balanceFen } from '../core/ledger'
 import { setSetting } from '../core/settings'
 import { AD_CALLBACK_PATH } from './ads'
@@ -87,6 +87,45 @@ describe('rewarded video: stand-in network and completion notice', () => {
       expect([name, r.status, r.json.isValid]).toEqual([name, status, false])
     }
     expect(rewardsOf(row.id)).toEqual([])
+  })
+
+  it('takes "ZQ" + member id and the bare member id as the same member; each viewing pays once, counts once, backs one claim', async () => {
+    setSetting(cloud.db, 'ad_reward_fen', '20')
+    const { row, token } = cloud.member({ mobile: '13700000003' })
+    const t0 = cloud.now()
+    try {
+      // The earning zone sends the bare id; another screen "ZQ" + id.
+      const notices = ['n1', 'n2'].map((id, i) =>
+        signAdNotice({ trans_id: id.repeat(16), adpid: 'adp-reward-2001', user_id: i === 0 ? row.id : `ZQ${row.id}`, extra: String(t0), ts: t0 }, adCallbackSecret()),
+      )
+      for (const n of notices) expect((await post(AD_CALLBACK_PATH, n)).json).toEqual({ isValid: true, duplicate: false })
+      // The network resends the first one.
+      expect((await post(AD_CALLBACK_PATH, notices[0])).json).toEqual({ isValid: true, duplicate: true })
+      expect(balanceFen(cloud.db, row.id)).toBe(40)
+      expect(rewardedVideosToday(cloud.db, row.id, cloud.now())).toBe(2)
+
+      // Two viewings back two claims of the earning zone's reward, and no third.
+      const claims = await Promise.all([1, 2, 3].map(() => cloud.action('updatedata/updateFullAd', {}, token)))
+      expect(claims.map((c) => c.code).sort()).toEqual([0, 0, 400])
+      expect(claims.find((c) => c.code === 400)?.message).toBe('没有可领取的视频奖励，请完整观看视频后再领取')
+      expect(balanceFen(cloud.db, row.id)).toBe(40)
+      expect((await cloud.action('updatedata/updateFullAd', {})).code).toBe(403)
+      // Another member's viewings are not this member's.
+      expect((await cloud.action('updatedata/updateFullAd', {}, cloud.member().token)).code).toBe(400)
+    } finally {
+      setSetting(cloud.db, 'ad_reward_fen', '0')
+    }
+  })
+
+  it('counts the day\'s viewings by the Beijing calendar', () => {
+    const { row } = cloud.member({ mobile: '13700000004' })
+    // 23:50 and 00:10 in Beijing are two days.
+    const lateEvening = Date.UTC(2026, 2, 10, 15, 50)
+    for (const [id, at] of [['d1', lateEvening], ['d2', lateEvening + 20 * 60 * 1000]] as const) {
+      recordAdNotice(cloud.db, signAdNotice({ trans_id: id, adpid: 'adp-reward-2001', user_id: row.id, extra: '', ts: at }, adCallbackSecret()), at, adCallbackSecret())
+    }
+    expect(rewardedVideosToday(cloud.db, row.id, lateEvening)).toBe(1)
+    expect(rewardedVideosToday(cloud.db, row.id, lateEvening + 30 * 60 * 1000)).toBe(1)
   })
 
   it('serves only our rewarded-video unit, and completes only what it showed', async () => {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { adCallbackSecret, parseAdNotice, recordAdNotice, signAdNotice } from '../core/ad-notice'
 import { allow } from '../core/ratelimit'
 import { Refusal } from '../core/refusal'
 import { isAdUnit } from '../core/walls'
-import type { ServerDeps } from '../server'
+import { fields, isRecord, parseWith, record, upTo } from '../parse'
 
 export const AD_CALLBACK_PATH = '/ad-callback/rewarded'
 const CALLBACK_MAX = 1024
@@ -30,9 +30,13 @@ interface Impression {
   completed_at: number | null
 }
 
-function idOf(body: unknown): string {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>).impression : undefined
-  return typeof v === 'string' && /^[0-9a-f]{32}$/.test(v) ? v : ''
+const loadFields = fields({ adpid: upTo(64), urlCallback: record })
+const impressionFields = fields({ impression: upTo(32) })
+
+function impressionOf(body: unknown): string {
+  const parsed = parseWith(impressionFields, isRecord(body) ? body : {}, '')
+  const id = parsed.ok ? parsed.value.impression : ''
+  return /^[0-9a-f]{32}$/.test(id) ? id : ''
 }
 
 function fail(reply: FastifyReply, status: number, code: number, errMsg: string) {
@@ -40,15 +44,14 @@ function fail(reply: FastifyReply, status: number, code: number, errMsg: string)
 }
 
 /**
- * The backend's receiver of rewarded-video completion notices, and (in demo mode) a stand-in ad
- * network for the browser kit: it serves the impressions, checks that a video was shown for its
- * whole length, and then sends the signed notice to the receiver as a real network would.
+ * The backend's receiver of rewarded-video completion notices. The ad network's server calls it
+ * from wherever it runs; the notice's signature, not the caller's address, is what counts.
  */
-export function registerAdRoutes({ app, db, config, now }: ServerDeps): void {
+export const adCallbackRoutes: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.deps
   const secret = adCallbackSecret()
-
   app.post(AD_CALLBACK_PATH, async (request, reply) => {
-    const notice = parseAdNotice(request.body)
+    const notice = parseAdNotice(isRecord(request.body) ? request.body : {})
     if (!notice) return reply.status(400).send({ isValid: false, message: '通知格式错误' })
     try {
       const rec = recordAdNotice(db, notice, now(), secret)
@@ -59,16 +62,24 @@ export function registerAdRoutes({ app, db, config, now }: ServerDeps): void {
       throw err
     }
   })
+}
 
-  if (!config.demo) return
+/**
+ * A stand-in ad network for the browser kit (demo mode, this machine only): it serves the
+ * impressions, checks that a video was shown for its whole length, and then sends the signed
+ * notice to the receiver as a real network would.
+ */
+export const adNetworkStandIn: FastifyPluginAsync = async (app) => {
+  const { db, now } = app.deps
+  const secret = adCallbackSecret()
   const durationMs = standInAdMs()
 
   app.post('/stand-in/ads/load', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const adpid = typeof body.adpid === 'string' ? body.adpid : ''
+    const parsed = parseWith(loadFields, isRecord(request.body) ? request.body : {}, '')
+    const { adpid, urlCallback } = parsed.ok ? parsed.value : { adpid: '', urlCallback: {} }
     if (!allow(db, `adload:${request.ip}`, 60_000, 60, now())) return fail(reply, 429, 429, '请求过于频繁')
     if (!adpid || !isAdUnit(db, adpid, 2)) return fail(reply, 404, 1001, '广告位不存在')
-    const cb = body.urlCallback && typeof body.urlCallback === 'object' ? JSON.stringify(body.urlCallback) : '{}'
+    const cb = JSON.stringify(urlCallback)
     if (cb.length > CALLBACK_MAX) return fail(reply, 400, 1002, '回调数据过长')
     const id = randomBytes(16).toString('hex')
     db.prepare('INSERT INTO ad_impressions (id, adpid, url_callback, duration_ms, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -85,14 +96,14 @@ export function registerAdRoutes({ app, db, config, now }: ServerDeps): void {
   })
 
   app.post('/stand-in/ads/show', async (request, reply) => {
-    const id = idOf(request.body)
+    const id = impressionOf(request.body)
     const res = db.prepare('UPDATE ad_impressions SET shown_at = ? WHERE id = ? AND shown_at IS NULL').run(now(), id)
     if (res.changes !== 1) return fail(reply, 409, 1003, '广告已展示或不存在')
     return { code: 0, durationMs }
   })
 
   app.post('/stand-in/ads/complete', async (request, reply) => {
-    const id = idOf(request.body)
+    const id = impressionOf(request.body)
     const at = now()
     const imp = db.prepare('SELECT id, adpid, url_callback, duration_ms, shown_at, completed_at FROM ad_impressions WHERE id = ?').get(id) as
       | Impression
@@ -105,14 +116,13 @@ export function registerAdRoutes({ app, db, config, now }: ServerDeps): void {
     if (done.changes !== 1) return fail(reply, 409, 1005, '奖励已发放')
     let cb: Record<string, unknown> = {}
     try {
-      cb = JSON.parse(imp.url_callback) as Record<string, unknown>
+      const v = JSON.parse(imp.url_callback) as unknown
+      cb = isRecord(v) ? v : {}
     } catch {
       cb = {}
     }
-    const notice = signAdNotice(
-      { trans_id: imp.id, adpid: imp.adpid, user_id: String(cb.userId ?? ''), extra: String(cb.extra ?? ''), ts: at },
-      secret,
-    )
+    const field = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+    const notice = signAdNotice({ trans_id: imp.id, adpid: imp.adpid, user_id: field(cb.userId), extra: field(cb.extra), ts: at }, secret)
     // Delivered through the receiver's own route, exactly as the network's server would call it.
     const res = await app.inject({ method: 'POST', url: AD_CALLBACK_PATH, payload: notice })
     const answer = res.json() as { isValid?: boolean; message?: string }

@@ -1,16 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { isMobile, lastDemoCode } from '../core/sms-codes'
-import type { ServerDeps } from '../server'
-import { fromLoopback } from './loopback'
 
 /**
  * Demo mode has no SMS provider: the last code sent to a number can be read here, from this
  * machine only, so that a person trying the app (and the browser tests) can sign in.
  */
-export function devSmsOutbox({ app, db, config }: ServerDeps): void {
-  if (!config.demo) return
-  app.get<{ Querystring: { mobile?: string } }>('/dev/sms/last', async (request, reply) => {
-    if (!fromLoopback(request)) return reply.status(403).send({ code: 403, message: '仅限本机访问' })
-    const mobile = String(request.query.mobile ?? '')
+export const devSmsOutbox: FastifyPluginAsync = async (app) => {
+  const { db } = app.deps
+  app.get<{ Querystring: { mobile?: unknown } }>('/dev/sms/last', async (request, reply) => {
+    const mobile = typeof request.query.mobile === 'string' ? request.query.mobile : ''
     if (!isMobile(mobile)) return reply.status(400).send({ code: 400, message: '手机号码格式错误' })
     const last = lastDemoCode(db, mobile)
     if (!last) return reply.status(404).send({ code: 404, message: '没有发给该号码的验证码' })

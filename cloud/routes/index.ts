@@ -1,10 +1,17 @@
-import type { ServerDeps } from '../server'
-import { registerAdRoutes } from './ads'
+import type { FastifyPluginAsync } from 'fastify'
+import { adNetworkStandIn } from './ads'
 import { carrierStandIn } from './carrier'
 import { devSmsOutbox } from './dev-sms'
+import { loopbackOnly } from './loopback'
 
-// Routes beside the cloud functions (stand-ins for the platform's services, development helpers).
-// Each registers itself on the server it is given.
-export type RouteSet = (deps: ServerDeps) => void | Promise<void>
-
-export const extraRoutes: RouteSet[] = [registerAdRoutes, carrierStandIn, devSmsOutbox]
+/**
+ * Stand-ins for the platform's services (the carrier, the ad network) and the demo helpers: demo
+ * mode only, and for this machine only, whatever address the server listens on.
+ */
+export const standIns: FastifyPluginAsync = async (app) => {
+  if (!app.deps.config.demo) return
+  app.addHook('onRequest', loopbackOnly)
+  await app.register(carrierStandIn)
+  await app.register(adNetworkStandIn)
+  await app.register(devSmsOutbox)
+}

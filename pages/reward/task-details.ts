@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from '@/common/common'
 import type { Query } from '@/kit/types'
 import { createProofDrafts } from './proof-drafts'
 import { auditText, signUpText, type SignUpData } from './task-signing'
+import type { TaskStep as WireTaskStep } from '@/contract'
 
 export const DETAILS_TEXT = {
   tooFast: '请勿频繁点击',
@@ -36,15 +37,8 @@ export const MY_TASK_PAGE = '/pages/reward/my-task'
 /** What the submit control sends as `audit_status`: proof handed in, awaiting the audit. */
 export const SUBMIT_STATUS = 2
 
-export interface TaskStep {
-  title?: string
-  text?: string
-  link?: string
-  code_img?: string
-  example_img?: string
-  ask_text?: string
-  gather_img?: string
-  gather_text?: string
+/** A step as the screen holds it: the cloud's record, with whatever else the screen keeps beside it. */
+export interface TaskStep extends Partial<WireTaskStep> {
   [member: string]: unknown
 }
 

@@ -1,10 +1,11 @@
 // Helpers for the task hall's page tests: a signed-in memory phone and answers the test releases.
 import { createAppContext } from '@/app/context'
 import { createMemoryKit, type MemoryKit } from '@/kit/memory'
+import { FN_MAIN } from '@/contract'
 import { pageHandle } from '@/kit/runtime'
 import type { PageContext } from '@/app/context'
 
-export const MAIN = 'app-request-two'
+export const MAIN = FN_MAIN
 
 export async function signedInPhone(route: string): Promise<{ kit: MemoryKit; ctx: PageContext }> {
   const kit = createMemoryKit()

@@ -2,6 +2,7 @@
 // signed-in member, and answers that arrive when the test lets them.
 import { createAppContext, type PageContext } from '@/app/context'
 import { createAppStore } from '@/store'
+import { FN_MAIN } from '@/contract'
 import { createMemoryKit, type CloudHandler, type MemoryKit } from '@/kit/memory'
 
 export const MEMBER = { _id: 'member-0001', mobile: '13912345678', nickname: '墨客', avatar: '' }
@@ -34,7 +35,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject }
 }
 
-export const MAIN = 'app-request-two'
+export const MAIN = FN_MAIN
 
 /** What the local cloud answers a call without a session to an action that needs a member. */
 export const NO_SESSION = { code: 403, message: '登录状态已失效，请重新登录' }

@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context'
 import { FN_ADMIN } from '@/backend/cloudHttp'
 import { isSuccessCode, TEXT } from '@/common/common'
 import type { WalletTab } from '@/store'
+import { withdrawalText } from '@/contract'
 
 export const WALLET_TEXT = {
   titleTip: '工作日内，提现24小时内到账',
@@ -41,11 +42,6 @@ export function sanitizeMoneyInput(raw: string): string {
   let digits = String(raw ?? '').replace(/[^0-9]/g, '').slice(0, 9)
   if (digits.length > 1 && digits[0] === '0') digits = digits.replace(/^0+/, '')
   return digits
-}
-
-/** The text the withdrawal signature covers: key, payee name, account, tile, clock, custom amount. */
-export function txSigningText(key: string, f: { name: string; alipay: string; tabIndex: number; yzDate: number; customMoney: number }): string {
-  return `${key}${f.name}${f.alipay}${f.tabIndex}${f.yzDate}${f.customMoney}`
 }
 
 export function tileSubtitle(tab: WalletTab, index: number): string {
@@ -242,7 +238,7 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
         customMoney: custom ? state.customMoneyConfirmed : 0,
         yzDate: Date.now(),
       }
-      const sign = common.encryptionMd5(txSigningText(store.rvt_key, fields))
+      const sign = common.encryptionMd5(withdrawalText(store.rvt_key, fields))
       const isEmulator = kit.system.checkDeviceIntegrity()
       const { result } = await cloudHttp({
         name: store.banben,

@@ -1,6 +1,7 @@
 import { latestAnnouncements } from '../../core/announcements'
 import { adUnitRows, providerRows, type ProviderRow } from '../../core/walls'
-import type { CallContext, Handler } from '../types'
+import { nothing } from '../../parse'
+import { handler, type CallContext, type Handler } from '../types'
 
 /** The session's member when there is a valid, enabled one; visitors get undefined. */
 function signedInMember(ctx: CallContext) {
@@ -16,9 +17,9 @@ export const getdataHome: Record<string, Handler> = {
   // The home screen's keys. Provider keys go only to a signed-in member: every wall needs one, and a
   // visitor who could read them could sign wall addresses for anyone. Visitors still get an empty
   // `sw` list, so the app goes on to read the ad units.
-  'getdata/getKey': (ctx) => {
+  'getdata/getKey': handler(nothing, (ctx) => {
     const gg = latestAnnouncements(ctx.db, 1).map((a) => ({ _id: a._id, title: a.title, content: a.content, creat_date: a.creat_date }))
     const sw: ProviderRow[] = signedInMember(ctx) ? providerRows(ctx.db) : []
     return { gg, sw, ad: adUnitRows(ctx.db) }
-  },
+  }),
 }

@@ -37,8 +37,8 @@ describe('getdata/getMoney', () => {
   })
 
   it('refuses without a session', async () => {
-    for (const action of ['getdata/getMoney', 'getdata/getMoneyDec', 'getdata/getReal', 'getdata/getLxwmlist']) {
-      expect((await cloud.action(action, { page: 0, rows: 10, status: 1 })).code).toBe(403)
+    for (const action of ['getdata/getMoney', 'getdata/getMoneyDec', 'getdata/getReal']) {
+      expect((await cloud.action(action, { page: 0, rows: 10, status: 1 })).code, action).toBe(403)
     }
   })
 })
@@ -74,6 +74,11 @@ describe('getdata/getMoneyDec', () => {
 })
 
 describe('getdata/getLxwmlist', () => {
+  it('answers the contacts to a visitor as well: they are public', async () => {
+    const res = await cloud.action('getdata/getLxwmlist', {})
+    expect(res).toMatchObject({ code: 0, data: { qq: '800012345', wx: 'quorvel_kefu', qqq: expect.stringMatching(/^mqqapi:\/\//) } })
+  })
+
   it('answers the operator\'s contacts', async () => {
     const { token } = cloud.member()
     const res = await cloud.action('getdata/getLxwmlist', {}, token)

@@ -4,19 +4,21 @@ import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
 import { getSetting } from '../../core/settings'
 import { memberTotals } from '../../core/wallet'
-import type { Handler } from '../types'
+import { fields, nothing, whole } from '../../parse'
+import { handler, type Handler } from '../types'
 
 export const CONTACT_SETTINGS = { qq: 'contact_qq', wx: 'contact_wx', qqq: 'contact_qqq' } as const
 
-/** A whole number from the request within bounds, else the fallback. */
-export function intIn(value: unknown, min: number, max: number, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
-  return Number.isInteger(n) && n >= min && n <= max ? n : fallback
-}
+// Odd paging values read as the first page of ten; an unknown direction is refused below.
+const moneyDecFields = fields({
+  status: whole('参数错误', { min: 1, max: 2 }).catch(0),
+  page: whole('', { max: 100000 }).catch(0),
+  rows: whole('', { min: 1, max: 50 }).catch(10),
+})
 
 // The wallet's and the personal center's reads. The member is always the session's.
 export const getdata: Record<string, Handler> = {
-  'getdata/getMoney': ({ db, member }) => {
+  'getdata/getMoney': handler(nothing, ({ db, member }) => {
     const me = member()
     const totals = memberTotals(db, me.id)
     return {
@@ -31,14 +33,11 @@ export const getdata: Record<string, Handler> = {
       ],
       gg: latestAnnouncements(db, 1),
     }
-  },
+  }),
 
-  'getdata/getMoneyDec': ({ db, data, member }) => {
+  'getdata/getMoneyDec': handler(moneyDecFields, ({ db, member }, { status, page, rows }) => {
     const me = member()
-    const status = intIn(data.status, 1, 2, 0)
     if (!status) throw refuse(400, '参数错误')
-    const page = intIn(data.page, 0, 100000, 0)
-    const rows = intIn(data.rows, 1, 50, 10)
     // One of two fixed conditions; nothing of the request reaches the SQL text.
     const direction = status === 1 ? 'amount_fen > 0' : 'amount_fen < 0'
     const list = db
@@ -52,15 +51,15 @@ export const getdata: Record<string, Handler> = {
       data: { data: list.map((r) => ({ title: r.title, creat_date: r.creat_date, money: fenToYuan(r.amount_fen) })) },
       count_num: total.n,
     }
-  },
+  }),
 
-  'getdata/getReal': ({ member }) => {
+  'getdata/getReal': handler(nothing, ({ member }) => {
     const me = member()
     return { user: [{ name: me.name, alipay: me.alipay }] }
-  },
+  }),
 
-  'getdata/getLxwmlist': ({ db, member }) => {
-    member()
+  // The operator's contacts are public: a visitor's personal center shows them too.
+  'getdata/getLxwmlist': handler(nothing, ({ db }) => {
     return {
       data: {
         qq: getSetting(db, CONTACT_SETTINGS.qq),
@@ -68,5 +67,5 @@ export const getdata: Record<string, Handler> = {
         qqq: getSetting(db, CONTACT_SETTINGS.qqq),
       },
     }
-  },
+  }),
 }

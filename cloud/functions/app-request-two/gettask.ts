@@ -1,3 +1,4 @@
+import { TASK_TABS } from '../../../contract'
 import type { Db } from '../../db'
 import { getMember } from '../../core/members'
 import { fenToYuan } from '../../core/money'
@@ -12,7 +13,8 @@ import {
   type SignupRow,
   type TaskRow,
 } from '../../core/tasks'
-import type { Handler } from '../types'
+import { fields, nothing, parseWith, rawText, requiredText, trimmed, whole } from '../../parse'
+import { handler, type Handler } from '../types'
 
 export const TASK_MSG = {
   badPage: '分页参数无效',
@@ -23,42 +25,48 @@ export const TASK_MSG = {
   noneLeft: '暂时没有可领取的新任务',
 } as const
 
-/** A whole number in [min, max], given as a number or as its decimal text; `fallback` when absent. */
-export function wholeNumber(value: unknown, min: number, max: number, fallback: number): number | null {
-  if (value === undefined || value === null || value === '') return fallback
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,9}$/.test(text)) return null
-  const n = Number(text)
-  return n >= min && n <= max ? n : null
+const paging = {
+  page: whole(TASK_MSG.badPage, { max: 100000, absent: 0 }),
+  rows: whole(TASK_MSG.badPage, { min: 1, max: 50, absent: 10 }),
 }
+// The first load after opening with a tab number sends it as text, later loads as a number.
+const tab = whole(TASK_MSG.badStatus, { min: 1, max: TASK_TABS.length, absent: 1 })
 
-function paging(data: Record<string, unknown>): { page: number; rows: number } {
-  const page = wholeNumber(data.page, 0, 100000, 0)
-  const rows = wholeNumber(data.rows, 1, 50, 10)
-  if (page === null || rows === null) throw refuse(400, TASK_MSG.badPage)
-  return { page, rows }
-}
+export const taskIdField = requiredText(TASK_MSG.badTaskId, 64)
 
+/** A task id sent inside a record (the signed actions read it after the signature). */
 export function taskIdOf(value: unknown): string {
-  const id = typeof value === 'string' ? value.trim() : ''
-  if (!id || id.length > 64) throw refuse(400, TASK_MSG.badTaskId)
-  return id
+  const parsed = parseWith(taskIdField, value, TASK_MSG.badTaskId)
+  if (!parsed.ok) throw refuse(400, parsed.message)
+  return parsed.value
 }
 
-// The five tabs of the task hall: all (the operator's order), newest, highest price, simplest
-// (fewest minutes, then fewest steps), most popular. Fixed texts: nothing from a request.
-const ORDERS: Record<number, string> = {
-  1: 't.weight DESC, t.created_at DESC, t.id',
-  2: 't.created_at DESC, t.id',
-  3: 't.price_fen DESC, t.created_at DESC, t.id',
-  4: 't.tj_minutes ASC, json_array_length(t.steps) ASC, t.price_fen DESC, t.id',
-  5: 't.complete DESC, t.created_at DESC, t.id',
+// The order of each tab of the task hall (the simplest: fewest minutes, then fewest steps). Fixed
+// texts: nothing from a request.
+const ORDERS: Record<(typeof TASK_TABS)[number]['id'], string> = {
+  quanbu: 't.weight DESC, t.created_at DESC, t.id',
+  new: 't.created_at DESC, t.id',
+  gaojia: 't.price_fen DESC, t.created_at DESC, t.id',
+  jiandan: 't.tj_minutes ASC, json_array_length(t.steps) ASC, t.price_fen DESC, t.id',
+  renqi: 't.complete DESC, t.created_at DESC, t.id',
+}
+
+/** The order of the tab a request names by its position, counted from 1. */
+function tabOrder(status: number): string {
+  return ORDERS[TASK_TABS[status - 1].id]
 }
 
 /** `%`, `_` and the escape itself match literally in a LIKE pattern. */
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
+
+const taskListFields = fields({
+  ...paging,
+  status: tab,
+  class_status: whole(TASK_MSG.badClass, { max: 1000, absent: -1 }),
+  seaText: trimmed(50),
+})
 
 function listRow(row: TaskRow & { class_title: string }) {
   return {
@@ -84,25 +92,19 @@ function publisherOf(db: Db, cache: Map<string, Record<string, unknown>>, id: st
 }
 
 export const gettask: Record<string, Handler> = {
-  'gettask/getTaskList': ({ db, data }) => {
-    const { page, rows } = paging(data)
-    const status = wholeNumber(data.status, 1, 5, 1)
-    if (status === null) throw refuse(400, TASK_MSG.badStatus)
-    const position = wholeNumber(data.class_status, 0, 1000, -1)
-    if (position === null) throw refuse(400, TASK_MSG.badClass)
-    const sea = typeof data.seaText === 'string' ? data.seaText.trim().slice(0, 50) : ''
+  'gettask/getTaskList': handler(taskListFields, ({ db }, { page, rows, status, class_status: position, seaText: sea }) => {
     const where = `t.status = 1 AND c.status = 1 AND (@pos < 0 OR c.position = @pos)
       AND (@sea = '' OR t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')`
     const params = { pos: position, sea, pattern: likePattern(sea) }
     const from = 'FROM tasks t JOIN task_classes c ON c.id = t.class_id'
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(params) as { n: number }).n
     const list = db
-      .prepare(`SELECT t.*, c.title AS class_title ${from} WHERE ${where} ORDER BY ${ORDERS[status]} LIMIT @limit OFFSET @offset`)
+      .prepare(`SELECT t.*, c.title AS class_title ${from} WHERE ${where} ORDER BY ${tabOrder(status)} LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: rows, offset: page * rows }) as Array<TaskRow & { class_title: string }>
     return { data: { data: list.map(listRow) }, count_num: total }
-  },
+  }),
 
-  'gettask/getTaskClass': ({ db }) => ({
+  'gettask/getTaskClass': handler(nothing, ({ db }) => ({
     data: {
       data: listClasses(db).map((c) => ({
         _id: c.id,
@@ -115,19 +117,18 @@ export const gettask: Record<string, Handler> = {
         url: '',
       })),
     },
-  }),
+  })),
 
-  'gettask/getTaskDec': ({ db, data, member }) => {
+  'gettask/getTaskDec': handler(fields({ taskid: taskIdField }), ({ db, member }, { taskid }) => {
     const me = member()
-    const taskid = taskIdOf(data.taskid)
     const task = getTask(db, taskid)
     const signup = task ? findSignup(db, me.id, task.id) : undefined
     // A withdrawn task stays readable for whoever signed up for it.
     if (!task || (task.status !== 1 && !signup)) throw refuse(404, TASK_MSG.noTask)
     return { data: [taskRecord(db, task)], data1: signup ? [signupRecord(signup)] : [] }
-  },
+  }),
 
-  'gettask/getTaskIn': ({ db, member }) => {
+  'gettask/getTaskIn': handler(nothing, ({ db, member }) => {
     const me = member()
     const task = db
       .prepare(
@@ -139,15 +140,11 @@ export const gettask: Record<string, Handler> = {
       .get(me.id, me.id) as TaskRow | undefined
     if (!task) throw refuse(404, TASK_MSG.noneLeft)
     return { data: [taskRecord(db, task)] }
-  },
+  }),
 
-  'gettask/getMyAuditTask': ({ db, data, member }) => {
+  'gettask/getMyAuditTask': handler(fields({ ...paging, status: tab, sort: rawText() }), ({ db, member }, { page, rows, status, sort }) => {
     const me = member()
-    const { page, rows } = paging(data)
-    // The first load after opening with a tab number sends it as text, later loads as a number.
-    const status = wholeNumber(data.status, 1, 5, 1)
-    if (status === null) throw refuse(400, TASK_MSG.badStatus)
-    const dir = data.sort === 'asc' ? 'ASC' : 'DESC'
+    const dir = sort === 'asc' ? 'ASC' : 'DESC'
     const total = (db.prepare('SELECT COUNT(*) AS n FROM task_signups WHERE member_id = ? AND status = ?').get(me.id, status) as { n: number }).n
     const list = db
       .prepare(`SELECT * FROM task_signups WHERE member_id = ? AND status = ? ORDER BY updated_at ${dir}, id ${dir} LIMIT ? OFFSET ?`)
@@ -172,5 +169,5 @@ export const gettask: Record<string, Handler> = {
       },
       count_num: total,
     }
-  },
+  }),
 }

@@ -5,7 +5,7 @@ import { balanceFen } from '../../core/ledger'
 import { greyPng } from '../../core/png'
 import { createClass, createTask, failSignup, passSignup, SIGNUP, type ClassRow, type NewTask, type TaskRow, type TaskStep } from '../../core/tasks'
 import { taskCommands } from '../../ops/tasks'
-import { jsText } from './task'
+import { scriptText as jsText } from '../../../contract'
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 const OBJ = '[object Object]'
@@ -195,6 +195,18 @@ describe('signing up', () => {
     expect((await signUp(m.token, { _id: task({ status: 0 }).id })).code).toBe(404)
     expect((await signUp(publisher.token, { _id: t.id })).code).toBe(400)
     expect((await signUp('', { _id: t.id })).code).toBe(403)
+  })
+})
+
+describe('signatures of different members', () => {
+  it('two members signing up in the same millisecond (their texts sign alike) are both signed up', async () => {
+    const t = task()
+    const [a, b] = [cloud.member(), cloud.member()]
+    const yzDate = now()
+    const answers = await Promise.all([a, b].map((m) => signUp(m.token, { _id: t.id }, { yzDate })))
+    expect(answers.map((r) => r.code)).toEqual([0, 0])
+    // The same signature is still one request per member: A cannot send it twice.
+    expect((await signUp(a.token, { _id: task().id }, { yzDate })).code).toBe(409)
   })
 })
 

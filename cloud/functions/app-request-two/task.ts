@@ -1,8 +1,11 @@
+import { taskAuditText, taskCancelText, taskSignUpText } from '../../../contract'
 import { fileIdOf, fileUrl, findFile } from '../../core/files'
 import { refuse } from '../../core/refusal'
-import { verifySignature } from '../../core/signing'
+import type { MemberRow } from '../../core/members'
+import { verifySignature, withSignature, type SignedRequest } from '../../core/signing'
 import { findSignup, getSignup, getTask, signUp, signupTaskData, SIGNUP, type TaskStep } from '../../core/tasks'
-import type { CallContext, Handler } from '../types'
+import { fields, isRecord, json, wholeOf, type Json, type JsonRecord } from '../../parse'
+import { handler, type CallContext, type Handler } from '../types'
 import { TASK_MSG, taskIdOf } from './gettask'
 
 export const SIGNUP_MSG = {
@@ -24,25 +27,23 @@ export const SIGNUP_MSG = {
 
 export const PROOF_TEXT_MAX = 200
 
-/**
- * What the app's script makes of a value when it joins it into a text: records become
- * "[object Object]", lists their items joined with commas (the empty list nothing), the rest
- * their usual text. The signing texts are built this way on the app, so they are checked this way.
- */
-export function jsText(value: unknown): string {
-  if (value === null) return 'null'
-  if (value === undefined) return 'undefined'
-  if (Array.isArray(value)) return value.map((v) => (v === null || v === undefined ? '' : jsText(v))).join(',')
-  if (typeof value === 'object') return '[object Object]'
-  return String(value)
+// The signing texts are the contract's, built from the values as they were sent: the app builds
+// them from its own values the same way.
+function checkSign(ctx: CallContext, me: MemberRow, text: (key: string) => string, sign: Json | undefined, yzDate: Json | undefined): SignedRequest {
+  return verifySignature(ctx.db, {
+    memberId: me.id,
+    action: ctx.action,
+    text: text(ctx.config.rvtKey),
+    sign,
+    yzDate,
+    now: ctx.now,
+    windowMs: ctx.config.signatureWindowMs,
+  })
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function checkSign(ctx: CallContext, text: string, sign: unknown, yzDate: unknown) {
-  verifySignature(ctx.db, { text: ctx.config.rvtKey + text, sign, yzDate, now: ctx.now, windowMs: ctx.config.signatureWindowMs })
+/** What the signature authorises, booked together with the signature's use. */
+function signed<T>(ctx: CallContext, request: SignedRequest, work: () => T): T {
+  return withSignature(ctx.db, request, { now: ctx.now, windowMs: ctx.config.signatureWindowMs }, work)
 }
 
 const HOUR = 60 * 60 * 1000
@@ -50,25 +51,28 @@ const HOUR = 60 * 60 * 1000
 export const task: Record<string, Handler> = {
   // The app sends the whole task record back; only its id is used. The task is read from the
   // database, and the sign-up keeps a copy of it as it stands now.
-  'task/taskSignUp': (ctx) => {
-    const { db, data, member, now } = ctx
+  // The app signs the record it sends, which its script writes as "[object Object]".
+  'task/taskSignUp': handler(fields({ _id: json, sign: json, yzDate: json }), (ctx, data) => {
+    const { db, member, now } = ctx
     const me = member()
-    checkSign(ctx, jsText(data), data.sign, data.yzDate)
+    const request = checkSign(ctx, me, taskSignUpText, data.sign, data.yzDate)
     const t = getTask(db, taskIdOf(data._id))
     if (!t || t.status !== 1) throw refuse(404, TASK_MSG.noTask)
     if (t.publisher_id === me.id) throw refuse(400, SIGNUP_MSG.ownTask)
-    if (!signUp(db, me.id, t, now)) throw refuse(409, SIGNUP_MSG.again)
+    signed(ctx, request, () => {
+      if (!signUp(db, me.id, t, now)) throw refuse(409, SIGNUP_MSG.again)
+    })
     return { message: SIGNUP_MSG.signedUp }
-  },
+  }),
 
   // Only the proof (a picture per step, and a text where a step asks for one) is taken from the
   // request, into the sign-up's own copy of the steps; every picture must be the member's upload.
-  'task/taskAudit': (ctx) => {
-    const { db, data, member, now } = ctx
+  'task/taskAudit': handler(fields({ task_data: json, signup_data: json, audit_status: json, yzDate: json, sign: json }), (ctx, data) => {
+    const { db, member, now } = ctx
     const me = member()
     const taskData = data.task_data
-    checkSign(ctx, jsText(taskData) + jsText(data.signup_data) + jsText(data.audit_status) + jsText(data.yzDate), data.sign, data.yzDate)
-    if (Number(data.audit_status) !== SIGNUP.awaiting) throw refuse(400, SIGNUP_MSG.badAuditStatus)
+    const request = checkSign(ctx, me, (key) => taskAuditText(key, taskData, data.signup_data, data.audit_status, data.yzDate), data.sign, data.yzDate)
+    if (wholeOf(data.audit_status) !== SIGNUP.awaiting) throw refuse(400, SIGNUP_MSG.badAuditStatus)
     if (!isRecord(taskData)) throw refuse(400, TASK_MSG.badTaskId)
     const signup = findSignup(db, me.id, taskIdOf(taskData._id))
     if (!signup || signup.status === SIGNUP.cancelled) throw refuse(400, SIGNUP_MSG.notSignedUp)
@@ -79,9 +83,10 @@ export const task: Record<string, Handler> = {
     if (signup.status === SIGNUP.signedUp && signup.bmkstime !== null && now > signup.bmkstime + Number(copy.submittime) * HOUR) {
       throw refuse(400, SIGNUP_MSG.late)
     }
-    const sent = Array.isArray(taskData.steps) ? (taskData.steps as unknown[]) : []
+    const sent = Array.isArray(taskData.steps) ? taskData.steps : []
     const steps: TaskStep[] = (copy.steps ?? []).map((step, i) => {
-      const s = isRecord(sent[i]) ? sent[i] : {}
+      const item = sent[i]
+      const s: JsonRecord = isRecord(item) ? item : {}
       const n = i + 1
       const id = fileIdOf(s.gather_img)
       if (!id) throw refuse(400, `请上传第${n}步的截图`)
@@ -97,29 +102,33 @@ export const task: Record<string, Handler> = {
       }
       return proof
     })
-    const res = db
-      .prepare(
-        `UPDATE task_signups SET status = 2, task_data = ?, shkstime = ?, not_passing = '', updated_at = ?
-          WHERE id = ? AND status IN (1, 4)`,
-      )
-      .run(JSON.stringify({ ...copy, steps }), now, now, signup.id)
-    if (res.changes !== 1) throw refuse(409, SIGNUP_MSG.inAudit)
+    signed(ctx, request, () => {
+      const res = db
+        .prepare(
+          `UPDATE task_signups SET status = 2, task_data = ?, shkstime = ?, not_passing = '', updated_at = ?
+            WHERE id = ? AND status IN (1, 4)`,
+        )
+        .run(JSON.stringify({ ...copy, steps }), now, now, signup.id)
+      if (res.changes !== 1) throw refuse(409, SIGNUP_MSG.inAudit)
+    })
     return { message: SIGNUP_MSG.submitted }
-  },
+  }),
 
-  'task/taskCancelSignUp': (ctx) => {
-    const { db, data, member, now } = ctx
+  'task/taskCancelSignUp': handler(fields({ taskid: json, id: json, yzDate: json, sign: json }), (ctx, data) => {
+    const { db, member, now } = ctx
     const me = member()
     // Signed in the order task id, sign-up id; sent in the other order.
-    checkSign(ctx, jsText(data.taskid) + jsText(data.id) + jsText(data.yzDate), data.sign, data.yzDate)
+    const request = checkSign(ctx, me, (key) => taskCancelText(key, data.taskid, data.id, data.yzDate), data.sign, data.yzDate)
     const id = typeof data.id === 'string' ? data.id : ''
     const row = id ? getSignup(db, id) : undefined
     // Someone else's sign-up reads as missing: its existence is none of this member's business.
     if (!row || row.member_id !== me.id) throw refuse(404, SIGNUP_MSG.noSignup)
-    if (row.task_id !== String(data.taskid ?? '')) throw refuse(400, SIGNUP_MSG.wrongTask)
+    if (row.task_id !== (typeof data.taskid === 'string' ? data.taskid : '')) throw refuse(400, SIGNUP_MSG.wrongTask)
     if (row.status !== SIGNUP.signedUp) throw refuse(400, SIGNUP_MSG.notCancellable)
-    const res = db.prepare('UPDATE task_signups SET status = 0, updated_at = ? WHERE id = ? AND status = 1').run(now, row.id)
-    if (res.changes !== 1) throw refuse(400, SIGNUP_MSG.notCancellable)
+    signed(ctx, request, () => {
+      const res = db.prepare('UPDATE task_signups SET status = 0, updated_at = ? WHERE id = ? AND status = 1').run(now, row.id)
+      if (res.changes !== 1) throw refuse(400, SIGNUP_MSG.notCancellable)
+    })
     return { message: SIGNUP_MSG.cancelled }
-  },
+  }),
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
 import { balanceFen } from '../../core/ledger'
+import { getMember } from '../../core/members'
 import { setSetting } from '../../core/settings'
 import { SIGN_MSG } from '../../core/signing'
 import { getWithdrawal, rejectWithdrawal, RISK_REASON, WALLET_MSG, type WithdrawalRow } from '../../core/wallet'
@@ -31,7 +32,20 @@ describe('updatedata/updateAlipay', () => {
     const res = await cloud.action('updatedata/updateAlipay', { name, alipay }, token)
     expect(res).toMatchObject({ code: 400, message })
     expect((await cloud.action('getdata/getReal', {}, token)).user).toEqual([{ name: '原名', alipay: 'old@b.cn' }])
-    expect(row.id).toBeTruthy()
+    expect(getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
+  })
+
+  it.each([
+    ['\u202e三张', 'a@b.cn', WALLET_MSG.badName],
+    ['甲\n假行\t已到账', 'a@b.cn', WALLET_MSG.badName],
+    ['李四', 'x\u0000y@b.cn', WALLET_MSG.badAccount],
+    ['李\u200d四', 'a@b.cn', WALLET_MSG.badName],
+    ['李四', 'a@b\ufeff.cn', WALLET_MSG.badAccount],
+    ['\u200b', '\u200b', WALLET_MSG.badName],
+  ])('refuses control, format and zero-width characters: name %j / account %j', async (name, alipay, message) => {
+    const { row, token } = cloud.member({ name: '原名', alipay: 'old@b.cn' })
+    expect(await cloud.action('updatedata/updateAlipay', { name, alipay }, token)).toMatchObject({ code: 400, message })
+    expect(getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
   })
 
   it('binds the trimmed payee of the session\'s member only', async () => {
@@ -68,6 +82,28 @@ describe('updatedata/updateTx', () => {
       expect(await cloud.action('updatedata/updateTx', stale, m.token)).toMatchObject({ code: 401, message: SIGN_MSG.stale })
     }
     expect(balanceFen(cloud.db, m.row.id)).toBe(8000)
+  })
+
+  it('two members with the same payee whose requests sign alike in the same millisecond both get their money', async () => {
+    const a = payingMember(cloud, 2000, { name: '演示收款人', alipay: 'demo-payee@quorvel.local' })
+    const b = payingMember(cloud, 2000, { name: '演示收款人', alipay: 'demo-payee@quorvel.local' })
+    const yzDate = yz(cloud)
+    const body = signedTx(key, { ...a.payee, tabIndex: 2, customMoney: 0, yzDate })
+    expect(signedTx(key, { ...b.payee, tabIndex: 2, customMoney: 0, yzDate }).sign).toBe(body.sign)
+    const [ra, rb] = await Promise.all([cloud.action('updatedata/updateTx', body, a.token), cloud.action('updatedata/updateTx', body, b.token)])
+    expect([ra.code, rb.code]).toEqual([0, 0])
+    expect([balanceFen(cloud.db, a.row.id), balanceFen(cloud.db, b.row.id)]).toEqual([500, 500])
+  })
+
+  it('a request refused for its balance leaves its signature unused: sent again once the money is there, it books', async () => {
+    const m = payingMember(cloud, 1000)
+    const body = signedTx(key, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: yz(cloud) })
+    expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.insufficient })
+    reward(cloud, m.row.id, 500)
+    expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 0 })
+    expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 409, message: SIGN_MSG.replay })
+    expect(withdrawalsOf(m.row.id)).toHaveLength(1)
+    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
   })
 
   it('refuses tampered fields: the amount, the custom amount and the payee', async () => {

@@ -1,83 +1,98 @@
+import { withdrawalText } from '../../../contract'
+import { AD_MSG, claimAdViewing } from '../../core/ad-notice'
+import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
 import { getSetting } from '../../core/settings'
-import { verifySignature } from '../../core/signing'
-import { createWithdrawal, MAX_CUSTOM_YUAN, resubmitWithdrawal, RISK_REASON, TILES, WALLET_MSG } from '../../core/wallet'
-import type { Handler } from '../types'
+import { verifySignature, withSignature } from '../../core/signing'
+import { hasHiddenCharacters } from '../../core/text'
+import { createWithdrawal, MAX_CUSTOM_YUAN, resubmitWithdrawal, RISK_REASON, setPayee, TILES, WALLET_MSG } from '../../core/wallet'
+import { anyValue, fields, flag, json, nothing, text, trimmed, whole } from '../../parse'
+import { handler, type Handler } from '../types'
 
 const BAD = '请求参数错误'
 
-function text(value: unknown): string {
-  if (typeof value !== 'string') throw refuse(400, BAD)
-  return value
-}
-
-/** A whole number as the app sends it (a number, or its decimal digits). */
-function whole(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n < 0) throw refuse(400, BAD)
-  return n
-}
-
 export const PAYEE_LIMITS = { name: 30, alipay: 64 } as const
+
+const txFields = fields({
+  name: text(BAD),
+  alipay: text(BAD),
+  tabIndex: whole(BAD),
+  // A custom amount is whole yuan; a fraction is a mistake the member can mend.
+  customMoney: anyValue
+    .refine((v) => typeof v !== 'number' || Number.isInteger(v), { error: WALLET_MSG.customWhole })
+    .pipe(whole(BAD)),
+  yzDate: whole(BAD),
+  sign: json,
+  isEmulator: flag,
+})
 
 // The wallet's writes. Nothing the request says about the member, the amount or the payee is taken
 // on trust: the member is the session's, the amount follows from the tile, the payee is the bound one.
 export const updatedata: Record<string, Handler> = {
-  'updatedata/updateAlipay': ({ db, data, member }) => {
+  'updatedata/updateAlipay': handler(fields({ name: trimmed(), alipay: trimmed() }), ({ db, member }, { name, alipay }) => {
     const me = member()
-    const name = typeof data.name === 'string' ? data.name.trim() : ''
-    const alipay = typeof data.alipay === 'string' ? data.alipay.trim() : ''
     // A payee of blanks would look bound and fail at every payout.
     if (!name) throw refuse(400, WALLET_MSG.blankName)
     if (!alipay) throw refuse(400, WALLET_MSG.blankAccount)
+    // What the operator pays to must read as what it is: no direction overrides, no zero-width
+    // or control characters.
+    if (hasHiddenCharacters(name)) throw refuse(400, WALLET_MSG.badName)
+    if (hasHiddenCharacters(alipay)) throw refuse(400, WALLET_MSG.badAccount)
     if ([...name].length > PAYEE_LIMITS.name) throw refuse(400, WALLET_MSG.nameTooLong)
     if (alipay.length > PAYEE_LIMITS.alipay) throw refuse(400, WALLET_MSG.accountTooLong)
-    db.prepare('UPDATE members SET name = ?, alipay = ? WHERE id = ?').run(name, alipay, me.id)
+    setPayee(db, me.id, name, alipay)
     return {}
-  },
+  }),
 
-  'updatedata/updateTx': ({ db, config, data, member, now }) => {
+  'updatedata/updateTx': handler(txFields, (ctx, f) => {
+    const { db, config, member, now } = ctx
     const me = member()
-    const name = text(data.name)
-    const alipay = text(data.alipay)
-    const tabIndex = whole(data.tabIndex)
-    if (typeof data.customMoney === 'number' && !Number.isInteger(data.customMoney)) throw refuse(400, WALLET_MSG.customWhole)
-    const customMoney = whole(data.customMoney)
-    const yzDate = whole(data.yzDate)
-    verifySignature(db, {
-      text: `${config.rvtKey}${name}${alipay}${tabIndex}${yzDate}${customMoney}`,
-      sign: data.sign,
-      yzDate,
+    const signed = verifySignature(db, {
+      memberId: me.id,
+      action: ctx.action,
+      text: withdrawalText(config.rvtKey, f),
+      sign: f.sign,
+      yzDate: f.yzDate,
       now,
       windowMs: config.signatureWindowMs,
     })
 
     if (!me.name.trim() || !me.alipay.trim()) throw refuse(400, WALLET_MSG.noPayee)
     // Money goes only to the payee bound here; a request naming another one is not ours to pay.
-    if (name !== me.name || alipay !== me.alipay) throw refuse(400, WALLET_MSG.payeeMismatch)
+    if (f.name !== me.name || f.alipay !== me.alipay) throw refuse(400, WALLET_MSG.payeeMismatch)
 
-    const tile = TILES[tabIndex]
+    const tile = TILES[f.tabIndex]
     if (!tile) throw refuse(400, WALLET_MSG.badTile)
     let amountFen = tile.fen
     if (tile.custom) {
       if (Number(getSetting(db, 'custom_money_entry_switch', '1')) !== 1) throw refuse(400, WALLET_MSG.customOff)
-      if (customMoney < 1 || customMoney > MAX_CUSTOM_YUAN) throw refuse(400, WALLET_MSG.badTile)
-      amountFen = customMoney * 100
-    } else if (customMoney !== 0) throw refuse(400, WALLET_MSG.badTile)
+      if (f.customMoney < 1 || f.customMoney > MAX_CUSTOM_YUAN) throw refuse(400, WALLET_MSG.badTile)
+      amountFen = f.customMoney * 100
+    } else if (f.customMoney !== 0) throw refuse(400, WALLET_MSG.badTile)
 
     // The device check is the app's own word, so it only marks the request for the operator.
-    const flag = data.isEmulator
-    const risk = flag === 0 || flag === '0' ? [] : flag === 1 || flag === '1' ? [RISK_REASON.emulator] : [RISK_REASON.noCheck]
+    const risk = f.isEmulator === 0 ? [] : f.isEmulator === 1 ? [RISK_REASON.emulator] : [RISK_REASON.noCheck]
 
-    const row = createWithdrawal(db, { memberId: me.id, name: me.name, alipay: me.alipay, tile, amountFen, risk, now })
+    const row = withSignature(db, signed, { now, windowMs: config.signatureWindowMs }, () =>
+      createWithdrawal(db, { memberId: me.id, name: me.name, alipay: me.alipay, tile, amountFen, risk, now }),
+    )
     return { message: '提现申请成功', data: { _id: row.id } }
-  },
+  }),
 
-  'updatedata/updateCftx': ({ db, data, member, now }) => {
+  'updatedata/updateCftx': handler(fields({ id: trimmed() }), ({ db, member, now }, { id }) => {
     const me = member()
-    const id = typeof data.id === 'string' ? data.id.trim() : ''
     if (!id || id.length > 64) throw refuse(400, '参数缺失')
     resubmitWithdrawal(db, me.id, id, now)
     return { message: '申请成功' }
-  },
+  }),
+
+  // The earning zone's reward for a rewarded video: it needs a verified viewing of the member's
+  // that no claim has used yet, and uses it up.
+  'updatedata/updateFullAd': handler(nothing, ({ db, member, now }) => {
+    const me = member()
+    const viewing = claimAdViewing(db, me.id, 'full_ad', now)
+    if (!viewing) throw refuse(400, AD_MSG.noViewing)
+    return { message: '领取成功', data: { reward: fenToYuan(viewing.reward_fen) } }
+  }),
 }
+

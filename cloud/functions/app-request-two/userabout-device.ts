@@ -1,17 +1,17 @@
-import type { Handler } from '../types'
-
-/** The same rule as the app's: long enough, and not the all-zero id of limited ad tracking. */
-export function usableOaid(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : ''
-  return text.length > 8 && text.length <= 128 && !/^[0-]+$/.test(text) ? text : ''
-}
+import { reportDevice, usableOaid } from '../../core/devices'
+import { setMemberOaid } from '../../core/members'
+import { fields, loose } from '../../parse'
+import { handler, type Handler } from '../types'
 
 export const useraboutDevice: Record<string, Handler> = {
-  'userabout/saveUserOaid': ({ db, data, member }) => {
+  // The OAID a member's phone reports. It belongs to the first member that reports it; a later
+  // member's report is answered but ties nothing to them.
+  'userabout/saveUserOaid': handler(fields({ oaid: loose(200), src: loose(32) }), ({ db, member, now }, data) => {
     const me = member()
     const oaid = usableOaid(data.oaid)
     if (!oaid) return { code: 400, message: 'OAID无效' }
-    db.prepare('UPDATE members SET oaid = ? WHERE id = ?').run(oaid, me.id)
-    return { data: { oaid, src: String(data.src ?? 'login').slice(0, 32) } }
-  },
+    const bound = reportDevice(db, me.id, oaid, 'oaid', now)
+    if (bound) setMemberOaid(db, me.id, oaid)
+    return { data: { oaid, src: data.src || 'login', bound } }
+  }),
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
+import { deviceOwner } from '../../core/devices'
 import { getMember } from '../../core/members'
 import { setAssignedEnabled } from '../../core/accounts'
 import { builtInSender, setSmsLimits, useSmsSender } from '../../core/sms-codes'
@@ -8,6 +9,7 @@ import { issueSession } from '../../core/sessions'
 
 let cloud: TestCloud
 let seq = 0
+let stretch = 0
 const T0 = Date.UTC(2025, 5, 1, 2, 0, 0)
 
 /** A number no other test uses. */
@@ -57,7 +59,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   // Each test runs on its own stretch of the clock, far from the others' rate-limit windows.
-  cloud.setNow(T0 + seq * 7 * 24 * 60 * 60 * 1000)
+  cloud.setNow(T0 + ++stretch * 7 * 24 * 60 * 60 * 1000)
   setSmsLimits(cloud.db, { resendSeconds: 0, dailyCap: 1000, ipHourlyCap: 1000 })
 })
 
@@ -173,13 +175,13 @@ describe('SMS codes', () => {
     expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(other)).toEqual({ n: 0 })
   })
 
-  it('the built-in sender logs one line with the number masked', () => {
+  it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', (demo) => {
     const lines: string[] = []
     const log = { info: (m: string) => lines.push(m) } as never
-    builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo: false }, log, now: 0 })
+    builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo }, log, now: 0 })
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('138****5678')
-    expect(lines[0]).toContain('482913')
+    expect(lines[0]).not.toContain('482913')
     expect(lines[0]).not.toContain('13812345678')
   })
 })
@@ -247,10 +249,9 @@ describe('registration and password sign-in', () => {
     expect(ok).toMatchObject({ code: 0, uid: reg.uid, token: expect.any(String), userInfo: { _id: reg.uid } })
 
     expect(await cloud.action('userabout/loginByUsername', { username: newMobile(), password: 'whatever1' })).toMatchObject({ code: 400, message: '账号或密码错误' })
-    for (const left of [4, 3, 2, 1]) {
-      expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({
-        message: `账号或密码错误，还可尝试${left}次`,
-      })
+    // A known account answers a wrong password exactly as an unknown one: the answer tells no one which accounts exist.
+    for (let i = 0; i < 4; i++) {
+      expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toEqual({ code: 400, message: '账号或密码错误' })
     }
     expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({
       message: '密码错误次数过多，账号已锁定，请15分钟后再试',
@@ -261,8 +262,45 @@ describe('registration and password sign-in', () => {
     expect(locked.token).toBeUndefined()
     later(10 * 60 * 1000)
     expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })).toMatchObject({ code: 0 })
-    // A good sign-in starts the count again.
-    expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({ message: '账号或密码错误，还可尝试4次' })
+    // A good sign-in starts the count again: four more wrong ones do not lock it.
+    for (let i = 0; i < 4; i++) expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'wrong-pass' })).toMatchObject({ code: 400 })
+    expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })).code).toBe(0)
+  })
+
+  it('counts a burst of wrong passwords as it arrives: the right one sent with them does not get in', async () => {
+    const mobile = newMobile()
+    await registerWithPassword(mobile, 'right-pass')
+    const burst = [...Array.from({ length: 20 }, () => 'wrong-pass'), 'right-pass']
+    const answers = await Promise.all(burst.map((password) => cloud.action('userabout/loginByUsername', { username: mobile, password })))
+    expect(answers.filter((a) => a.code === 0)).toEqual([])
+    // At most five passwords were checked at all; the others found the account locked.
+    expect(answers.filter((a) => a.message === '账号或密码错误').length).toBeLessThanOrEqual(5)
+    expect(answers.filter((a) => a.code === 423).length).toBeGreaterThanOrEqual(15)
+    expect(await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })).toMatchObject({ code: 423 })
+    later(15 * 60 * 1000)
+    expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })).code).toBe(0)
+  })
+
+  it('counts a burst of wrong old passwords the same way when changing the password', async () => {
+    const mobile = newMobile()
+    const reg = await registerWithPassword(mobile, 'old-pass1')
+    const token = String(reg.token)
+    const burst = [...Array.from({ length: 12 }, () => 'nope-nope'), 'old-pass1']
+    const answers = await Promise.all(burst.map((oldPassword) => cloud.action('userabout/updatePwd', { oldPassword, newPassword: 'new-pass1' }, token)))
+    expect(answers.filter((a) => a.code === 0)).toEqual([])
+    expect(answers.filter((a) => String(a.message).startsWith('原密码错误')).length).toBeLessThanOrEqual(5)
+    later(15 * 60 * 1000)
+    // Nothing changed: the old password still signs in.
+    expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'old-pass1' })).code).toBe(0)
+  })
+
+  it('limits password sign-ins per address, known accounts or not, with 429 in the envelope', async () => {
+    const answers = []
+    for (let i = 0; i < 35; i++) answers.push(await cloud.action('userabout/loginByUsername', { username: `nobody_${i}`, password: 'whatever1' }))
+    expect(answers.slice(0, 30).every((a) => a.code === 400 && a.message === '账号或密码错误')).toBe(true)
+    expect(answers.slice(30)).toEqual(Array.from({ length: 5 }, () => ({ code: 429, message: '操作过于频繁，请稍后再试' })))
+    later(60 * 60 * 1000)
+    expect((await cloud.action('userabout/loginByUsername', { username: 'nobody_x', password: 'whatever1' })).code).toBe(400)
   })
 
   it('a disabled member gets the record with status 1 and no session', async () => {
@@ -350,6 +388,18 @@ describe('SMS sign-in and invitations', () => {
   })
 })
 
+describe('the referrer dialog', () => {
+  it('takes a member id ("推荐人ID") as well as a code, with the same rules', async () => {
+    const a = cloud.member({ mobile: newMobile() })
+    const b = cloud.member({ mobile: newMobile() })
+    expect(await cloud.action('userabout/acceptInvite', { inviteCode: b.row.id }, b.token)).toMatchObject({ message: '不能填写自己的邀请码' })
+    expect(await cloud.action('userabout/acceptInvite', { inviteCode: 'f'.repeat(24) }, b.token)).toMatchObject({ message: '邀请码不存在，请核对后重试' })
+    expect(await cloud.action('userabout/acceptInvite', { inviteCode: ` ${a.row.id.toUpperCase()} ` }, b.token)).toMatchObject({ code: 0, message: '绑定成功' })
+    expect(getMember(cloud.db, b.row.id)!.inviter_id).toBe(a.row.id)
+    expect(await cloud.action('userabout/acceptInvite', { inviteCode: b.row.id }, a.token)).toMatchObject({ message: '不能填写由您邀请的好友的邀请码' })
+  })
+})
+
 describe('one-tap sign-in', () => {
   it('signs in with a result the carrier issued, once, and creates the member on the first sign-in', async () => {
     const mobile = newMobile()
@@ -401,7 +451,9 @@ describe('assigned accounts', () => {
     ['userabout/honestRegister', 3, '', ''],
   ])('%s creates a new account of its kind on every call', async (action, kind, name, alipay) => {
     const a = await cloud.action(action, {})
+    later(61 * 1000)
     const b = await cloud.action(action, {})
+    expect(b.code).toBe(0)
     expect(a).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { is_private_account: kind, name, alipay } })
     expect(b.uid).not.toBe(a.uid)
     expect(getMember(cloud.db, String(a.uid))).toMatchObject({ is_private_account: kind, name, alipay, mobile: null })
@@ -416,9 +468,60 @@ describe('assigned accounts', () => {
       setAssignedEnabled(cloud.db, 'private', true)
     }
     later(2 * 60 * 60 * 1000)
-    for (let i = 0; i < 10; i++) expect((await cloud.action('userabout/honestRegister', {})).code).toBe(0)
+    for (let i = 0; i < 10; i++) {
+      expect((await cloud.action('userabout/honestRegister', {})).code).toBe(0)
+      later(61 * 1000)
+    }
     expect(await cloud.action('userabout/honestRegister', {})).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' })
     expect((await cloud.action('userabout/privateRegister', {})).code).toBe(0)
+  })
+})
+
+describe('assigned accounts on a double tap', () => {
+  it('makes at most one account of a kind per device and minute', async () => {
+    const phone = (ua: string) => ({ 'user-agent': ua, 'content-type': 'application/json' })
+    const tap = (ua: string) =>
+      cloud
+        .fetch('/functions/app-request-two', { method: 'POST', headers: phone(ua), body: JSON.stringify({ action: 'userabout/honestRegister', data: {} }) })
+        .then((r) => r.json() as Promise<{ result: { code: number; message: string; uid?: string } }>)
+        .then((j) => j.result)
+    const [first, second] = await Promise.all([tap('phone-a'), tap('phone-a')])
+    expect([first.code, second.code].sort()).toEqual([0, 429])
+    expect([first, second].find((r) => r.code === 429)?.message).toBe('操作过于频繁，请稍后再试')
+    // Another phone behind the same address, and the other kind on this one, are not held back.
+    expect((await tap('phone-b')).code).toBe(0)
+    expect((await cloud.action('userabout/privateRegister', {})).code).toBe(0)
+    later(61 * 1000)
+    expect((await tap('phone-a')).code).toBe(0)
+  })
+})
+
+describe('device ids', () => {
+  it('drops the all-zero id of limited ad tracking, and gives a device id to the first member that reports it', async () => {
+    const zero = '00000000-0000-0000-0000-000000000000'
+    const mobile = newMobile()
+    await cloud.call('sms', { data: { mobile } })
+    const first = await cloud.action('userabout/loginBySms', { mobile, code: await smsCode(mobile), deviceid: zero, channel_login: 1 })
+    expect(first).toMatchObject({ code: 0, deviceid: '' })
+    expect(deviceOwner(cloud.db, zero)).toBeUndefined()
+
+    const a = cloud.member({ mobile: newMobile() })
+    const b = cloud.member({ mobile: newMobile() })
+    const oaid = 'OAID-1a2b3c4d5e6f'
+    expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'wowan' }, a.token)).toMatchObject({ code: 0, data: { oaid, src: 'wowan', bound: true } })
+    expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'login' }, b.token)).toMatchObject({ code: 0, data: { bound: false } })
+    expect(await cloud.action('userabout/saveUserOaid', { oaid: '0000000000000000' }, b.token)).toMatchObject({ code: 400 })
+    expect(getMember(cloud.db, a.row.id)!.oaid).toBe(oaid)
+    expect(getMember(cloud.db, b.row.id)!.oaid).toBe('')
+    expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
+
+    // A sign-in's device id counts as a report too: B signing in on A's phone does not make it B's.
+    const reg = await registerWithPassword(newMobile(), 'secret123', { deviceid: oaid })
+    expect(getMember(cloud.db, String(reg.uid))!.deviceid).toBe('')
+    expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
+    const own = await registerWithPassword(newMobile(), 'secret123', { deviceid: 'fp-own-phone-0001' })
+    expect(getMember(cloud.db, String(own.uid))!.deviceid).toBe('fp-own-phone-0001')
+    expect(deviceOwner(cloud.db, 'fp-own-phone-0001')).toBe(own.uid)
   })
 })
 

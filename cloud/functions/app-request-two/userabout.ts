@@ -1,38 +1,39 @@
+import { createHash } from 'node:crypto'
+import type { SignInAnswer } from '../../../contract'
 import type { CallContext, Handler } from '../types'
-import {
-  ASSIGNED_KINDS,
-  USERNAME_RE,
-  acceptInvite,
-  assignedEnabled,
-  field,
-  inviterFor,
-  type AssignedKind,
-} from '../../core/accounts'
-import { createMember, findMemberBy, getMember, signInResult, userInfoOf, type MemberRow } from '../../core/members'
+import { handler } from '../types'
+import { ASSIGNED_KINDS, USERNAME_RE, acceptInvite, assignedEnabled, inviterFor, type AssignedKind } from '../../core/accounts'
+import { reportDevice, usableDeviceId } from '../../core/devices'
+import { createMember, findMemberBy, getMember, setFirstDeviceId, signInResult, userInfoOf, type MemberRow } from '../../core/members'
 import { redeemTicket } from '../../core/one-tap'
 import {
   LOCK_MS,
   PASSWORD_MAX,
   PASSWORD_MIN,
-  clearFailedLogins,
+  attemptFailed,
+  attemptSucceeded,
+  beginAttempt,
   hashPassword,
-  lockedMinutes,
-  recordFailedLogin,
   verifyPassword,
 } from '../../core/passwords'
 import { allow } from '../../core/ratelimit'
 import { MSG, refuse } from '../../core/refusal'
 import { endSessions, issueSession } from '../../core/sessions'
 import { getSetting } from '../../core/settings'
-import { SMS_MSG, checkCode, consumeCode, isMobile, sendCode, type SmsPurpose } from '../../core/sms-codes'
+import { SMS_MSG, checkCode, consumeCode, isMobile, sendCode } from '../../core/sms-codes'
+import { fields, json, loose, nothing, rawText, trimmed } from '../../parse'
 
-const HOUR = 60 * 60 * 1000
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 
 // Per client address and hour.
 export const LIMITS = {
   oneTap: 30,
   assigned: 10,
   usernameRegister: 10,
+  // Password checks (right or wrong, known account or not): a guesser from one address gets
+  // this many an hour, whichever accounts it tries.
+  passwordSignIn: 30,
 } as const
 
 export const ACCOUNT_MSG = {
@@ -62,30 +63,31 @@ export function lockedMessage(minutes: number): string {
   return `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`
 }
 
-function password(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 function checkPasswordRule(value: string, message: string = ACCOUNT_MSG.passwordLength): void {
   if (value.length < PASSWORD_MIN || value.length > PASSWORD_MAX) throw refuse(400, message)
 }
 
-function mobileOf(data: Record<string, unknown>, key = 'mobile'): string {
-  return field(data[key], 20)
+// The device fields the sign-ins and registrations send; an all-zero id reads as none.
+const device = {
+  deviceid: loose().transform(usableDeviceId),
+  oaid: loose().transform(usableDeviceId),
+  imei: loose().transform(usableDeviceId),
 }
 
-function deviceFields(data: Record<string, unknown>) {
-  return { deviceid: field(data.deviceid), oaid: field(data.oaid), imei: field(data.imei) }
-}
-
-/** Keeps the first device id a member signs in with; later ones do not overwrite it. */
+/**
+ * Records the device id a member signs in with. The member keeps the first one as their own
+ * record's `deviceid`, provided the device is theirs: a device id belongs to the first member that
+ * reports it.
+ */
 function noteDevice(ctx: CallContext, row: MemberRow, deviceid: string): MemberRow {
-  if (row.deviceid || !deviceid) return row
-  ctx.db.prepare("UPDATE members SET deviceid = ? WHERE id = ? AND deviceid = ''").run(deviceid, row.id)
+  if (!deviceid) return row
+  const mine = reportDevice(ctx.db, row.id, deviceid, 'sign-in', ctx.now)
+  if (row.deviceid || !mine) return row
+  setFirstDeviceId(ctx.db, row.id, deviceid)
   return getMember(ctx.db, row.id) ?? row
 }
 
-function signIn(ctx: CallContext, row: MemberRow): Record<string, unknown> {
+function signIn(ctx: CallContext, row: MemberRow): SignInAnswer & { code: 0; message: string } {
   return signInResult(ctx.db, row, ctx.now, ctx.config.sessionDays)
 }
 
@@ -95,34 +97,37 @@ function registerWithPassword(
   account: { mobile: string } | { username: string },
   hashed: { hash: string; salt: string },
   inviter: MemberRow | undefined | null,
-): Record<string, unknown> {
+  ids: { deviceid: string; oaid: string; imei: string },
+): SignInAnswer {
   const row = createMember(ctx.db, {
     ...account,
     passwordHash: hashed.hash,
     passwordSalt: hashed.salt,
     inviterId: inviter?.id ?? null,
-    ...deviceFields(ctx.data),
+    oaid: ids.oaid,
+    imei: ids.imei,
     registerIp: ctx.ip,
     now: ctx.now,
   })
-  return signIn(ctx, row)
+  return signIn(ctx, noteDevice(ctx, row, ids.deviceid))
 }
 
 function perAddress(ctx: CallContext, what: string, max: number, message: string): void {
   if (!allow(ctx.db, `${what}:ip:${ctx.ip}`, HOUR, max, ctx.now)) throw refuse(429, message)
 }
 
-/** A code is used up only once; a second request racing for the same code loses. */
-function takeCode(ctx: CallContext, mobile: string, purpose: SmsPurpose): void {
-  const gone = ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
-  if (gone.changes !== 1) throw refuse(400, SMS_MSG.none)
+/** One phone as the cloud can tell it when the app sends no device id: its address and its browser. */
+function deviceKey(ctx: CallContext): string {
+  return createHash('sha256').update(`${ctx.ip}\n${ctx.userAgent}`).digest('hex').slice(0, 32)
 }
 
 function assigned(kind: AssignedKind): Handler {
   const { isPrivateAccount, label } = ASSIGNED_KINDS[kind]
-  return (ctx) => {
+  return handler(nothing, (ctx) => {
     const { db, config, ip, now } = ctx
     if (!assignedEnabled(db, kind)) throw refuse(400, `${label}暂未开放`)
+    // A double tap must not make two accounts: one of each kind per device and minute.
+    if (!allow(db, `assigned-${kind}:device:${deviceKey(ctx)}`, MINUTE, 1, now)) throw refuse(429, MSG.tooFrequent)
     perAddress(ctx, `assigned-${kind}`, LIMITS.assigned, MSG.tooFrequent)
     // Every call is a new account of its own; the payee of a private account lives here, not in the app.
     const row = createMember(db, {
@@ -133,46 +138,47 @@ function assigned(kind: AssignedKind): Handler {
       now,
     })
     return signIn(ctx, row)
-  }
+  })
 }
 
+/**
+ * Checks a password against an account. Unknown accounts and wrong passwords answer alike, so the
+ * answer does not tell which accounts exist; each check is counted before the hash runs.
+ */
 async function passwordSignIn(ctx: CallContext, row: MemberRow | undefined, given: string): Promise<MemberRow> {
+  perAddress(ctx, 'password-sign-in', LIMITS.passwordSignIn, MSG.tooFrequent)
   if (!row) {
     await verifyPassword(given, null, null)
     throw refuse(400, ACCOUNT_MSG.wrongPassword)
   }
-  const locked = lockedMinutes(row, ctx.now)
-  if (locked) throw refuse(423, lockedMessage(locked))
+  const attempt = beginAttempt(ctx.db, row.id, ctx.now)
+  if (!attempt.ok) throw refuse(423, lockedMessage(attempt.minutes))
   const ok = await verifyPassword(given, row.password_hash, row.password_salt)
-  const fresh = getMember(ctx.db, row.id) ?? row
   if (!ok) {
-    const left = recordFailedLogin(ctx.db, fresh, ctx.now)
-    throw refuse(400, left ? `${ACCOUNT_MSG.wrongPassword}，还可尝试${left}次` : lockedMessage(LOCK_MS / 60000))
+    const left = attemptFailed(ctx.db, row.id, attempt.n, ctx.now)
+    throw refuse(400, left ? ACCOUNT_MSG.wrongPassword : lockedMessage(LOCK_MS / 60000))
   }
-  clearFailedLogins(ctx.db, row.id)
-  return getMember(ctx.db, row.id) ?? fresh
+  if (!attemptSucceeded(ctx.db, row.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
+  return getMember(ctx.db, row.id) ?? row
 }
 
 export const userabout: Record<string, Handler> = {
-  'userabout/loginByUniverify': (ctx) => {
-    const { db, data, now, ip } = ctx
+  'userabout/loginByUniverify': handler(fields({ access_token: json, openid: json, ...device }), (ctx, data) => {
+    const { db, now, ip } = ctx
     perAddress(ctx, 'one-tap', LIMITS.oneTap, ACCOUNT_MSG.oneTapCap)
     const mobile = redeemTicket(db, data.access_token, data.openid, now)
-    const { deviceid } = deviceFields(data)
     let row = findMemberBy(db, 'mobile', mobile)
-    row = row ? noteDevice(ctx, row, deviceid) : createMember(db, { mobile, deviceid, registerIp: ip, now })
+    row = noteDevice(ctx, row ?? createMember(db, { mobile, registerIp: ip, now }), data.deviceid)
     return { ...signIn(ctx, row), deviceid: row.deviceid }
-  },
+  }),
 
   'userabout/privateRegister': assigned('private'),
   'userabout/honestRegister': assigned('honest'),
 
-  'userabout/getUserInfo': ({ member }) => ({ data: userInfoOf(member()) }),
+  'userabout/getUserInfo': handler(nothing, ({ member }) => ({ data: userInfoOf(member()) })),
 
-  'userabout/sendSmsCode': async (ctx) => {
-    const { db, data } = ctx
-    const mobile = mobileOf(data)
-    const type = field(data.type, 16)
+  'userabout/sendSmsCode': handler(fields({ mobile: loose(20), type: loose(16) }), async (ctx, { mobile, type }) => {
+    const { db } = ctx
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
     if (type === 'register') {
       if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
@@ -185,62 +191,57 @@ export const userabout: Record<string, Handler> = {
     } else throw refuse(400, ACCOUNT_MSG.badSmsType)
     await sendCode(ctx, mobile, type)
     return { message: '发送成功' }
-  },
+  }),
 
-  'userabout/registerUser': async (ctx) => {
-    const { db, data } = ctx
-    const mobile = mobileOf(data)
-    const pwd = password(data.password)
+  'userabout/registerUser': handler(fields({ mobile: loose(20), password: rawText(), code: loose(16), inviteCode: json, ...device }), async (ctx, data) => {
+    const { db } = ctx
+    const { mobile } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
-    checkPasswordRule(pwd)
+    checkPasswordRule(data.password)
     if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
     const inviter = inviterFor(db, data.inviteCode)
     checkCode(db, mobile, 'register', data.code, ctx.now)
-    const hashed = await hashPassword(pwd)
+    const hashed = await hashPassword(data.password)
     // Nothing may have changed while the password was hashed: check again, then commit at once.
     if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
-    takeCode(ctx, mobile, 'register')
-    return registerWithPassword(ctx, { mobile }, hashed, inviter)
-  },
+    consumeCode(db, mobile, 'register')
+    return registerWithPassword(ctx, { mobile }, hashed, inviter, data)
+  }),
 
-  'userabout/registerByUsername': async (ctx) => {
-    const { db, data } = ctx
+  'userabout/registerByUsername': handler(fields({ username: trimmed(), password: rawText(), inviteCode: json, ...device }), async (ctx, data) => {
+    const { db } = ctx
+    const { username, password } = data
     if (getSetting(db, 'register_pwd_switch', '1') !== '1') throw refuse(400, ACCOUNT_MSG.usernameRegisterOff)
-    const username = typeof data.username === 'string' ? data.username.trim() : ''
-    const pwd = password(data.password)
     if (!USERNAME_RE.test(username)) throw refuse(400, ACCOUNT_MSG.badUsername)
     // A user name that looks like a number would shadow that number's password sign-in.
     if (isMobile(username)) throw refuse(400, ACCOUNT_MSG.usernameLikeMobile)
-    checkPasswordRule(pwd)
+    checkPasswordRule(password)
     if (findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
     const inviter = inviterFor(db, data.inviteCode)
     perAddress(ctx, 'register-username', LIMITS.usernameRegister, MSG.tooFrequent)
-    const hashed = await hashPassword(pwd)
+    const hashed = await hashPassword(password)
     if (findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
-    return registerWithPassword(ctx, { username }, hashed, inviter)
-  },
+    return registerWithPassword(ctx, { username }, hashed, inviter, data)
+  }),
 
-  'userabout/loginByUsername': async (ctx) => {
-    const { db, data } = ctx
-    const account = field(data.username, 40)
-    const pwd = password(data.password)
-    if (!account || !pwd) throw refuse(400, ACCOUNT_MSG.fillBoth)
+  'userabout/loginByUsername': handler(fields({ username: loose(40), password: rawText(), ...device }), async (ctx, data) => {
+    const { db } = ctx
+    const account = data.username
+    if (!account || !data.password) throw refuse(400, ACCOUNT_MSG.fillBoth)
     // Members who registered with a number sign in with it as their account.
     const row = isMobile(account) ? findMemberBy(db, 'mobile', account) : findMemberBy(db, 'username', account)
-    const me = await passwordSignIn(ctx, row, pwd)
-    return signIn(ctx, noteDevice(ctx, me, deviceFields(data).deviceid))
-  },
+    const me = await passwordSignIn(ctx, row, data.password)
+    return signIn(ctx, noteDevice(ctx, me, data.deviceid))
+  }),
 
-  'userabout/loginBySms': (ctx) => {
-    const { db, data, ip, now } = ctx
-    const mobile = mobileOf(data)
+  'userabout/loginBySms': handler(fields({ mobile: loose(20), code: loose(16), inviteCode: json, channel_login: json, ...device }), (ctx, data) => {
+    const { db, ip, now } = ctx
+    const { mobile } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
     checkCode(db, mobile, 'login', data.code, now)
     consumeCode(db, mobile, 'login')
-    const deviceid = field(data.deviceid)
     let row = findMemberBy(db, 'mobile', mobile)
-    if (row) row = noteDevice(ctx, row, deviceid)
-    else {
+    if (!row) {
       // The invitation comes silently from the clipboard: a stale or foreign text must not stop a sign-in.
       let inviterId: string | null = null
       try {
@@ -250,32 +251,31 @@ export const userabout: Record<string, Handler> = {
       }
       row = createMember(db, {
         mobile,
-        deviceid,
         inviterId,
-        channelLogin: Number(data.channel_login) === 1 ? 1 : 0,
+        channelLogin: data.channel_login === 1 || data.channel_login === '1' ? 1 : 0,
         registerIp: ip,
         now,
       })
     }
+    row = noteDevice(ctx, row, data.deviceid)
     return { ...signIn(ctx, row), deviceid: row.deviceid }
-  },
+  }),
 
-  'userabout/acceptInvite': (ctx) => {
-    acceptInvite(ctx.db, ctx.member(), ctx.data.inviteCode)
+  'userabout/acceptInvite': handler(fields({ inviteCode: json }), (ctx, { inviteCode }) => {
+    acceptInvite(ctx.db, ctx.member(), inviteCode)
     return { message: '绑定成功' }
-  },
+  }),
 
-  'userabout/bindMobile': (ctx) => {
-    const { db, data, now } = ctx
+  'userabout/bindMobile': handler(fields({ mobile: loose(20), n_mobile: loose(20), code: loose(16), n_code: loose(16) }), (ctx, data) => {
+    const { db, now } = ctx
     const me = ctx.member()
-    const mobile = mobileOf(data)
-    const next = mobileOf(data, 'n_mobile')
+    const { mobile, n_mobile: next } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
     if (!me.mobile || me.mobile !== mobile) throw refuse(400, ACCOUNT_MSG.notYourMobile)
     if (!isMobile(next)) throw refuse(400, ACCOUNT_MSG.newMobileBad)
     if (next === mobile) throw refuse(400, ACCOUNT_MSG.sameMobile)
     // The new number must be proven too, or the account would move to a number someone else owns.
-    if (!field(data.n_code)) throw refuse(400, ACCOUNT_MSG.newCodeMissing)
+    if (!data.n_code) throw refuse(400, ACCOUNT_MSG.newCodeMissing)
     if (findMemberBy(db, 'mobile', next)) throw refuse(409, ACCOUNT_MSG.mobileBound)
     checkCode(db, mobile, 'unbind', data.code, now)
     checkCode(db, next, 'bind', data.n_code, now)
@@ -286,30 +286,30 @@ export const userabout: Record<string, Handler> = {
       endSessions(db, me.id)
     })()
     return { message: '更换成功' }
-  },
+  }),
 
-  'userabout/updatePwd': async (ctx) => {
-    const { db, data } = ctx
+  'userabout/updatePwd': handler(fields({ oldPassword: rawText(), newPassword: rawText() }), async (ctx, { oldPassword, newPassword }) => {
+    const { db } = ctx
     const me = ctx.member()
-    const oldPassword = password(data.oldPassword)
-    const newPassword = password(data.newPassword)
     if (!oldPassword || !newPassword) throw refuse(400, ACCOUNT_MSG.fillAll)
     checkPasswordRule(newPassword, ACCOUNT_MSG.newPasswordLength)
     if (!me.password_hash) throw refuse(400, ACCOUNT_MSG.noPassword)
-    const locked = lockedMinutes(me, ctx.now)
-    if (locked) throw refuse(423, lockedMessage(locked))
+    const attempt = beginAttempt(db, me.id, ctx.now)
+    if (!attempt.ok) throw refuse(423, lockedMessage(attempt.minutes))
     if (!(await verifyPassword(oldPassword, me.password_hash, me.password_salt))) {
-      const left = recordFailedLogin(db, getMember(db, me.id) ?? me, ctx.now)
+      const left = attemptFailed(db, me.id, attempt.n, ctx.now)
       throw refuse(400, left ? `${ACCOUNT_MSG.wrongOldPassword}，还可尝试${left}次` : lockedMessage(LOCK_MS / 60000))
     }
     if (newPassword === oldPassword) throw refuse(400, ACCOUNT_MSG.samePassword)
     const { hash, salt } = await hashPassword(newPassword)
     // Every session ends, this one too; the member goes on with the fresh session answered here.
     const session = db.transaction(() => {
+      // Locked by a burst of wrong guesses while this check ran: no change.
+      if (!attemptSucceeded(db, me.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
       db.prepare('UPDATE members SET password_hash = ?, password_salt = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, salt, me.id)
       endSessions(db, me.id)
       return issueSession(db, me.id, ctx.now, ctx.config.sessionDays)
     })()
     return { message: '密码修改成功', ...session }
-  },
+  }),
 }

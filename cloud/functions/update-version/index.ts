@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
-import type { Handler } from '../types'
+import { fields, loose } from '../../parse'
+import { handler, type Handler } from '../types'
 
 /** Compares dotted version names numerically: "10.5.13" < "10.6.0" < "10.10.0". */
 export function compareVersions(a: string, b: string): number {
@@ -26,13 +27,11 @@ export function newestVersion(db: Db, appid: string): PublishedVersion | undefin
   return rows.sort((x, y) => compareVersions(y.version, x.version) || y.published_at - x.published_at)[0]
 }
 
-export const updateVersion: Handler = ({ db, body }) => {
-  const appid = String(body.appid ?? '')
-  const version = String(body.version ?? '')
+export const updateVersion: Handler = handler(fields({ appid: loose(200), version: loose(64) }), ({ db }, { appid, version }) => {
   if (!appid || !/^\d+(\.\d+)*$/.test(version)) return { code: 400, message: '版本信息不完整', isUpdate: false }
   const newest = newestVersion(db, appid)
   if (!newest || compareVersions(newest.version, version) <= 0) {
     return { isUpdate: false, msg: '当前已是最新版本' }
   }
   return { isUpdate: true, msg: '', version: newest.version, url: newest.url, note: newest.note, sha256: newest.sha256 }
-}
+})

@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { getMember } from '../core/members'
+import { MSG, Refusal, refuse } from '../core/refusal'
+import { findSession } from '../core/sessions'
+import type { CallContext, Handler } from '../functions/types'
+import { isRecord, parseWith } from '../parse'
+import { envelope, tokenOf } from './edge'
+
+/**
+ * POST /functions/:name takes the body the app's backend client builds and answers `{ result }`.
+ * The handler's own fields are parsed before it runs; the member comes from the session only.
+ */
+export const functionRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config, functions, now } = app.deps
+
+  function contextFor(request: FastifyRequest, functionName: string, action: string): CallContext {
+    const at = now()
+    const session = findSession(db, tokenOf(request), at)
+    const ua = request.headers['user-agent']
+    return {
+      db,
+      config,
+      log: request.log,
+      functionName,
+      action,
+      ip: request.ip,
+      userAgent: typeof ua === 'string' ? ua.slice(0, 300) : '',
+      now: at,
+      session,
+      member() {
+        if (!session) throw refuse(403, MSG.signIn)
+        const row = getMember(db, session.memberId)
+        if (!row) throw refuse(403, MSG.signIn)
+        if (row.status === 1) throw refuse(403, MSG.disabled)
+        return row
+      },
+    }
+  }
+
+  app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
+    const { name } = request.params
+    const fn = Object.hasOwn(functions, name) ? functions[name] : undefined
+    if (!fn) return reply.status(404).send(envelope(404, MSG.unknownFunction))
+    const body = request.body
+    if (!isRecord(body)) return reply.status(400).send(envelope(400, MSG.badRequest))
+    let handler: Handler | undefined
+    let action = ''
+    if (fn.kind === 'actions') {
+      action = typeof body.action === 'string' ? body.action : ''
+      handler = Object.hasOwn(fn.actions, action) ? fn.actions[action] : undefined
+      if (!handler) return envelope(404, MSG.unknownAction)
+    } else handler = fn.handler
+    const rawData = body.data ?? body.params ?? {}
+    if (!isRecord(rawData)) return reply.status(400).send(envelope(400, MSG.badRequest))
+    // An action reads its `data`; a plain function the whole body.
+    const input = parseWith(handler.input, fn.kind === 'actions' ? rawData : body, MSG.badRequest)
+    if (!input.ok) return envelope(400, input.message)
+    try {
+      const run = handler.run as (ctx: CallContext, input: unknown) => object | Promise<object>
+      const result = await run(contextFor(request, name, action), input.value)
+      return { result: { code: 0, message: '', ...result } }
+    } catch (err) {
+      if (err instanceof Refusal) return envelope(err.code, err.message, err.extras)
+      request.log.error({ err, fn: name, action }, 'function failed')
+      return envelope(500, MSG.server)
+    }
+  })
+}

@@ -1,0 +1,5 @@
+export * from './functions'
+export * from './records'
+export * from './session'
+export * from './signing'
+export * from './tables'
