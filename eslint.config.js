@@ -122,8 +122,10 @@ export default tseslint.config(
   {
     // The wire rules import nothing, so both ends can take them as they are.
     files: ['contract/**/*.ts'],
+    ignores: TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['*', '**', '.*', '@/**'], message: 'contract/ imports nothing.' }] }],
+      // Its own files only ("./signing"), nothing from outside it.
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./[\\w.-]+$)', message: 'contract/ imports nothing from outside it.' }] }],
       'no-restricted-globals': refuse([...nodeOnly, ...browserOnly], 'in contract/, which both ends run'),
     },
   },

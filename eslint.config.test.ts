@@ -21,7 +21,8 @@ describe('the layers the lint keeps', () => {
     ['the cloud importing a page by alias', 'cloud/core/fixture.ts', "import { walletPage } from '@/pages/wallet/wallet'\nexport const w = walletPage", 'no-restricted-imports'],
     ['the cloud reaching for a browser global', 'cloud/core/fixture.ts', "export const t = localStorage.getItem('x')", 'no-restricted-globals'],
     ['the kit importing the app', 'kit/browser/fixture.ts', "import { STORAGE_KEYS } from '@/common/common'\nexport const k = STORAGE_KEYS", 'no-restricted-imports'],
-    ['the wire rules importing anything', 'contract/fixture.ts', "import { z } from 'zod'\nexport const s = z.string()", 'no-restricted-imports'],
+    ['the wire rules importing a package', 'contract/fixture.ts', "import { z } from 'zod'\nexport const s = z.string()", 'no-restricted-imports'],
+    ['the wire rules importing the app', 'contract/fixture.ts', "import { STORAGE_KEYS } from '../common/common'\nexport const k = STORAGE_KEYS", 'no-restricted-imports'],
   ])('refuses %s', async (_name, filePath, code, rule) => {
     expect(await refusals(filePath, code)).toContain(rule)
   })
@@ -31,6 +32,7 @@ describe('the layers the lint keeps', () => {
     ['a page using the kit interface', 'pages/index/fixture.ts', "import type { Kit } from '@/kit/types'\nexport const open = (kit: Kit) => kit.nav.navigateTo('/pages/wallet/wallet')"],
     ['the browser kit fetching', 'kit/browser/fixture.ts', "export const get = () => fetch('/functions/x')"],
     ['the cloud on Node', 'cloud/core/fixture.ts', "export const dir = process.cwd()"],
+    ['the wire rules taking one of their own files', 'contract/fixture.ts', "import { TOKEN_HEADER } from './session'\nexport const h = TOKEN_HEADER"],
   ])('lets through %s', async (_name, filePath, code) => {
     expect(await refusals(filePath, code)).toEqual([])
   })

@@ -1,11 +1,11 @@
 import type { KeyValueStorage } from '@/kit/types'
+import { SESSION_STORAGE, TOKEN_HEADER } from '@/contract'
 
-/** Where the session token is kept on the device, and the header it travels in to the cloud. */
-export const TOKEN_STORAGE_KEY = 'uni_id_token'
-export const TOKEN_HEADER = 'x-quorvel-token'
+/** The header the session token travels in to the cloud. */
+export { TOKEN_HEADER }
 
 /** The stored session token, "" when there is none (or something else is stored). */
 export function storedToken(storage: Pick<KeyValueStorage, 'get'>): string {
-  const token = storage.get(TOKEN_STORAGE_KEY)
+  const token = storage.get(SESSION_STORAGE.token)
   return typeof token === 'string' ? token : ''
 }
