@@ -2,7 +2,7 @@ import { SESSION_STORAGE } from '@/contract'
 
 /** Every key the app keeps in local storage. */
 export const STORAGE_KEYS = {
-  // The session's keys are the contract's: the kit sends the token kept under `token`.
+  // The session's keys are the contract's; the app hands the kit the token kept under `token`.
   userinfo: SESSION_STORAGE.userinfo,
   token: SESSION_STORAGE.token,
   tokenExpired: SESSION_STORAGE.tokenExpired,
