@@ -34,7 +34,7 @@ export type CloudHttp = (request: ActionRequest, mode?: BodyMode) => Promise<Act
 /** The one door to the cloud functions. It adds nothing and handles no result: callers do. */
 export function createCloudHttp(kit: Pick<Kit, 'cloud'>): CloudHttp {
   return async (request, mode = 0) => {
-    const answer = await kit.cloud.callFunction(request.name, buildBody(request, mode))
+    const answer = await kit.cloud.call(request.name, buildBody(request, mode))
     return answer as unknown as ActionResult
   }
 }
