@@ -1,6 +1,7 @@
 import type { Kit } from '@/kit/types'
 import type { PageHandle } from '@/kit/runtime'
 import { createCloudHttp, type CloudHttp } from '@/backend/cloudHttp'
+import { storedToken } from '@/backend/session'
 import { createAppStore, type AppStore } from '@/store'
 import { createCommon, type Common } from '@/common/common'
 import { config, type AppConfig } from './config'
@@ -19,5 +20,7 @@ export interface PageContext extends AppContext {
 }
 
 export function createAppContext(kit: Kit, store: AppStore = createAppStore()): AppContext {
+  // The kit carries the session the app keeps; it does not know where.
+  kit.cloud.useSession(() => storedToken(kit.storage))
   return { kit, store, common: createCommon({ kit, store }), cloudHttp: createCloudHttp(kit), config }
 }

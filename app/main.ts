@@ -1,7 +1,8 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import { commonComponentsPlugin } from '@/components/common'
-import { createBrowserKit, PageHost } from '@/kit/browser'
+import { createBrowserKit, kitViews, PageHost } from '@/kit/browser'
+import { TOKEN_HEADER } from '@/backend/session'
 import { providerPlugins } from '@/kit/browser/plugins'
 import { registerOfflineShell } from '@/kit/browser/offline/register'
 import '@/kit/browser/host.css'
@@ -18,6 +19,7 @@ const { kit, stack, closed, startPage } = createBrowserKit({
   appId: config.appId,
   version: config.version,
   cloudBase: config.cloudBase,
+  tokenHeader: TOKEN_HEADER,
   plugins: providerPlugins,
   onAddress: (page) => void openAddressPage(ctx, page),
 })
@@ -31,6 +33,7 @@ const app = createApp({
 })
 app.use(pinia)
 app.use(commonComponentsPlugin)
+app.use(kitViews)
 app.config.errorHandler = (err, _instance, info) => console.error('[页面]', info, err)
 app.mount('#app')
 
@@ -48,5 +51,6 @@ kit.system.onAppHide(() => {
 })
 kit.system.onAppShow(() => stack.appShow())
 
-// For the browser tests and for a person poking at the app from the console.
-Object.assign(window, { __quorvel: { kit, stack, store: ctx.store } })
+// For the browser tests and for a person poking at the app from the console: development
+// builds and the browser tests' own build only, never a build that is handed out.
+if (import.meta.env.DEV || import.meta.env.VITE_CONSOLE_HANDLE === '1') Object.assign(window, { __quorvel: { kit, stack, store: ctx.store } })

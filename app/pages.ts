@@ -59,5 +59,3 @@ export const pages: PageDef[] = [
   { path: 'pages/login/yqm', style: { title: '填写邀请码', titleButton: { glyph: 'E65B', size: 22 } }, load: () => import('@/pages/login/yqm.vue') },
   { path: 'pages/juanzhou/luck', style: { title: '幸运抽奖', titleButton: { glyph: 'E65B', size: 22 } }, load: pending },
 ]
-
-export const pageRoutes = pages.map((p) => p.path)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryKit } from '@/kit/memory'
 import { buildBody, createCloudHttp } from './cloudHttp'
+import { storedToken } from './session'
 
 describe('cloudHttp', () => {
   it.each([
@@ -16,6 +17,8 @@ describe('cloudHttp', () => {
 
   it('calls the function by name and hands back the answer untouched', async () => {
     const kit = createMemoryKit()
+    // The app hands the kit its way to the stored token, as app/main.ts does.
+    kit.cloud.useSession(() => storedToken(kit.storage))
     kit.storage.set('uni_id_token', 'tok-1')
     kit.answer('app-request-two getdata/getMoney', { code: 403, message: '请先登录', extra: 1 })
     const answer = await createCloudHttp(kit)({ name: 'app-request-two', action: 'getdata/getMoney', data: {} })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryKit, flush } from '@/kit/memory'
+import { createPageTimers } from '@/kit/runtime'
 import { createSignInGuard, GUARD_DELAY_MS } from './sign-in-guard'
 
 beforeEach(() => {
@@ -13,7 +14,7 @@ async function setup() {
   const kit = createMemoryKit()
   await kit.stack.reLaunch('/pages/index/index')
   kit.log.moves.length = 0
-  return { kit, guard: createSignInGuard({ kit }) }
+  return { kit, guard: createSignInGuard({ kit, timers: createPageTimers() }) }
 }
 
 describe('the sign-in guard', () => {

@@ -94,8 +94,8 @@ async function expectHome(page: Page) {
   await expect.poll(() => routes(page)).toBe('pages/index/index')
   expect(await stored(page, 'uni_id_token')).toMatch(/^[\w-]{20,}$/)
   // a member's home screen: the tab bar in place of the sign-in bar
-  await topFrame(page).locator('nav.tabbar').waitFor()
-  expect(await topFrame(page).locator('.signbar').count()).toBe(0)
+  await topFrame(page).locator('nav.ix-tabbar').waitFor()
+  expect(await topFrame(page).locator('.ix-signbar').count()).toBe(0)
 }
 
 describe('the sign-in screen', () => {

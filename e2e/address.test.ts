@@ -1,51 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { describe, expect, it } from 'vitest'
+import { appStarted, cloudAndBrowser, newPhone, openPage, routes, shot, signInOneTap, topFrame } from './harness'
 
-let cloud: Cloud
-let browser: Browser
+const env = cloudAndBrowser()
 
-beforeAll(async () => {
-  cloud = await startCloud()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await cloud?.stop()
-})
-
-type Q = { kit: { nav: { navigateTo(u: string): Promise<void> } }; stack: { routes(): string[] } }
-
-function routes(page: Page) {
-  return page.evaluate(() => (window as unknown as { __quorvel: Q }).__quorvel.stack.routes().join(' > '))
-}
-
-async function ready(page: Page) {
-  await page.waitForFunction(() => !!(window as unknown as { __quorvel?: unknown }).__quorvel)
-}
 
 describe('the address', () => {
   it('follows the top page, so that a reload opens it again with its query', async () => {
-    const { page, errors } = await newPhone(browser)
-    await signInOneTap(page, cloud, '13677002211')
+    const { page, errors } = await newPhone(env.browser())
+    await signInOneTap(page, env.cloud(), '13677002211')
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
 
-    await page.evaluate(() => (window as unknown as { __quorvel: Q }).__quorvel.kit.nav.navigateTo('/pages/wallet/wallet'))
-    await page.locator('.qv-frame.qv-active[data-route="pages/wallet/wallet"]').waitFor()
+    await openPage(page, '/pages/wallet/wallet')
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/wallet/wallet')
     await page.reload()
-    await ready(page)
+    await appStarted(page)
     await page.locator('.qv-frame.qv-active[data-route="pages/wallet/wallet"]').waitFor()
     expect(await routes(page)).toBe('pages/index/index > pages/wallet/wallet')
     await shot(page, 'address-01-wallet-reloaded')
 
     // A page with a query keeps it.
-    const link = `${cloud.origin}/static/demo/hello.html`
-    await page.evaluate((l) => (window as unknown as { __quorvel: Q }).__quorvel.kit.nav.navigateTo(`/pages/web/web?link=${encodeURIComponent(l)}`), link)
+    const link = `${env.cloud().origin}/static/demo/hello.html`
+    await openPage(page, `/pages/web/web?link=${encodeURIComponent(link)}`)
     await expect.poll(() => new URL(page.url()).hash).toBe(`#/pages/web/web?link=${encodeURIComponent(link)}`)
     await page.reload()
-    await ready(page)
+    await appStarted(page)
     await expect.poll(() => page.frameLocator('.qv-frame.qv-active iframe').locator('h1').textContent()).toContain('你好')
 
     // Back goes on from there, and the address with it.
@@ -57,16 +35,16 @@ describe('the address', () => {
     await page.goBack()
     await page.getByText('Quorvel 已关闭').waitFor()
     await page.getByRole('button', { name: '重新打开' }).click()
-    await ready(page)
+    await appStarted(page)
     await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
     expect(await routes(page)).toBe('pages/index/index')
     expect(errors).toEqual([])
   })
 
   it('handed to a visitor, it still asks them to sign in first', async () => {
-    const { page } = await newPhone(browser)
-    await page.goto(`${cloud.origin}/#/pages/wallet/wallet`)
-    await ready(page)
+    const { page } = await newPhone(env.browser())
+    await page.goto(`${env.cloud().origin}/#/pages/wallet/wallet`)
+    await appStarted(page)
     await page.locator('.van-toast', { hasText: '请先登录' }).first().waitFor()
     await page.locator('.qv-frame.qv-active[data-route="pages/login/login"]').waitFor()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/login/login')
@@ -74,14 +52,14 @@ describe('the address', () => {
     await shot(page, 'address-02-visitor')
 
     // Pages a visitor may see open as they are: typed into the address while the app runs, and on a reload.
-    await page.goto(`${cloud.origin}/#/pages/setup/user-agreement`)
+    await page.goto(`${env.cloud().origin}/#/pages/setup/user-agreement`)
     await topFrame(page).locator('.legal-title', { hasText: 'Quorvel 用户协议' }).waitFor()
     expect(await routes(page)).toBe('pages/login/login > pages/setup/user-agreement')
     await page.goBack()
     await page.locator('.qv-frame.qv-active[data-route="pages/login/login"]').waitFor()
-    await page.goto(`${cloud.origin}/#/pages/setup/user-agreement`)
+    await page.goto(`${env.cloud().origin}/#/pages/setup/user-agreement`)
     await page.reload()
-    await ready(page)
+    await appStarted(page)
     await topFrame(page).locator('.legal-title', { hasText: 'Quorvel 用户协议' }).waitFor()
   })
 })

@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, shot, startCloud, topFrame, type Cloud } from './harness'
+import { describe, expect, it } from 'vitest'
+import { cloudAndBrowser, newPhone, routes, shot, topFrame } from './harness'
 
-let cloud: Cloud
-let browser: Browser
-
-beforeAll(async () => {
-  cloud = await startCloud()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await cloud?.stop()
-})
+const env = cloudAndBrowser()
 
 type Q = {
   kit: {
     ui: { showModal(o: { title: string; content: string }): Promise<{ confirm: boolean; cancel: boolean }> }
     system: { openWebWindow(url: string): void }
   }
-  stack: { routes(): string[] }
-}
-
-function routes(page: Page) {
-  return page.evaluate(() => (window as unknown as { __quorvel: Q }).__quorvel.stack.routes().join(' > '))
 }
 
 describe('the back key', () => {
   it('closes a popup, a dialog and a platform screen before it leaves the page, as on a phone', async () => {
-    const { page, errors } = await newPhone(browser)
-    await page.goto(cloud.origin + '/')
+    const { page, errors } = await newPhone(env.browser())
+    await page.goto(env.cloud().origin + '/')
     await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
 
     // The home screen's tutorial.
@@ -52,7 +35,7 @@ describe('the back key', () => {
     expect(await routes(page)).toBe('pages/index/index')
 
     // The platform's web window.
-    await page.evaluate((url) => (window as unknown as { __quorvel: Q }).__quorvel.kit.system.openWebWindow(url), cloud.origin + '/static/demo/hello.html')
+    await page.evaluate((url) => (window as unknown as { __quorvel: Q }).__quorvel.kit.system.openWebWindow(url), env.cloud().origin + '/static/demo/hello.html')
     const web = page.getByRole('dialog', { name: '网页' })
     await web.waitFor()
     await page.goBack()

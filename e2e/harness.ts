@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -44,7 +45,8 @@ export interface Cloud {
 }
 
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  const dist = join(ROOT, 'dist-e2e')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist-e2e/ is missing: run the browser tests with `npm run test:e2e`, which builds it')
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
   const origin = `http://127.0.0.1:${port}`
@@ -54,6 +56,7 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_HOST: '127.0.0.1',
     QV_DATA_DIR: dataDir,
     QV_PUBLIC_ORIGIN: origin,
+    QV_DIST: dist,
     QV_DEMO: '1',
     QV_LOG_LEVEL: 'warn',
     ...extraEnv,
@@ -144,7 +147,7 @@ export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Pr
   // As a visitor would: from the home screen's sign-in bar to the sign-in screen.
   if (!page.url().startsWith(cloud.origin)) await page.goto(cloud.origin + '/')
   await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
-  await topFrame(page).locator('.signbar-btn').click()
+  await topFrame(page).locator('.ix-signbar-btn').click()
   await page.locator('.qv-frame.qv-active[data-route="pages/login/login"]').waitFor()
   const screen = topFrame(page)
   const box = screen.getByRole('checkbox', { name: '同意协议' })
@@ -158,7 +161,7 @@ export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Pr
     return q.stack.routes().join() === 'pages/index/index' && JSON.parse(localStorage.getItem('uni_id_token') ?? '""') !== ''
   })
   // Signed in, the home screen has the tab bar in place of the sign-in bar.
-  await topFrame(page).locator('nav.tabbar').waitFor()
+  await topFrame(page).locator('nav.ix-tabbar').waitFor()
   return page.evaluate(() => ({
     memberId: String(JSON.parse(localStorage.getItem('userinfo') ?? '{}')._id ?? ''),
     token: String(JSON.parse(localStorage.getItem('uni_id_token') ?? '""')),
@@ -171,4 +174,40 @@ export async function signInOneTap(page: Page, cloud: Cloud, mobile: string): Pr
  */
 export async function colourEmojiShown(page: Page): Promise<string[]> {
   return page.evaluate(() => [...new Set(document.body.innerText.match(/\p{Emoji_Presentation}|\p{Extended_Pictographic}\uFE0F/gu) ?? [])])
+}
+
+/** One local cloud and one Chromium for the tests of a file, started before them and stopped after. */
+export function cloudAndBrowser(extraEnv: Record<string, string> = {}): { cloud(): Cloud; browser(): Browser } {
+  let cloud: Cloud | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    cloud = await startCloud(extraEnv)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await cloud?.stop()
+  })
+  return {
+    cloud: () => cloud ?? (() => { throw new Error('the local cloud is not up') })(),
+    browser: () => browser ?? (() => { throw new Error('the browser is not up') })(),
+  }
+}
+
+type ConsoleHandle = { kit: { nav: Record<'navigateTo' | 'reLaunch', (url: string) => Promise<void>> }; stack: { routes(): string[] } }
+
+/** Resolves once the app has started (its console handle is there). */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __quorvel?: unknown }).__quorvel)
+}
+
+/** The routes of the page stack, bottom first, joined with " > ". */
+export function routes(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as { __quorvel: ConsoleHandle }).__quorvel.stack.routes().join(' > '))
+}
+
+/** Moves to a page the way the app's code would, and waits until it is on top. */
+export async function openPage(page: Page, url: string, how: 'navigateTo' | 'reLaunch' = 'navigateTo'): Promise<void> {
+  await page.evaluate(([u, h]) => (window as unknown as { __quorvel: ConsoleHandle }).__quorvel.kit.nav[h as 'navigateTo'](u), [url, how])
+  await page.locator(`.qv-frame.qv-active[data-route="${url.replace(/^\//, '').split('?')[0]}"]`).waitFor()
 }

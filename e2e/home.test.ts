@@ -18,7 +18,7 @@ afterAll(async () => {
 })
 
 const route = (page: Page) => topFrame(page).getAttribute('data-route')
-const card = (page: Page, code: string) => topFrame(page).locator(`.card[data-code="${code}"]`)
+const card = (page: Page, code: string) => topFrame(page).locator(`.ix-card[data-code="${code}"]`)
 const sheet = (page: Page, plugin: string) => page.locator(`.qv-plugin[data-plugin="${plugin}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
@@ -69,15 +69,15 @@ describe('home screen', () => {
     for (const text of ['Quorvel', '狂欢好礼 嗨爆全年', '海量任务 等你来', '游戏赚', '搜索赚', 'X简单任务', '此 处 留 白', '您还未登录，请先登录/注册']) {
       await expect.poll(() => frame.getByText(text, { exact: false }).first().isVisible()).toBe(true)
     }
-    expect(await frame.locator('.card').count()).toBe(10)
-    expect(await frame.locator('.tabbar').count()).toBe(0)
+    expect(await frame.locator('.ix-card').count()).toBe(10)
+    expect(await frame.locator('.ix-tabbar').count()).toBe(0)
     // The icons are drawn by the app, so no screen needs a colour emoji font.
-    expect(await frame.locator('.hd-btn svg[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')))).toEqual(['🔍', '💬', '👤'])
-    expect(await frame.locator('.card-icon svg[data-icon]').count()).toBe(9)
+    expect(await frame.locator('.ix-hd-btn svg[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')))).toEqual(['🔍', '💬', '👤'])
+    expect(await frame.locator('.ix-card-icon svg[data-icon]').count()).toBe(9)
     expect(await colourEmojiShown(page)).toEqual([])
     // The marquee moves on by itself.
-    const first = await frame.locator('.notice-swipe .van-swipe__track').getAttribute('style')
-    await expect.poll(() => frame.locator('.notice-swipe .van-swipe__track').getAttribute('style'), { timeout: 5000 }).not.toBe(first)
+    const first = await frame.locator('.ix-notice-swipe .van-swipe__track').getAttribute('style')
+    await expect.poll(() => frame.locator('.ix-notice-swipe .van-swipe__track').getAttribute('style'), { timeout: 5000 }).not.toBe(first)
     await shot(page, 'home-01-visitor')
 
     // The tutorial from the banner area, and the newest announcement behind "💬".
@@ -109,9 +109,9 @@ describe('home screen', () => {
     const { memberId } = await signInOneTap(page, cloud, '13912345678')
     await home(page)
     const frame = topFrame(page)
-    await frame.locator('.tabbar').waitFor()
-    for (const name of ['首页', '任务', '消息', '我的']) await frame.locator('.tab', { hasText: name }).waitFor()
-    expect(await frame.locator('.signbar').count()).toBe(0)
+    await frame.locator('.ix-tabbar').waitFor()
+    for (const name of ['首页', '任务', '消息', '我的']) await frame.locator('.ix-tab', { hasText: name }).waitFor()
+    expect(await frame.locator('.ix-signbar').count()).toBe(0)
     // The keys reach a member only.
     await expect.poll(() => page.evaluate(() => (window as unknown as { __quorvel: { store: { swList: Record<string, unknown> } } }).__quorvel.store.swList.mgmid)).toBe('mg-demo-5001')
     const keys = await page.evaluate(() => (window as unknown as { __quorvel: { store: { swList: Record<string, string> } } }).__quorvel.store.swList)
@@ -201,8 +201,8 @@ describe('home screen', () => {
     await frame.locator('.qv-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await frame.getByText('山高水长').waitFor()
     await shot(page, 'home-08-bottom')
-    const art = (await frame.locator('.home-empty').boundingBox())!
-    const bar = (await frame.locator('.tabbar').boundingBox())!
+    const art = (await frame.locator('.ix-empty').boundingBox())!
+    const bar = (await frame.locator('.ix-tabbar').boundingBox())!
     expect(art.y + art.height).toBeLessThanOrEqual(bar.y)
 
     // The TaoJin landing page the backend can link to: busy while opening, ready again after closing.
@@ -218,7 +218,7 @@ describe('home screen', () => {
     await home(page)
 
     // The personal center from the tab bar.
-    await frame.locator('.tab', { hasText: '我的' }).click()
+    await frame.locator('.ix-tab', { hasText: '我的' }).click()
     await expect.poll(() => route(page)).toBe('pages/home/home')
     expect(errors).toEqual([])
   })
@@ -235,7 +235,7 @@ describe('home screen', () => {
       await pullDown(page)
       await card(page, 'placeholder').waitFor({ timeout: 5000 })
       expect(await card(page, 'X').count()).toBe(0)
-      expect(await topFrame(page).locator('.grid--2 .card').count()).toBe(4)
+      expect(await topFrame(page).locator('.ix-grid--2 .ix-card').count()).toBe(4)
       await shot(page, 'home-10-mzq-off')
       // The refresh indicator is put away after half a second.
       await expect.poll(() => topFrame(page).locator('.qv-refresh.qv-refreshing').count(), { timeout: 3000 }).toBe(0)

@@ -1,25 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
-import { launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { appStarted, cloudAndBrowser, newPhone, openPage, shot, signInOneTap, topFrame } from './harness'
 
-let cloud: Cloud
-let browser: Browser
-
-beforeAll(async () => {
-  cloud = await startCloud()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await cloud?.stop()
-})
+const env = cloudAndBrowser()
 
 type Q = {
-  kit: {
-    nav: { navigateTo(u: string): Promise<void>; reLaunch(u: string): Promise<void> }
-    ui: { showToast(o: { title: string }): void; showLoading(o: { title: string }): void }
-  }
+  kit: { ui: { showToast(o: { title: string }): void; showLoading(o: { title: string }): void } }
 }
 
 /** Every text the app puts up as a toast or a loading mask, in order. */
@@ -36,11 +22,6 @@ async function recordTexts(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts.slice())
 }
 
-async function go(page: Page, url: string, how: 'reLaunch' | 'navigateTo' = 'navigateTo') {
-  await page.evaluate(([u, h]) => (window as unknown as { __quorvel: Q }).__quorvel.kit.nav[h as 'reLaunch'](u), [url, how])
-  await page.locator(`.qv-frame.qv-active[data-route="${url.replace(/^\//, '')}"]`).waitFor()
-}
-
 const failures = {
   'the network is cut': (route: Route) => route.abort('internetdisconnected'),
   'a gateway answers with its 502 page': (route: Route) =>
@@ -49,12 +30,12 @@ const failures = {
 
 describe('when the cloud cannot be reached', () => {
   it('the sign-in, SMS, registration, number-change and invite-code screens say so in Chinese', async () => {
-    const { page, context } = await newPhone(browser)
+    const { page, context } = await newPhone(env.browser())
     const crashes: string[] = []
     page.on('pageerror', (e) => crashes.push(String(e)))
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: cloud.origin })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.cloud().origin })
     // Signed in, so that the number change and the invite code are screens the member could reach.
-    await signInOneTap(page, cloud, '13677001122')
+    await signInOneTap(page, env.cloud(), '13677001122')
     const texts = await recordTexts(page)
 
     async function says(text: string, act: () => Promise<unknown>) {
@@ -69,12 +50,12 @@ describe('when the cloud cannot be reached', () => {
       await page.route('**/functions/**', failure)
       const expected = how === 'the network is cut' ? '网络连接失败，请检查网络后重试' : '服务器繁忙，请稍后重试'
 
-      await go(page, '/pages/login/login', 'reLaunch')
+      await openPage(page, '/pages/login/login', 'reLaunch')
       const login = topFrame(page)
       await says(expected, () => login.getByRole('button', { name: '私人登录' }).click())
       await says(expected, () => login.getByRole('button', { name: '老实人登录' }).click())
 
-      await go(page, '/pages/login/forgot-pwd')
+      await openPage(page, '/pages/login/forgot-pwd')
       const sms = topFrame(page)
       await sms.getByPlaceholder('请输入手机号码').fill('13677001123')
       await says(expected, () => sms.getByRole('button', { name: '发送验证码' }).click())
@@ -82,7 +63,7 @@ describe('when the cloud cannot be reached', () => {
       await sms.getByRole('checkbox', { name: '同意协议' }).click()
       await says(expected, () => sms.getByRole('button', { name: '立即登录/注册' }).click())
 
-      await go(page, '/pages/login/registered')
+      await openPage(page, '/pages/login/registered')
       const reg = topFrame(page)
       await reg.getByPlaceholder('请输入手机号码').fill('13677001124')
       await says(expected, () => reg.getByRole('button', { name: '发送验证码' }).click())
@@ -93,13 +74,13 @@ describe('when the cloud cannot be reached', () => {
       await says(expected, () => reg.getByRole('button', { name: '立即注册' }).click())
       await expect.poll(() => reg.getByRole('button', { name: '立即注册' }).isEnabled()).toBe(true)
 
-      await go(page, '/pages/login/bind-mobile')
+      await openPage(page, '/pages/login/bind-mobile')
       const bind = topFrame(page)
       await bind.getByPlaceholder('请输入手机号码').first().fill('13677001122')
       await says(expected, () => bind.locator('[data-send="current"]').click())
       await says(expected, () => bind.getByRole('button', { name: '立即更换' }).click())
 
-      await go(page, '/pages/login/yqm')
+      await openPage(page, '/pages/login/yqm')
       await says(expected, () => topFrame(page).getByRole('button', { name: '确认填写' }).click())
       await shot(page, `network-failures-${how === 'the network is cut' ? 'offline' : '502'}`)
     }
@@ -107,7 +88,7 @@ describe('when the cloud cannot be reached', () => {
     // A gateway answering JSON of its own carries no function result: the screens' own words for that.
     await page.unroute('**/functions/**')
     await page.route('**/functions/**', (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{"message":"Bad Gateway"}' }))
-    await go(page, '/pages/login/login', 'reLaunch')
+    await openPage(page, '/pages/login/login', 'reLaunch')
     await says('私人登录失败,请稍后重试', () => topFrame(page).getByRole('button', { name: '私人登录' }).click())
     await says('老实人登录失败,请稍后重试', () => topFrame(page).getByRole('button', { name: '老实人登录' }).click())
 
@@ -121,10 +102,10 @@ describe('when the cloud cannot be reached', () => {
 
 describe('when the carrier cannot be reached', () => {
   it('the one-tap sheet says so in Chinese and stays for another try', async () => {
-    const { page } = await newPhone(browser)
-    await page.goto(cloud.origin + '/')
-    await page.waitForFunction(() => !!(window as unknown as { __quorvel?: unknown }).__quorvel)
-    await go(page, '/pages/login/login', 'reLaunch')
+    const { page } = await newPhone(env.browser())
+    await page.goto(env.cloud().origin + '/')
+    await appStarted(page)
+    await openPage(page, '/pages/login/login', 'reLaunch')
     const screen = topFrame(page)
     await screen.getByRole('checkbox', { name: '同意协议' }).click()
     await page.route('**/stand-in/carrier/**', (route) => route.abort('internetdisconnected'))

@@ -258,6 +258,24 @@ describe('the task hall, as a new member uses it', () => {
     expect(stored[0].size).toBeLessThan(PHOTO.length / 4)
     expect(stored[1].size).toBe(SCREENSHOT.length)
 
+    // a reload keeps the proof not yet submitted: the pictures and the texts
+    const proof = () =>
+      details.locator('.td-step').evaluateAll((steps) =>
+        steps.map((s) => [s.querySelector('.td-proof-img')?.getAttribute('src') ?? '', (s.querySelector('.td-input') as HTMLInputElement | null)?.value ?? '']),
+      )
+    const before = await proof()
+    expect(before.every(([src]) => src !== '')).toBe(true)
+    await page.reload()
+    await expect.poll(() => route(page)).toBe('pages/reward/task-details')
+    await details.locator('.td-proof-img').nth(before.length - 1).waitFor()
+    expect(await proof()).toEqual(before)
+    await shot(page, 'tasks-08-proof-after-reload')
+    // the reload opened the task above the home screen; back there, and to it through the hall
+    await back(page, 1, 'pages/index/index')
+    await openHall(page)
+    await openTask(page, '关注听雨书法社群')
+    expect(await proof()).toEqual(before)
+
     await details.getByRole('button', { name: '提交审核' }).click()
     await toast(page, '提交成功，请等待审核').waitFor()
     await details.getByText(/^已提交，平台会在\d+小时内审核$/).waitFor()
@@ -337,7 +355,7 @@ describe('the task hall, as a new member uses it', () => {
 
     // the audited reward is the member's balance: the personal center and the wallet show it
     await back(page, 2, 'pages/index/index')
-    await topFrame(page).locator('.tab', { hasText: '我的' }).click()
+    await topFrame(page).locator('.ix-tab', { hasText: '我的' }).click()
     await expect.poll(() => route(page)).toBe('pages/home/home')
     await settle(page)
     await expect.poll(() => topFrame(page).locator('[data-stat="balance"]').textContent()).toContain('0.90')

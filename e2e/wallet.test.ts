@@ -71,7 +71,7 @@ describe('the wallet, as a new member uses it', () => {
     await auditReward(memberId, 6000, '任务奖励：下载体验墨韵App')
 
     // The personal center, from the home screen's tab bar, shows the audited reward.
-    await topFrame(page).locator('.tab', { hasText: '我的' }).click()
+    await topFrame(page).locator('.ix-tab', { hasText: '我的' }).click()
     await expect.poll(() => route(page)).toBe('pages/home/home')
     const frame = () => topFrame(page)
     await expect.poll(() => frame().locator('[data-stat="balance"]').textContent()).toContain('60.00')
@@ -205,6 +205,30 @@ describe('the wallet, as a new member uses it', () => {
     await expect.poll(() => frame().locator('.md-row').count()).toBe(5)
     expect(await frame().locator('.md-money').allTextContents()).toEqual(['-5.00', '-20.00', '-12.00', '-5.00', '-15.00'])
     await shot(page, 'wallet-11-money-out')
+    expect(errors).toEqual([])
+  })
+
+  it('a visitor\'s personal center: the default avatar, "请先登录", the contacts, and rows that lead to sign-in', async () => {
+    const { page, errors } = await newPhone(browser)
+    await page.goto(cloud.origin + '/')
+    await page.locator('.qv-frame.qv-active[data-route="pages/index/index"]').waitFor()
+    await open(page, '/pages/home/home')
+    await expect.poll(() => route(page)).toBe('pages/home/home')
+    const frame = () => topFrame(page)
+    await frame().getByRole('button', { name: '请先登录' }).waitFor()
+    expect(await frame().locator('.hm-avatar').getAttribute('src')).toContain('static/home/avatar.svg')
+    // The screen stays: no balance is asked for, nothing throws the visitor out.
+    await page.waitForTimeout(800)
+    expect(await route(page)).toBe('pages/home/home')
+    expect(await page.locator('.van-toast').filter({ visible: true }).allTextContents()).toEqual([])
+    await frame().getByRole('button', { name: /客服支持/ }).click()
+    await frame().getByText('微信：quorvel_kefu').waitFor()
+    await shot(page, 'wallet-15-visitor')
+    await frame().getByRole('button', { name: '关闭' }).first().click()
+    // A row still reacts; its page meets the guarded navigation.
+    await frame().getByRole('button', { name: /余额\(元\)/ }).click()
+    await toast(page, '请先登录')
+    await expect.poll(() => route(page)).toBe('pages/login/login')
     expect(errors).toEqual([])
   })
 

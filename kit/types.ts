@@ -364,8 +364,10 @@ export interface CollectionPage<T = Record<string, unknown>> {
 }
 
 export interface Cloud {
+  /** The app hands over how to read its session token; every call after carries what it reads. */
+  useSession(token: () => string): void
   /**
-   * Calls a cloud function by name; the session token travels with the call. Rejects with a
+   * Calls a cloud function by name, with the session token. Rejects with a
    * CloudCallError (kit/failures.ts), worded for the member, when the cloud cannot be reached, does
    * not answer in time or answers with something that is no answer at all.
    */
@@ -412,7 +414,7 @@ export interface OneTap {
 // ---------------------------------------------------------------------------------------------
 // Sound
 
-export interface Audio {
+export interface AudioFacility {
   /** Plays an asset once; failures are only logged. */
   play(src: string): void
 }
@@ -432,7 +434,7 @@ export interface Kit {
   ads: Ads
   plugins: Plugins
   cloud: Cloud
-  audio: Audio
+  audio: AudioFacility
   oneTap: OneTap
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pages, pending as pendingView } from '@/app/pages'
 import { pendingPage } from './pending'
-import { pageContext } from './login/test-context'
+import { pagePhone } from './testing'
 
 describe('a page that is not built yet', () => {
   it.each([
@@ -13,18 +13,18 @@ describe('a page that is not built yet', () => {
     ['pages/cps/rebate', '购物返利', false],
     ['pages/setup/setup', '系统设置', false],
   ])('%s shows "%s", drawing its own title bar: %s', (route, title, ownBar) => {
-    const page = pendingPage(pageContext(route))
+    const page = pendingPage(pagePhone(route).ctx)
     expect(page.state).toEqual({ title, ownBar })
   })
 
   it('every page without its own title bar in the table is built or gets one here', async () => {
     const pending = pages.filter((p) => p.load === pendingView)
     expect(pending).toHaveLength(29)
-    for (const def of pending) expect(pendingPage(pageContext(def.path)).state.ownBar).toBe(def.style.titleBar === false)
+    for (const def of pending) expect(pendingPage(pagePhone(def.path).ctx).state.ownBar).toBe(def.style.titleBar === false)
   })
 
   it('back pops the page, or leads to the home screen when it is the only one', async () => {
-    const ctx = pageContext('pages/spread/spread')
+    const ctx = pagePhone('pages/spread/spread').ctx
     await ctx.kit.stack.reLaunch('/pages/index/index')
     await ctx.kit.stack.navigateTo('/pages/spread/spread')
     const page = pendingPage(ctx)

@@ -1,17 +1,8 @@
 import { createPinia, defineStore, type Pinia } from 'pinia'
+import { ref } from 'vue'
 import { config } from '@/app/config'
 import { FN_MAIN, type UserInfo as WireUserInfo } from '@/contract'
-import {
-  AwardList,
-  cpsTabBars,
-  luck_rule,
-  moneyTabBars,
-  rewardTabBars,
-  shareClass,
-  shareClass1,
-  spread_rule,
-  walletTabBars,
-} from './tables'
+import { FIXED_TABLES } from './tables'
 
 export * from './tables'
 
@@ -32,63 +23,60 @@ export type SwList = Record<string, string | number>
 export type AdList = Record<string, string>
 export type CpsList = Record<string, string>
 
-function initialState() {
-  // Declaration order is part of the contract: screens and tests read the fields in this order.
-  return {
-    banben: FN_MAIN as string,
-    adList: {} as AdList,
-    swList: {} as SwList,
-    cpsList: {} as CpsList,
-    userinfo: {} as UserInfo,
-    logo: '../../static/logozs.png',
-    isVoice: true,
-    registerPwdSwitch: 1 as number,
-    mzqEntrySwitch: 1 as number,
-    customMoneyEntrySwitch: 1 as number,
-    rvt_key: config.rvtKey,
-    rewardTabBars,
-    walletTabBars,
-    cpsTabBars,
-    spread_rule,
-    shareClass,
-    shareClass1,
-    moneyTabBars,
-    AwardList,
-    luck_rule,
-  }
-}
-
-export type StoreState = ReturnType<typeof initialState>
-
+// The fields in the order the store declares them; the fixed tables come last, as plain constants
+// outside the reactive state (frozen: nothing writes them, and Vue leaves them unwrapped).
 // Each mutation replaces its field whole with the argument and merges nothing.
-export const useAppStore = defineStore('app', {
-  state: initialState,
-  actions: {
+export const useAppStore = defineStore('app', () => {
+  const banben = ref<string>(FN_MAIN)
+  const adList = ref<AdList>({})
+  const swList = ref<SwList>({})
+  const cpsList = ref<CpsList>({})
+  const userinfo = ref<UserInfo>({})
+  const logo = ref('../../static/logozs.png')
+  const isVoice = ref(true)
+  const registerPwdSwitch = ref(1)
+  const mzqEntrySwitch = ref(1)
+  const customMoneyEntrySwitch = ref(1)
+  const rvt_key = ref(config.rvtKey)
+
+  return {
+    banben,
+    adList,
+    swList,
+    cpsList,
+    userinfo,
+    logo,
+    isVoice,
+    registerPwdSwitch,
+    mzqEntrySwitch,
+    customMoneyEntrySwitch,
+    rvt_key,
+    ...FIXED_TABLES,
     updateAppid(value: AdList) {
-      this.adList = value
+      adList.value = value
     },
     updateSwid(value: SwList) {
-      this.swList = value
+      swList.value = value
     },
     updateCps(value: CpsList) {
-      this.cpsList = value
+      cpsList.value = value
     },
     updateUserinfo(value: UserInfo) {
-      this.userinfo = value
+      userinfo.value = value
     },
     UPDATE_KEY(value: string) {
-      this.rvt_key = value
+      rvt_key.value = value
     },
     UPDATE_REG_PWD_SWITCH(value: number) {
-      this.registerPwdSwitch = value
+      registerPwdSwitch.value = value
     },
     UPDATE_MZQ_ENTRY_SWITCH(value: number) {
-      this.mzqEntrySwitch = value
+      mzqEntrySwitch.value = value
     },
     UPDATE_CUSTOM_MONEY_ENTRY_SWITCH(value: number) {
-      this.customMoneyEntrySwitch = value
+      customMoneyEntrySwitch.value = value
     },
-  },
+  }
 })
 
 export type AppStore = ReturnType<typeof useAppStore>

@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
 import { createAppStore } from '.'
 
 describe('the global store', () => {
   it('declares its fields in order with their defaults', () => {
     const store = createAppStore()
-    expect(Object.keys(store.$state)).toEqual([
+    const members = store as unknown as Record<string, unknown>
+    const fields = Object.keys(store).filter((k) => !/^[$_]/.test(k) && typeof members[k] !== 'function')
+    expect(fields).toEqual([
       'banben', 'adList', 'swList', 'cpsList', 'userinfo', 'logo', 'isVoice', 'registerPwdSwitch', 'mzqEntrySwitch',
       'customMoneyEntrySwitch', 'rvt_key', 'rewardTabBars', 'walletTabBars', 'cpsTabBars', 'spread_rule', 'shareClass',
       'shareClass1', 'moneyTabBars', 'AwardList', 'luck_rule',
     ])
+    // The fixed tables are plain constants outside the reactive state.
+    expect(Object.keys(store.$state)).toEqual(fields.slice(0, 11))
+    for (const name of fields.slice(11)) {
+      const table = members[name] as object[]
+      expect([isReactive(table), Object.isFrozen(table), table.every((row) => Object.isFrozen(row))], name).toEqual([false, true, true])
+    }
     expect(store.banben).toBe('app-request-two')
     expect([store.adList, store.swList, store.cpsList, store.userinfo]).toEqual([{}, {}, {}, {}])
     expect(store.logo).toBe('../../static/logozs.png')

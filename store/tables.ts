@@ -1,5 +1,14 @@
-// The fixed tables that several screens draw. They are never written.
+// The fixed tables that several screens draw. They are never written: each is frozen, entries and
+// all, so a slip that would change one for every screen throws instead, and the store hands them
+// out as they are, outside its reactive state.
+
 import { TASK_TABS, WALLET_TILES } from '@/contract'
+
+/** Freezes a table and its entries; the type stays the table's own, for the screens that read it. */
+function fixed<T extends object>(rows: T[]): T[] {
+  for (const row of rows) Object.freeze(row)
+  return Object.freeze(rows) as T[]
+}
 
 export interface TabEntry {
   name: string
@@ -30,19 +39,19 @@ export interface RuleLine {
 
 // The task hall's tabs and the wallet's tiles are the contract's: the cloud reads a tab or a tile
 // by its position in the same tables.
-export const rewardTabBars: TabEntry[] = TASK_TABS.map((t) => ({ name: t.name, id: t.id }))
+export const rewardTabBars: TabEntry[] = fixed(TASK_TABS.map((t) => ({ name: t.name, id: t.id })))
 
-export const walletTabBars: WalletTab[] = WALLET_TILES.map((t, i) => ({ money: t.money, id: i + 1, ...(t.isCustom ? { isCustom: true } : {}) }))
+export const walletTabBars: WalletTab[] = fixed(WALLET_TILES.map((t, i) => ({ money: t.money, id: i + 1, ...(t.isCustom ? { isCustom: true } : {}) })))
 
-export const cpsTabBars: TabEntry[] = [
+export const cpsTabBars: TabEntry[] = fixed([
   { name: '淘宝', id: 'tb' },
   { name: '京东', id: 'jd' },
   { name: '拼多多', id: 'pdd' },
   { name: '唯品会', id: 'wph' },
   { name: '抖音', id: 'douyin' },
-]
+])
 
-export const spread_rule: RuleLine[] = [
+export const spread_rule: RuleLine[] = fixed([
   {
     title:
       '1、每邀请1个好友最低可得11.00元(好友首次提现1元即可获得)，任务返佣奖励直推好友10%，间推好友2%，直推好友首次提现成功即可获得1.00贡献点',
@@ -52,27 +61,27 @@ export const spread_rule: RuleLine[] = [
       '2、注意事项：同一终端设备注册，綁定同一支付宝账号均视为同一账户，无法获得奖励。通过不正当手段(包括但不限于侵犯第三人合法权益、作弊、扰乱系统、实施网络攻击、批量注册、用模拟器注册、以及各种形式诱导收徒)Ostrel有权终结追回奖励，必要时追究法律责任',
   },
   { title: '3、本活动会根据平台相关情况实时调整，最终解释权归Ostrel所有' },
-]
+])
 
-export const shareClass: ShareEntry[] = [
+export const shareClass: ShareEntry[] = fixed([
   { icon: 'static/spread/wx.png', name: '微信推广' },
   { icon: 'static/spread/qq.png', name: 'QQ推广' },
   { icon: 'static/spread/fzlj.png', name: '链接推广' },
   { icon: 'static/spread/ewm.png', name: '扫码推广' },
-]
+])
 
-export const shareClass1: ShareEntry[] = [
+export const shareClass1: ShareEntry[] = fixed([
   { icon: 'static/spread/fs.png', name: '推广邀请' },
   { icon: 'static/spread/yq.png', name: '用户注册' },
   { icon: 'static/spread/tm.png', name: '填邀请码' },
-]
+])
 
-export const moneyTabBars: TabEntry[] = [
+export const moneyTabBars: TabEntry[] = fixed([
   { name: '进账', id: 'quanbu' },
   { name: '支出', id: 'new' },
-]
+])
 
-export const AwardList: AwardCell[] = [
+export const AwardList: AwardCell[] = fixed([
   { index_num: 0, image: 'static/manghe.png', name: '神秘大奖', bfb: 0 },
   { index_num: 1, image: 'static/box.png', name: '20个卷轴', bfb: 0 },
   { index_num: 2, image: 'static/box.png', name: '1个卷轴', bfb: 100 },
@@ -82,9 +91,9 @@ export const AwardList: AwardCell[] = [
   { index_num: 6, image: 'static/box.png', name: '10个卷轴', bfb: 0 },
   { index_num: 7, image: 'static/box.png', name: '5个卷轴', bfb: 0 },
   { index_num: 8, image: 'static/sjhb.png', name: '大额红包', bfb: 0 },
-]
+])
 
-export const luck_rule: RuleLine[] = [
+export const luck_rule: RuleLine[] = fixed([
   { title: '1、抽奖10贡献点/次，100%中奖' },
   {
     title:
@@ -93,4 +102,17 @@ export const luck_rule: RuleLine[] = [
   { title: '3、大额红包奖励金额为20-500元，神秘大奖奖励为：iPhone14，iPhone14Pro，iPhone14Mini' },
   { title: '4、中了神秘大奖后，会自动出现一个一次性的幸运码，截图保存发给客服领取核对（顺丰包邮）' },
   { title: '5、本活动会根据平台相关情况实时调整，最终解释权归Pernick所有' },
-]
+])
+
+/** The fixed tables in the order the store lists them. */
+export const FIXED_TABLES = {
+  rewardTabBars,
+  walletTabBars,
+  cpsTabBars,
+  spread_rule,
+  shareClass,
+  shareClass1,
+  moneyTabBars,
+  AwardList,
+  luck_rule,
+}

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { commonComponents, commonComponentsPlugin, doubleButton, flexBotButtom, hTabbar, loadingIcon, loadMore, mixTapButton, noThing, popupTs } from './index'
 import { fontSizeHint } from './types'
 import { createPageStack, PAGE_FRAME } from '@/kit/runtime'
-import TagView from './testing/tag-view.vue'
+import TagView from './testing/TagView.vue'
 
 const tabs = [{ name: '全部' }, { name: '进行中' }, { name: '已完成' }]
 const active = (w: ReturnType<typeof mount>) => w.findAll('.h-tab').map((t) => t.classes('h-tab--on'))

@@ -1,15 +1,15 @@
 // The shared view components under the tag names the views write (`<hTabbar>`, `<popupTs>`, …),
 // and the plugin that registers them on the app, so that views use them without imports.
 import type { App, Plugin } from 'vue'
-import doubleButton from './double-button.vue'
-import flexBotButtom from './flex-bot-buttom.vue'
-import hTabbar from './h-tabbar.vue'
-import loadingIcon from './loading-icon.vue'
-import loadMore from './load-more.vue'
-import mixTapButton from './mix-tap-button.vue'
-import noThing from './no-thing.vue'
-import popupTs from './popup-ts.vue'
-import topDec from './top-dec.vue'
+import doubleButton from './DoubleButton.vue'
+import flexBotButtom from './FlexBotButtom.vue'
+import hTabbar from './HTabbar.vue'
+import loadingIcon from './LoadingIcon.vue'
+import loadMore from './LoadMore.vue'
+import mixTapButton from './MixTapButton.vue'
+import noThing from './NoThing.vue'
+import popupTs from './PopupTs.vue'
+import topDec from './TopDec.vue'
 
 export { doubleButton, flexBotButtom, hTabbar, loadingIcon, loadMore, mixTapButton, noThing, popupTs, topDec }
 export type { TabEntry, MixTapButtonSize, MixTapButtonType } from './types'

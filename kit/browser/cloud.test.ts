@@ -10,7 +10,8 @@ function cloudWith(fetchImpl: Fetch) {
     calls.push({ url, init })
     return fetchImpl(url, init)
   })
-  const cloud = createBrowserCloud({ base: 'http://cloud.test', token: () => 'tok-9', tokenHeader: 'x-quorvel-token', timeoutMs: 60_000 })
+  const cloud = createBrowserCloud({ base: 'http://cloud.test', tokenHeader: 'x-quorvel-token', timeoutMs: 60_000 })
+  cloud.useSession(() => 'tok-9')
   return { cloud, calls }
 }
 

@@ -10,9 +10,7 @@ import { readTempFile } from './temp-files'
 export interface BrowserCloudOptions {
   /** Origin of the local cloud; "" for the app's own. */
   base: string
-  /** The session token to send, "" for none. */
-  token(): string
-  /** Header that carries the token. */
+  /** Header that carries the session token. */
   tokenHeader: string
   timeoutMs?: number
 }
@@ -25,6 +23,7 @@ function isRecord(value: unknown): value is Json {
 
 export function createBrowserCloud(o: BrowserCloudOptions): Cloud {
   const timeoutMs = o.timeoutMs ?? NETWORK_TIMEOUT_MS
+  let token = () => ''
 
   /** One request whose answer is a JSON record, with the whole exchange bounded by the time-out. */
   async function exchange(path: string, init: RequestInit): Promise<{ status: number; json: Json }> {
@@ -57,12 +56,16 @@ export function createBrowserCloud(o: BrowserCloudOptions): Cloud {
   function postJson(path: string, body: unknown) {
     return exchange(path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [o.tokenHeader]: o.token() },
+      headers: { 'content-type': 'application/json', [o.tokenHeader]: token() },
       body: JSON.stringify(body),
     })
   }
 
   return {
+    useSession(read) {
+      token = read
+    },
+
     async callFunction(name, body) {
       const { json } = await postJson(`/functions/${encodeURIComponent(name)}`, body)
       // An answer without a function result is handed on as such: the screens have their own
@@ -76,7 +79,7 @@ export function createBrowserCloud(o: BrowserCloudOptions): Cloud {
         method: 'POST',
         headers: {
           'content-type': blob.type || 'application/octet-stream',
-          [o.tokenHeader]: o.token(),
+          [o.tokenHeader]: token(),
           'x-cloud-path': encodeURIComponent(cloudPath),
         },
         body: blob,

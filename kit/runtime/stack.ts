@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive } from 'vue'
 import type { BackPressEvent, Nav, PageDef, PageHooks, PageScrollEvent, Query, TitleButtonEvent } from '../types'
 import { resolveUrl } from './path'
+import { createPageTimers, type PageTimers } from './timers'
 
 export interface PageEntry {
   readonly id: number
@@ -11,6 +12,8 @@ export interface PageEntry {
   readonly module: unknown
   title: string
   hooks: PageHooks
+  /** The page's timers; cleared when it unloads. */
+  readonly timers: PageTimers
   /** opening: pushed, hooks not yet attached; live: on the stack; closed: unloaded. */
   status: 'opening' | 'live' | 'closed'
   ready: boolean
@@ -123,6 +126,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
 
   function unload(entry: PageEntry) {
     call(entry, 'onUnload')
+    entry.timers.clear()
     entry.status = 'closed'
     for (let i = layers.length - 1; i >= 0; i--) if (layers[i].owner === entry) layers.splice(i, 1)
   }
@@ -136,6 +140,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       module: p.module && typeof p.module === 'object' ? markRaw(p.module) : p.module,
       title: p.def.style.title ?? '',
       hooks: markRaw({}) as PageHooks,
+      timers: markRaw(createPageTimers()),
       status: 'opening',
       ready: false,
     })

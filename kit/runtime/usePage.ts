@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { PageHooks, Query } from '../types'
 import type { PageEntry, PageStack } from './stack'
+import type { PageTimers } from './timers'
 
 /** What the host hands each drawn page: its entry, the stack, and the app's shared context. */
 export interface PageFrame {
@@ -17,6 +18,8 @@ export interface PageHandle {
   readonly query: Query
   /** Title of this page's bar, even when another page is on top by the time it is set. */
   setTitle(title: string): void
+  /** The page's timers: cleared by the runtime when the page unloads. */
+  readonly timers: PageTimers
 }
 
 export function pageHandle(entry: PageEntry, stack: PageStack): PageHandle {
@@ -24,6 +27,7 @@ export function pageHandle(entry: PageEntry, stack: PageStack): PageHandle {
     route: entry.route,
     query: entry.query,
     setTitle: (title) => stack.setTitle(title, entry),
+    timers: entry.timers,
   }
 }
 

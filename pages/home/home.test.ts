@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { homePage, maskMobile, referrerCode, TOOL_ITEMS } from './home'
-import { callsOf, MAIN, memberOnly, pageContext } from '../wallet/testing'
+import { callsOf, MAIN, MEMBER, memberOnly, pagePhone } from '../testing'
 
 function open(options: { signedIn?: boolean; gg?: Array<{ creat_date: number }>; contacts?: Record<string, unknown> } = {}) {
-  const { kit, ctx } = pageContext('pages/home/home', { signedIn: options.signedIn })
+  const phone = pagePhone('pages/home/home', options.signedIn === false ? {} : { member: MEMBER })
+  const { kit, ctx } = phone
   kit.answer(`${MAIN} getdata/getMoney`, memberOnly({
     code: 0,
     message: '',
@@ -13,7 +14,7 @@ function open(options: { signedIn?: boolean; gg?: Array<{ creat_date: number }>;
   }))
   kit.answer(`${MAIN} getdata/getLxwmlist`, { code: 0, message: '', data: options.contacts ?? { qq: '800012345', wx: 'quorvel_kefu', qqq: '  mqqapi://card/show_pslcard?uin=1&card_type=group  ' } })
   const page = homePage(ctx)
-  return { kit, ctx, page }
+  return { kit, ctx, page, unload: () => phone.unload(page) }
 }
 
 async function shown(options: Parameters<typeof open>[0] = {}) {
@@ -174,9 +175,9 @@ describe('the tool box', () => {
 
   it('clears its timers on unload', async () => {
     vi.useFakeTimers()
-    const { page, kit } = await shown({ signedIn: false })
+    const { page, kit, unload } = await shown({ signedIn: false })
     page.tapTool(TOOL_ITEMS[1])
-    page.onUnload()
+    unload()
     vi.advanceTimersByTime(1000)
     expect(kit.log.moves).toEqual([])
   })

@@ -71,7 +71,7 @@ function yuan2(value: unknown): string {
   return (Number(value) || 0).toFixed(2)
 }
 
-export function homePage({ kit, store, common, cloudHttp }: PageContext) {
+export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     userinfo: {} as UserInfo,
     isLogin: false,
@@ -92,17 +92,8 @@ export function homePage({ kit, store, common, cloudHttp }: PageContext) {
     startY: 0,
     binding: false,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   let started = 0
   let applied = 0
-
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function readUser() {
     const saved = kit.storage.get(STORAGE_KEYS.userinfo)
@@ -207,14 +198,14 @@ export function homePage({ kit, store, common, cloudHttp }: PageContext) {
     }
     state.isShow = false
     // Web addresses and QQ's own links only (the allow-list of fwlj); anything else is not opened.
-    later(() => common.fwlj(link, () => common.showToast(HOME_TEXT.openQqByHand)), 300)
+    page.timers.after(300, () => common.fwlj(link, () => common.showToast(HOME_TEXT.openQqByHand)))
   }
 
   function tapTool(item: ToolItem) {
     state.isShowToolbox = false
     if (!state.isLogin && !OPEN_TOOLS.has(item.code)) {
       platformToast(HOME_TEXT.loginFirst)
-      later(toLogin, 600)
+      page.timers.after(600, toLogin)
       return
     }
     if (item.page) navTo(item.page)
@@ -330,10 +321,6 @@ export function homePage({ kit, store, common, cloudHttp }: PageContext) {
     onShow() {
       void getMoney()
       readUser()
-    },
-    onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
     },
   }
 }

@@ -3,7 +3,7 @@ import { createMemoryKit, flush, type MemoryKit } from '@/kit/memory'
 import { createAppContext, type AppContext } from '@/app/context'
 import { pageHandle } from '@/kit/runtime'
 import type { NativePlugin } from '@/kit/types'
-import { buildAdList, buildSwList, homePage, NOTICE_LIST, REFRESH_STOP_MS, type HomePage } from './index'
+import { buildAdList, buildSwList, indexPage, NOTICE_LIST, REFRESH_STOP_MS, type IndexPage } from './index'
 
 const MEMBER = { _id: 'a1b2c3d4e5f6a1b2c3d4e5f6', mobile: '13812345678' }
 
@@ -24,14 +24,14 @@ function recorder(names: string[]): NativePlugin {
 interface Opened {
   kit: MemoryKit
   ctx: AppContext
-  home: HomePage
+  home: IndexPage
 }
 
 /** The home screen as the page stack opens it: load, show, ready. `before` scripts the phone first. */
 async function open(o: { member?: boolean; keys?: unknown; before?: (kit: MemoryKit) => void } = {}): Promise<Opened> {
-  let home: HomePage | undefined
+  let home: IndexPage | undefined
   const kit: MemoryKit = createMemoryKit({
-    logic: { 'pages/index/index': (entry) => (home = homePage({ ...ctx, page: pageHandle(entry, kit.stack) })) },
+    logic: { 'pages/index/index': (entry) => (home = indexPage({ ...ctx, page: pageHandle(entry, kit.stack) })) },
   })
   const ctx = createAppContext(kit)
   kit.registerPlugin('moku-sdk', recorder(['onLoad', 'requestPermissions', 'onShow', 'onUnload']))

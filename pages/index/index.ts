@@ -9,7 +9,7 @@ import type { RewardedVideoAd } from '@/kit/types'
 import type { AdList, SwList, UserInfo } from '@/store'
 import { createLaunchers, requireHomePlugins, requirePlugin } from './launchers'
 
-export const HOME_TEXT = {
+export const INDEX_TEXT = {
   promo: '活动详情请咨询客服',
   unconfigured: '任务未配置',
   adEnded: '观看成功',
@@ -136,11 +136,11 @@ export function buildAdList(rows: unknown[]): AdList {
   return out
 }
 
-export interface HomeOptions {
+export interface IndexOptions {
   loadTaoJin?: () => Promise<TaoJinSdk>
 }
 
-export function homePage(ctx: PageContext, options: HomeOptions = {}) {
+export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
   const { kit, store, common, cloudHttp } = ctx
 
   const state = reactive({
@@ -160,22 +160,14 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     isShowGg: false,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  const guard = createSignInGuard({ kit })
+  const { timers } = ctx.page
+  const guard = createSignInGuard({ kit, timers })
   const plugins = requireHomePlugins(kit)
   const launchers = createLaunchers(ctx, {
     guard,
     plugins,
     ids: () => ({ oaid: state.oaid, imei: state.imei }),
-    later,
+    timers,
     loadTaoJin: options.loadTaoJin ?? (() => import('@/common/taojin-sdk').then((m) => m.createTaoJinSdk({ kit }))),
   })
 
@@ -311,7 +303,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
       state.isLoading = false
       console.warn('[激励视频]', err)
     })
-    unit.onClose((res) => toast(res?.isEnded ? HOME_TEXT.adEnded : HOME_TEXT.adQuit))
+    unit.onClose((res) => toast(res?.isEnded ? INDEX_TEXT.adEnded : INDEX_TEXT.adQuit))
     unit.load().catch((err: unknown) => console.warn('[激励视频] load', err))
   }
 
@@ -348,7 +340,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
     if (!guard.guard(store.userinfo)) return
     const run = Object.hasOwn(TASKS, code) ? TASKS[code] : undefined
     if (!run) {
-      toast(HOME_TEXT.unconfigured)
+      toast(INDEX_TEXT.unconfigured)
       return
     }
     void run()
@@ -388,7 +380,7 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
   }
 
   function tapPromo() {
-    toast(HOME_TEXT.promo)
+    toast(INDEX_TEXT.promo)
   }
 
   function toggleTutorial(open = !state.isShow1) {
@@ -461,15 +453,12 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
       void refreshMzqEntrySwitch()
     },
     onPullDownRefresh() {
-      later(() => kit.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
+      timers.after(REFRESH_STOP_MS, () => kit.ui.stopPullDownRefresh())
       void getKey()
       // A pull-down shows the operator's entry switch as it is now, not only the next show.
       void refreshMzqEntrySwitch()
     },
     onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-      guard.cancel()
       ad?.destroy()
       ad = undefined
       forwardMogu('onUnload')
@@ -477,4 +466,4 @@ export function homePage(ctx: PageContext, options: HomeOptions = {}) {
   }
 }
 
-export type HomePage = ReturnType<typeof homePage>
+export type IndexPage = ReturnType<typeof indexPage>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryKit, flush, type MemoryKit } from '@/kit/memory'
 import { createAppContext } from '@/app/context'
+import { createPageTimers } from '@/kit/runtime'
 import { createSignInGuard } from '@/common/sign-in-guard'
 import { createTaoJinSdk, type TaoJinSdk } from '@/common/taojin-sdk'
 import type { NativePlugin } from '@/kit/types'
@@ -34,11 +35,12 @@ function setup(o: Partial<Setup> = {}) {
   ctx.store.updateUserinfo((o.member ?? MEMBER) as never)
   ctx.store.updateSwid(o.sw ?? SW)
   const ids = o.ids ?? { oaid: '', imei: '' }
+  const timers = createPageTimers()
   const launchers = createLaunchers(ctx, {
-    guard: createSignInGuard({ kit }),
+    guard: createSignInGuard({ kit, timers }),
     plugins: requireHomePlugins(kit),
     ids: () => ids,
-    later: (fn, ms) => void setTimeout(fn, ms),
+    timers,
     loadTaoJin: o.loadTaoJin ?? (() => Promise.resolve(createTaoJinSdk({ kit }))),
   })
   return { kit, ctx, launchers }

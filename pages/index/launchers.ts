@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context'
 import { FN_MAIN } from '@/backend/cloudHttp'
 import { isSuccessCode } from '@/common/common'
+import type { PageTimers } from '@/kit/runtime'
 import type { Kit } from '@/kit/types'
 import type { SignInGuard } from '@/common/sign-in-guard'
 import type { TaoJinSdk } from '@/common/taojin-sdk'
@@ -89,8 +90,8 @@ export interface LauncherDeps {
   plugins: HomePlugins
   /** The device identifiers the home screen holds. */
   ids(): { oaid: string; imei: string }
-  /** A page-owned timer (cleared when the page unloads). */
-  later(fn: () => void, ms: number): void
+  /** The home screen's timers (the runtime clears them when the page unloads). */
+  timers: PageTimers
   /** Loads the TaoJin client on demand. */
   loadTaoJin(): Promise<TaoJinSdk>
 }
@@ -248,7 +249,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
       toast(LAUNCH_TEXT.bbtFailed + (err instanceof Error ? err.message : String(err)))
       return
     }
-    deps.later(() => {
+    deps.timers.after(BBT_START_DELAY_MS, () => {
       const { oaid, imei } = deps.ids()
       // One start, with the IMEI when the phone gave one, else with the OAID.
       const deviceId = imei || oaid
@@ -258,7 +259,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
       } catch (err) {
         console.error('[帮帮团] start', err)
       }
-    }, BBT_START_DELAY_MS)
+    })
   }
 
   /** The voice plug-in's set-up, each time the provider rows arrive. */

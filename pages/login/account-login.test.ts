@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { CloudCallError } from '@/kit/failures'
 import { flush } from '@/kit/memory'
 import { accountLoginPage } from './account-login'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup() {
-  const ctx = pageContext('pages/login/account-login')
+  const ctx = pagePhone('pages/login/account-login').ctx
   const page = accountLoginPage(ctx)
   page.onLoad()
   return { kit: ctx.kit, store: ctx.store, page }

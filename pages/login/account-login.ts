@@ -9,6 +9,7 @@ import {
   errorText,
   recordOf,
   refusedForm,
+  submitOnce,
   type SignInResult,
 } from './shared'
 
@@ -48,32 +49,23 @@ export function accountLoginPage({ kit, store, common, cloudHttp }: PageContext)
     return ''
   }
 
-  async function login() {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    state.running = true
-    let leaving = false
-    try {
-      if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: SHARED_TEXT.agreeRead, problem: check })) return
-      common.showLoading(SHARED_TEXT.signingIn)
-      const data = { username: state.username, password: state.password, deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
-      const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUsername', data })) as { result: SignInResult }
-      common.hideLoading()
-      if (!common.resultOk(result)) return
-      leaving = await enterWithSession({ kit, store, common }, result, { record: recordOf(result), failed: ACCOUNT_LOGIN_TEXT.failed })
-    } catch (err) {
-      console.error('[账号登录]', err)
-      common.hideLoading()
-      if (!leaving) common.showToast(errorText(err) || ACCOUNT_LOGIN_TEXT.failed)
-    } finally {
-      if (!leaving) {
-        state.noClick = false
-        state.running = false
+  function login() {
+    return submitOnce({ common }, state, async () => {
+      try {
+        if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: SHARED_TEXT.agreeRead, problem: check })) return false
+        common.showLoading(SHARED_TEXT.signingIn)
+        const data = { username: state.username, password: state.password, deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
+        const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginByUsername', data })) as { result: SignInResult }
+        common.hideLoading()
+        if (!common.resultOk(result)) return false
+        return await enterWithSession({ kit, store, common }, result, { record: recordOf(result), failed: ACCOUNT_LOGIN_TEXT.failed })
+      } catch (err) {
+        console.error('[账号登录]', err)
+        common.hideLoading()
+        common.showToast(errorText(err) || ACCOUNT_LOGIN_TEXT.failed)
+        return false
       }
-    }
+    })
   }
 
   return {

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudCallError } from '@/kit/failures'
 import { bindMobilePage } from './bind-mobile'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup() {
-  const ctx = pageContext('pages/login/bind-mobile')
+  const phone = pagePhone('pages/login/bind-mobile')
+  const { ctx } = phone
   ctx.kit.storage.set('uni_id_token', 'tok')
   ctx.kit.storage.set('userinfo', { _id: 'u-1' })
   ctx.store.updateUserinfo({ _id: 'u-1' })
   void ctx.kit.nav.navigateTo('/pages/login/bind-mobile')
   const page = bindMobilePage(ctx)
-  return { kit: ctx.kit, store: ctx.store, page }
+  return { kit: ctx.kit, store: ctx.store, page, unload: () => phone.unload(page) }
 }
 
 beforeEach(() => {
@@ -22,7 +23,7 @@ afterEach(() => {
 
 describe('the two codes', () => {
   it('the current number gets an "unbind" code, the new number a "bind" code, each with its own countdown', async () => {
-    const { kit, page } = setup()
+    const { kit, page, unload } = setup()
     kit.answer('app-request-two userabout/sendSmsCode', { code: 0 })
     page.state.mobile = '13800001111'
     await page.sendCode('current')
@@ -39,7 +40,7 @@ describe('the two codes', () => {
     await page.sendCode('new')
     await page.sendCode('current')
     expect(toasts(kit).slice(-2)).toEqual(['请在300秒后重试', '请在290秒后重试'])
-    page.onUnload()
+    unload()
     expect(vi.getTimerCount()).toBe(0)
   })
 

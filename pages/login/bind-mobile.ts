@@ -7,6 +7,7 @@ import {
   errorText,
   sendCodeFlow,
   sendLabel,
+  submitOnce,
 } from './shared'
 
 export const BIND_MOBILE_TEXT = {
@@ -20,7 +21,7 @@ export const BIND_MOBILE_TEXT = {
 
 type Which = 'current' | 'new'
 
-export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
+export function bindMobilePage({ store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     mobile: '',
     code: '',
@@ -33,10 +34,12 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
   })
   const countdowns = {
     current: createCountdown(
+      page.timers,
       () => state.codeDuration,
       (s) => (state.codeDuration = s),
     ),
     new: createCountdown(
+      page.timers,
       () => state.nCodeDuration,
       (s) => (state.nCodeDuration = s),
     ),
@@ -57,31 +60,27 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
   }
 
 
-  async function change() {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    common.showLoading(BIND_MOBILE_TEXT.changing)
-    try {
-      // The backend checks all four fields; the page checks none of them.
-      const data = { mobile: state.mobile, n_mobile: state.n_mobile, code: state.code, n_code: state.n_code }
-      const { result } = await cloudHttp({ name: store.banben, action: 'userabout/bindMobile', data })
-      if (result && isSuccessCode(result.code)) {
-        // Every session has ended: "请先登录" takes the loading's place and the sign-in page this one's.
-        common.clearInfo()
-        return
+  function change() {
+    return submitOnce({ common }, state, async () => {
+      common.showLoading(BIND_MOBILE_TEXT.changing)
+      try {
+        // The backend checks all four fields; the page checks none of them.
+        const data = { mobile: state.mobile, n_mobile: state.n_mobile, code: state.code, n_code: state.n_code }
+        const { result } = await cloudHttp({ name: store.banben, action: 'userabout/bindMobile', data })
+        if (result && isSuccessCode(result.code)) {
+          // Every session has ended: "请先登录" takes the loading's place and the sign-in page this one's.
+          common.clearInfo()
+          return true
+        }
+        common.hideLoading()
+        common.resultOk(result, { signedIn: true })
+      } catch (err) {
+        console.error('[更换手机号]', err)
+        common.hideLoading()
+        common.showToast(errorText(err) || SHARED_TEXT.failed)
       }
-      common.hideLoading()
-      state.noClick = false
-      common.resultOk(result, { signedIn: true })
-    } catch (err) {
-      console.error('[更换手机号]', err)
-      common.hideLoading()
-      state.noClick = false
-      common.showToast(errorText(err) || SHARED_TEXT.failed)
-    }
+      return false
+    })
   }
 
   return {
@@ -90,9 +89,5 @@ export function bindMobilePage({ store, common, cloudHttp }: PageContext) {
     newSendText: computed(() => sendLabel(state.nCodeDuration)),
     sendCode,
     change,
-    onUnload() {
-      countdowns.current.stop()
-      countdowns.new.stop()
-    },
   }
 }

@@ -3,15 +3,15 @@ import { CloudCallError } from '@/kit/failures'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { smsLoginPage } from './forgot-pwd'
 import { inviteFromClipboard } from './shared'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup(prepare: (kit: ReturnType<typeof createMemoryKit>) => void = () => undefined) {
   const kit = createMemoryKit()
   prepare(kit)
-  const ctx = pageContext('pages/login/forgot-pwd', kit)
-  const page = smsLoginPage(ctx)
+  const phone = pagePhone('pages/login/forgot-pwd', { kit })
+  const page = smsLoginPage(phone.ctx)
   page.onLoad()
-  return { kit, store: ctx.store, page }
+  return { kit, store: phone.store, page, unload: () => phone.unload(page) }
 }
 
 beforeEach(() => {
@@ -69,7 +69,7 @@ describe('device ids by API level', () => {
 
 describe('sending the code', () => {
   it('uses the "sms" function with {data: {mobile}}, under "发送中...", then counts down', async () => {
-    const { kit, page } = setup()
+    const { kit, page, unload } = setup()
     kit.answer('sms', { code: 0 })
     page.state.mobile = '13800001111'
     await page.sendCode()
@@ -81,7 +81,7 @@ describe('sending the code', () => {
     vi.advanceTimersByTime(2000)
     await page.sendCode()
     expect(toasts(kit).at(-1)).toBe('请在298秒后重试')
-    page.onUnload()
+    unload()
     expect(vi.getTimerCount()).toBe(0)
   })
 

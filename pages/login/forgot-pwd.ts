@@ -15,6 +15,7 @@ import {
   refusedForm,
   sendCodeFlow,
   sendLabel,
+  submitOnce,
   type SignInResult,
 } from './shared'
 
@@ -25,7 +26,7 @@ export const SMS_LOGIN_TEXT = {
   failed: '登录失败',
 } as const
 
-export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
+export function smsLoginPage({ kit, store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     mobile: '',
     code: '',
@@ -37,6 +38,7 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
     imei: '',
   })
   const countdown = createCountdown(
+    page.timers,
     () => state.codeDuration,
     (s) => (state.codeDuration = s),
   )
@@ -103,31 +105,26 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
   }
 
 
-  async function login() {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    let leaving = false
-    try {
-      const problem = () => (!isMobileNumber(state.mobile) ? SHARED_TEXT.badMobile : !state.code ? SHARED_TEXT.badCode : '')
-      if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: SHARED_TEXT.agreeRead, problem })) return
-      common.showLoading(SHARED_TEXT.signingIn)
-      const data = { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, deviceid: state.oaid || state.imei, channel_login: 1 }
-      const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginBySms', data })) as { result: SignInResult }
-      common.hideLoading()
-      if (!common.resultOk(result)) return
-      const record = recordOf(result)
-      record.deviceid = String(result.deviceid ?? '')
-      leaving = await enterWithSession({ kit, store, common }, result, { record, failed: SMS_LOGIN_TEXT.failed })
-    } catch (err) {
-      console.error('[验证码登录]', err)
-      common.hideLoading()
-      if (!leaving) common.showToast(errorText(err) || SHARED_TEXT.failed)
-    } finally {
-      if (!leaving) state.noClick = false
-    }
+  function login() {
+    return submitOnce({ common }, state, async () => {
+      try {
+        const problem = () => (!isMobileNumber(state.mobile) ? SHARED_TEXT.badMobile : !state.code ? SHARED_TEXT.badCode : '')
+        if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: SHARED_TEXT.agreeRead, problem })) return false
+        common.showLoading(SHARED_TEXT.signingIn)
+        const data = { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, deviceid: state.oaid || state.imei, channel_login: 1 }
+        const { result } = (await cloudHttp({ name: store.banben, action: 'userabout/loginBySms', data })) as { result: SignInResult }
+        common.hideLoading()
+        if (!common.resultOk(result)) return false
+        const record = recordOf(result)
+        record.deviceid = String(result.deviceid ?? '')
+        return await enterWithSession({ kit, store, common }, result, { record, failed: SMS_LOGIN_TEXT.failed })
+      } catch (err) {
+        console.error('[验证码登录]', err)
+        common.hideLoading()
+        common.showToast(errorText(err) || SHARED_TEXT.failed)
+        return false
+      }
+    })
   }
 
   return {
@@ -146,9 +143,6 @@ export function smsLoginPage({ kit, store, common, cloudHttp }: PageContext) {
         if (code) state.inviteCode = code
       })
       void resolveDeviceIds()
-    },
-    onUnload() {
-      countdown.stop()
     },
   }
 }

@@ -4,16 +4,17 @@ import { flush } from '@/kit/memory'
 import { oneTapSettings } from '@/common/common'
 import { _hashHex32, fingerprintText } from '@/common/device-id'
 import { loginPage } from './login'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 const AUTH = { provider: 'one-tap', openid: 'op-1', access_token: 'at-1' }
 const OK = { code: 0, message: '', token: 'tok-1', tokenExpired: 1999999999999, uid: 'u-1', deviceid: 'dev-held', userInfo: { _id: 'ignored', mobile: '13800000000', status: 0 } }
 
 function setup() {
-  const ctx = pageContext('pages/login/login')
+  const phone = pagePhone('pages/login/login')
+  const { ctx } = phone
   const page = loginPage(ctx)
   page.onLoad()
-  return { ctx, kit: ctx.kit, store: ctx.store, page }
+  return { ctx, kit: ctx.kit, store: ctx.store, page, unload: () => phone.unload(page) }
 }
 
 beforeEach(() => {
@@ -86,7 +87,7 @@ describe('one-tap sign-in', () => {
   })
 
   it('sends the OAID found on load as the device id', async () => {
-    const ctx = pageContext('pages/login/login')
+    const ctx = pagePhone('pages/login/login').ctx
     ctx.kit.deviceInfo = { imei: '', oaid: 'oaid-1234567890' }
     const page = loginPage(ctx)
     page.onLoad()
@@ -281,12 +282,12 @@ describe('leaving the screen', () => {
   })
 
   it('a pending move to the password sign-in is dropped with the page', async () => {
-    const { kit, page } = setup()
+    const { kit, page, unload } = setup()
     kit.oneTapAnswer = () => Promise.reject({ code: 30004, message: '次数已达上限' })
     page.toggleAgreement()
     page.oneTap()
     await flush()
-    page.onUnload()
+    unload()
     vi.advanceTimersByTime(2000)
     await flush()
     expect(kit.log.moves).toEqual([])

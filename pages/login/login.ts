@@ -14,6 +14,7 @@ import {
   isDisabled,
   recordOf,
   storeSession,
+  submitOnce,
   type SignInResult,
 } from './shared'
 
@@ -61,18 +62,9 @@ const ASSIGNED = {
 
 const CAP_DELAY_MS = 1500
 
-export function loginPage({ kit, store, common, cloudHttp, config }: PageContext) {
+export function loginPage({ kit, store, common, cloudHttp, config, page }: PageContext) {
   const state = reactive({ oaid: '', imei: '', deviceid: '', isxs: 0, nns: 1, noClick: false })
   const ids = createDeviceIds({ kit })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   function agreed(): boolean {
     if (state.isxs === 1) return true
@@ -92,7 +84,7 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
 
   function capReached(closeView: boolean) {
     common.showToast(LOGIN_TEXT.capReached)
-    later(CAP_DELAY_MS, () => {
+    page.timers.after(CAP_DELAY_MS, () => {
       if (closeView) kit.oneTap.close()
       open(ACCOUNT_LOGIN_PAGE)
     })
@@ -172,18 +164,8 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
    * runs only says "请勿频繁点击". After a success the screen stays busy until the relaunch has
    * replaced it.
    */
-  async function assignedSignIn(which: keyof typeof ASSIGNED) {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    let leaving = false
-    try {
-      leaving = await assignedRequest(ASSIGNED[which])
-    } finally {
-      if (!leaving) state.noClick = false
-    }
+  function assignedSignIn(which: keyof typeof ASSIGNED) {
+    return submitOnce({ common }, state, () => assignedRequest(ASSIGNED[which]))
   }
 
   /** True once the app is on its way to the home screen. */
@@ -255,10 +237,6 @@ export function loginPage({ kit, store, common, cloudHttp, config }: PageContext
     onBackPress() {
       // Leaving the sign-in screen backwards signs out for good, silently; the back itself goes on.
       common.clearInfo(true)
-    },
-    onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
     },
   }
 }

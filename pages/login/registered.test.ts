@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CloudCallError } from '@/kit/failures'
 import { flush } from '@/kit/memory'
 import { registeredPage } from './registered'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup(pwdSwitch = 1) {
-  const ctx = pageContext('pages/login/registered')
+  const phone = pagePhone('pages/login/registered')
+  const { ctx } = phone
   ctx.store.UPDATE_REG_PWD_SWITCH(pwdSwitch)
   const page = registeredPage(ctx)
   page.onLoad()
-  return { kit: ctx.kit, store: ctx.store, page }
+  return { kit: ctx.kit, store: ctx.store, page, unload: () => phone.unload(page) }
 }
 
 beforeEach(() => {
@@ -176,13 +177,13 @@ describe('tabs and the SMS countdown', () => {
 
   it('stops when "账号注册" is chosen and when the page is left', async () => {
     for (const leave of ['tab', 'unload'] as const) {
-      const { kit, page } = setup()
+      const { kit, page, unload } = setup()
       kit.answer('app-request-two userabout/sendSmsCode', { code: 0 })
       page.state.mobile = '13800001111'
       await page.sendCode()
       vi.advanceTimersByTime(3000)
       if (leave === 'tab') page.setType(1)
-      else page.onUnload()
+      else unload()
       expect(vi.getTimerCount()).toBe(0)
       vi.advanceTimersByTime(5000)
       expect(page.state.codeDuration).toBe(leave === 'tab' ? 0 : 297)

@@ -14,6 +14,7 @@ import {
   sendCodeFlow,
   sendLabel,
   storeSession,
+  submitOnce,
   type SignInResult,
 } from './shared'
 
@@ -48,7 +49,7 @@ export function isUsername(text: string): boolean {
   return /^[A-Za-z0-9_]{4,20}$/.test(text)
 }
 
-export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
+export function registeredPage({ kit, store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     regType: 0 as 0 | 1,
     mobile: '',
@@ -66,10 +67,10 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
     deviceid: '',
   })
   const countdown = createCountdown(
+    page.timers,
     () => state.codeDuration,
     (s) => (state.codeDuration = s),
   )
-  let moveTimer: ReturnType<typeof setTimeout> | undefined
 
   function setType(type: 0 | 1) {
     if (state.regType === type) return
@@ -120,42 +121,33 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
     return ''
   }
 
-  async function register() {
-    if (state.noClick) {
-      common.showToast(SHARED_TEXT.busy)
-      return
-    }
-    state.noClick = true
-    state.running = true
-    let leaving = false
-    try {
-      if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: REGISTERED_TEXT.agreeRequired, problem: check })) return
-      const ids = { deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
-      const request =
-        state.regType === 0
-          ? { action: 'userabout/registerUser', data: { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, password: state.password, ...ids } }
-          : { action: 'userabout/registerByUsername', data: { username: state.username, password: state.password, inviteCode: state.inviteCode, ...ids } }
-      const { result } = (await cloudHttp({ name: store.banben, ...request })) as { result: SignInResult }
-      if (!common.resultOk(result)) return
-      leaving = true
-      if (hasToken(result)) {
-        storeSession({ kit, store }, result, recordOf(result), { keepOldExpiry: true })
-        common.showToast(REGISTERED_TEXT.signedIn)
-        moveTimer = setTimeout(() => void kit.nav.reLaunch('pages/index/index').catch((e: unknown) => console.error('[注册]', e)), 600)
-      } else {
-        common.showToast(REGISTERED_TEXT.signInPlease)
-        moveTimer = setTimeout(() => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)), 800)
+  function register() {
+    // After a registration the screen stays busy until the page changes.
+    return submitOnce({ common }, state, async () => {
+      try {
+        if (refusedForm({ kit, common }, { isxs: state.isxs, agreeText: REGISTERED_TEXT.agreeRequired, problem: check })) return false
+        const ids = { deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
+        const request =
+          state.regType === 0
+            ? { action: 'userabout/registerUser', data: { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, password: state.password, ...ids } }
+            : { action: 'userabout/registerByUsername', data: { username: state.username, password: state.password, inviteCode: state.inviteCode, ...ids } }
+        const { result } = (await cloudHttp({ name: store.banben, ...request })) as { result: SignInResult }
+        if (!common.resultOk(result)) return false
+        if (hasToken(result)) {
+          storeSession({ kit, store }, result, recordOf(result), { keepOldExpiry: true })
+          common.showToast(REGISTERED_TEXT.signedIn)
+          page.timers.after(600, () => void kit.nav.reLaunch('pages/index/index').catch((e: unknown) => console.error('[注册]', e)))
+        } else {
+          common.showToast(REGISTERED_TEXT.signInPlease)
+          page.timers.after(800, () => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)))
+        }
+        return true
+      } catch (err) {
+        console.error('[注册]', err)
+        common.showToast(errorText(err) || SHARED_TEXT.failed)
+        return false
       }
-    } catch (err) {
-      console.error('[注册]', err)
-      common.showToast(errorText(err) || SHARED_TEXT.failed)
-    } finally {
-      // After a registration the screen stays busy until the page changes.
-      if (!leaving) {
-        state.noClick = false
-        state.running = false
-      }
-    }
+    })
   }
 
   return {
@@ -181,10 +173,6 @@ export function registeredPage({ kit, store, common, cloudHttp }: PageContext) {
           state.imei = ids.imei
           state.deviceid = ids.deviceid
         })
-    },
-    onUnload() {
-      countdown.stop()
-      clearTimeout(moveTimer)
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { PageContext } from '@/app/context'
+import type { PageTimers, TimerId } from '@/kit/runtime'
 import type { ActionResult, ResultBody } from '@/backend/cloudHttp'
 import { failureText } from '@/kit/failures'
 import { STORAGE_KEYS, TEXT } from '@/common/common'
@@ -87,6 +88,35 @@ export function refusedForm(
 }
 
 /**
+ * A submit of the sign-in and registration screens under their busy flag (`noClick` true while a
+ * request runs, with `running` for the button's spinner where the screen has one): a tap meanwhile
+ * only says "请勿频繁点击", and the flags come back on every way out, except once `run` resolves
+ * true: the app is leaving the screen, which stays busy until it has been replaced.
+ */
+export async function submitOnce(
+  ctx: Pick<PageContext, 'common'>,
+  state: { noClick: boolean; running?: boolean },
+  run: () => Promise<boolean>,
+): Promise<void> {
+  if (state.noClick) {
+    ctx.common.showToast(SHARED_TEXT.busy)
+    return
+  }
+  const spinner = 'running' in state
+  state.noClick = true
+  if (spinner) state.running = true
+  let leaving = false
+  try {
+    leaving = await run()
+  } finally {
+    if (!leaving) {
+      state.noClick = false
+      if (spinner) state.running = false
+    }
+  }
+}
+
+/**
  * The send control of an SMS code, as every screen with one has it: busy → the countdown still
  * running → the number → send (under the mask "发送中..." where the screen shows one) → "发送成功，
  * 耐心等待" and the countdown. The busy flag is released on every way out.
@@ -105,53 +135,49 @@ export async function sendCodeFlow(
   },
 ): Promise<void> {
   const { common } = ctx
-  if (o.state.noClick) {
-    common.showToast(SHARED_TEXT.busy)
-    return
-  }
-  o.state.noClick = true
-  try {
-    if (o.seconds > 0) {
-      common.showToast(waitText(o.seconds))
-      return
+  return submitOnce(ctx, o.state, async () => {
+    try {
+      if (o.seconds > 0) {
+        common.showToast(waitText(o.seconds))
+        return false
+      }
+      if (!isMobileNumber(o.mobile)) {
+        common.showToast(SHARED_TEXT.badMobile)
+        return false
+      }
+      if (o.withMask) common.showLoading(SHARED_TEXT.sending)
+      const { result } = await o.send()
+      if (o.withMask) common.hideLoading()
+      if (!common.resultOk(result, { signedIn: o.signedIn })) return false
+      common.showToast(SHARED_TEXT.sent)
+      o.countdown.start()
+    } catch (err) {
+      console.error(o.tag, err)
+      if (o.withMask) common.hideLoading()
+      common.showToast(errorText(err) || SHARED_TEXT.failed)
     }
-    if (!isMobileNumber(o.mobile)) {
-      common.showToast(SHARED_TEXT.badMobile)
-      return
-    }
-    if (o.withMask) common.showLoading(SHARED_TEXT.sending)
-    const { result } = await o.send()
-    if (o.withMask) common.hideLoading()
-    if (!common.resultOk(result, { signedIn: o.signedIn })) return
-    common.showToast(SHARED_TEXT.sent)
-    o.countdown.start()
-  } catch (err) {
-    console.error(o.tag, err)
-    if (o.withMask) common.hideLoading()
-    common.showToast(errorText(err) || SHARED_TEXT.failed)
-  } finally {
-    o.state.noClick = false
-  }
+    return false
+  })
 }
 
 /**
  * The 300-second countdown of a send control, ticking once a second on a field of the screen
- * state. It stops at 0, on `stop()` and when the page is left (the page calls `stop` on unload).
+ * state, on the page's timers. It stops at 0, on `stop()` and when the page is left.
  */
-export function createCountdown(read: () => number, write: (seconds: number) => void) {
-  let timer: ReturnType<typeof setInterval> | undefined
+export function createCountdown(timers: PageTimers, read: () => number, write: (seconds: number) => void) {
+  let timer: TimerId | undefined
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
+    timers.cancel(timer)
     timer = undefined
   }
   function start(seconds = CODE_SECONDS) {
     stop()
     write(seconds)
-    timer = setInterval(() => {
+    timer = timers.every(1000, () => {
       const left = read() - 1
       write(Math.max(0, left))
       if (left <= 0) stop()
-    }, 1000)
+    })
   }
   return { start, stop, running: () => timer !== undefined }
 }

@@ -14,9 +14,8 @@ export const UPDATE_PWD_TEXT = {
   failed: '修改失败,请稍后重试',
 } as const
 
-export function updatePwdPage({ kit, common, cloudHttp, store }: PageContext) {
+export function updatePwdPage({ kit, common, cloudHttp, store, page }: PageContext) {
   const state = reactive({ oldPassword: '', newPassword: '', confirmPassword: '', noClick: false })
-  let timer: ReturnType<typeof setTimeout> | undefined
 
   async function submit() {
     if (state.noClick) {
@@ -39,7 +38,7 @@ export function updatePwdPage({ kit, common, cloudHttp, store }: PageContext) {
         if (result.tokenExpired !== undefined) kit.storage.set(STORAGE_KEYS.tokenExpired, result.tokenExpired)
       }
       kit.ui.showToast({ title: UPDATE_PWD_TEXT.done, icon: 'success' })
-      timer = setTimeout(() => void kit.nav.navigateBack(), 1000)
+      page.timers.after(1000, () => void kit.nav.navigateBack())
     } catch (err) {
       console.error('[修改密码]', err)
       common.showToast(UPDATE_PWD_TEXT.failed)
@@ -49,11 +48,5 @@ export function updatePwdPage({ kit, common, cloudHttp, store }: PageContext) {
     }
   }
 
-  return {
-    state,
-    submit,
-    onUnload() {
-      clearTimeout(timer)
-    },
-  }
+  return { state, submit }
 }

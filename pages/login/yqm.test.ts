@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { CloudCallError } from '@/kit/failures'
 import { createMemoryKit, flush } from '@/kit/memory'
 import { yqmPage } from './yqm'
-import { pageContext, toasts } from './test-context'
+import { pagePhone, toasts } from '../testing'
 
 function setup(clipboard = '') {
   const kit = createMemoryKit()
   kit.clipboard = clipboard
-  const ctx = pageContext('pages/login/yqm', kit)
+  const ctx = pagePhone('pages/login/yqm', { kit }).ctx
   const page = yqmPage(ctx)
   page.onLoad()
   return { kit, page }

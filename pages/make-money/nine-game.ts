@@ -19,7 +19,7 @@ export const NINE_TEXT = {
 export function nineGamePage(ctx: PageContext, options: { sdk?: TaoJinSdk } = {}) {
   const { kit, store, cloudHttp, common } = ctx
   const sdk = options.sdk ?? createTaoJinSdk({ kit })
-  const guard = createSignInGuard({ kit })
+  const guard = createSignInGuard({ kit, timers: ctx.page.timers })
 
   const state = reactive({
     userinfo: {} as UserInfo,
@@ -88,9 +88,6 @@ export function nineGamePage(ctx: PageContext, options: { sdk?: TaoJinSdk } = {}
     },
     onShow() {
       void refreshUser()
-    },
-    onUnload() {
-      guard.cancel()
     },
   }
 }

@@ -6,7 +6,7 @@ import { createProofDrafts } from './proof-drafts'
 import { config } from '@/app/config'
 import { formatTime } from './format'
 import { myTaskPage, rowHint, type MyTaskRow } from './my-task'
-import { held, MAIN, sent, signedInPhone, type Held } from './testing'
+import { type Deferred, deferred, MAIN, MEMBER, pageOnStack, sent } from '../testing'
 
 const LIST = 'gettask/getMyAuditTask'
 const CANCEL = 'task/taskCancelSignUp'
@@ -23,7 +23,7 @@ function signups(n: number, status = 1): MyTaskRow[] {
 }
 
 async function myTasks(list: (req: Record<string, unknown>) => unknown, query: Record<string, string> = {}) {
-  const { kit, ctx } = await signedInPhone('pages/reward/my-task')
+  const { kit, ctx } = await pageOnStack('pages/reward/my-task', { member: MEMBER })
   kit.answer(`${MAIN} ${LIST}`, (body) => list(body.data as Record<string, unknown>))
   kit.answer(`${MAIN} ${CANCEL}`, { code: 0, message: '取消报名成功' })
   const page = myTaskPage(ctx)
@@ -88,23 +88,23 @@ describe('my tasks', () => {
   })
 
   it('drops a page that arrives after the tab changed', async () => {
-    const pending: Array<Held<unknown>> = []
+    const pending: Array<Deferred<unknown>> = []
     const { page, state } = await myTasks(() => {
-      const h = held<unknown>()
+      const h = deferred<unknown>()
       pending.push(h)
       return h.promise
     })
     void page.tabtap(1)
     await flush()
-    pending[1].release({ code: 0, data: { data: signups(2, 2) }, count_num: 2 })
-    pending[0].release({ code: 0, data: { data: signups(5, 1) }, count_num: 5 })
+    pending[1].resolve({ code: 0, data: { data: signups(2, 2) }, count_num: 2 })
+    pending[0].resolve({ code: 0, data: { data: signups(5, 1) }, count_num: 5 })
     await flush()
     expect(state.tableData.map((r) => r.status)).toEqual([2, 2])
   })
 
   it('cancels with the task id signed before the sign-up id, one request for two quick taps, then reloads from page 0', async () => {
     vi.useFakeTimers({ now: 1718000000777 })
-    const answer = held<unknown>()
+    const answer = deferred<unknown>()
     const { kit, page, state } = await myTasks(fixed(12))
     page.onReachBottom()
     await flush()
@@ -117,7 +117,7 @@ describe('my tasks', () => {
     expect(sent(kit, CANCEL)).toEqual([{ id: 's3', taskid: 't3', yzDate: 1718000000777, sign: md5(`${config.rvtKey}t3s31718000000777`) }])
     expect(Object.keys(sent(kit, CANCEL)[0])).toEqual(['id', 'taskid', 'yzDate', 'sign'])
     expect([kit.log.loadings, kit.log.toasts.map((t) => t.title)]).toEqual([['取消中...'], ['请勿频繁点击']])
-    answer.release({ code: 0, message: '取消报名成功' })
+    answer.resolve({ code: 0, message: '取消报名成功' })
     await flush()
     expect([kit.loading, kit.toast?.title, state.noClick]).toEqual([null, '取消报名成功', true])
     expect(sent(kit, LIST).at(-1)).toMatchObject({ page: 0, status: 1 })
@@ -127,14 +127,14 @@ describe('my tasks', () => {
   it('a cancelled sign-up takes its proof pictures kept on the device with it; a refused one keeps them', async () => {
     const { kit, page, state } = await myTasks(fixed(2))
     const drafts = createProofDrafts({ kit, store: createAppStore() })
-    drafts.put('t0', 1, '/files/a.jpg')
-    drafts.put('t1', 0, '/files/b.jpg')
+    drafts.put('t0', 1, { gather_img: '/files/a.jpg' })
+    drafts.put('t1', 0, { gather_img: '/files/b.jpg' })
     kit.answer(`${MAIN} ${CANCEL}`, { code: 400, message: '只有进行中的任务可以取消报名' })
     await page.taskCancelSignUp(state.tableData[0])
-    expect(drafts.get('t0')).toEqual({ 1: '/files/a.jpg' })
+    expect(drafts.get('t0')).toEqual({ 1: { gather_img: '/files/a.jpg' } })
     kit.answer(`${MAIN} ${CANCEL}`, { code: 0, message: '取消报名成功' })
     await page.taskCancelSignUp(state.tableData[0])
-    expect([drafts.get('t0'), drafts.get('t1')]).toEqual([{}, { 0: '/files/b.jpg' }])
+    expect([drafts.get('t0'), drafts.get('t1')]).toEqual([{}, { 0: { gather_img: '/files/b.jpg' } }])
   })
 
   it('a refused cancellation keeps the row and lets the member try again', async () => {

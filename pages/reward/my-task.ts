@@ -72,7 +72,6 @@ export function myTaskPage(ctx: PageContext) {
     isIndex: -1,
   })
   const list = createPagedList<MyTaskRow>(ctx, { state, action: 'gettask/getMyAuditTask', tag: '[我的任务]' })
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
   function loadData(append = false) {
     return list.loadData(append)
@@ -160,14 +159,10 @@ export function myTaskPage(ctx: PageContext) {
     },
     onPullDownRefresh() {
       void restart()
-      clearTimeout(refreshTimer)
-      refreshTimer = setTimeout(() => kit.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
+      ctx.page.timers.after(REFRESH_STOP_MS, () => kit.ui.stopPullDownRefresh(), 'refresh')
     },
     onReachBottom() {
       list.reachBottom()
-    },
-    onUnload() {
-      clearTimeout(refreshTimer)
     },
   }
 }

@@ -2,20 +2,26 @@ import type { Kit } from '@/kit/types'
 import type { AppStore } from '@/store'
 import { STORAGE_KEYS } from '@/common/common'
 
-/** Pictures attached to a task's steps, by step position: cloud file ids. */
-export type ProofDraft = Record<string, string>
+/** The proof of one step as far as the member got: the picture's cloud file id, the typed text. */
+export interface StepProof {
+  gather_img?: string
+  gather_text?: string
+}
+
+/** A task's proof not yet submitted, by step position. */
+export type ProofDraft = Record<string, StepProof>
 
 interface StoredDraft {
   at: number
-  steps: ProofDraft
+  steps: Record<string, StepProof | string>
 }
 
 /** Drafts of tasks left unsubmitted longest are dropped beyond this many. */
 export const MAX_DRAFTS = 20
 
 /**
- * Proof pictures uploaded but not yet submitted, kept on the device per member and task, so a
- * reload, a closed app or a back to the list loses none of them. A draft ends when the proof is
+ * Proof uploaded or typed but not yet submitted, kept on the device per member and task, so a
+ * reload, a closed app or a back to the list loses none of it. A draft ends when the proof is
  * submitted, when the sign-up is cancelled, or when the task no longer takes proof.
  */
 export function createProofDrafts({ kit, store }: { kit: Kit; store: AppStore }) {
@@ -41,14 +47,23 @@ export function createProofDrafts({ kit, store }: { kit: Kit; store: AppStore })
 
   function get(taskId: string): ProofDraft {
     const d = readAll()[key(taskId)]
-    return d && d.steps && typeof d.steps === 'object' ? { ...d.steps } : {}
+    const out: ProofDraft = {}
+    if (!d || !d.steps || typeof d.steps !== 'object') return out
+    for (const [index, proof] of Object.entries(d.steps)) {
+      // A draft of an earlier build held the picture's id alone.
+      if (typeof proof === 'string') out[index] = { gather_img: proof }
+      else if (proof && typeof proof === 'object') out[index] = { ...proof }
+    }
+    return out
   }
 
-  function put(taskId: string, index: number, fileID: string) {
+  function put(taskId: string, index: number, proof: StepProof) {
     if (!taskId || !member()) return
     const all = readAll()
     const k = key(taskId)
-    all[k] = { at: Date.now(), steps: { ...(all[k]?.steps ?? {}), [String(index)]: fileID } }
+    const steps = get(taskId)
+    steps[String(index)] = { ...steps[String(index)], ...proof }
+    all[k] = { at: Date.now(), steps }
     const oldest = Object.keys(all).sort((a, b) => (all[a].at ?? 0) - (all[b].at ?? 0))
     for (const gone of oldest.slice(0, Math.max(0, oldest.length - MAX_DRAFTS))) delete all[gone]
     writeAll(all)
@@ -61,12 +76,14 @@ export function createProofDrafts({ kit, store }: { kit: Kit; store: AppStore })
     writeAll(all)
   }
 
-  /** Puts the draft's pictures into the steps shown; positions past the steps are left out. */
-  function applyTo(taskId: string, steps: Array<{ gather_img?: string }> | undefined) {
+  /** Puts the draft's proof into the steps shown; positions past the steps are left out. */
+  function applyTo(taskId: string, steps: StepProof[] | undefined) {
     if (!Array.isArray(steps)) return
-    for (const [index, fileID] of Object.entries(get(taskId))) {
+    for (const [index, proof] of Object.entries(get(taskId))) {
       const step = steps[Number(index)]
-      if (step && typeof fileID === 'string' && fileID) step.gather_img = fileID
+      if (!step) continue
+      if (typeof proof.gather_img === 'string' && proof.gather_img) step.gather_img = proof.gather_img
+      if (typeof proof.gather_text === 'string') step.gather_text = proof.gather_text
     }
   }
 

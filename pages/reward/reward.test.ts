@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { countText, priceText, taskDetailsUrl } from './format'
 import { rewardPage } from './reward'
-import { held, MAIN, rows, sent, signedInPhone, type Held } from './testing'
+import { type Deferred, deferred, MAIN, MEMBER, pageOnStack, sent, taskRows } from '../testing'
 
 const LIST = 'gettask/getTaskList'
 const CLASSES = 'gettask/getTaskClass'
 
 /** A task hall whose list answers come from `answer(req)`. */
 async function hall(answer: (req: Record<string, unknown>) => unknown) {
-  const { kit, ctx } = await signedInPhone('pages/reward/reward')
+  const { kit, ctx } = await pageOnStack('pages/reward/reward', { member: MEMBER })
   kit.answer(`${MAIN} ${CLASSES}`, { code: 0, data: { data: [{ title: '远端分类', icon: '/i.svg' }] } })
   kit.answer(`${MAIN} ${LIST}`, (body) => answer(body.data as Record<string, unknown>))
   const page = rewardPage(ctx)
@@ -22,7 +22,7 @@ async function hall(answer: (req: Record<string, unknown>) => unknown) {
 function pagesOf(total: number) {
   return (req: Record<string, unknown>) => {
     const from = Number(req.page) * 10
-    return { code: 0, data: { data: rows(from, Math.max(0, Math.min(10, total - from))) }, count_num: total }
+    return { code: 0, data: { data: taskRows(from, Math.max(0, Math.min(10, total - from))) }, count_num: total }
   }
 }
 
@@ -63,15 +63,15 @@ describe('the task hall list', () => {
     expect([state.hasMore, state.loading]).toEqual([true, true])
     await flush()
     expect(sent(kit, LIST).map((r) => r.page)).toEqual([0, 1, 2, 3])
-    expect(state.tableData.map((r) => r._id)).toEqual(rows(0, 23).map((r) => r._id))
+    expect(state.tableData.map((r) => r._id)).toEqual(taskRows(0, 23).map((r) => r._id))
     expect([state.hasMore, state.loading, state.tableTotal]).toEqual([false, false, 23])
   })
 
   it('asks for one page at a time: reaching the bottom again while a page is under way sends nothing', async () => {
-    const pending: Array<Held<unknown>> = []
+    const pending: Array<Deferred<unknown>> = []
     const { kit, page, state } = await hall((req) => {
       if (req.page === 0) return pagesOf(30)(req)
-      const h = held<unknown>()
+      const h = deferred<unknown>()
       pending.push(h)
       return h.promise
     })
@@ -80,7 +80,7 @@ describe('the task hall list', () => {
     page.onReachBottom()
     await flush()
     expect(sent(kit, LIST).map((r) => r.page)).toEqual([0, 1])
-    pending[0].release(pagesOf(30)({ page: 1 }))
+    pending[0].resolve(pagesOf(30)({ page: 1 }))
     await flush()
     expect(state.tableData).toHaveLength(20)
     page.onReachBottom()
@@ -89,9 +89,9 @@ describe('the task hall list', () => {
   })
 
   it('drops an answer that arrives after the tab or the filter changed, instead of appending it', async () => {
-    const pending: Array<{ req: Record<string, unknown>; h: Held<unknown> }> = []
+    const pending: Array<{ req: Record<string, unknown>; h: Deferred<unknown> }> = []
     const { page, state } = await hall((req) => {
-      const h = held<unknown>()
+      const h = deferred<unknown>()
       pending.push({ req, h })
       return h.promise
     })
@@ -99,11 +99,11 @@ describe('the task hall list', () => {
     void page.tabtap(1)
     await flush()
     const newest = pending[1]
-    newest.h.release({ code: 0, data: { data: rows(100, 10) }, count_num: 15 })
+    newest.h.resolve({ code: 0, data: { data: taskRows(100, 10) }, count_num: 15 })
     await flush()
-    pending[0].h.release({ code: 0, data: { data: rows(0, 10) }, count_num: 40 })
+    pending[0].h.resolve({ code: 0, data: { data: taskRows(0, 10) }, count_num: 40 })
     await flush()
-    expect(state.tableData.map((r) => r._id)).toEqual(rows(100, 10).map((r) => r._id))
+    expect(state.tableData.map((r) => r._id)).toEqual(taskRows(100, 10).map((r) => r._id))
     expect([state.tableTotal, state.req.page]).toEqual([15, 1])
 
     // a next page under way, then a class filter: the page belongs to the old list
@@ -113,8 +113,8 @@ describe('the task hall list', () => {
     await flush()
     const [nextPage, filtered] = pending.slice(2)
     expect([nextPage.req.page, filtered.req.class_status, filtered.req.page]).toEqual([1, 4, 0])
-    filtered.h.release({ code: 0, data: { data: rows(200, 2) }, count_num: 2 })
-    nextPage.h.release({ code: 0, data: { data: rows(110, 5) }, count_num: 15 })
+    filtered.h.resolve({ code: 0, data: { data: taskRows(200, 2) }, count_num: 2 })
+    nextPage.h.resolve({ code: 0, data: { data: taskRows(110, 5) }, count_num: 15 })
     await flush()
     expect(state.tableData.map((r) => r._id)).toEqual(['t200', 't201'])
     expect([state.hasMore, state.req.page]).toEqual([false, 1])

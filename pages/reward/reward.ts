@@ -87,7 +87,6 @@ export function rewardPage(ctx: PageContext) {
     seaText: '',
   })
   const list = createPagedList<TaskRow>(ctx, { state, action: 'gettask/getTaskList', tag: '[任务大厅]' })
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
   function loadData(append = false) {
     return list.loadData(append)
@@ -173,8 +172,7 @@ export function rewardPage(ctx: PageContext) {
     onPullDownRefresh() {
       void restart()
       void getData()
-      clearTimeout(refreshTimer)
-      refreshTimer = setTimeout(() => kit.ui.stopPullDownRefresh(), REFRESH_STOP_MS)
+      ctx.page.timers.after(REFRESH_STOP_MS, () => kit.ui.stopPullDownRefresh(), 'refresh')
     },
     onReachBottom() {
       list.reachBottom()
@@ -185,9 +183,6 @@ export function rewardPage(ctx: PageContext) {
     onNavigationBarButtonTap() {
       kit.ui.vibrateShort()
       state.isShow = !state.isShow
-    },
-    onUnload() {
-      clearTimeout(refreshTimer)
     },
   }
 }

@@ -6,7 +6,7 @@ import { createProofDrafts, MAX_DRAFTS } from './proof-drafts'
 import { config } from '@/app/config'
 import { auditText, cancelText, signingPart, signUpText } from './task-signing'
 import { taskDetailsPage } from './task-details'
-import { held, MAIN, sent, signedInPhone } from './testing'
+import { deferred, MAIN, MEMBER, pageOnStack, sent } from '../testing'
 
 const KEY = config.rvtKey
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
@@ -27,7 +27,7 @@ const SIGNUP = {
 }
 
 async function details(answers: { dec?: unknown; signUp?: unknown; audit?: unknown; taskIn?: unknown } = {}, query: Record<string, string> = { id: 'task-1' }) {
-  const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+  const { kit, ctx } = await pageOnStack('pages/reward/task-details', { member: MEMBER })
   kit.answer(`${MAIN} gettask/getTaskDec`, (answers.dec as never) ?? { code: 0, data: [TASK], data1: [] })
   kit.answer(`${MAIN} task/taskSignUp`, (answers.signUp as never) ?? { code: 0, message: '报名成功' })
   kit.answer(`${MAIN} task/taskAudit`, (answers.audit as never) ?? { code: 0, message: '提交成功，请等待审核' })
@@ -87,7 +87,7 @@ describe('loading the details', () => {
   })
 
   it('without an id reads "task-details", calls nothing, and removes it on unload', async () => {
-    const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+    const { kit, ctx } = await pageOnStack('pages/reward/task-details', { member: MEMBER })
     kit.storage.set('task-details', { _id: 'stored', title: '存着的任务' })
     const page = taskDetailsPage(ctx)
     page.onLoad({})
@@ -115,7 +115,7 @@ describe('loading the details', () => {
 describe('signing up and submitting', () => {
   it('signs up with the whole task record, the time and the fixed signature; a second quick tap only says "请勿频繁点击"', async () => {
     vi.useFakeTimers({ now: 1718000000123 })
-    const answer = held<unknown>()
+    const answer = deferred<unknown>()
     const { kit, page, state } = await details({ signUp: () => answer.promise })
     void page.taskSignUp()
     void page.taskSignUp()
@@ -124,12 +124,12 @@ describe('signing up and submitting', () => {
     expect(kit.log.toasts.map((t) => t.title)).toEqual(['请勿频繁点击'])
     expect(kit.log.loadings).toEqual(['报名中...'])
     // the reload after success still holds the mark
-    const reload = held<unknown>()
+    const reload = deferred<unknown>()
     kit.answer(`${MAIN} gettask/getTaskDec`, () => reload.promise)
-    answer.release({ code: 0, message: '报名成功' })
+    answer.resolve({ code: 0, message: '报名成功' })
     await flush()
     expect([kit.loading, kit.toast?.title, state.noClick]).toEqual([null, '报名成功', false])
-    reload.release({ code: 0, data: [TASK], data1: [SIGNUP] })
+    reload.resolve({ code: 0, data: [TASK], data1: [SIGNUP] })
     await flush()
     expect([state.noClick, state.SignUpData]).toEqual([true, SIGNUP])
   })
@@ -182,10 +182,10 @@ describe('signing up and submitting', () => {
   })
 
   it('a details answer for the task shown before getTaskIn is dropped', async () => {
-    const late = held<unknown>()
+    const late = deferred<unknown>()
     const { page, state } = await details({ dec: () => late.promise })
     await page.getTaskIn()
-    late.release({ code: 0, data: [TASK], data1: [SIGNUP] })
+    late.resolve({ code: 0, data: [TASK], data1: [SIGNUP] })
     await flush()
     expect([state.taskData._id, state.SignUpData]).toEqual(['task-2', []])
   })
@@ -213,20 +213,22 @@ describe('proof pictures not yet submitted', () => {
   }
 
   it('are kept on the device: a reload shows them again, a submission lets them go', async () => {
-    const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+    const { kit, ctx } = await pageOnStack('pages/reward/task-details', { member: MEMBER })
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
     kit.upload = () => Promise.resolve({ fileID: '/files/step-2.jpg' })
     const first = await reopen(ctx)
     await first.scTp(1)
+    first.proofText(1, '墨韵新人')
     // The app is reloaded: a new page on the same phone, the cloud still holding the bare sign-up.
     const again = await reopen(ctx)
     expect(again.state.taskData.steps?.map((s) => s.gather_img)).toEqual([undefined, '/files/step-2.jpg', undefined])
+    expect(again.state.taskData.steps?.[1].gather_text).toBe('墨韵新人')
     kit.answer(`${MAIN} task/taskAudit`, { code: 500, message: '提交失败' })
     await again.taskAudit(2)
     expect((await reopen(ctx)).state.taskData.steps?.[1].gather_img).toBe('/files/step-2.jpg')
     kit.answer(`${MAIN} task/taskAudit`, { code: 0, message: '提交成功，请等待审核' })
     await again.taskAudit(2)
-    expect(sent(kit, 'task/taskAudit').at(-1)?.task_data).toMatchObject({ steps: [{}, { gather_img: '/files/step-2.jpg' }, {}] })
+    expect(sent(kit, 'task/taskAudit').at(-1)?.task_data).toMatchObject({ steps: [{}, { gather_img: '/files/step-2.jpg', gather_text: '墨韵新人' }, {}] })
     expect(kit.storage.get('task-proof-drafts')).toBe('')
   })
 
@@ -235,7 +237,7 @@ describe('proof pictures not yet submitted', () => {
     ['passed (3)', 3],
     ['cancelled by the backend (0)', 0],
   ])('are let go once the sign-up is %s', async (_n, status) => {
-    const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+    const { kit, ctx } = await pageOnStack('pages/reward/task-details', { member: MEMBER })
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
     const page = await reopen(ctx)
     await page.scTp(0)
@@ -246,12 +248,15 @@ describe('proof pictures not yet submitted', () => {
   })
 
   it('belong to the member who uploaded them', async () => {
-    const { kit, ctx } = await signedInPhone('pages/reward/task-details')
+    const { kit, ctx } = await pageOnStack('pages/reward/task-details', { member: MEMBER })
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [SIGNUP] })
     await (await reopen(ctx)).scTp(0)
+    // Another member signs in on the same phone.
     kit.storage.set('userinfo', { _id: 'member-2' })
+    ctx.store.updateUserinfo({ _id: 'member-2' })
     expect((await reopen(ctx)).state.taskData.steps?.[0].gather_img).toBeUndefined()
-    kit.storage.set('userinfo', { _id: 'member-1' })
+    kit.storage.set('userinfo', MEMBER)
+    ctx.store.updateUserinfo(MEMBER)
     expect((await reopen(ctx)).state.taskData.steps?.[0].gather_img).toMatch(/^\/files\//)
   })
 
@@ -262,11 +267,11 @@ describe('proof pictures not yet submitted', () => {
     vi.useFakeTimers({ now: 1000 })
     for (let i = 0; i <= MAX_DRAFTS; i++) {
       vi.setSystemTime(1000 + i)
-      drafts.put(`t${i}`, 0, `/files/${i}.jpg`)
+      drafts.put(`t${i}`, 0, { gather_img: `/files/${i}.jpg` })
     }
     expect(drafts.get('t0')).toEqual({})
-    expect(drafts.get('t1')).toEqual({ 0: '/files/1.jpg' })
-    expect(drafts.get(`t${MAX_DRAFTS}`)).toEqual({ 0: `/files/${MAX_DRAFTS}.jpg` })
+    expect(drafts.get('t1')).toEqual({ 0: { gather_img: '/files/1.jpg' } })
+    expect(drafts.get(`t${MAX_DRAFTS}`)).toEqual({ 0: { gather_img: `/files/${MAX_DRAFTS}.jpg` } })
   })
 })
 

@@ -218,9 +218,17 @@ export function taskDetailsPage(ctx: PageContext) {
         const step = state.taskData.steps?.[index]
         if (!step) return
         step.gather_img = res.fileID
-        drafts.put(taskKey(), index, res.fileID)
+        drafts.put(taskKey(), index, { gather_img: res.fileID })
       },
     })
+  }
+
+  /** The text a step asks for, as typed: kept with the pictures until the proof is submitted. */
+  function proofText(index: number, text: string) {
+    const step = state.taskData.steps?.[index]
+    if (!step) return
+    step.gather_text = text
+    drafts.put(taskKey(), index, { gather_text: text })
   }
 
   /** The step helpers are refused only while the sign-up record says 0; without one they go ahead. */
@@ -278,6 +286,7 @@ export function taskDetailsPage(ctx: PageContext) {
     taskSignUp,
     taskAudit,
     scTp,
+    proofText,
     accessLink,
     copyLink,
     saveCode,

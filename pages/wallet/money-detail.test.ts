@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { moneyDetailPage, shortTitle, signedMoney } from './money-detail'
-import { callsOf, deferred, MAIN, pageContext } from './testing'
+import { callsOf, deferred, MAIN, MEMBER, pagePhone } from '../testing'
 
 function rows(n: number, from = 0, sign = 1) {
   return Array.from({ length: n }, (_, i) => ({ title: `任务奖励 ${from + i + 1}`, creat_date: 1718000000000 - i, money: sign * (1 + i / 100) }))
 }
 
 function open(total = 23) {
-  const { kit, ctx } = pageContext('pages/wallet/money-detail')
+  const phone = pagePhone('pages/wallet/money-detail', { member: MEMBER })
+  const { kit, ctx } = phone
   kit.answer(`${MAIN} getdata/getMoneyDec`, (body) => {
     const d = body.data as { page: number; rows: number; status: number }
     const left = Math.max(0, Math.min(d.rows, total - d.page * d.rows))
@@ -16,7 +17,7 @@ function open(total = 23) {
   })
   const page = moneyDetailPage(ctx)
   page.onLoad()
-  return { kit, page }
+  return { kit, page, unload: () => phone.unload(page) }
 }
 
 afterEach(() => {
@@ -42,7 +43,7 @@ describe('the money detail list', () => {
   })
 
   it.each([[{ count_num: 0 }], [{}]])('clears hasMore on the first page when the total is %j', async (extra) => {
-    const { kit, ctx } = pageContext('pages/wallet/money-detail')
+    const { kit, ctx } = pagePhone('pages/wallet/money-detail', { member: MEMBER })
     kit.answer(`${MAIN} getdata/getMoneyDec`, { code: 0, message: '', data: {}, ...extra })
     const page = moneyDetailPage(ctx)
     page.onLoad()
@@ -68,7 +69,7 @@ describe('the money detail list', () => {
   })
 
   it('the other tab starts over with status 2, and a late page of the first tab is dropped', async () => {
-    const { kit, ctx } = pageContext('pages/wallet/money-detail')
+    const { kit, ctx } = pagePhone('pages/wallet/money-detail', { member: MEMBER })
     const first = deferred<unknown>()
     kit.answer(`${MAIN} getdata/getMoneyDec`, () => first.promise)
     const page = moneyDetailPage(ctx)
@@ -86,7 +87,7 @@ describe('the money detail list', () => {
 
   it('pull-down reloads page 0 and stops the animation after 500 ms', async () => {
     vi.useFakeTimers()
-    const { kit, page } = open(23)
+    const { kit, page, unload } = open(23)
     await flush()
     page.onReachBottom()
     await flush()
@@ -99,7 +100,7 @@ describe('the money detail list', () => {
     vi.advanceTimersByTime(1)
     expect(kit.log.refreshStops).toBe(1)
     page.onPullDownRefresh()
-    page.onUnload()
+    unload()
     vi.advanceTimersByTime(600)
     expect(kit.log.refreshStops).toBe(1)
   })

@@ -23,7 +23,7 @@ export function signedMoney(money: unknown): string {
   return n > 0 ? `+${n.toFixed(2)}` : n.toFixed(2)
 }
 
-export function moneyDetailPage({ kit, store, common, cloudHttp }: PageContext) {
+export function moneyDetailPage({ kit, store, common, cloudHttp, page }: PageContext) {
   const state = reactive({
     tabBars: moneyTabBars.map((t) => ({ ...t })) as TabEntry[],
     tabIndex: 0,
@@ -35,7 +35,6 @@ export function moneyDetailPage({ kit, store, common, cloudHttp }: PageContext) 
     /** false until a first page has arrived, then 1. */
     isnothing: false as false | 1,
   })
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
   // A page asked for before a tab change or a refresh must not land among the new rows.
   let seq = 0
 
@@ -97,8 +96,7 @@ export function moneyDetailPage({ kit, store, common, cloudHttp }: PageContext) 
       state.hasMore = true
       state.req.page = 0
       void loadData(false)
-      clearTimeout(refreshTimer)
-      refreshTimer = setTimeout(() => kit.ui.stopPullDownRefresh(), 500)
+      page.timers.after(500, () => kit.ui.stopPullDownRefresh(), 'refresh')
     },
     onReachBottom() {
       // Nothing to ask for once every row is here, nor while a page is on its way.
@@ -106,9 +104,6 @@ export function moneyDetailPage({ kit, store, common, cloudHttp }: PageContext) 
       state.hasMore = true
       state.loading = true
       void loadData(true)
-    },
-    onUnload() {
-      clearTimeout(refreshTimer)
     },
   }
 }

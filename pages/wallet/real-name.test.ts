@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flush } from '@/kit/memory'
 import { realNamePage } from './real-name'
-import { callsOf, deferred, MAIN, pageContext } from './testing'
+import { callsOf, deferred, MAIN, MEMBER, pagePhone } from '../testing'
 
 function open(user: Array<Record<string, unknown>> = [{ name: '', alipay: '' }]) {
-  const { kit, ctx } = pageContext('pages/wallet/real-name')
+  const { kit, ctx } = pagePhone('pages/wallet/real-name', { member: MEMBER })
   let saved = { ...user[0] }
   kit.answer(`${MAIN} getdata/getReal`, () => ({ code: 0, message: '', user: user.length ? [saved] : [] }))
   kit.answer(`${MAIN} updatedata/updateAlipay`, (body) => {

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { TEXT } from '@/common/common'
+import { busyAction } from '@/kit/runtime'
 
 export const REAL_NAME_TEXT = {
-  busy: '请勿频繁点击',
   nameEmpty: '姓名不能为空',
   alipayEmpty: '支付宝不能为空',
   saving: '保存中...',
@@ -33,13 +32,8 @@ export function realNamePage({ store, common, cloudHttp }: PageContext) {
     }
   }
 
-  async function addPay() {
-    if (!state.noClick) {
-      common.showToast(REAL_NAME_TEXT.busy)
-      return
-    }
-    state.noClick = false
-    try {
+  function addPay() {
+    return busyAction(state, common.busyOutcome('[收款账户]'), async () => {
       // Sent as typed: the backend trims and refuses a payee of blanks with its own message.
       if (!state.name) {
         common.showToast(REAL_NAME_TEXT.nameEmpty)
@@ -59,13 +53,7 @@ export function realNamePage({ store, common, cloudHttp }: PageContext) {
       if (!common.resultOk(result, { signedIn: true })) return
       common.showToast(wasBound ? REAL_NAME_TEXT.changed : REAL_NAME_TEXT.bound)
       await getPay()
-    } catch (err) {
-      console.error('[收款账户]', err)
-      common.hideLoading()
-      common.showToast(TEXT.network)
-    } finally {
-      state.noClick = true
-    }
+    })
   }
 
   return {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush } from '@/kit/memory'
 import { sanitizeMoneyInput, walletPage } from './wallet'
-import { callsOf, deferred, MAIN, NO_SESSION, pageContext } from './testing'
+import { callsOf, deferred, MAIN, MEMBER, NO_SESSION, pagePhone } from '../testing'
 
 const KEY = 'qv7Rk2mTz9Lw4Hc8Xp3Nd6BsY'
 
@@ -15,7 +15,7 @@ function money(income: number | string, payee: { name?: string; alipay?: string 
 }
 
 async function openWallet(income: number | string = 25.5, options: { switchOn?: boolean; payee?: { name?: string; alipay?: string } } = {}) {
-  const { kit, ctx } = pageContext('pages/wallet/wallet')
+  const { kit, ctx } = pagePhone('pages/wallet/wallet', { member: MEMBER })
   kit.answer(`${MAIN} getdata/getMoney`, money(income, options.payee))
   kit.answer('admin-request-one getData/getCustomMoneyEntrySwitch', { code: 0, data: { custom_money_entry_switch: options.switchOn === false ? 0 : 1 } })
   kit.answer(`${MAIN} updatedata/updateTx`, { code: 0, message: '' })
@@ -53,7 +53,7 @@ describe('the amount tiles', () => {
   })
 
   it('keep the store switch when its load fails', async () => {
-    const { kit, ctx } = pageContext('pages/wallet/wallet')
+    const { kit, ctx } = pagePhone('pages/wallet/wallet', { member: MEMBER })
     kit.answer(`${MAIN} getdata/getMoney`, money(1))
     kit.answer('admin-request-one', () => Promise.reject(new Error('offline')))
     ctx.store.UPDATE_CUSTOM_MONEY_ENTRY_SWITCH(0)
@@ -134,7 +134,7 @@ describe('the custom amount', () => {
 
 describe('loading the balance', () => {
   it('takes an empty data list as no balance and no payee', async () => {
-    const { kit, ctx } = pageContext('pages/wallet/wallet')
+    const { kit, ctx } = pagePhone('pages/wallet/wallet', { member: MEMBER })
     kit.answer(`${MAIN} getdata/getMoney`, { code: 0, message: '', data: [] })
     kit.answer('admin-request-one', { code: 0, data: { custom_money_entry_switch: 1 } })
     const page = walletPage(ctx)
@@ -150,7 +150,7 @@ describe('loading the balance', () => {
     ['the newer answer arrives first', [1, 0]],
     ['the older answer arrives last', [0, 1]],
   ])('lets the load started last win when %s', async (_label, order) => {
-    const { kit, ctx } = pageContext('pages/wallet/wallet')
+    const { kit, ctx } = pagePhone('pages/wallet/wallet', { member: MEMBER })
     const answers = [deferred<unknown>(), deferred<unknown>()]
     let n = 0
     kit.answer(`${MAIN} getdata/getMoney`, () => answers[n++].promise)
@@ -166,7 +166,7 @@ describe('loading the balance', () => {
   })
 
   it('shows the backend message, and signs out on 403', async () => {
-    const { kit, ctx } = pageContext('pages/wallet/wallet')
+    const { kit, ctx } = pagePhone('pages/wallet/wallet', { member: MEMBER })
     kit.answer(`${MAIN} getdata/getMoney`, { code: 403, message: '登录状态已失效，请重新登录' })
     kit.answer('admin-request-one', { code: 0, data: { custom_money_entry_switch: 1 } })
     walletPage(ctx).onShow()
@@ -320,7 +320,7 @@ describe('requesting a withdrawal', () => {
 
 describe('the rest of the screen', () => {
   it('the title-bar button vibrates and explains the payout time, signed in or not', () => {
-    const { kit, ctx } = pageContext('pages/wallet/wallet', { signedIn: false })
+    const { kit, ctx } = pagePhone('pages/wallet/wallet')
     walletPage(ctx).onNavigationBarButtonTap()
     expect(kit.log.vibrations).toEqual(['short'])
     expect(kit.toast?.title).toBe('工作日内，提现24小时内到账')

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { FN_ADMIN } from '@/backend/cloudHttp'
-import { isSuccessCode, TEXT } from '@/common/common'
+import { isSuccessCode } from '@/common/common'
+import { busyAction } from '@/kit/runtime'
 import type { WalletTab } from '@/store'
 import { withdrawalText } from '@/contract'
 
 export const WALLET_TEXT = {
   titleTip: '工作日内，提现24小时内到账',
-  busy: '请勿频繁点击',
   bindFirst: '请先绑定支付宝',
   confirmFirst: '请先输入并确认提现金额',
   checking: '校验余额中...',
@@ -194,13 +194,8 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
     void common.navigate(url)
   }
 
-  async function withdrawalAdd() {
-    if (!state.noClick) {
-      common.showToast(WALLET_TEXT.busy)
-      return
-    }
-    state.noClick = false
-    try {
+  function withdrawalAdd() {
+    return busyAction(state, common.busyOutcome('[提现]'), async () => {
       if (!state.alipay) {
         void common.navigate('/pages/wallet/real-name')
         common.showToast(WALLET_TEXT.bindFirst)
@@ -254,13 +249,7 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
       }
       getMoney().catch((err: unknown) => console.error('[提现] 余额', err))
       common.showToast(WALLET_TEXT.success)
-    } catch (err) {
-      console.error('[提现]', err)
-      common.hideLoading()
-      common.showToast(TEXT.network)
-    } finally {
-      state.noClick = true
-    }
+    })
   }
 
   return {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush } from '@/kit/memory'
 import type { CollectionPage, CollectionQuery } from '@/kit/types'
 import { feeOf, formatDate, maskAccount, maskName, RECORD_FIELDS, riskTag, withdrawalStatePage, type WithdrawalRecord } from './withdrawal-state'
-import { callsOf, deferred, MAIN, MEMBER, pageContext } from './testing'
+import { callsOf, deferred, MAIN, MEMBER, pagePhone } from '../testing'
 
 function record(i: number, status = 1, extra: Partial<WithdrawalRecord> = {}): WithdrawalRecord {
   return { _id: `w${status}-${i}`, name: '张三丰', y_money: 15, userid: MEMBER._id, alipay: 'zsf@example.com', money: 14.7, update_date: 1, creat_date: 1718000000000 - i, status, risk_flag: 0, risk_reasons: '', ...extra }
@@ -20,7 +20,7 @@ function rowsBackend(counts: Record<number, number>) {
 }
 
 function open(counts: Record<number, number> = { 1: 25, 2: 1, 3: 0 }) {
-  const { kit, ctx } = pageContext('pages/wallet/withdrawal-state')
+  const { kit, ctx } = pagePhone('pages/wallet/withdrawal-state', { member: MEMBER })
   kit.list = rowsBackend(counts)
   const page = withdrawalStatePage(ctx)
   page.onLoad()
@@ -76,7 +76,7 @@ describe('the records list', () => {
   })
 
   it('a failed load marks 2 and goes through errorout', async () => {
-    const { kit, ctx } = pageContext('pages/wallet/withdrawal-state')
+    const { kit, ctx } = pagePhone('pages/wallet/withdrawal-state', { member: MEMBER })
     kit.list = () => Promise.reject(Object.assign(new Error('x'), { code: 'PERMISSION_ERROR' }))
     const page = withdrawalStatePage(ctx)
     page.onLoad()
@@ -186,7 +186,7 @@ describe('"重新申请"', () => {
   })
 
   it('needs a member id in the filter', async () => {
-    const { kit, ctx } = pageContext('pages/wallet/withdrawal-state', { signedIn: false })
+    const { kit, ctx } = pagePhone('pages/wallet/withdrawal-state')
     const page = withdrawalStatePage(ctx)
     page.onLoad()
     await page.updateMoney('w3-0')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import dayjs from 'dayjs'
 import type { PageContext } from '@/app/context'
-import { TEXT } from '@/common/common'
+import { busyAction } from '@/kit/runtime'
 import { createDbList } from '@/common/db-list'
 
 export interface WithdrawalRecord {
@@ -27,7 +27,6 @@ export const RECORD_TABS = [
 ]
 
 export const RECORD_TEXT = {
-  busy: '请勿频繁点击',
   missing: '参数缺失',
   applying: '申请中...',
   applied: '申请成功',
@@ -115,29 +114,18 @@ export function withdrawalStatePage({ kit, store, common, cloudHttp }: PageConte
     if (thanks) common.showToast(RECORD_TEXT.feeThanks)
   }
 
-  async function updateMoney(id: string) {
-    if (!state.noClick) {
-      common.showToast(RECORD_TEXT.busy)
-      return
-    }
-    if (!id || !state.where.userid) {
-      common.showToast(RECORD_TEXT.missing)
-      return
-    }
-    state.noClick = false
-    try {
+  function updateMoney(id: string) {
+    return busyAction(state, common.busyOutcome('[提现记录] 重新申请'), async () => {
+      if (!id || !state.where.userid) {
+        common.showToast(RECORD_TEXT.missing)
+        return
+      }
       common.showLoading(RECORD_TEXT.applying)
       const { result } = await cloudHttp({ name: store.banben, action: 'updatedata/updateCftx', data: { id } })
       if (!common.resultOk(result, { signedIn: true })) return
       common.showToast(RECORD_TEXT.applied)
       await list.reload()
-    } catch (err) {
-      console.error('[提现记录] 重新申请', err)
-      common.hideLoading()
-      common.showToast(TEXT.network)
-    } finally {
-      state.noClick = true
-    }
+    })
   }
 
   return {

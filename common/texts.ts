@@ -1,0 +1,20 @@
+/** The texts the page toolkit shows a member. */
+export const TEXT = {
+  loginFirst: '请先登录',
+  busy: '请勿频繁点击',
+  navFailed: '跳转失败,请重试',
+  systemError: '系统错误',
+  noPermission: '您暂无此权限',
+  badFormat: '格式错误',
+  network: '网络好像开小差了！',
+  copied: '复制成功',
+  copyFailed: '复制失败',
+  uploaded: '上传成功',
+  uploadFailed: '上传失败',
+  saving: '保存中',
+  saved: '保存成功',
+  saveFailed: '保存失败',
+  badLink: '链接错误，访问失败',
+  qrFailed: '识别失败，请保存二维码，去别处看看',
+  scanQr: '识别二维码',
+} as const

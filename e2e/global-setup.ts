@@ -1,0 +1,5 @@
+import { buildForBrowserTests } from './build'
+
+export default function setup(): void {
+  buildForBrowserTests()
+}

@@ -1,0 +1,105 @@
+import { defineAsyncComponent } from 'vue'
+import type { SystemFacility } from '../types'
+import type { PageStack } from '../runtime/stack'
+import * as feedback from './feedback'
+import { openOverlay } from './overlays'
+import { showAppLink } from './app-links'
+import { deviceIntegrityFlag } from './integrity'
+import { browserSystemInfo } from './device'
+
+// The platform's own screen loads when first shown, not at start-up.
+const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
+
+function onVisibility(state: DocumentVisibilityState, listener: () => void): () => void {
+  const h = () => {
+    if (document.visibilityState === state) listener()
+  }
+  document.addEventListener('visibilitychange', h)
+  return () => document.removeEventListener('visibilitychange', h)
+}
+
+/** Never run framed by another site (a page could drive the app under the member's session), and only with working storage (the session lives there). */
+function environmentOk(): boolean {
+  try {
+    if (window.top !== window.self) {
+      const parentOrigin = window.parent.location.origin
+      if (parentOrigin !== window.location.origin) return false
+    }
+  } catch {
+    return false
+  }
+  try {
+    const probe = '__qv_probe'
+    localStorage.setItem(probe, '1')
+    const ok = localStorage.getItem(probe) === '1'
+    localStorage.removeItem(probe)
+    return ok
+  } catch {
+    return false
+  }
+}
+
+async function copy(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // Older browsers and pages without the permission: the selection-copy fallback.
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const ok = document.execCommand('copy')
+  area.remove()
+  if (!ok) throw new Error('copy failed')
+}
+
+export function createBrowserSystem(o: { appId: string; version: string; stack: PageStack }): SystemFacility {
+  return {
+    appId: () => o.appId,
+    appVersion: () => o.version,
+    info: () => browserSystemInfo(o.version),
+    async getClipboardData() {
+      try {
+        return (await navigator.clipboard?.readText()) ?? ''
+      } catch {
+        return ''
+      }
+    },
+    setClipboardData: copy,
+    async openURL(url, options) {
+      let scheme: string
+      try {
+        scheme = new URL(url).protocol
+      } catch {
+        throw new Error(`not an address: ${url}`)
+      }
+      if (scheme === 'http:' || scheme === 'https:') {
+        // noopener windows come back as null even when they opened; only a thrown error is a failure.
+        window.open(url, '_blank', 'noopener')
+        return
+      }
+      await showAppLink(url, options?.packageName)
+    },
+    openWebWindow(url) {
+      void openOverlay(WebWindow, { url })
+    },
+    quit() {
+      o.stack.exit()
+    },
+    onAppShow: (listener) => onVisibility('visible', listener),
+    onAppHide: (listener) => onVisibility('hidden', listener),
+    checkEnvironment: environmentOk,
+    checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
+    async share(s) {
+      if (navigator.share) {
+        await navigator.share({ title: s.title, text: s.summary, url: s.href })
+        return
+      }
+      await feedback.modal({ title: '分享', content: [s.title, s.summary, s.href].filter(Boolean).join('\n'), showCancel: false })
+    },
+  }
+}

@@ -1,0 +1,13 @@
+import type { Apps } from '../types'
+import type { MemoryKit } from './scripts'
+
+export function memoryApps(kit: MemoryKit): Apps {
+  return {
+    installPackage(filePath) {
+      kit.log.installs.push(filePath)
+      return Promise.resolve()
+    },
+    isInstalled: (pkg) => kit.installed.has(pkg),
+    launch: (pkg) => kit.installed.has(pkg),
+  }
+}

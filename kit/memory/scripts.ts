@@ -1,0 +1,159 @@
+// What the memory kit is made of: what it records, what a test may script, and the kit itself.
+import type {
+  AdError,
+  CollectionPage,
+  CollectionQuery,
+  DeviceInfoAnswer,
+  DownloadProgress,
+  DownloadResult,
+  Kit,
+  ModalOptions,
+  ModalResult,
+  NativePlugin,
+  OneTapSettings,
+  PageDef,
+  PageHooks,
+  PageScrollOptions,
+  PickImageOptions,
+  PreviewImageOptions,
+  RewardedVideoAdOptions,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+} from '../types'
+import type { PageEntry, PageStack } from '../runtime/stack'
+
+export type MoveKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'backKey'
+
+export interface MemoryCall {
+  name: string
+  action?: string
+  body: Record<string, unknown>
+  token: string
+}
+
+export type CloudHandler = (body: Record<string, unknown>, call: MemoryCall) => unknown
+
+export interface MemoryLog {
+  toasts: ToastOptions[]
+  /** Every loading indicator shown, by its text. */
+  loadings: string[]
+  modals: ModalOptions[]
+  moves: Array<{ kind: MoveKind; url: string }>
+  storageWrites: Array<{ key: string; value: unknown }>
+  calls: MemoryCall[]
+  uploads: Array<{ cloudPath: string; filePath: string }>
+  lists: CollectionQuery[]
+  plugins: Array<{ name: string; op: string; args: unknown[] }>
+  vibrations: Array<'short' | 'long'>
+  sounds: string[]
+  opened: Array<{ url: string; packageName?: string }>
+  webWindows: string[]
+  previews: PreviewImageOptions[]
+  saved: string[]
+  installs: string[]
+  downloads: string[]
+  clipboardWrites: string[]
+  titles: string[]
+  scrolls: PageScrollOptions[]
+  shares: ShareOptions[]
+  refreshStops: number
+  toastHides: number
+  exits: number
+  quits: number
+}
+
+/** A rewarded-video unit the app created; the test raises its events. */
+export interface MemoryRewardedAd {
+  options: RewardedVideoAdOptions
+  loads: number
+  shows: number
+  destroyed: boolean
+  emitLoad(): void
+  emitError(err?: AdError): void
+  emitClose(isEnded: boolean): void
+}
+
+export interface MemoryKitOptions {
+  /** The page table; without it every route opens as a virtual page. */
+  pages?: PageDef[]
+  /** Hooks for virtual pages, by route, so stack tests can watch the lifecycle. */
+  logic?: Record<string, (entry: PageEntry) => PageHooks>
+  systemInfo?: Partial<SystemInfo>
+}
+
+export interface MemoryKit extends Kit {
+  log: MemoryLog
+  stack: PageStack
+  /** The loading indicator on screen, or null. */
+  readonly loading: string | null
+  /** The last toast shown and not hidden since, or null. */
+  readonly toast: ToastOptions | null
+  /** Scripts an answer: by function name, or by "name action" for the main functions. */
+  answer(key: string, handler: CloudHandler | Record<string, unknown>): void
+  /** The next modal's answers, in order; afterwards every modal is confirmed. */
+  modalAnswers: ModalResult[]
+  clipboard: string
+  systemInfo: SystemInfo
+  /** Throw from system.info(). */
+  systemInfoFails: boolean
+  deviceInfo: DeviceInfoAnswer | Error
+  deviceInfoSync: DeviceInfoAnswer | undefined
+  oaid: string | Error
+  oaidSync: string | undefined
+  uuid: string
+  deviceAvailable: boolean
+  /** Addresses for which openURL rejects. */
+  openUrlFails(url: string, packageName?: string): boolean
+  download: (url: string, onProgress?: (p: DownloadProgress) => void) => Promise<DownloadResult>
+  fileHashes: Record<string, string>
+  pickImage: (options: PickImageOptions) => Promise<{ paths: string[] }>
+  compress: (src: string, quality: number) => Promise<{ path: string }>
+  upload: (cloudPath: string, filePath: string) => Promise<{ fileID: string }>
+  saveToAlbum: (filePath: string) => Promise<void>
+  decodeQr: (filePath: string) => Promise<string>
+  list: (query: CollectionQuery) => Promise<CollectionPage>
+  installed: Set<string>
+  environmentOk: boolean
+  /** What the device integrity check reports (1: flagged). */
+  deviceIntegrityFlag: 0 | 1
+  /** What the one-tap sign-in view answers; an Error-like {code, message} rejects. */
+  oneTapAnswer: () => Promise<Record<string, unknown>>
+  oneTapLog: { settings: OneTapSettings[]; closes: number }
+  registerPlugin(name: string, impl: NativePlugin): void
+  /** Every rewarded-video unit created, in order. */
+  rewardedAds: MemoryRewardedAd[]
+  /** What load() does: raise onLoad and resolve (default), or raise onError with this and reject. */
+  adLoad: 'load' | AdError
+  /** What show() does: nothing until the test closes the ad (default), or close at once. */
+  adShow: 'manual' | { isEnded: boolean }
+  /** Hosts allowed per provider for web-view bridges. */
+  bridgeHosts: Record<string, string[]>
+  /** Raises the app's foreground / background events. */
+  emitAppShow(): void
+  emitAppHide(): void
+}
+
+export const DEFAULT_SYSTEM: SystemInfo = {
+  brand: 'Quorvel',
+  model: 'QV-Test',
+  system: 'Android 13',
+  osName: 'android',
+  osVersion: '13',
+  platform: 'android',
+  kitVersion: '4.0',
+  deviceId: 'memory-device-0001',
+  deviceModel: 'QV-Test',
+  androidApiLevel: 33,
+  oaid: '',
+  statusBarHeight: 24,
+  windowWidth: 375,
+  windowHeight: 812,
+  appVersion: '10.5.13',
+}
+
+/** A deep copy, so that what a test scripted or the app sent cannot change afterwards. */
+export function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
