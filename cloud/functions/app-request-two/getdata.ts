@@ -1,3 +1,4 @@
+import type { MoneySummary } from '../../../contract'
 import { latestAnnouncements } from '../../db/announcements'
 import { balanceFen } from '../../core/ledger'
 import { movements } from '../../db/ledger'
@@ -20,18 +21,14 @@ export const getdata: Record<string, Handler> = {
   'getdata/getMoney': handler(nothing, ({ db, member }) => {
     const me = member()
     const totals = memberTotals(db, me.id)
-    return {
-      data: [
-        {
-          income: fenToYuan(balanceFen(db, me.id)),
-          name: me.name,
-          alipay: me.alipay,
-          total_income: fenToYuan(totals.incomeFen),
-          invite_income: fenToYuan(totals.inviteFen),
-        },
-      ],
-      gg: latestAnnouncements(db, 1),
+    const summary: MoneySummary = {
+      income: fenToYuan(balanceFen(db, me.id)),
+      name: me.name,
+      alipay: me.alipay,
+      total_income: fenToYuan(totals.incomeFen),
+      invite_income: fenToYuan(totals.inviteFen),
     }
+    return { data: [summary], gg: latestAnnouncements(db, 1) }
   }),
 
   'getdata/getMoneyDec': handler(moneyDecFields, ({ db, member }, { status, page, rows }) => {
