@@ -56,7 +56,7 @@ describe('starting in demo mode', () => {
       expect(run.output()).toContain('QV_DEMO_OFF_LOOPBACK=1')
     } finally {
       // A cloud that started after all must not outlive the test.
-      if (run.child.exitCode === null) run.child.kill('SIGKILL')
+      if (run.child.exitCode === null) run.child.kill('SIGTERM')
       run.cleanup()
     }
   })
