@@ -50,10 +50,13 @@ describe('starting in demo mode', () => {
   it.each([['0.0.0.0'], ['192.0.2.10']])('refuses to listen on %s without the explicit setting, and says why', async (host) => {
     const run = start({ QV_HOST: host, QV_PORT: String(await freePort()), QV_DEMO: '1' })
     try {
-      expect(await run.exited).toBe(1)
+      const code = await Promise.race([run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 15000))])
+      expect(code).toBe(1)
       expect(run.output()).toContain('will not start in demo mode')
       expect(run.output()).toContain('QV_DEMO_OFF_LOOPBACK=1')
     } finally {
+      // A cloud that started after all must not outlive the test.
+      if (run.child.exitCode === null) run.child.kill('SIGTERM')
       run.cleanup()
     }
   })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { runOperator } from './operator'
 import { openDatabase } from './db'
-import { getSetting } from './core/settings'
+import { getSetting } from './db/settings'
 
 let dir: string
 const saved = { ...process.env }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startTestCloud, type TestCloud } from './testing'
 import { refuse } from './core/refusal'
-import { setSetting } from './core/settings'
+import { setSetting } from './db/settings'
 import { actions, handler, plain } from './functions/types'
 import { fields, json, nothing } from './parse'
 import { cloudFunctions } from './functions'
@@ -47,7 +47,7 @@ beforeAll(async () => {
       },
     },
   )
-  cloud.db.exec('CREATE TABLE test_notes (id TEXT, member_id TEXT, text TEXT, status INTEGER, creat_date INTEGER)')
+  cloud.sql.exec('CREATE TABLE test_notes (id TEXT, member_id TEXT, text TEXT, status INTEGER, creat_date INTEGER)')
 })
 
 afterAll(() => cloud.close())
@@ -85,13 +85,13 @@ describe('the function envelope', () => {
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, token)).result.code).toBe(403)
     cloud.setNow(undefined)
     // a disabled member is signed out
-    cloud.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(row.id)
+    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, token)).result).toMatchObject({ code: 403, message: '账号已禁用' })
   })
 
   it('stores only the hash of a session token', () => {
     const { token } = cloud.member()
-    const rows = cloud.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>
+    const rows = cloud.sql.all('SELECT token_hash FROM sessions') as Array<{ token_hash: string }>
     expect(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
   })
@@ -185,7 +185,7 @@ describe('collection listing', () => {
     const body = { collection: o.collection ?? 'notes', orderby: o.orderby, where: { userid: a.row.id, ...o.extraWhere } }
     const res = await cloud.fetch('/db/list', { method: 'POST', token: a.token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     expect(((await res.json()) as { code: number }).code).not.toBe(0)
-    expect(cloud.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'members'").get()).toEqual({ n: 1 })
+    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'members'")).toEqual({ n: 1 })
   })
 })
 

@@ -6,14 +6,33 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
-import type { Db } from './db'
-import { createMember, type MemberRow, type NewMember } from './core/members'
+import { prepared, type Db } from './db'
+import { createMember, type NewMember } from './core/members'
+import { type MemberRow } from './db/members'
 import { issueSession } from './core/sessions'
 import { buildServer, TOKEN_HEADER, type ServerOptions } from './server'
+
+/** Statements a test runs on the database it set up, to arrange a case or read what was stored. */
+export interface TestSql {
+  all(text: string, ...params: unknown[]): unknown[]
+  get(text: string, ...params: unknown[]): unknown
+  run(text: string, ...params: unknown[]): void
+  exec(text: string): void
+}
+
+export function testSql(db: Db): TestSql {
+  return {
+    all: (text, ...params) => prepared(db, text).all(...params),
+    get: (text, ...params) => prepared(db, text).get(...params),
+    run: (text, ...params) => void prepared(db, text).run(...params),
+    exec: (text) => void db.exec(text),
+  }
+}
 
 export interface TestCloud {
   origin: string
   db: Db
+  sql: TestSql
   config: CloudConfig
   /**
    * The server's clock is the test's: it starts at the real time when the cloud starts and moves
@@ -71,6 +90,7 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
   return {
     origin,
     db,
+    sql: testSql(db),
     config,
     setNow(ms) {
       fixed = ms

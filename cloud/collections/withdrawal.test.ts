@@ -37,7 +37,7 @@ describe('the collection "withdrawal"', () => {
     const other = payingMember(cloud, 1500 * 2)
     await withdraw(me, 23)
     await withdraw(other, 2)
-    const ids = (cloud.db.prepare('SELECT id FROM withdrawals WHERE member_id = ? ORDER BY creat_date DESC').all(me.row.id) as Array<{ id: string }>).map((r) => r.id)
+    const ids = (cloud.sql.all('SELECT id FROM withdrawals WHERE member_id = ? ORDER BY creat_date DESC', me.row.id) as Array<{ id: string }>).map((r) => r.id)
     payWithdrawal(cloud.db, ids[0], cloud.now())
 
     const page1 = await list({ where: { userid: me.row.id, status: 1 } }, me.token)

@@ -1,3 +1,4 @@
+import { COLLECTION_SOURCES } from '../db/collections'
 import type { CollectionDef } from '../core/collections'
 import { refuse } from '../core/refusal'
 
@@ -5,20 +6,7 @@ import { refuse } from '../core/refusal'
 // readable: the filter must name the session's member, and it must name one (a list without the
 // condition would otherwise be every member's payees).
 export const withdrawalCollection: CollectionDef = {
-  from: 'withdrawals',
-  fields: {
-    _id: 'id',
-    name: 'name',
-    y_money: 'y_money_fen / 100.0',
-    userid: 'member_id',
-    alipay: 'alipay',
-    money: 'money_fen / 100.0',
-    update_date: 'update_date',
-    creat_date: 'creat_date',
-    status: 'status',
-    risk_flag: 'risk_flag',
-    risk_reasons: 'risk_reasons',
-  },
+  ...COLLECTION_SOURCES.withdrawal,
   filterable: ['userid', 'status'],
   orderable: ['creat_date'],
   defaultOrder: 'creat_date desc',

@@ -1,7 +1,8 @@
 import type { Db } from '../db'
-import { INVITE_ALPHABET, findMemberBy, getMember, type MemberRow } from './members'
+import { findMemberBy, getMember, setInviterOnce, type MemberRow } from '../db/members'
+import { getSetting, setSetting } from '../db/settings'
+import { INVITE_ALPHABET } from './members'
 import { refuse } from './refusal'
-import { getSetting, setSetting } from './settings'
 
 // The two credential-less sign-ins hand out a brand-new account on every call; the operator can
 // switch each off.
@@ -70,8 +71,7 @@ export function acceptInvite(db: Db, member: MemberRow, value: unknown): MemberR
     if (up.inviter_id === member.id) throw refuse(400, INVITE_MSG.circular)
     up = getMember(db, up.inviter_id)
   }
-  const res = db.prepare('UPDATE members SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, member.id)
-  if (res.changes !== 1) throw refuse(409, INVITE_MSG.already)
+  if (!setInviterOnce(db, member.id, inviter.id)) throw refuse(409, INVITE_MSG.already)
   return inviter
 }
 

@@ -1,11 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import { insertNoticeOnce, markNoticeClaimed, noticesBetween, oldestUnclaimedNotice } from '../db/ad-notices'
+import { getMember } from '../db/members'
+import { getSetting } from '../db/settings'
 import { anyValue, fields, parseWith, upTo, wholeOf } from '../parse'
 import { beijingDayStart } from './days'
 import { book } from './ledger'
-import { getMember } from './members'
 import { refuse } from './refusal'
-import { getSetting } from './settings'
 
 // The one rule for rewarded videos. The app never reports a reward itself: only a completion
 // notice signed with the secret we share with the ad network counts, and each of its transactions
@@ -93,26 +94,19 @@ export function recordAdNotice(db: Db, n: AdNotice, now: number, secret: string)
   const memberId = memberIdOfUserId(n.user_id)
   if (!memberId || !getMember(db, memberId)) throw refuse(404, '用户不存在')
   const reward = Math.max(0, Math.trunc(Number(getSetting(db, AD_REWARD_KEY, '0')) || 0))
-  const run = db.transaction((): RecordedNotice => {
-    const res = db
-      .prepare(
-        'INSERT INTO ad_rewards (trans_id, member_id, adpid, extra, reward_fen, notified_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (trans_id) DO NOTHING',
-      )
-      .run(n.trans_id, memberId, n.adpid, n.extra, reward, now)
-    if (res.changes !== 1) return { memberId, duplicate: true, rewardFen: 0 }
+  return transaction(db, (): RecordedNotice => {
+    if (!insertNoticeOnce(db, { transId: n.trans_id, memberId, adpid: n.adpid, extra: n.extra, rewardFen: reward, at: now })) {
+      return { memberId, duplicate: true, rewardFen: 0 }
+    }
     if (reward > 0) book(db, { memberId, fen: reward, kind: 'ad_reward', ref: n.trans_id, title: '看视频奖励', at: now })
     return { memberId, duplicate: false, rewardFen: reward }
   })
-  return run.immediate()
 }
 
 /** The member's verified viewings of the Beijing day `now` falls in. */
 export function rewardedVideosToday(db: Db, memberId: string, now: number): number {
   const start = beijingDayStart(now)
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM ad_rewards WHERE member_id = ? AND notified_at >= ? AND notified_at < ?')
-    .get(memberId, start, start + 24 * 60 * 60 * 1000) as { n: number }
-  return row.n
+  return noticesBetween(db, memberId, start, start + 24 * 60 * 60 * 1000)
 }
 
 /**
@@ -120,13 +114,8 @@ export function rewardedVideosToday(db: Db, memberId: string, now: number): numb
  * named `by`; undefined when there is none. Two claims racing for one viewing: one gets it.
  */
 export function claimAdViewing(db: Db, memberId: string, by: string, now: number): { trans_id: string; reward_fen: number } | undefined {
-  const run = db.transaction(() => {
-    const row = db
-      .prepare('SELECT trans_id, reward_fen FROM ad_rewards WHERE member_id = ? AND claimed_at IS NULL AND notified_at > ? ORDER BY notified_at LIMIT 1')
-      .get(memberId, now - AD_CLAIM_WINDOW_MS) as { trans_id: string; reward_fen: number } | undefined
-    if (!row) return undefined
-    db.prepare('UPDATE ad_rewards SET claimed_by = ?, claimed_at = ? WHERE trans_id = ? AND claimed_at IS NULL').run(by, now, row.trans_id)
-    return row
+  return transaction(db, () => {
+    const row = oldestUnclaimedNotice(db, memberId, now - AD_CLAIM_WINDOW_MS)
+    return row && markNoticeClaimed(db, row.trans_id, by, now) ? row : undefined
   })
-  return run.immediate()
 }

@@ -1,19 +1,16 @@
 import { z } from 'zod'
 import type { Db } from '../db'
+import { listRows, type CollectionSource, type Scalar } from '../db/collections'
 import { refuse } from './refusal'
 import type { Session } from './sessions'
 
-export type Scalar = string | number
+export type { Scalar }
 
 /**
- * A database collection the app lists directly. Only the fields, filters and orders named here can
- * reach SQL, and `read` enforces who may see which rows whatever filter the app sends.
+ * A database collection the app lists directly: where its rows come from, which of its fields may
+ * filter and order, and `read`, which enforces who may see which rows whatever filter the app sends.
  */
-export interface CollectionDef {
-  /** A fixed table or view name. */
-  from: string
-  /** Field name → SQL expression. */
-  fields: Record<string, string>
+export interface CollectionDef extends CollectionSource {
   filterable: string[]
   orderable: string[]
   defaultOrder?: string
@@ -34,19 +31,22 @@ export const listQuerySchema = z.object({
 
 export type ListQuery = z.infer<typeof listQuerySchema>
 
-export function parseOrder(def: CollectionDef, orderby: string | undefined): string {
+/** "creat_date desc, status" into the collection's orders; refuses anything it does not offer. */
+export function parseOrder(def: CollectionDef, orderby: string | undefined): Array<{ field: string; descending: boolean }> {
   const text = (orderby ?? def.defaultOrder ?? '').trim()
-  if (!text) return ''
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
-  const sql = parts.map((p) => {
-    const [field, dirRaw = 'asc', ...rest] = p.split(/\s+/)
-    const dir = dirRaw.toLowerCase()
-    if (rest.length || (dir !== 'asc' && dir !== 'desc') || !def.orderable.includes(field) || !def.fields[field]) {
-      throw refuse(400, `不支持的排序: ${p}`)
-    }
-    return `${def.fields[field]} ${dir.toUpperCase()}`
-  })
-  return `ORDER BY ${sql.join(', ')}`
+  if (!text) return []
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => {
+      const [field, dirRaw = 'asc', ...rest] = p.split(/\s+/)
+      const dir = dirRaw.toLowerCase()
+      if (rest.length || (dir !== 'asc' && dir !== 'desc') || !def.orderable.includes(field) || !Object.hasOwn(def.fields, field)) {
+        throw refuse(400, `不支持的排序: ${p}`)
+      }
+      return { field, descending: dir === 'desc' }
+    })
 }
 
 export function listCollection(
@@ -58,25 +58,12 @@ export function listCollection(
   const def = Object.hasOwn(defs, query.collection) ? defs[query.collection] : undefined
   if (!def) throw refuse(404, '集合不存在')
   const where = def.read({ session, where: { ...(query.where ?? {}) } })
-  const names = (query.field?.length ? query.field : Object.keys(def.fields)).filter((f) => Object.hasOwn(def.fields, f))
-  if (!names.length) throw refuse(400, '没有可读取的字段')
-  const conds: string[] = []
-  const params: Scalar[] = []
-  for (const [field, value] of Object.entries(where)) {
-    if (!def.filterable.includes(field) || !def.fields[field]) throw refuse(400, `不支持的筛选: ${field}`)
-    conds.push(`${def.fields[field]} = ?`)
-    params.push(value)
+  const fields = (query.field?.length ? query.field : Object.keys(def.fields)).filter((f) => Object.hasOwn(def.fields, f))
+  if (!fields.length) throw refuse(400, '没有可读取的字段')
+  for (const field of Object.keys(where)) {
+    if (!def.filterable.includes(field) || !Object.hasOwn(def.fields, field)) throw refuse(400, `不支持的筛选: ${field}`)
   }
-  const whereSql = conds.length ? `WHERE ${conds.join(' AND ')}` : ''
   const size = Math.min(query.pageSize ?? 20, def.maxPageSize ?? 100)
   const page = query.pageCurrent ?? 1
-  const select = names.map((n) => `${def.fields[n]} AS "${n}"`).join(', ')
-  const rows = db
-    .prepare(`SELECT ${select} FROM ${def.from} ${whereSql} ${parseOrder(def, query.orderby)} LIMIT ? OFFSET ?`)
-    .all(...params, size, (page - 1) * size) as Array<Record<string, unknown>>
-  const out: { data: Array<Record<string, unknown>>; count?: number } = { data: rows }
-  if (query.getCount) {
-    out.count = (db.prepare(`SELECT COUNT(*) AS n FROM ${def.from} ${whereSql}`).get(...params) as { n: number }).n
-  }
-  return out
+  return listRows(db, def, { fields, where, order: parseOrder(def, query.orderby), offset: (page - 1) * size, limit: size, count: query.getCount === true })
 }

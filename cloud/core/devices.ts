@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { deviceOwner, recordDeviceReport } from '../db/devices'
 
 // Device ids as members' phones report them. The cloud ties accounts and offer-wall rewards to a
 // phone through them, so it keeps who reported each one first.
@@ -23,15 +24,6 @@ export function usableOaid(value: string): string {
  * first member to report it (and on every later report of theirs), false for anyone else.
  */
 export function reportDevice(db: Db, memberId: string, deviceId: string, source: 'oaid' | 'sign-in', now: number): boolean {
-  db.prepare(
-    `INSERT INTO member_devices (device_id, member_id, source, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (device_id) DO UPDATE SET last_seen = excluded.last_seen WHERE member_devices.member_id = excluded.member_id`,
-  ).run(deviceId, memberId, source, now, now)
+  recordDeviceReport(db, { deviceId, memberId, source, at: now })
   return deviceOwner(db, deviceId) === memberId
-}
-
-/** The member a device id belongs to. */
-export function deviceOwner(db: Db, deviceId: string): string | undefined {
-  const row = db.prepare('SELECT member_id FROM member_devices WHERE device_id = ?').get(deviceId) as { member_id: string } | undefined
-  return row?.member_id
 }

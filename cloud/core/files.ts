@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db'
 import { randomBytes } from 'node:crypto'
+import { transaction, type Db } from '../db'
+import { bytesUploadedSince, getFile, insertFile } from '../db/files'
 import { sha256Hex } from './ids'
 import { allow } from './ratelimit'
 import { refuse } from './refusal'
@@ -60,35 +61,22 @@ export function storeFile(
   const mime = sniffImage(o.bytes)
   if (!mime) throw new Error(FILE_MSG.type)
   const id = randomBytes(16).toString('hex')
-  db.transaction(() => {
+  transaction(db, () => {
     if (o.quota && o.memberId) {
-      const { bytes } = db
-        .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE member_id = ? AND created_at > ?')
-        .get(o.memberId, o.now - DAY) as { bytes: number }
-      if (bytes + o.bytes.length > o.quota.dailyBytes) throw refuse(429, FILE_MSG.dailyCap)
+      if (bytesUploadedSince(db, o.memberId, o.now - DAY) + o.bytes.length > o.quota.dailyBytes) throw refuse(429, FILE_MSG.dailyCap)
       if (!allow(db, `upload:member:${o.memberId}`, 60_000, o.quota.perMinute, o.now)) throw refuse(429, FILE_MSG.tooFrequent)
     }
-    db.prepare('INSERT INTO files (id, member_id, mime, size, sha256, cloud_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      id,
-      o.memberId,
-      mime,
-      o.bytes.length,
-      sha256Hex(o.bytes),
-      o.cloudPath.slice(0, 300),
-      o.now,
-    )
+    insertFile(db, { id, memberId: o.memberId, mime, size: o.bytes.length, sha256: sha256Hex(o.bytes), cloudPath: o.cloudPath.slice(0, 300), at: o.now })
     mkdirSync(dir, { recursive: true })
     // The id alone names the file on disk: nothing from the request reaches the path. Written
     // inside the transaction: a failed write leaves no record behind.
     writeFileSync(join(dir, id), o.bytes, { flag: 'wx' })
-  }).immediate()
+  })
   return { id, memberId: o.memberId, mime, size: o.bytes.length, url: fileUrl(id, mime) }
 }
 
 export function findFile(db: Db, id: string): StoredFile | undefined {
-  const row = db.prepare('SELECT id, member_id, mime, size FROM files WHERE id = ?').get(id) as
-    | { id: string; member_id: string | null; mime: string; size: number }
-    | undefined
+  const row = getFile(db, id)
   return row && { id: row.id, memberId: row.member_id, mime: row.mime, size: row.size }
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { deleteTicketsExpiredBefore, insertTicket, markTicketUsed, ticketByTokenHash } from '../db/one-tap'
 import { sha256Hex } from './ids'
 import { refuse } from './refusal'
 
@@ -22,14 +23,8 @@ export function openidOf(mobile: string): string {
 export function issueTicket(db: Db, mobile: string, now: number): { openid: string; access_token: string } {
   const access_token = randomBytes(32).toString('base64url')
   const openid = openidOf(mobile)
-  db.prepare('DELETE FROM one_tap_tickets WHERE expires_at < ?').run(now - 24 * 60 * 60 * 1000)
-  db.prepare('INSERT INTO one_tap_tickets (token_hash, openid, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    sha256Hex(access_token),
-    openid,
-    mobile,
-    now,
-    now + TICKET_TTL_MS,
-  )
+  deleteTicketsExpiredBefore(db, now - 24 * 60 * 60 * 1000)
+  insertTicket(db, { tokenHash: sha256Hex(access_token), openid, mobile, at: now, expiresAt: now + TICKET_TTL_MS })
   return { openid, access_token }
 }
 
@@ -37,13 +32,10 @@ export function issueTicket(db: Db, mobile: string, now: number): { openid: stri
 export function redeemTicket(db: Db, accessToken: unknown, openid: unknown, now: number): string {
   if (typeof accessToken !== 'string' || !accessToken || accessToken.length > 200) throw refuse(400, ONE_TAP_MSG.invalid)
   const hash = sha256Hex(accessToken)
-  const row = db.prepare('SELECT openid, mobile, expires_at, used_at FROM one_tap_tickets WHERE token_hash = ?').get(hash) as
-    | { openid: string; mobile: string; expires_at: number; used_at: number | null }
-    | undefined
+  const row = ticketByTokenHash(db, hash)
   if (!row || openid !== row.openid) throw refuse(400, ONE_TAP_MSG.invalid)
   if (row.used_at !== null) throw refuse(400, ONE_TAP_MSG.used)
   if (row.expires_at <= now) throw refuse(400, ONE_TAP_MSG.expired)
-  const taken = db.prepare('UPDATE one_tap_tickets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash)
-  if (taken.changes !== 1) throw refuse(400, ONE_TAP_MSG.used)
+  if (!markTicketUsed(db, hash, now)) throw refuse(400, ONE_TAP_MSG.used)
   return row.mobile
 }

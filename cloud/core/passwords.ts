@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import type { Db } from '../db'
+import { countPasswordAttempt, lockedUntil, lockMember, resetAttemptsUnlessLocked, unlockMember } from '../db/members'
 import { refuse, MSG } from './refusal'
 
 // scrypt with a salt of its own for every member. N = 2^14 costs about 50 ms per check here, which
@@ -79,24 +80,19 @@ export type Attempt = { ok: true; n: number } | { ok: false; minutes: number }
 
 /** Counts a password attempt on an account, or answers the minutes left on its lock. */
 export function beginAttempt(db: Db, memberId: string, now: number): Attempt {
-  const row = db
-    .prepare('UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? RETURNING failed_logins')
-    .get(memberId, now) as { failed_logins: number } | undefined
-  if (!row) {
-    const lock = db.prepare('SELECT locked_until FROM members WHERE id = ?').get(memberId) as { locked_until: number } | undefined
-    return { ok: false, minutes: lockedMinutes(lock?.locked_until ?? 0, now) || LOCK_MS / 60000 }
-  }
-  if (row.failed_logins > MAX_FAILED_LOGINS) {
-    lockAccount(db, memberId, now)
+  const n = countPasswordAttempt(db, memberId, now)
+  if (n === undefined) return { ok: false, minutes: lockedMinutes(lockedUntil(db, memberId), now) || LOCK_MS / 60000 }
+  if (n > MAX_FAILED_LOGINS) {
+    lockMember(db, memberId, now + LOCK_MS)
     return { ok: false, minutes: LOCK_MS / 60000 }
   }
-  return { ok: true, n: row.failed_logins }
+  return { ok: true, n }
 }
 
 /** A counted attempt was wrong. Returns the tries left before the lock; 0 when it locked now. */
 export function attemptFailed(db: Db, memberId: string, n: number, now: number): number {
   if (n >= MAX_FAILED_LOGINS) {
-    lockAccount(db, memberId, now)
+    lockMember(db, memberId, now + LOCK_MS)
     return 0
   }
   return MAX_FAILED_LOGINS - n
@@ -104,13 +100,10 @@ export function attemptFailed(db: Db, memberId: string, n: number, now: number):
 
 /** A counted attempt was right: the count starts again, unless the account was locked meanwhile. */
 export function attemptSucceeded(db: Db, memberId: string, now: number): boolean {
-  return db.prepare('UPDATE members SET failed_logins = 0 WHERE id = ? AND locked_until <= ?').run(memberId, now).changes === 1
+  return resetAttemptsUnlessLocked(db, memberId, now)
 }
 
-function lockAccount(db: Db, memberId: string, now: number): void {
-  db.prepare('UPDATE members SET failed_logins = 0, locked_until = MAX(locked_until, ?) WHERE id = ?').run(now + LOCK_MS, memberId)
-}
-
+/** The operator lifts a lock. */
 export function clearFailedLogins(db: Db, memberId: string): void {
-  db.prepare('UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(memberId)
+  unlockMember(db, memberId)
 }

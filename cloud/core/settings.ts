@@ -1,13 +1,19 @@
 import type { Db } from '../db'
+import { getSetting } from '../db/settings'
 
-export function getSetting(db: Db, key: string, fallback = ''): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row ? row.value : fallback
+// The operator's named settings that the app reads: the three global switches and the customer
+// contacts of the personal center.
+
+export const SWITCH_KEYS = ['register_pwd_switch', 'mzq_entry_switch', 'custom_money_entry_switch'] as const
+export type SwitchKey = (typeof SWITCH_KEYS)[number]
+
+/** A global switch: on unless the operator has set it to something other than 1. */
+export function switchOn(db: Db, key: SwitchKey): boolean {
+  return Number(getSetting(db, key, '1')) === 1
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+export const CONTACT_SETTINGS = { qq: 'contact_qq', wx: 'contact_wx', qqq: 'contact_qqq' } as const
+
+export function contacts(db: Db): { qq: string; wx: string; qqq: string } {
+  return { qq: getSetting(db, CONTACT_SETTINGS.qq), wx: getSetting(db, CONTACT_SETTINGS.wx), qqq: getSetting(db, CONTACT_SETTINGS.qqq) }
 }

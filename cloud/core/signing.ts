@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import { deleteSignaturesSignedBefore, isSignatureUsed, useSignatureOnce } from '../db/signatures'
 import { wholeOf } from '../parse'
 import { refuse } from './refusal'
 
@@ -38,10 +39,7 @@ export function verifySignature(
   const yzDate = wholeOf(o.yzDate)
   if (!Number.isFinite(yzDate) || Math.abs(o.now - yzDate) > o.windowMs) throw refuse(401, SIGN_MSG.stale)
   const signed = { memberId: o.memberId, action: o.action, sign, yzDate }
-  const used = db
-    .prepare('SELECT 1 FROM used_signatures WHERE member_id = ? AND action = ? AND yz_date = ? AND sign = ?')
-    .get(signed.memberId, signed.action, signed.yzDate, signed.sign)
-  if (used) throw refuse(409, SIGN_MSG.replay)
+  if (isSignatureUsed(db, signed)) throw refuse(409, SIGN_MSG.replay)
   return signed
 }
 
@@ -51,15 +49,10 @@ export function verifySignature(
  * one that booked cannot be sent again.
  */
 export function withSignature<T>(db: Db, signed: SignedRequest, o: { now: number; windowMs: number }, work: () => T): T {
-  return db
-    .transaction(() => {
-      // A record older than the window can never pass the freshness check again.
-      db.prepare('DELETE FROM used_signatures WHERE yz_date < ?').run(o.now - o.windowMs)
-      const res = db
-        .prepare('INSERT INTO used_signatures (member_id, action, sign, yz_date, used_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(signed.memberId, signed.action, signed.sign, signed.yzDate, o.now)
-      if (res.changes !== 1) throw refuse(409, SIGN_MSG.replay)
-      return work()
-    })
-    .immediate()
+  return transaction(db, () => {
+    // A record older than the window can never pass the freshness check again.
+    deleteSignaturesSignedBefore(db, o.now - o.windowMs)
+    if (!useSignatureOnce(db, signed, o.now)) throw refuse(409, SIGN_MSG.replay)
+    return work()
+  })
 }

@@ -1,9 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CloudConfig } from '../config'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import { countEvent, eventsSince, lastEventAt } from '../db/rate-events'
+import { getSetting, setSetting } from '../db/settings'
+import { countWrongGuess, deleteCode, deleteCodeMadeWith, getCode, putCode } from '../db/sms-codes'
 import { refuse } from './refusal'
-import { getSetting, setSetting } from './settings'
 
 export type SmsPurpose = 'register' | 'login' | 'unbind' | 'bind'
 
@@ -116,10 +118,6 @@ export function setSmsLimits(db: Db, limits: Partial<SmsLimits>): SmsLimits {
   return smsLimits(db)
 }
 
-function count(db: Db, bucket: string, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?').get(bucket, since) as { n: number }).n
-}
-
 function hashCode(salt: string, mobile: string, purpose: string, code: string): string {
   return createHash('sha256').update(`${salt}:${mobile}:${purpose}:${code}`).digest('hex')
 }
@@ -138,42 +136,24 @@ export async function sendCode(
   const limits = smsLimits(db)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  db.transaction(() => {
+  transaction(db, () => {
     // Checked together and counted together, so a refused send never uses up an allowance.
-    const last = (db.prepare('SELECT MAX(at) AS at FROM rate_events WHERE bucket = ?').get(`sms:mobile:${mobile}`) as { at: number | null }).at
+    const last = lastEventAt(db, `sms:mobile:${mobile}`)
     const wait = last === null ? 0 : Math.ceil((last + limits.resendSeconds * 1000 - now) / 1000)
     if (wait > 0) throw refuse(429, tooSoon(wait))
-    if (count(db, `sms:mobile:${mobile}`, now - DAY) >= limits.dailyCap) throw refuse(429, SMS_MSG.dailyCap)
-    if (count(db, `sms:ip:${ip}`, now - HOUR) >= limits.ipHourlyCap) throw refuse(429, SMS_MSG.ipCap)
-    const record = db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)')
-    record.run(`sms:mobile:${mobile}`, now)
-    record.run(`sms:ip:${ip}`, now)
-    db.prepare(`INSERT INTO sms_codes (mobile, purpose, code_hash, salt, attempts, created_at, expires_at)
-      VALUES (?, ?, ?, ?, 0, ?, ?)
-      ON CONFLICT (mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-        attempts = 0, created_at = excluded.created_at, expires_at = excluded.expires_at`).run(
-      mobile,
-      purpose,
-      hashCode(salt, mobile, purpose, code),
-      salt,
-      now,
-      now + CODE_TTL_MS,
-    )
-  }).immediate()
+    if (eventsSince(db, `sms:mobile:${mobile}`, now - DAY) >= limits.dailyCap) throw refuse(429, SMS_MSG.dailyCap)
+    if (eventsSince(db, `sms:ip:${ip}`, now - HOUR) >= limits.ipHourlyCap) throw refuse(429, SMS_MSG.ipCap)
+    countEvent(db, `sms:mobile:${mobile}`, now)
+    countEvent(db, `sms:ip:${ip}`, now)
+    putCode(db, { mobile, purpose, codeHash: hashCode(salt, mobile, purpose, code), salt, at: now, expiresAt: now + CODE_TTL_MS })
+  })
   try {
     await sender.send({ mobile, code, purpose }, env)
   } catch (err) {
     env.log.error({ err, sender: sender.name }, 'sms send failed')
-    db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND salt = ?').run(mobile, purpose, salt)
+    deleteCodeMadeWith(db, mobile, purpose, salt)
     throw refuse(502, SMS_MSG.sendFailed)
   }
-}
-
-interface CodeRow {
-  code_hash: string
-  salt: string
-  attempts: number
-  expires_at: number
 }
 
 /**
@@ -182,11 +162,9 @@ interface CodeRow {
  */
 export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: string, now: number): void {
   if (!text) throw refuse(400, SMS_MSG.empty)
-  const row = db.prepare('SELECT code_hash, salt, attempts, expires_at FROM sms_codes WHERE mobile = ? AND purpose = ?').get(mobile, purpose) as
-    | CodeRow
-    | undefined
+  const row = getCode(db, mobile, purpose)
   if (!row) throw refuse(400, SMS_MSG.none)
-  const drop = () => db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+  const drop = () => deleteCode(db, mobile, purpose)
   if (row.expires_at <= now) {
     drop()
     throw refuse(400, SMS_MSG.expired)
@@ -197,7 +175,7 @@ export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: str
       drop()
       throw refuse(400, SMS_MSG.tooManyTries)
     }
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+    countWrongGuess(db, mobile, purpose)
     throw refuse(400, SMS_MSG.wrong)
   }
 }
@@ -207,6 +185,5 @@ export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: str
  * code (one that waited on a password hash meanwhile) finds it gone and is refused.
  */
 export function consumeCode(db: Db, mobile: string, purpose: SmsPurpose): void {
-  const gone = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
-  if (gone.changes !== 1) throw refuse(400, SMS_MSG.none)
+  if (!deleteCode(db, mobile, purpose)) throw refuse(400, SMS_MSG.none)
 }

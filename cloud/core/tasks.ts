@@ -1,55 +1,29 @@
-// The task hall's records: classes, tasks and sign-ups, and the shapes the app reads them in.
+// The task hall's rules: the copy of a task a sign-up keeps, the shapes the app reads, and the
+// audit's pass and fail.
 import type { TaskStep } from '../../contract'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import {
+  countCompletion,
+  findSignup,
+  getClass,
+  getSignup,
+  getTask,
+  insertClass,
+  insertSignup,
+  insertTask,
+  markFailed,
+  markPassed,
+  reopenSignup,
+  signupsAwaitingAudit,
+  type ClassRow,
+  type SignupRow,
+  type TaskRow,
+} from '../db/tasks'
 import { newId } from './ids'
 import { book } from './ledger'
 import { fenToYuan } from './money'
 
 export type { TaskStep }
-
-export interface TaskRow {
-  id: string
-  publisher_id: string
-  class_id: string
-  title: string
-  project: string
-  icon: string
-  descr: string
-  price_fen: number
-  submittime: number
-  audittime: number
-  steps: string
-  complete: number
-  tj_minutes: number
-  weight: number
-  status: number
-  created_at: number
-}
-
-export interface ClassRow {
-  id: string
-  position: number
-  title: string
-  icon: string
-  status: number
-}
-
-export interface SignupRow {
-  id: string
-  task_id: string
-  member_id: string
-  status: number
-  price_fen: number
-  task_data: string
-  bmkstime: number | null
-  shkstime: number | null
-  tgtime: number | null
-  btgtime: number | null
-  not_passing: string
-  report_jd_data: string | null
-  report_fd_data: string | null
-  updated_at: number
-}
 
 export const SIGNUP = { cancelled: 0, signedUp: 1, awaiting: 2, passed: 3, failed: 4, reported: 5 } as const
 
@@ -80,18 +54,6 @@ export function parseSteps(json: string): TaskStep[] {
   }
 }
 
-export function getTask(db: Db, id: string): TaskRow | undefined {
-  return db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
-}
-
-export function getClass(db: Db, id: string): ClassRow | undefined {
-  return db.prepare('SELECT * FROM task_classes WHERE id = ?').get(id) as ClassRow | undefined
-}
-
-export function listClasses(db: Db): ClassRow[] {
-  return db.prepare('SELECT * FROM task_classes WHERE status = 1 ORDER BY position').all() as ClassRow[]
-}
-
 export function taskRecord(db: Db, row: TaskRow): TaskRecord {
   return {
     _id: row.id,
@@ -108,14 +70,6 @@ export function taskRecord(db: Db, row: TaskRow): TaskRecord {
     tj_minutes: row.tj_minutes,
     steps: parseSteps(row.steps),
   }
-}
-
-export function findSignup(db: Db, memberId: string, taskId: string): SignupRow | undefined {
-  return db.prepare('SELECT * FROM task_signups WHERE member_id = ? AND task_id = ?').get(memberId, taskId) as SignupRow | undefined
-}
-
-export function getSignup(db: Db, id: string): SignupRow | undefined {
-  return db.prepare('SELECT * FROM task_signups WHERE id = ?').get(id) as SignupRow | undefined
 }
 
 export function signupTaskData(row: SignupRow): TaskRecord {
@@ -172,33 +126,30 @@ export interface NewTask {
 
 export function createTask(db: Db, t: NewTask): TaskRow {
   const id = newId()
-  db.prepare(
-    `INSERT INTO tasks (id, publisher_id, class_id, title, project, icon, descr, price_fen, submittime, audittime, steps,
-      complete, tj_minutes, weight, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  insertTask(db, {
     id,
-    t.publisherId,
-    t.classId,
-    t.title,
-    t.project ?? '',
-    t.icon ?? '',
-    t.desc ?? '',
-    t.priceFen,
-    t.submittime,
-    t.audittime,
-    JSON.stringify(t.steps),
-    t.complete ?? 0,
-    t.tjMinutes ?? 0,
-    t.weight ?? 0,
-    t.status ?? 1,
-    t.createdAt,
-  )
+    publisher_id: t.publisherId,
+    class_id: t.classId,
+    title: t.title,
+    project: t.project ?? '',
+    icon: t.icon ?? '',
+    descr: t.desc ?? '',
+    price_fen: t.priceFen,
+    submittime: t.submittime,
+    audittime: t.audittime,
+    steps: JSON.stringify(t.steps),
+    complete: t.complete ?? 0,
+    tj_minutes: t.tjMinutes ?? 0,
+    weight: t.weight ?? 0,
+    status: t.status ?? 1,
+    created_at: t.createdAt,
+  })
   return getTask(db, id)!
 }
 
 export function createClass(db: Db, c: { position: number; title: string; icon: string }): ClassRow {
   const id = newId()
-  db.prepare('INSERT INTO task_classes (id, position, title, icon) VALUES (?, ?, ?, ?)').run(id, c.position, c.title, c.icon)
+  insertClass(db, { id, ...c })
   return getClass(db, id)!
 }
 
@@ -217,31 +168,25 @@ export function signupCopy(db: Db, task: TaskRow): TaskRecord {
  * Returns null when the member already holds a live sign-up.
  */
 export function signUp(db: Db, memberId: string, task: TaskRow, now: number): SignupRow | null {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const existing = findSignup(db, memberId, task.id)
     const copy = JSON.stringify(signupCopy(db, task))
     if (existing) {
       if (existing.status !== SIGNUP.cancelled) return null
-      db.prepare(
-        `UPDATE task_signups SET status = 1, price_fen = ?, task_data = ?, bmkstime = ?, shkstime = NULL, tgtime = NULL,
-          btgtime = NULL, not_passing = '', updated_at = ? WHERE id = ?`,
-      ).run(task.price_fen, copy, now, now, existing.id)
+      reopenSignup(db, existing.id, task.price_fen, copy, now)
       return getSignup(db, existing.id)!
     }
     const id = newId()
-    db.prepare(
-      `INSERT INTO task_signups (id, task_id, member_id, status, price_fen, task_data, bmkstime, updated_at)
-        VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
-    ).run(id, task.id, memberId, task.price_fen, copy, now, now)
+    insertSignup(db, { id, taskId: task.id, memberId, priceFen: task.price_fen, taskData: copy, at: now })
     return getSignup(db, id)!
-  }).immediate()
+  })
 }
 
 export const TASK_REWARD_KIND = 'task_reward'
 
 /** Submissions awaiting audit, oldest first. */
 export function awaitingAudit(db: Db): SignupRow[] {
-  return db.prepare('SELECT * FROM task_signups WHERE status = 2 ORDER BY shkstime, id').all() as SignupRow[]
+  return signupsAwaitingAudit(db)
 }
 
 function awaitingRow(db: Db, id: string): SignupRow {
@@ -256,28 +201,27 @@ function awaitingRow(db: Db, id: string): SignupRow {
  * (the ledger books a sign-up's reward only once, whatever happens to the row later).
  */
 export function passSignup(db: Db, id: string, now: number): { row: SignupRow; credited: boolean } {
-  return db.transaction(() => {
+  return transaction(db, () => {
     const row = awaitingRow(db, id)
-    db.prepare('UPDATE task_signups SET status = 3, tgtime = ?, updated_at = ? WHERE id = ?').run(now, now, id)
+    markPassed(db, id, now)
     const task = getTask(db, row.task_id)
     if (task) {
       const minutes = Math.max(1, Math.round(((row.shkstime ?? now) - (row.bmkstime ?? now)) / 60000))
-      const avg = Math.round((task.tj_minutes * task.complete + minutes) / (task.complete + 1))
-      db.prepare('UPDATE tasks SET complete = complete + 1, tj_minutes = ? WHERE id = ?').run(avg, task.id)
+      countCompletion(db, task.id, Math.round((task.tj_minutes * task.complete + minutes) / (task.complete + 1)))
     }
     const title = String(signupTaskData(row).title ?? task?.title ?? '')
     const credited = book(db, { memberId: row.member_id, fen: row.price_fen, kind: TASK_REWARD_KIND, ref: row.id, title: `任务奖励-${title}`, at: now })
     return { row: getSignup(db, id)!, credited }
-  }).immediate()
+  })
 }
 
 /** Fails a submission with the reason the member reads; they may submit again. */
 export function failSignup(db: Db, id: string, reason: string, now: number): SignupRow {
   const text = reason.trim()
   if (!text) throw new Error('a reason is needed')
-  return db.transaction(() => {
+  return transaction(db, () => {
     awaitingRow(db, id)
-    db.prepare('UPDATE task_signups SET status = 4, btgtime = ?, not_passing = ?, updated_at = ? WHERE id = ?').run(now, text.slice(0, 500), now, id)
+    markFailed(db, id, text.slice(0, 500), now)
     return getSignup(db, id)!
-  }).immediate()
+  })
 }

@@ -1,9 +1,19 @@
 import { WALLET_TILES } from '../../contract'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import { creditsExcept, creditsOfKinds } from '../db/ledger'
+import { getSetting } from '../db/settings'
+import {
+  getWithdrawal,
+  insertWithdrawal,
+  markPaid,
+  markRejected,
+  markResubmitted,
+  usedOnceOnlyTile,
+  type WithdrawalRow,
+} from '../db/withdrawals'
 import { newId } from './ids'
 import { balanceFen, book, debit } from './ledger'
 import { refuse } from './refusal'
-import { getSetting } from './settings'
 
 // The wallet's money rules: which amounts a member may withdraw, the fee, and the life of a
 // withdrawal request (in progress → paid, or rejected → re-submitted once). Every change of money
@@ -78,45 +88,10 @@ export interface Totals {
 
 /** What the member has earned: every credit except money given back, and the invitation part of it. */
 export function memberTotals(db: Db, memberId: string): Totals {
-  const income = db
-    .prepare(`SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ? AND amount_fen > 0 AND kind <> ?`)
-    .get(memberId, LEDGER_KIND.withdrawalRefund) as { fen: number }
-  const invite = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ? AND amount_fen > 0 AND kind IN (${INVITE_KINDS.map(() => '?').join(', ')})`,
-    )
-    .get(memberId, ...INVITE_KINDS) as { fen: number }
-  return { incomeFen: income.fen, inviteFen: invite.fen }
+  return { incomeFen: creditsExcept(db, memberId, LEDGER_KIND.withdrawalRefund), inviteFen: creditsOfKinds(db, memberId, INVITE_KINDS) }
 }
 
-export interface WithdrawalRow {
-  id: string
-  member_id: string
-  name: string
-  alipay: string
-  tab_index: number
-  once_only: number
-  y_money_fen: number
-  money_fen: number
-  status: number
-  risk_flag: number
-  risk_reasons: string
-  reject_reason: string
-  rejections: number
-  resubmits: number
-  creat_date: number
-  update_date: number
-  paid_at: number | null
-}
-
-export function getWithdrawal(db: Db, id: string): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
-}
-
-/** Binds (or changes) the member's payee. */
-export function setPayee(db: Db, memberId: string, name: string, alipay: string): void {
-  db.prepare('UPDATE members SET name = ?, alipay = ? WHERE id = ?').run(name, alipay, memberId)
-}
+export { getWithdrawal, type WithdrawalRow }
 
 export interface NewWithdrawal {
   memberId: string
@@ -134,69 +109,70 @@ export interface NewWithdrawal {
  */
 export function createWithdrawal(db: Db, w: NewWithdrawal): WithdrawalRow {
   const id = newId()
-  const run = db.transaction(() => {
-    if (w.tile.onceOnly) {
-      const used = db.prepare('SELECT 1 FROM withdrawals WHERE member_id = ? AND tab_index = ? AND once_only = 1').get(w.memberId, w.tile.tabIndex)
-      if (used) throw refuse(400, WALLET_MSG.onceOnly)
-    }
-    const projected = w.amountFen - feeFen(w.amountFen, feeRule(db))
-    db.prepare(
-      `INSERT INTO withdrawals (id, member_id, name, alipay, tab_index, once_only, y_money_fen, money_fen, status, risk_flag,
-        risk_reasons, creat_date, update_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    ).run(id, w.memberId, w.name, w.alipay, w.tile.tabIndex, w.tile.onceOnly ? 1 : 0, w.amountFen, projected, w.risk.length ? 1 : 0, w.risk.join('；'), w.now, w.now)
+  transaction(db, () => {
+    if (w.tile.onceOnly && usedOnceOnlyTile(db, w.memberId, w.tile.tabIndex)) throw refuse(400, WALLET_MSG.onceOnly)
+    const projectedFen = w.amountFen - feeFen(w.amountFen, feeRule(db))
+    insertWithdrawal(db, {
+      id,
+      memberId: w.memberId,
+      name: w.name,
+      alipay: w.alipay,
+      tabIndex: w.tile.tabIndex,
+      onceOnly: w.tile.onceOnly,
+      amountFen: w.amountFen,
+      projectedFen,
+      riskReasons: w.risk,
+      at: w.now,
+    })
     debit(db, { memberId: w.memberId, fen: w.amountFen, kind: LEDGER_KIND.withdrawal, ref: id, title: '提现申请', at: w.now }, WALLET_MSG.insufficient)
   })
-  run.immediate()
   return getWithdrawal(db, id)!
 }
 
 /** A rejected request of the member's own goes back into the queue, once, and is debited again. */
 export function resubmitWithdrawal(db: Db, memberId: string, id: string, now: number): WithdrawalRow {
-  const run = db.transaction(() => {
+  transaction(db, () => {
     const row = getWithdrawal(db, id)
     // Another member's record reads as missing: nothing tells whether it exists.
     if (!row || row.member_id !== memberId) throw refuse(404, WALLET_MSG.notFound)
     if (row.status !== 3) throw refuse(400, WALLET_MSG.notRejected)
     if (row.resubmits > 0) throw refuse(400, WALLET_MSG.resubmitted)
     const projected = row.y_money_fen - feeFen(row.y_money_fen, feeRule(db))
-    const res = db
-      .prepare('UPDATE withdrawals SET status = 1, resubmits = resubmits + 1, money_fen = ?, update_date = ? WHERE id = ? AND status = 3 AND resubmits = 0')
-      .run(projected, now, id)
-    if (res.changes !== 1) throw refuse(400, WALLET_MSG.resubmitted)
+    if (!markResubmitted(db, id, projected, now)) throw refuse(400, WALLET_MSG.resubmitted)
     debit(
       db,
       { memberId, fen: row.y_money_fen, kind: LEDGER_KIND.withdrawalResubmit, ref: `${id}:${row.resubmits + 1}`, title: '重新申请提现', at: now },
       WALLET_MSG.insufficient,
     )
   })
-  run.immediate()
   return getWithdrawal(db, id)!
+}
+
+/** The request the operator acts on: it must exist and be in progress. */
+function inProgress(db: Db, id: string): WithdrawalRow {
+  const row = getWithdrawal(db, id)
+  if (!row) throw new Error(`no withdrawal ${id}`)
+  if (row.status !== 1) throw new Error(`withdrawal ${id} is not in progress (status ${row.status})`)
+  return row
 }
 
 /** The operator has paid a request: what reaches the payee is the amount less the fee of the settings. */
 export function payWithdrawal(db: Db, id: string, now: number): WithdrawalRow {
-  const run = db.transaction(() => {
-    const row = getWithdrawal(db, id)
-    if (!row) throw new Error(`no withdrawal ${id}`)
-    if (row.status !== 1) throw new Error(`withdrawal ${id} is not in progress (status ${row.status})`)
-    const paid = row.y_money_fen - feeFen(row.y_money_fen, feeRule(db))
-    db.prepare('UPDATE withdrawals SET status = 2, money_fen = ?, paid_at = ?, update_date = ? WHERE id = ? AND status = 1').run(paid, now, now, id)
+  transaction(db, () => {
+    const row = inProgress(db, id)
+    markPaid(db, id, row.y_money_fen - feeFen(row.y_money_fen, feeRule(db)), now)
   })
-  run.immediate()
   return getWithdrawal(db, id)!
 }
 
 /** The operator has rejected a request: the whole amount goes back to the member's balance. */
 export function rejectWithdrawal(db: Db, id: string, reason: string, now: number): WithdrawalRow {
-  const run = db.transaction(() => {
-    const row = getWithdrawal(db, id)
-    if (!row) throw new Error(`no withdrawal ${id}`)
-    if (row.status !== 1) throw new Error(`withdrawal ${id} is not in progress (status ${row.status})`)
+  transaction(db, () => {
+    const row = inProgress(db, id)
     const n = row.rejections + 1
-    db.prepare('UPDATE withdrawals SET status = 3, rejections = ?, reject_reason = ?, update_date = ? WHERE id = ? AND status = 1').run(n, reason, now, id)
+    markRejected(db, id, n, reason, now)
     book(db, { memberId: row.member_id, fen: row.y_money_fen, kind: LEDGER_KIND.withdrawalRefund, ref: `${id}:${n}`, title: '提现未通过，退回余额', at: now })
   })
-  run.immediate()
   return getWithdrawal(db, id)!
 }
 

@@ -1,6 +1,20 @@
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
+import { getSetting } from '../db/settings'
+import {
+  adUnitRecords,
+  blockedAddressRecords,
+  blockOf,
+  countMoguStart,
+  deleteBlockedAddress,
+  deleteProvider,
+  hasAdUnit,
+  moguStartsOn,
+  providerRecords,
+  putAdUnit,
+  putBlockedAddress,
+  putProvider,
+} from '../db/walls'
 import { beijingDay } from './days'
-import { getSetting } from './settings'
 
 // Offer-wall providers, ad units and the Mogu limits: what the operator keeps in the database and
 // what the home screen and the Mogu check read from it.
@@ -30,19 +44,9 @@ export interface ProviderRow {
   isno?: number
 }
 
-interface ProviderRecord {
-  status: number
-  mid: string
-  key: string
-  qt_status: number | null
-  appid_z: string | null
-  isno: number | null
-}
-
 /** The provider rows, absent members left out (the app treats a missing value as not configured). */
 export function providerRows(db: Db): ProviderRow[] {
-  const rows = db.prepare('SELECT status, mid, key, qt_status, appid_z, isno FROM provider_keys ORDER BY status').all() as ProviderRecord[]
-  return rows.map((r) => {
+  return providerRecords(db).map((r) => {
     const row: ProviderRow = { status: r.status, mid: r.mid, key: r.key }
     if (r.qt_status !== null) row.qt_status = r.qt_status
     if (r.appid_z !== null) row.appid_z = r.appid_z
@@ -53,31 +57,25 @@ export function providerRows(db: Db): ProviderRow[] {
 
 export function setProvider(db: Db, row: ProviderRow, now: number): void {
   if (!Object.hasOwn(PROVIDER_SLOTS, row.status)) throw new Error(`unknown provider slot ${row.status}`)
-  db.prepare(
-    `INSERT INTO provider_keys (status, mid, key, qt_status, appid_z, isno, updated_at) VALUES (@status, @mid, @key, @qt, @appid_z, @isno, @now)
-     ON CONFLICT (status) DO UPDATE SET mid = excluded.mid, key = excluded.key, qt_status = excluded.qt_status,
-       appid_z = excluded.appid_z, isno = excluded.isno, updated_at = excluded.updated_at`,
-  ).run({ status: row.status, mid: row.mid, key: row.key, qt: row.qt_status ?? null, appid_z: row.appid_z ?? null, isno: row.isno ?? null, now })
+  putProvider(db, { status: row.status, mid: row.mid, key: row.key, qt_status: row.qt_status ?? null, appid_z: row.appid_z ?? null, isno: row.isno ?? null }, now)
 }
 
 export function removeProvider(db: Db, status: number): boolean {
-  return db.prepare('DELETE FROM provider_keys WHERE status = ?').run(status).changes === 1
+  return deleteProvider(db, status)
 }
 
 export function adUnitRows(db: Db): Array<{ status: number; appid: string }> {
-  return db.prepare('SELECT status, appid FROM ad_units ORDER BY status').all() as Array<{ status: number; appid: string }>
+  return adUnitRecords(db)
 }
 
 export function setAdUnit(db: Db, status: number, appid: string, now: number): void {
   if (!Object.hasOwn(AD_KINDS, status)) throw new Error(`unknown ad kind ${status}`)
-  db.prepare(
-    'INSERT INTO ad_units (status, appid, updated_at) VALUES (?, ?, ?) ON CONFLICT (status) DO UPDATE SET appid = excluded.appid, updated_at = excluded.updated_at',
-  ).run(status, appid, now)
+  putAdUnit(db, status, appid, now)
 }
 
 /** Whether an ad unit id is one of ours for this kind. */
 export function isAdUnit(db: Db, appid: string, status = 2): boolean {
-  return !!db.prepare('SELECT 1 FROM ad_units WHERE status = ? AND appid = ?').get(status, appid)
+  return hasAdUnit(db, status, appid)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -95,27 +93,19 @@ export function normaliseAddress(address: string): string {
 export function blockAddress(db: Db, address: string, reason: string, now: number): void {
   const a = normaliseAddress(address)
   if (!a || a.length > 64 || !/^[0-9a-f.:]+$/.test(a)) throw new Error(`not an address: ${address}`)
-  db.prepare(
-    'INSERT INTO mogu_blocked_addresses (address, reason, created_at) VALUES (?, ?, ?) ON CONFLICT (address) DO UPDATE SET reason = excluded.reason',
-  ).run(a, reason.slice(0, 200), now)
+  putBlockedAddress(db, a, reason.slice(0, 200), now)
 }
 
 export function unblockAddress(db: Db, address: string): boolean {
-  return db.prepare('DELETE FROM mogu_blocked_addresses WHERE address = ?').run(normaliseAddress(address)).changes === 1
+  return deleteBlockedAddress(db, normaliseAddress(address))
 }
 
 export function blockedAddresses(db: Db): Array<{ address: string; reason: string; created_at: number }> {
-  return db.prepare('SELECT address, reason, created_at FROM mogu_blocked_addresses ORDER BY created_at').all() as Array<{
-    address: string
-    reason: string
-    created_at: number
-  }>
+  return blockedAddressRecords(db)
 }
 
 export function addressBlock(db: Db, address: string): { reason: string } | undefined {
-  return db.prepare('SELECT reason FROM mogu_blocked_addresses WHERE address = ?').get(normaliseAddress(address)) as
-    | { reason: string }
-    | undefined
+  return blockOf(db, normaliseAddress(address))
 }
 
 /** A member's Mogu starts per day; 0 means no limit. */
@@ -131,22 +121,13 @@ export function moguQuota(db: Db): number {
 export function takeMoguStart(db: Db, memberId: string, now: number): boolean {
   const quota = moguQuota(db)
   const day = beijingDay(now)
-  const run = db.transaction(() => {
-    const row = db.prepare('SELECT count FROM mogu_daily_use WHERE member_id = ? AND day = ?').get(memberId, day) as
-      | { count: number }
-      | undefined
-    if (quota > 0 && (row?.count ?? 0) >= quota) return false
-    db.prepare(
-      'INSERT INTO mogu_daily_use (member_id, day, count) VALUES (?, ?, 1) ON CONFLICT (member_id, day) DO UPDATE SET count = count + 1',
-    ).run(memberId, day)
+  return transaction(db, () => {
+    if (quota > 0 && moguStartsOn(db, memberId, day) >= quota) return false
+    countMoguStart(db, memberId, day)
     return true
   })
-  return run.immediate()
 }
 
 export function moguUsedToday(db: Db, memberId: string, now: number): number {
-  const row = db.prepare('SELECT count FROM mogu_daily_use WHERE member_id = ? AND day = ?').get(memberId, beijingDay(now)) as
-    | { count: number }
-    | undefined
-  return row?.count ?? 0
+  return moguStartsOn(db, memberId, beijingDay(now))
 }

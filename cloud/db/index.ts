@@ -5,6 +5,30 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+// The data layer: every statement of the local cloud lives in the modules of this folder, one per
+// table or aggregate, behind named functions that take the database and plain values and answer
+// plain rows. They are synchronous on better-sqlite3; a second driver can stand behind the same
+// functions later.
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** The statement for a text, prepared once per database and reused on every later call. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
+/**
+ * Runs `work` in one transaction that takes the write lock at once (so that a check and the write
+ * it allows cannot interleave with another writer's); inside another transaction it nests.
+ */
+export function transaction<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate()
+}
+
 const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 export interface Migration {
@@ -25,12 +49,10 @@ export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
 export function migrate(db: Db, migrations = listMigrations()): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map((r) => r.version),
-  )
+  const done = new Set((prepared(db, 'SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map((r) => r.version))
   const seen = new Set<number>()
   const applied: string[] = []
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const record = prepared(db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
   for (const m of migrations) {
     if (seen.has(m.version)) throw new Error(`two migrations share the number ${m.version}: ${m.name}`)
     seen.add(m.version)
@@ -51,7 +73,7 @@ export function openDatabase(file: string): { db: Db; fresh: boolean } {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
-  const fresh = !(db.prepare("SELECT 1 FROM sqlite_master WHERE type='table' AND name='schema_migrations'").get())
+  const fresh = !prepared(db, "SELECT 1 FROM sqlite_master WHERE type='table' AND name='schema_migrations'").get()
   migrate(db)
   return { db, fresh }
 }

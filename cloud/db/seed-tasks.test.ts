@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../testing'
 import { fileIdOf, findFile } from '../core/files'
 import { balanceFen } from '../core/ledger'
-import { findMemberBy } from '../core/members'
+import { findMemberBy } from './members'
 import { qrPng } from '../core/png'
-import { parseSteps, type SignupRow, type TaskRow } from '../core/tasks'
+import { parseSteps } from '../core/tasks'
+import { type SignupRow, type TaskRow } from './tasks'
 import { DEMO_MEMBER_MOBILE, TASK_CLASSES } from './seed-tasks'
 
 /** Reads back the greyscale PNGs we write (filter 0 on every row) as RGBA for the QR reader. */
@@ -56,9 +57,9 @@ describe('the demo task hall', () => {
   afterAll(() => cloud.close())
 
   it('has the twelve classes in order, and tasks in every class with real steps', () => {
-    const classes = cloud.db.prepare('SELECT id, title FROM task_classes ORDER BY position').all() as Array<{ id: string; title: string }>
+    const classes = cloud.sql.all('SELECT id, title FROM task_classes ORDER BY position') as Array<{ id: string; title: string }>
     expect(classes.map((c) => c.title)).toEqual([...TASK_CLASSES])
-    const tasks = cloud.db.prepare('SELECT * FROM tasks').all() as TaskRow[]
+    const tasks = cloud.sql.all('SELECT * FROM tasks') as TaskRow[]
     expect(tasks.length).toBeGreaterThanOrEqual(30)
     for (const c of classes) expect(tasks.filter((t) => t.class_id === c.id).length).toBeGreaterThan(0)
     const steps = tasks.flatMap((t) => parseSteps(t.steps))
@@ -66,7 +67,7 @@ describe('the demo task hall', () => {
   })
 
   it('stores the QR pictures in the file store, and they read as the landing page', () => {
-    const qrs = (cloud.db.prepare('SELECT steps FROM tasks').all() as Array<{ steps: string }>).flatMap((t) => parseSteps(t.steps)).filter((s) => s.code_img)
+    const qrs = (cloud.sql.all('SELECT steps FROM tasks') as Array<{ steps: string }>).flatMap((t) => parseSteps(t.steps)).filter((s) => s.code_img)
     expect(qrs.length).toBeGreaterThan(5)
     for (const s of qrs.slice(0, 3)) {
       const id = fileIdOf(s.code_img)!
@@ -77,7 +78,7 @@ describe('the demo task hall', () => {
 
   it('gives the demo member a sign-up in every state, with the passed ones credited', async () => {
     const member = findMemberBy(cloud.db, 'mobile', DEMO_MEMBER_MOBILE)!
-    const signups = cloud.db.prepare('SELECT * FROM task_signups WHERE member_id = ?').all(member.id) as SignupRow[]
+    const signups = cloud.sql.all('SELECT * FROM task_signups WHERE member_id = ?', member.id) as SignupRow[]
     expect([...new Set(signups.map((s) => s.status))].sort()).toEqual([0, 1, 2, 3, 4, 5])
     const passed = signups.filter((s) => s.status === 3)
     expect(balanceFen(cloud.db, member.id)).toBe(passed.reduce((sum, s) => sum + s.price_fen, 0))

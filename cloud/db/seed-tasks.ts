@@ -7,18 +7,11 @@ import type { CloudConfig } from '../config'
 import type { Db } from '.'
 import { storeFile } from '../core/files'
 import { book } from '../core/ledger'
-import { createMember, findMemberBy } from '../core/members'
+import { createMember } from '../core/members'
+import { findMemberBy, setAvatar } from './members'
 import { greyPng, qrPng } from '../core/png'
-import {
-  createClass,
-  createTask,
-  signUp,
-  signupTaskData,
-  TASK_REWARD_KIND,
-  type ClassRow,
-  type TaskRow,
-  type TaskStep,
-} from '../core/tasks'
+import { createClass, createTask, signUp, signupTaskData, TASK_REWARD_KIND, type TaskStep } from '../core/tasks'
+import { markCancelled, markFailed, markPassed, markReported, markSubmitted, type ClassRow, type TaskRow } from './tasks'
 
 export const DEMO_MEMBER_MOBILE = '13600000001'
 
@@ -259,7 +252,7 @@ export function seedTasks(db: Db, config: CloudConfig, now: number): void {
 
   const publishers = ['墨韵官方', '青山工作室', '听雨商家'].map((nickname, i) => {
     const row = createMember(db, { now, nickname })
-    db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(`/static/task/publisher-${i + 1}.svg`, row.id)
+    setAvatar(db, row.id, `/static/task/publisher-${i + 1}.svg`)
     return row
   })
 
@@ -313,7 +306,7 @@ function seedDemoMember(db: Db, filesDir: string, tasks: TaskRow[], now: number)
       const file = storeFile(db, filesDir, { bytes: proofPicture(i + task.price_fen), memberId: member.id, cloudPath: `${member.id}/proof-${i}.png`, now: at })
       return { ...step, gather_img: file.url, ...(step.ask_text ? { gather_text: '墨韵体验官' } : {}) }
     })
-    db.prepare('UPDATE task_signups SET status = 2, task_data = ?, shkstime = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(copy), at, at, s.id)
+    markSubmitted(db, s.id, JSON.stringify(copy), at)
     return s.id
   }
 
@@ -321,23 +314,13 @@ function seedDemoMember(db: Db, filesDir: string, tasks: TaskRow[], now: number)
   submitted(awaiting, now - HOUR)
   for (const [task, at] of [[passed, now - 30 * HOUR], [passed2, now - 50 * HOUR]] as const) {
     const id = submitted(task, at - 5 * HOUR)
-    db.prepare('UPDATE task_signups SET status = 3, tgtime = ?, updated_at = ? WHERE id = ?').run(at, at, id)
+    markPassed(db, id, at)
     book(db, { memberId: member.id, fen: task.price_fen, kind: TASK_REWARD_KIND, ref: id, title: `任务奖励-${task.title}`, at })
   }
   const failedId = submitted(failed, now - 10 * HOUR)
-  db.prepare('UPDATE task_signups SET status = 4, btgtime = ?, not_passing = ?, updated_at = ? WHERE id = ?').run(
-    now - 6 * HOUR,
-    '截图不完整，请上传能看到账号信息的完整截图',
-    now - 6 * HOUR,
-    failedId,
-  )
+  markFailed(db, failedId, '截图不完整，请上传能看到账号信息的完整截图', now - 6 * HOUR)
   const c = signUp(db, member.id, cancelled, now - 3 * HOUR)!
-  db.prepare('UPDATE task_signups SET status = 0, updated_at = ? WHERE id = ?').run(now - 2 * HOUR, c.id)
+  markCancelled(db, c.id, now - 2 * HOUR)
   const reportedId = submitted(reported, now - 40 * HOUR)
-  db.prepare('UPDATE task_signups SET status = 5, report_jd_data = ?, report_fd_data = ?, updated_at = ? WHERE id = ?').run(
-    JSON.stringify([{ reason: '已按要求完成，截图真实有效', imgs: [] }]),
-    JSON.stringify([{ reason: '截图中的账号不是新注册账号', imgs: [] }]),
-    now - 30 * HOUR,
-    reportedId,
-  )
+  markReported(db, reportedId, { jd: [{ reason: '已按要求完成，截图真实有效', imgs: [] }], fd: [{ reason: '截图中的账号不是新注册账号', imgs: [] }] }, now - 30 * HOUR)
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
 import type { CloudConfig } from '../config'
 import type { Db } from '../db'
-import type { MemberRow } from '../core/members'
+import type { MemberRow } from '../db/members'
 import type { Session } from '../core/sessions'
 
 /** What a cloud function or action is handed for one call, beside its parsed input. */

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { openDatabase } from '../db'
 import { assignedEnabled } from '../core/accounts'
-import { createMember, getMember } from '../core/members'
+import { createMember } from '../core/members'
+import { getMember } from '../db/members'
 import { findSession, issueSession } from '../core/sessions'
 import { smsLimits } from '../core/sms-codes'
+import { testSql } from '../testing'
 import { accountCommands } from './accounts'
 
 function run(db: ReturnType<typeof openDatabase>['db'], name: string, args: string[], values: Record<string, string> = {}) {
@@ -35,7 +37,7 @@ describe('account operator commands', () => {
     run(db, 'member-status', [m.id, '0'])
     expect(getMember(db, m.id)).toMatchObject({ status: 0, status_msg: '' })
 
-    db.prepare('UPDATE members SET failed_logins = 3, locked_until = ? WHERE id = ?').run(now + 60000, m.id)
+    testSql(db).run('UPDATE members SET failed_logins = 3, locked_until = ? WHERE id = ?', now + 60000, m.id)
     run(db, 'unlock-member', ['13911112222'])
     expect(getMember(db, m.id)).toMatchObject({ failed_logins: 0, locked_until: 0 })
     expect(() => run(db, 'unlock-member', ['nobody'])).toThrow(/no member/)

@@ -1,22 +1,11 @@
 import { ASSIGNED_KINDS, assignedEnabled, setAssignedEnabled, type AssignedKind } from '../core/accounts'
-import type { Db } from '../db'
-import { findMemberBy, getMember, type MemberRow } from '../core/members'
+import { clearFailedLogins } from '../core/passwords'
 import { endSessions } from '../core/sessions'
-import { isMobile, setSmsLimits } from '../core/sms-codes'
+import { setSmsLimits } from '../core/sms-codes'
+import { setStatus } from '../db/members'
+import { memberNamed, wholeArg } from './options'
 import type { OperatorCommand } from './types'
 
-function findMember(db: Db, who: string): MemberRow {
-  const row = isMobile(who) ? findMemberBy(db, 'mobile', who) : (findMemberBy(db, 'username', who) ?? getMember(db, who))
-  if (!row) throw new Error(`no member "${who}" (give a mobile number, a user name or a member id)`)
-  return row
-}
-
-function whole(value: unknown, name: string): number | undefined {
-  if (value === undefined) return undefined
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} is a whole number, 0 or more`)
-  return n
-}
 
 export const accountCommands: OperatorCommand[] = [
   {
@@ -44,9 +33,9 @@ export const accountCommands: OperatorCommand[] = [
     options: { 'resend-seconds': { type: 'string' }, 'daily-cap': { type: 'string' }, 'ip-hourly-cap': { type: 'string' } },
     run({ db, values, print }) {
       const limits = setSmsLimits(db, {
-        resendSeconds: whole(values['resend-seconds'], 'resend-seconds'),
-        dailyCap: whole(values['daily-cap'], 'daily-cap'),
-        ipHourlyCap: whole(values['ip-hourly-cap'], 'ip-hourly-cap'),
+        resendSeconds: wholeArg(values['resend-seconds'], '--resend-seconds'),
+        dailyCap: wholeArg(values['daily-cap'], '--daily-cap'),
+        ipHourlyCap: wholeArg(values['ip-hourly-cap'], '--ip-hourly-cap'),
       })
       print(`resend-seconds = ${limits.resendSeconds}`)
       print(`daily-cap = ${limits.dailyCap}`)
@@ -62,8 +51,8 @@ export const accountCommands: OperatorCommand[] = [
       const [who, value] = args
       if (!who) throw new Error('name the member')
       if (value !== '0' && value !== '1') throw new Error('the status is 0 (enabled) or 1 (disabled)')
-      const row = findMember(db, who)
-      db.prepare('UPDATE members SET status = ?, status_msg = ? WHERE id = ?').run(Number(value), value === '1' ? String(values.reason ?? '') : '', row.id)
+      const row = memberNamed(db, who)
+      setStatus(db, row.id, Number(value), value === '1' ? String(values.reason ?? '') : '')
       const ended = value === '1' ? endSessions(db, row.id) : 0
       print(`${row.id} status = ${value}${value === '1' ? ` (${ended} session(s) ended)` : ''}`)
     },
@@ -73,8 +62,8 @@ export const accountCommands: OperatorCommand[] = [
     usage: 'unlock-member <mobile|username|member id>',
     summary: 'lift the lock that repeated wrong passwords put on an account',
     run({ db, args, print }) {
-      const row = findMember(db, args[0] ?? '')
-      db.prepare('UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(row.id)
+      const row = memberNamed(db, args[0] ?? '')
+      clearFailedLogins(db, row.id)
       print(`${row.id} unlocked`)
     },
   },

@@ -1,9 +1,10 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { basename, join, resolve } from 'node:path'
 import { sha256Hex } from '../core/ids'
-import { getSetting, setSetting } from '../core/settings'
-import { SWITCH_KEYS, type SwitchKey } from '../functions/admin-request-one/getData'
-import { compareVersions } from '../functions/update-version'
+import { SWITCH_KEYS, switchOn, type SwitchKey } from '../core/settings'
+import { compareVersions } from '../core/versions'
+import { setSetting } from '../db/settings'
+import { allVersions, insertVersion } from '../db/versions'
 import type { OperatorCommand } from './types'
 
 const SWITCH_ALIASES: Record<string, SwitchKey> = {
@@ -30,7 +31,7 @@ export const coreCommands: OperatorCommand[] = [
     usage: 'switches',
     summary: 'show the global switches',
     run({ db, print }) {
-      for (const key of SWITCH_KEYS) print(`${key} = ${getSetting(db, key, '1')}`)
+      for (const key of SWITCH_KEYS) print(`${key} = ${switchOn(db, key) ? 1 : 0}`)
     },
   },
   {
@@ -62,14 +63,7 @@ export const coreCommands: OperatorCommand[] = [
       }
       if (!/^https?:\/\//.test(url)) throw new Error('--url must be an http(s) address (or give --file)')
       if (!/^[0-9a-f]{64}$/.test(sha)) throw new Error('--sha256 must be the package\'s SHA-256 in hex (or give --file)')
-      db.prepare('INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        appid,
-        version,
-        url,
-        String(values.notes ?? ''),
-        sha,
-        Date.now(),
-      )
+      insertVersion(db, { appid, version, url, note: String(values.notes ?? ''), sha256: sha, published_at: Date.now() })
       print(`published ${version} for ${appid}: ${url} (sha256 ${sha})`)
     },
   },
@@ -78,12 +72,7 @@ export const coreCommands: OperatorCommand[] = [
     usage: 'versions',
     summary: 'list the published versions, newest first',
     run({ db, print }) {
-      const rows = db.prepare('SELECT appid, version, url, published_at FROM app_versions').all() as Array<{
-        appid: string
-        version: string
-        url: string
-        published_at: number
-      }>
+      const rows = allVersions(db)
       rows.sort((a, b) => compareVersions(b.version, a.version))
       for (const r of rows) print(`${r.version}\t${r.appid}\t${new Date(r.published_at).toISOString()}\t${r.url}`)
       if (!rows.length) print('no version published')

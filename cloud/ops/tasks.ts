@@ -1,4 +1,4 @@
-import { getMember } from '../core/members'
+import { getMember } from '../db/members'
 import { formatYuan } from '../core/money'
 import { awaitingAudit, failSignup, passSignup, signupTaskData } from '../core/tasks'
 import { printable } from '../core/text'

@@ -1,28 +1,13 @@
-import { findMemberBy, getMember, type MemberRow } from '../core/members'
-import type { Db } from '../db'
 import { formatYuan, yuanToFen } from '../core/money'
-import { setSetting } from '../core/settings'
+import { CONTACT_SETTINGS } from '../core/settings'
 import { printable } from '../core/text'
-import { CONTACT_SETTINGS } from '../functions/app-request-two/getdata'
-import {
-  balanceFen,
-  creditByHand,
-  FEE_SETTINGS,
-  feeFen,
-  feeRule,
-  payWithdrawal,
-  rejectWithdrawal,
-  type WithdrawalRow,
-} from '../core/wallet'
+import { balanceFen, creditByHand, FEE_SETTINGS, feeFen, feeRule, payWithdrawal, rejectWithdrawal, type WithdrawalRow } from '../core/wallet'
+import { setSetting } from '../db/settings'
+import { withdrawalsInState } from '../db/withdrawals'
+import { memberNamed, wholeArg } from './options'
 import type { OperatorCommand } from './types'
 
 const STATUS_NAMES: Record<number, string> = { 1: '进行中', 2: '已到账', 3: '未通过' }
-
-function memberOf(db: Db, who: string): MemberRow {
-  const row = getMember(db, who) ?? findMemberBy(db, 'mobile', who)
-  if (!row) throw new Error(`no member with id or mobile "${who}"`)
-  return row
-}
 
 // Names and accounts are what members typed: printed so that a line break or a direction
 // override in one shows as what it is instead of forging a line of the listing.
@@ -49,13 +34,8 @@ export const walletCommands: OperatorCommand[] = [
     run({ db, values, print }) {
       const status = Number(values.status ?? 1)
       if (![1, 2, 3].includes(status)) throw new Error('--status is 1 (in progress), 2 (paid) or 3 (rejected)')
-      const member = values.member ? memberOf(db, String(values.member)) : undefined
-      const rows = db
-        .prepare(
-          `SELECT w.*, m.mobile FROM withdrawals w JOIN members m ON m.id = w.member_id
-           WHERE w.status = ? AND (? IS NULL OR w.member_id = ?) ORDER BY w.creat_date ASC`,
-        )
-        .all(status, member?.id ?? null, member?.id ?? null) as Array<WithdrawalRow & { mobile: string | null }>
+      const member = values.member ? memberNamed(db, String(values.member)) : undefined
+      const rows = withdrawalsInState(db, status, member?.id)
       for (const r of rows) print(line(r))
       if (!rows.length) print(`no withdrawal ${STATUS_NAMES[status]}`)
     },
@@ -87,7 +67,7 @@ export const walletCommands: OperatorCommand[] = [
     summary: 'credit a member\'s balance by hand (booked in the ledger)',
     options: { title: { type: 'string' } },
     run({ db, args, values, print }) {
-      const member = memberOf(db, String(args[0] ?? ''))
+      const member = memberNamed(db, String(args[0] ?? ''))
       const fen = yuanToFen(args[1])
       if (!fen) throw new Error('the amount is a positive sum in yuan with at most two decimals, such as 12.50')
       creditByHand(db, member.id, fen, String(values.title ?? '平台补发'), Date.now())
@@ -102,8 +82,7 @@ export const walletCommands: OperatorCommand[] = [
     run({ db, values, print }) {
       for (const [opt, key] of [['permille', FEE_SETTINGS.permille], ['min-fen', FEE_SETTINGS.minFen]] as const) {
         if (values[opt] === undefined) continue
-        const n = Number(values[opt])
-        if (!Number.isInteger(n) || n < 0 || (opt === 'permille' && n > 1000)) throw new Error(`--${opt} is a whole number${opt === 'permille' ? ' from 0 to 1000' : ' of 0 or more'}`)
+        const n = wholeArg(values[opt], `--${opt}`, opt === 'permille' ? { max: 1000 } : {})
         setSetting(db, key, String(n))
       }
       const rule = feeRule(db)

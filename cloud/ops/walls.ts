@@ -1,5 +1,5 @@
 import { AD_REWARD_KEY } from '../core/ad-notice'
-import { setSetting } from '../core/settings'
+import { setSetting } from '../db/settings'
 import {
   AD_KINDS,
   adUnitRows,
@@ -14,6 +14,7 @@ import {
   setProvider,
   unblockAddress,
 } from '../core/walls'
+import { wholeArg } from './options'
 import type { OperatorCommand } from './types'
 
 function slot(arg: string | undefined): number {
@@ -24,12 +25,6 @@ function slot(arg: string | undefined): number {
   return n
 }
 
-function optionalInt(v: string | boolean | undefined, name: string): number | undefined {
-  if (v === undefined) return undefined
-  const n = Number(v)
-  if (!Number.isInteger(n)) throw new Error(`--${name} is a whole number`)
-  return n
-}
 
 // Keys are the providers' secrets: the listing says whether one is set, never what it is.
 function masked(key: string): string {
@@ -59,9 +54,9 @@ export const wallCommands: OperatorCommand[] = [
           status,
           mid,
           key,
-          qt_status: optionalInt(values['qt-status'], 'qt-status'),
+          qt_status: wholeArg(values['qt-status'], '--qt-status'),
           appid_z: values['appid-z'] === undefined ? undefined : String(values['appid-z']),
-          isno: optionalInt(values.isno, 'isno'),
+          isno: wholeArg(values.isno, '--isno'),
         },
         Date.now(),
       )
@@ -152,8 +147,7 @@ export const wallCommands: OperatorCommand[] = [
     usage: 'set-mogu-quota <starts per member and day, 0 = no limit>',
     summary: 'how often a member may start the Mogu tasks per day',
     run({ db, args, print }) {
-      const n = Number(args[0])
-      if (!Number.isInteger(n) || n < 0) throw new Error('the quota is a whole number, 0 or more')
+      const n = wholeArg(args[0] ?? '', 'the quota')
       setSetting(db, MOGU_QUOTA_KEY, String(n))
       print(`mogu daily quota = ${moguQuota(db) || 'no limit'}`)
     },
@@ -163,8 +157,7 @@ export const wallCommands: OperatorCommand[] = [
     usage: 'set-ad-reward <fen per completed rewarded video, 0 = record only>',
     summary: 'what a verified rewarded-video completion credits to the member',
     run({ db, args, print }) {
-      const n = Number(args[0])
-      if (!Number.isInteger(n) || n < 0 || n > 100000) throw new Error('the reward is whole fen, 0 to 100000')
+      const n = wholeArg(args[0] ?? '', 'the reward in fen', { max: 100000 })
       setSetting(db, AD_REWARD_KEY, String(n))
       print(`rewarded video credit = ${n} fen`)
     },

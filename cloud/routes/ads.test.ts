@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../testing'
 import { adCallbackSecret, recordAdNotice, rewardedVideosToday, signAdNotice } from '../core/ad-notice'
 import { balanceFen } from '../core/ledger'
-import { setSetting } from '../core/settings'
+import { setSetting } from '../db/settings'
 import { AD_CALLBACK_PATH } from './ads'
 
 let cloud: TestCloud
@@ -20,7 +20,7 @@ async function post(path: string, body: unknown) {
 }
 
 function rewardsOf(memberId: string) {
-  return cloud.db.prepare('SELECT trans_id, adpid, extra, reward_fen FROM ad_rewards WHERE member_id = ?').all(memberId) as Array<{
+  return cloud.sql.all('SELECT trans_id, adpid, extra, reward_fen FROM ad_rewards WHERE member_id = ?', memberId) as Array<{
     trans_id: string
     adpid: string
     extra: string

@@ -4,6 +4,7 @@ import { adCallbackSecret, parseAdNotice, recordAdNotice, signAdNotice } from '.
 import { allow } from '../core/ratelimit'
 import { Refusal } from '../core/refusal'
 import { isAdUnit } from '../core/walls'
+import { deleteImpressionsBefore, getImpression, insertImpression, markImpressionCompleted, markImpressionShown } from '../db/ad-impressions'
 import { fields, isRecord, parseWith, record, upTo } from '../parse'
 
 export const AD_CALLBACK_PATH = '/ad-callback/rewarded'
@@ -20,15 +21,6 @@ const CREATIVES = [
   { title: '山水旅行 · 周末去看江南烟雨', advertiser: '山水旅行' },
   { title: '云笺笔记 · 随手记下好灵感', advertiser: '云笺笔记' },
 ]
-
-interface Impression {
-  id: string
-  adpid: string
-  url_callback: string
-  duration_ms: number
-  shown_at: number | null
-  completed_at: number | null
-}
 
 const loadFields = fields({ adpid: upTo(64), urlCallback: record })
 const impressionFields = fields({ impression: upTo(32) })
@@ -82,38 +74,28 @@ export const adNetworkStandIn: FastifyPluginAsync = async (app) => {
     const cb = JSON.stringify(urlCallback)
     if (cb.length > CALLBACK_MAX) return fail(reply, 400, 1002, '回调数据过长')
     const id = randomBytes(16).toString('hex')
-    db.prepare('INSERT INTO ad_impressions (id, adpid, url_callback, duration_ms, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      adpid,
-      cb,
-      durationMs,
-      now(),
-    )
+    insertImpression(db, { id, adpid, urlCallback: cb, durationMs, at: now() })
     // A day later an impression can neither be shown nor completed any more: nothing to keep.
-    db.prepare('DELETE FROM ad_impressions WHERE created_at < ?').run(now() - 24 * 60 * 60 * 1000)
+    deleteImpressionsBefore(db, now() - 24 * 60 * 60 * 1000)
     const creative = CREATIVES[parseInt(id.slice(0, 2), 16) % CREATIVES.length]
     return { code: 0, impression: id, durationMs, ...creative }
   })
 
   app.post('/stand-in/ads/show', async (request, reply) => {
     const id = impressionOf(request.body)
-    const res = db.prepare('UPDATE ad_impressions SET shown_at = ? WHERE id = ? AND shown_at IS NULL').run(now(), id)
-    if (res.changes !== 1) return fail(reply, 409, 1003, '广告已展示或不存在')
+    if (!markImpressionShown(db, id, now())) return fail(reply, 409, 1003, '广告已展示或不存在')
     return { code: 0, durationMs }
   })
 
   app.post('/stand-in/ads/complete', async (request, reply) => {
     const id = impressionOf(request.body)
     const at = now()
-    const imp = db.prepare('SELECT id, adpid, url_callback, duration_ms, shown_at, completed_at FROM ad_impressions WHERE id = ?').get(id) as
-      | Impression
-      | undefined
+    const imp = getImpression(db, id)
     if (!imp || imp.shown_at === null || at - imp.shown_at > 24 * 60 * 60 * 1000) return fail(reply, 404, 1004, '广告未展示')
     if (imp.completed_at !== null) return fail(reply, 409, 1005, '奖励已发放')
     // The network's own view of "ran to its end": the video was on screen for its whole length.
     if (at - imp.shown_at < imp.duration_ms - 250) return fail(reply, 400, 1006, '视频未播放完成')
-    const done = db.prepare('UPDATE ad_impressions SET completed_at = ? WHERE id = ? AND completed_at IS NULL').run(at, id)
-    if (done.changes !== 1) return fail(reply, 409, 1005, '奖励已发放')
+    if (!markImpressionCompleted(db, id, at)) return fail(reply, 409, 1005, '奖励已发放')
     let cb: Record<string, unknown> = {}
     try {
       const v = JSON.parse(imp.url_callback) as unknown

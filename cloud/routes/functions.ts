@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { getMember } from '../core/members'
+import { getMember } from '../db/members'
 import { MSG, Refusal, refuse } from '../core/refusal'
 import { findSession } from '../core/sessions'
 import type { CallContext, Handler } from '../functions/types'

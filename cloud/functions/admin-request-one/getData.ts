@@ -1,13 +1,10 @@
-import { getSetting } from '../../core/settings'
+import { switchOn, type SwitchKey } from '../../core/settings'
 import { nothing } from '../../parse'
 import { handler, type Handler } from '../types'
 
 // The global switches; their values are operator settings held in the database.
-export const SWITCH_KEYS = ['register_pwd_switch', 'mzq_entry_switch', 'custom_money_entry_switch'] as const
-export type SwitchKey = (typeof SWITCH_KEYS)[number]
-
 function readSwitch(key: SwitchKey): Handler {
-  return handler(nothing, ({ db }) => ({ data: { [key]: Number(getSetting(db, key, '1')) === 1 ? 1 : 0 } }))
+  return handler(nothing, ({ db }) => ({ data: { [key]: switchOn(db, key) ? 1 : 0 } }))
 }
 
 export const getData: Record<string, Handler> = {

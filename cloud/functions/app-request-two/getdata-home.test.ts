@@ -42,7 +42,7 @@ describe('getdata/getKey', () => {
   it('treats an unknown, expired or disabled session as a visitor', async () => {
     const { row, token } = cloud.member({ mobile: '13800000002' })
     expect(((await cloud.action('getdata/getKey', {}, 'not-a-token')).sw as unknown[]).length).toBe(0)
-    cloud.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(row.id)
+    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     expect(((await cloud.action('getdata/getKey', {}, token)).sw as unknown[]).length).toBe(0)
     const other = cloud.member({ mobile: '13800000003' })
     cloud.setNow(Date.now() + 31 * 24 * 60 * 60 * 1000)

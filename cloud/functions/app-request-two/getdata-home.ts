@@ -1,4 +1,4 @@
-import { latestAnnouncements } from '../../core/announcements'
+import { latestAnnouncements } from '../../db/announcements'
 import { adUnitRows, providerRows, type ProviderRow } from '../../core/walls'
 import { nothing } from '../../parse'
 import { handler, type CallContext, type Handler } from '../types'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
-import { latestAnnouncements } from '../../core/announcements'
+import { latestAnnouncements } from '../../db/announcements'
 import { getWithdrawal, rejectWithdrawal } from '../../core/wallet'
 import { payingMember, reward, signedTx, yz } from '../../wallet-testing'
 

@@ -1,18 +1,10 @@
 import { TASK_TABS } from '../../../contract'
 import type { Db } from '../../db'
-import { getMember } from '../../core/members'
+import { getMember } from '../../db/members'
 import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
-import {
-  findSignup,
-  getTask,
-  listClasses,
-  signupRecord,
-  signupTaskData,
-  taskRecord,
-  type SignupRow,
-  type TaskRow,
-} from '../../core/tasks'
+import { signupRecord, signupTaskData, taskRecord } from '../../core/tasks'
+import { findSignup, getTask, listedTasks, memberSignups, randomOpenTask, shownClasses, type TaskRow } from '../../db/tasks'
 import { fields, nothing, parseWith, rawText, requiredText, trimmed, whole } from '../../parse'
 import { handler, type Handler } from '../types'
 
@@ -39,26 +31,6 @@ export function taskIdOf(value: unknown): string {
   const parsed = parseWith(taskIdField, value, TASK_MSG.badTaskId)
   if (!parsed.ok) throw refuse(400, parsed.message)
   return parsed.value
-}
-
-// The order of each tab of the task hall (the simplest: fewest minutes, then fewest steps). Fixed
-// texts: nothing from a request.
-const ORDERS: Record<(typeof TASK_TABS)[number]['id'], string> = {
-  quanbu: 't.weight DESC, t.created_at DESC, t.id',
-  new: 't.created_at DESC, t.id',
-  gaojia: 't.price_fen DESC, t.created_at DESC, t.id',
-  jiandan: 't.tj_minutes ASC, json_array_length(t.steps) ASC, t.price_fen DESC, t.id',
-  renqi: 't.complete DESC, t.created_at DESC, t.id',
-}
-
-/** The order of the tab a request names by its position, counted from 1. */
-function tabOrder(status: number): string {
-  return ORDERS[TASK_TABS[status - 1].id]
-}
-
-/** `%`, `_` and the escape itself match literally in a LIKE pattern. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 const taskListFields = fields({
@@ -92,21 +64,14 @@ function publisherOf(db: Db, cache: Map<string, Record<string, unknown>>, id: st
 }
 
 export const gettask: Record<string, Handler> = {
-  'gettask/getTaskList': handler(taskListFields, ({ db }, { page, rows, status, class_status: position, seaText: sea }) => {
-    const where = `t.status = 1 AND c.status = 1 AND (@pos < 0 OR c.position = @pos)
-      AND (@sea = '' OR t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')`
-    const params = { pos: position, sea, pattern: likePattern(sea) }
-    const from = 'FROM tasks t JOIN task_classes c ON c.id = t.class_id'
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(params) as { n: number }).n
-    const list = db
-      .prepare(`SELECT t.*, c.title AS class_title ${from} WHERE ${where} ORDER BY ${tabOrder(status)} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: rows, offset: page * rows }) as Array<TaskRow & { class_title: string }>
-    return { data: { data: list.map(listRow) }, count_num: total }
+  'gettask/getTaskList': handler(taskListFields, ({ db }, { page, rows, status, class_status: position, seaText: search }) => {
+    const list = listedTasks(db, { position, search, order: TASK_TABS[status - 1].id, offset: page * rows, limit: rows })
+    return { data: { data: list.rows.map(listRow) }, count_num: list.total }
   }),
 
   'gettask/getTaskClass': handler(nothing, ({ db }) => ({
     data: {
-      data: listClasses(db).map((c) => ({
+      data: shownClasses(db).map((c) => ({
         _id: c.id,
         title: c.title,
         icon: c.icon,
@@ -130,29 +95,18 @@ export const gettask: Record<string, Handler> = {
 
   'gettask/getTaskIn': handler(nothing, ({ db, member }) => {
     const me = member()
-    const task = db
-      .prepare(
-        `SELECT t.* FROM tasks t JOIN task_classes c ON c.id = t.class_id
-          WHERE t.status = 1 AND c.status = 1 AND t.publisher_id != ?
-          AND NOT EXISTS (SELECT 1 FROM task_signups s WHERE s.task_id = t.id AND s.member_id = ?)
-          ORDER BY random() LIMIT 1`,
-      )
-      .get(me.id, me.id) as TaskRow | undefined
+    const task = randomOpenTask(db, me.id)
     if (!task) throw refuse(404, TASK_MSG.noneLeft)
     return { data: [taskRecord(db, task)] }
   }),
 
   'gettask/getMyAuditTask': handler(fields({ ...paging, status: tab, sort: rawText() }), ({ db, member }, { page, rows, status, sort }) => {
     const me = member()
-    const dir = sort === 'asc' ? 'ASC' : 'DESC'
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM task_signups WHERE member_id = ? AND status = ?').get(me.id, status) as { n: number }).n
-    const list = db
-      .prepare(`SELECT * FROM task_signups WHERE member_id = ? AND status = ? ORDER BY updated_at ${dir}, id ${dir} LIMIT ? OFFSET ?`)
-      .all(me.id, status, rows, page * rows) as SignupRow[]
+    const list = memberSignups(db, me.id, status, { ascending: sort === 'asc', offset: page * rows, limit: rows })
     const publishers = new Map<string, Record<string, unknown>>()
     return {
       data: {
-        data: list.map((row) => {
+        data: list.rows.map((row) => {
           const copy = signupTaskData(row)
           const brief = {
             _id: copy._id,
@@ -167,7 +121,7 @@ export const gettask: Record<string, Handler> = {
           return { ...signupRecord(row, brief), user_dec: publisherOf(db, publishers, String(copy.userid ?? ''), String(copy.icon ?? '')) }
         }),
       },
-      count_num: total,
+      count_num: list.total,
     }
   }),
 }

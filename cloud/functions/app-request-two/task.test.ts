@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
 import { balanceFen } from '../../core/ledger'
 import { greyPng } from '../../core/png'
-import { createClass, createTask, failSignup, passSignup, SIGNUP, type ClassRow, type NewTask, type TaskRow, type TaskStep } from '../../core/tasks'
+import { createClass, createTask, failSignup, passSignup, SIGNUP, type NewTask, type TaskStep } from '../../core/tasks'
+import { type ClassRow, type TaskRow } from '../../db/tasks'
 import { taskCommands } from '../../ops/tasks'
 import { scriptText as jsText } from '../../../contract'
 
@@ -29,7 +30,7 @@ afterAll(() => cloud.close())
 beforeEach(() => {
   clock += 60_000
   cloud.setNow(clock)
-  cloud.db.exec('DELETE FROM task_signups; DELETE FROM ledger; DELETE FROM tasks;')
+  cloud.sql.exec('DELETE FROM task_signups; DELETE FROM ledger; DELETE FROM tasks;')
 })
 
 const STEPS: TaskStep[] = [
@@ -168,7 +169,7 @@ describe('signing up', () => {
     const r = await signUp(m.token, { _id: t.id, price: 999, userid: m.row.id, steps: [{ title: '伪造' }], status: 3 })
     expect(r).toMatchObject({ code: 0, message: '报名成功' })
     // the publisher edits the task afterwards; the member keeps the steps they signed up for
-    cloud.db.prepare('UPDATE tasks SET steps = ?, price_fen = 10 WHERE id = ?').run(JSON.stringify([{ title: '改过的步骤' }]), t.id)
+    cloud.sql.run('UPDATE tasks SET steps = ?, price_fen = 10 WHERE id = ?', JSON.stringify([{ title: '改过的步骤' }]), t.id)
     const d = await details(m.token, t.id)
     expect(d.data[0].steps).toEqual([{ title: '改过的步骤' }])
     expect(d.data1[0]).toMatchObject({ status: 1, taskid: t.id, bmkstime: clock })
@@ -298,7 +299,7 @@ describe('cancelling a sign-up', () => {
     expect(await cancel(m.token, signup._id, t.id)).toMatchObject({ code: 0, message: '取消报名成功' })
     expect((await details(m.token, t.id)).data1[0].status).toBe(SIGNUP.cancelled)
     // a cancelled sign-up may be signed up again, with a fresh copy of the task
-    cloud.db.prepare('UPDATE tasks SET steps = ? WHERE id = ?').run(JSON.stringify([{ title: '新的步骤' }]), t.id)
+    cloud.sql.run('UPDATE tasks SET steps = ? WHERE id = ?', JSON.stringify([{ title: '新的步骤' }]), t.id)
     expect((await signUp(m.token, { _id: t.id })).code).toBe(0)
     expect((await details(m.token, t.id)).data1[0]).toMatchObject({ status: 1, task_data: { steps: [{ title: '新的步骤' }] } })
   })
@@ -353,7 +354,7 @@ describe('the member\'s own tasks', () => {
   it('a withdrawn task stays readable only for those who signed up for it', async () => {
     const t = task()
     const { m } = await signedUp(t)
-    cloud.db.prepare('UPDATE tasks SET status = 0 WHERE id = ?').run(t.id)
+    cloud.sql.run('UPDATE tasks SET status = 0 WHERE id = ?', t.id)
     expect((await details(m.token, t.id)).code).toBe(0)
     expect((await details(cloud.member().token, t.id)).code).toBe(404)
   })
@@ -369,7 +370,7 @@ describe('the audit', () => {
   it('lists the submissions awaiting audit with their proof, and a pass credits the price kept at sign-up once', async () => {
     const t = task({ priceFen: 880 })
     const { m, d, steps, signup } = await signedUp(t)
-    cloud.db.prepare('UPDATE tasks SET price_fen = 5 WHERE id = ?').run(t.id)
+    cloud.sql.run('UPDATE tasks SET price_fen = 5 WHERE id = ?', t.id)
     await audit(m.token, { ...d.data[0], steps }, signup)
     const listed = run('task-audits', [])
     expect(listed[0]).toContain(`${signup._id}\t8.80元\t注册任务`)
@@ -380,12 +381,12 @@ describe('the audit', () => {
     expect(() => run('task-pass', [String(signup._id)])).toThrow(/not awaiting audit/)
     expect(() => passSignup(cloud.db, String(signup._id), clock)).toThrow()
     expect(balanceFen(cloud.db, m.row.id) - before).toBe(880)
-    expect(cloud.db.prepare('SELECT kind, ref, title, amount_fen FROM ledger WHERE member_id = ?').all(m.row.id)).toEqual([
+    expect(cloud.sql.all('SELECT kind, ref, title, amount_fen FROM ledger WHERE member_id = ?', m.row.id)).toEqual([
       { kind: 'task_reward', ref: signup._id, title: '任务奖励-注册任务', amount_fen: 880 },
     ])
     expect((await details(m.token, t.id)).data1[0]).toMatchObject({ status: 3, tgtime: expect.any(Number) })
     expect(run('task-audits', [])).toEqual(['no submission awaiting audit'])
-    const row = cloud.db.prepare('SELECT complete FROM tasks WHERE id = ?').get(t.id) as { complete: number }
+    const row = cloud.sql.get('SELECT complete FROM tasks WHERE id = ?', t.id) as { complete: number }
     expect(row.complete).toBe(1)
   })
 

@@ -1,9 +1,10 @@
 import { taskAuditText, taskCancelText, taskSignUpText } from '../../../contract'
 import { fileIdOf, fileUrl, findFile } from '../../core/files'
 import { refuse } from '../../core/refusal'
-import type { MemberRow } from '../../core/members'
+import type { MemberRow } from '../../db/members'
 import { verifySignature, withSignature, type SignedRequest } from '../../core/signing'
-import { findSignup, getSignup, getTask, signUp, signupTaskData, SIGNUP, type TaskStep } from '../../core/tasks'
+import { signUp, signupTaskData, SIGNUP, type TaskStep } from '../../core/tasks'
+import { findSignup, getSignup, getTask, markCancelled, markSubmitted } from '../../db/tasks'
 import { fields, isRecord, json, wholeOf, type Json, type JsonRecord } from '../../parse'
 import { handler, type CallContext, type Handler } from '../types'
 import { TASK_MSG, taskIdOf } from './gettask'
@@ -103,13 +104,7 @@ export const task: Record<string, Handler> = {
       return proof
     })
     signed(ctx, request, () => {
-      const res = db
-        .prepare(
-          `UPDATE task_signups SET status = 2, task_data = ?, shkstime = ?, not_passing = '', updated_at = ?
-            WHERE id = ? AND status IN (1, 4)`,
-        )
-        .run(JSON.stringify({ ...copy, steps }), now, now, signup.id)
-      if (res.changes !== 1) throw refuse(409, SIGNUP_MSG.inAudit)
+      if (!markSubmitted(db, signup.id, JSON.stringify({ ...copy, steps }), now)) throw refuse(409, SIGNUP_MSG.inAudit)
     })
     return { message: SIGNUP_MSG.submitted }
   }),
@@ -126,8 +121,7 @@ export const task: Record<string, Handler> = {
     if (row.task_id !== (typeof data.taskid === 'string' ? data.taskid : '')) throw refuse(400, SIGNUP_MSG.wrongTask)
     if (row.status !== SIGNUP.signedUp) throw refuse(400, SIGNUP_MSG.notCancellable)
     signed(ctx, request, () => {
-      const res = db.prepare('UPDATE task_signups SET status = 0, updated_at = ? WHERE id = ? AND status = 1').run(now, row.id)
-      if (res.changes !== 1) throw refuse(400, SIGNUP_MSG.notCancellable)
+      if (!markCancelled(db, row.id, now)) throw refuse(400, SIGNUP_MSG.notCancellable)
     })
     return { message: SIGNUP_MSG.cancelled }
   }),

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
 import { balanceFen } from '../../core/ledger'
-import { getMember } from '../../core/members'
-import { setSetting } from '../../core/settings'
+import { getMember } from '../../db/members'
+import { setSetting } from '../../db/settings'
 import { SIGN_MSG } from '../../core/signing'
 import { getWithdrawal, rejectWithdrawal, RISK_REASON, WALLET_MSG, type WithdrawalRow } from '../../core/wallet'
 import { payingMember, reward, signedTx, yz } from '../../wallet-testing'
@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => cloud?.close())
 
 function withdrawalsOf(memberId: string): WithdrawalRow[] {
-  return cloud.db.prepare('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY creat_date').all(memberId) as WithdrawalRow[]
+  return cloud.sql.all('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY creat_date', memberId) as WithdrawalRow[]
 }
 
 describe('updatedata/updateAlipay', () => {

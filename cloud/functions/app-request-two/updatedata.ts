@@ -2,10 +2,11 @@ import { withdrawalText } from '../../../contract'
 import { AD_MSG, claimAdViewing } from '../../core/ad-notice'
 import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
-import { getSetting } from '../../core/settings'
+import { switchOn } from '../../core/settings'
 import { verifySignature, withSignature } from '../../core/signing'
 import { hasHiddenCharacters } from '../../core/text'
-import { createWithdrawal, MAX_CUSTOM_YUAN, resubmitWithdrawal, RISK_REASON, setPayee, TILES, WALLET_MSG } from '../../core/wallet'
+import { createWithdrawal, MAX_CUSTOM_YUAN, resubmitWithdrawal, RISK_REASON, TILES, WALLET_MSG } from '../../core/wallet'
+import { setPayee } from '../../db/members'
 import { anyValue, fields, flag, json, nothing, text, trimmed, whole } from '../../parse'
 import { handler, type Handler } from '../types'
 
@@ -65,7 +66,7 @@ export const updatedata: Record<string, Handler> = {
     if (!tile) throw refuse(400, WALLET_MSG.badTile)
     let amountFen = tile.fen
     if (tile.custom) {
-      if (Number(getSetting(db, 'custom_money_entry_switch', '1')) !== 1) throw refuse(400, WALLET_MSG.customOff)
+      if (!switchOn(db, 'custom_money_entry_switch')) throw refuse(400, WALLET_MSG.customOff)
       if (f.customMoney < 1 || f.customMoney > MAX_CUSTOM_YUAN) throw refuse(400, WALLET_MSG.badTile)
       amountFen = f.customMoney * 100
     } else if (f.customMoney !== 0) throw refuse(400, WALLET_MSG.badTile)

@@ -1,5 +1,5 @@
 import { reportDevice, usableOaid } from '../../core/devices'
-import { setMemberOaid } from '../../core/members'
+import { setOaid } from '../../db/members'
 import { fields, loose } from '../../parse'
 import { handler, type Handler } from '../types'
 
@@ -11,7 +11,7 @@ export const useraboutDevice: Record<string, Handler> = {
     const oaid = usableOaid(data.oaid)
     if (!oaid) return { code: 400, message: 'OAID无效' }
     const bound = reportDevice(db, me.id, oaid, 'oaid', now)
-    if (bound) setMemberOaid(db, me.id, oaid)
+    if (bound) setOaid(db, me.id, oaid)
     return { data: { oaid, src: data.src || 'login', bound } }
   }),
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
 import { blockAddress, unblockAddress } from '../../core/walls'
-import { setSetting } from '../../core/settings'
+import { setSetting } from '../../db/settings'
 
 let cloud: TestCloud
 
@@ -48,7 +48,7 @@ describe('userabout/checkMoguTaskLimit', () => {
       for (let i = 0; i < 2; i++) {
         expect((await check(token)).data).toEqual({ ip_blocked: true, ip_block_reason: '该网络环境存在异常', blocked: false })
       }
-      const used = cloud.db.prepare('SELECT COUNT(*) AS n FROM mogu_daily_use WHERE member_id = ?').get(row.id) as { n: number }
+      const used = cloud.sql.get('SELECT COUNT(*) AS n FROM mogu_daily_use WHERE member_id = ?', row.id) as { n: number }
       expect(used.n).toBe(0)
     } finally {
       unblockAddress(cloud.db, '::ffff:127.0.0.1')

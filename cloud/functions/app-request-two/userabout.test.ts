@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
-import { deviceOwner } from '../../core/devices'
-import { getMember } from '../../core/members'
+import { deviceOwner } from '../../db/devices'
+import { getMember } from '../../db/members'
 import { setAssignedEnabled } from '../../core/accounts'
 import { builtInSender, setSmsLimits, useSmsSender } from '../../core/sms-codes'
-import { setSetting } from '../../core/settings'
+import { setSetting } from '../../db/settings'
 import { issueSession } from '../../core/sessions'
 
 let cloud: TestCloud
@@ -74,7 +74,7 @@ describe('SMS codes', () => {
     expect(await cloud.call('sms', { data: { mobile } })).toMatchObject({ status: 200, result: { code: 0 } })
     const code = await smsCode(mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const row = cloud.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as Record<string, unknown>
+    const row = cloud.sql.get('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>
     expect(row).toMatchObject({ purpose: 'login', attempts: 0 })
     expect(JSON.stringify(row)).not.toContain(code)
     expect(row.expires_at).toBe(cloud.now() + 5 * 60 * 1000)
@@ -172,7 +172,7 @@ describe('SMS codes', () => {
     useSmsSender({ name: 'down', send: () => Promise.reject(new Error('provider down')) })
     const other = newMobile()
     expect((await cloud.call('sms', { data: { mobile: other } })).result).toMatchObject({ code: 502, message: '短信发送失败，请稍后重试' })
-    expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(other)).toEqual({ n: 0 })
+    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', other)).toEqual({ n: 0 })
   })
 
   it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', (demo) => {
@@ -306,12 +306,12 @@ describe('registration and password sign-in', () => {
   it('a disabled member gets the record with status 1 and no session', async () => {
     const mobile = newMobile()
     const reg = await registerWithPassword(mobile, 'right-pass')
-    cloud.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(reg.uid)
-    const before = cloud.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(reg.uid)
+    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', reg.uid)
+    const before = cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)
     const res = await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
     expect(res.token).toBeUndefined()
-    expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(reg.uid)).toEqual(before)
+    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)).toEqual(before)
   })
 
   it('changes the password: checks the old one, ends every session and hands over a fresh one', async () => {
@@ -424,8 +424,8 @@ describe('one-tap sign-in', () => {
     expect(await cloud.action('userabout/loginByUniverify', { access_token: auth.access_token })).toMatchObject({ message: '一键登录认证无效，请重新登录' })
     later(2 * 60 * 1000)
     expect(await cloud.action('userabout/loginByUniverify', { ...auth })).toMatchObject({ message: '一键登录认证已过期，请重新登录' })
-    expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM members WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
-    const stored = cloud.db.prepare('SELECT * FROM one_tap_tickets WHERE mobile = ?').get(mobile)
+    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM members WHERE mobile = ?', mobile)).toEqual({ n: 0 })
+    const stored = cloud.sql.get('SELECT * FROM one_tap_tickets WHERE mobile = ?', mobile)
     expect(JSON.stringify(stored)).not.toContain(auth.access_token)
   })
 
@@ -438,7 +438,7 @@ describe('one-tap sign-in', () => {
 
   it('a disabled member stays out', async () => {
     const { row } = cloud.member({ mobile: newMobile() })
-    cloud.db.prepare('UPDATE members SET status = 1 WHERE id = ?').run(row.id)
+    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     const res = await cloud.action('userabout/loginByUniverify', { ...(await carrier(row.mobile!)) })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
     expect(res.token).toBeUndefined()
@@ -559,7 +559,7 @@ describe('changing the bound number', () => {
     const { code, n_code } = await codes(me, next)
     expect(await cloud.action('userabout/bindMobile', { mobile: me.row.mobile, n_mobile: next, code, n_code }, me.token)).toMatchObject({ code: 0 })
     expect(getMember(cloud.db, me.row.id)!.mobile).toBe(next)
-    expect(cloud.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(me.row.id)).toEqual({ n: 0 })
+    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', me.row.id)).toEqual({ n: 0 })
     expect((await cloud.action('userabout/getUserInfo', {}, me.token)).code).toBe(403)
     expect((await cloud.action('userabout/getUserInfo', {}, other)).code).toBe(403)
 

@@ -4,7 +4,9 @@ import type { CallContext, Handler } from '../types'
 import { handler } from '../types'
 import { ASSIGNED_KINDS, USERNAME_RE, acceptInvite, assignedEnabled, inviterFor, type AssignedKind } from '../../core/accounts'
 import { reportDevice, usableDeviceId } from '../../core/devices'
-import { createMember, findMemberBy, getMember, setFirstDeviceId, signInResult, userInfoOf, type MemberRow } from '../../core/members'
+import { createMember, signInResult, userInfoOf } from '../../core/members'
+import { type MemberRow, findMemberBy, getMember, setFirstDeviceId, setMobile, setPassword } from '../../db/members'
+import { transaction } from '../../db'
 import { redeemTicket } from '../../core/one-tap'
 import {
   LOCK_MS,
@@ -19,7 +21,7 @@ import {
 import { allow } from '../../core/ratelimit'
 import { MSG, refuse } from '../../core/refusal'
 import { endSessions, issueSession } from '../../core/sessions'
-import { getSetting } from '../../core/settings'
+import { switchOn } from '../../core/settings'
 import { SMS_MSG, checkCode, consumeCode, isMobile, sendCode } from '../../core/sms-codes'
 import { fields, json, loose, nothing, rawText, trimmed } from '../../parse'
 
@@ -211,7 +213,7 @@ export const userabout: Record<string, Handler> = {
   'userabout/registerByUsername': handler(fields({ username: trimmed(), password: rawText(), inviteCode: json, ...device }), async (ctx, data) => {
     const { db } = ctx
     const { username, password } = data
-    if (getSetting(db, 'register_pwd_switch', '1') !== '1') throw refuse(400, ACCOUNT_MSG.usernameRegisterOff)
+    if (!switchOn(db, 'register_pwd_switch')) throw refuse(400, ACCOUNT_MSG.usernameRegisterOff)
     if (!USERNAME_RE.test(username)) throw refuse(400, ACCOUNT_MSG.badUsername)
     // A user name that looks like a number would shadow that number's password sign-in.
     if (isMobile(username)) throw refuse(400, ACCOUNT_MSG.usernameLikeMobile)
@@ -279,12 +281,12 @@ export const userabout: Record<string, Handler> = {
     if (findMemberBy(db, 'mobile', next)) throw refuse(409, ACCOUNT_MSG.mobileBound)
     checkCode(db, mobile, 'unbind', data.code, now)
     checkCode(db, next, 'bind', data.n_code, now)
-    db.transaction(() => {
+    transaction(db, () => {
       consumeCode(db, mobile, 'unbind')
       consumeCode(db, next, 'bind')
-      db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(next, me.id)
+      setMobile(db, me.id, next)
       endSessions(db, me.id)
-    })()
+    })
     return { message: '更换成功' }
   }),
 
@@ -303,13 +305,13 @@ export const userabout: Record<string, Handler> = {
     if (newPassword === oldPassword) throw refuse(400, ACCOUNT_MSG.samePassword)
     const { hash, salt } = await hashPassword(newPassword)
     // Every session ends, this one too; the member goes on with the fresh session answered here.
-    const session = db.transaction(() => {
+    const session = transaction(db, () => {
       // Locked by a burst of wrong guesses while this check ran: no change.
       if (!attemptSucceeded(db, me.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
-      db.prepare('UPDATE members SET password_hash = ?, password_salt = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, salt, me.id)
+      setPassword(db, me.id, hash, salt)
       endSessions(db, me.id)
       return issueSession(db, me.id, ctx.now, ctx.config.sessionDays)
-    })()
+    })
     return { message: '密码修改成功', ...session }
   }),
 }
