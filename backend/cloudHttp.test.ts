@@ -28,6 +28,6 @@ describe('cloudHttp', () => {
 
   it('rejects when the call itself fails', async () => {
     const kit = createMemoryKit()
-    await expect(createCloudHttp(kit)({ name: 'cps', action: 'x' })).rejects.toThrow()
+    await expect(createCloudHttp(kit)({ name: 'app-request-two', action: 'getdata/getMoney' })).rejects.toThrow()
   })
 })

@@ -1,5 +1,5 @@
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION } from '../../contract'
-import { actions, plain, type CloudFunction } from './types'
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, type AdminActions, type MainActions } from '../../contract'
+import { actionsOf, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
 import { useraboutDevice } from './app-request-two/userabout-device'
@@ -13,10 +13,10 @@ import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
 
 // Every cloud function the app calls, by name. The main function's action families each live in
-// cloud/functions/app-request-two/<family>.ts.
+// cloud/functions/app-request-two/<family>.ts; together they serve every action of its map.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  [FN_MAIN]: actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task),
-  [FN_ADMIN]: actions(getData),
+  [FN_MAIN]: actionsOf<MainActions>()(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task),
+  [FN_ADMIN]: actionsOf<AdminActions>()(getData),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
 }
