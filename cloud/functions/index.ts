@@ -12,11 +12,15 @@ import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
 
-// Every cloud function the app calls, by name. The main function's action families each live in
-// cloud/functions/app-request-two/<family>.ts; together they serve every action of its map.
+/** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task] as const
+export const adminTables = [getData] as const
+
+// Every cloud function the app calls, by name; the tables of each together serve every action of
+// its map in contract/actions.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  [FN_MAIN]: actionsOf<MainActions>()(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task),
-  [FN_ADMIN]: actionsOf<AdminActions>()(getData),
+  [FN_MAIN]: actionsOf<MainActions>()(...mainTables),
+  [FN_ADMIN]: actionsOf<AdminActions>()(...adminTables),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
 }

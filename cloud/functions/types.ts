@@ -58,11 +58,14 @@ export interface Handler<C extends ActionShape = ActionShape> {
   readonly contract?: (shape: C) => void
 }
 
+/** The fields a parser reads by name (`nothing` reads none). */
+type FieldsRead<S extends z.ZodType> = string extends keyof z.output<S> ? never : keyof z.output<S>
+
 /** Fields the parser reads that the app never sends, or a data record the parser would refuse by its type. */
 type ParserFits<S extends z.ZodType, D> = [D] extends [z.input<S>]
-  ? [Exclude<keyof z.output<S>, keyof D>] extends [never]
+  ? [Exclude<FieldsRead<S>, keyof D>] extends [never]
     ? unknown
-    : { readsFieldsTheAppDoesNotSend: Exclude<keyof z.output<S>, keyof D> }
+    : { readsFieldsTheAppDoesNotSend: Exclude<FieldsRead<S>, keyof D> }
   : { refusesTheDataTheAppSends: D }
 
 type Extra<R, C extends ActionShape> = R extends unknown ? Exclude<keyof R, keyof C['result'] | 'code' | 'message'> : never
