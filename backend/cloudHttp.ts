@@ -1,5 +1,5 @@
 import type { Kit } from '@/kit/types'
-import type { ActionData, ActionFunctionName, ActionName, ActionReply, ActionResult, Answer, NoData, PlainFunctionName, PlainFunctions } from '@/contract'
+import type { ActionData, ActionFunctionName, ActionName, ActionReply, ActionResult, Answer, FN_MAIN, NoData, PlainFunctionName, PlainFunctions } from '@/contract'
 
 // The six cloud functions (the main one is named by the store field `banben`) and what each of
 // their actions takes and answers are the contract's.
@@ -33,6 +33,10 @@ export type PlainCall<F extends PlainFunctionName> = { name: F; action?: never; 
 export function actionCall<F extends ActionFunctionName, A extends ActionName<F>>(name: F, action: A, data?: ActionData<F, A>): ActionCall<F, A> {
   return { name, action, data } as unknown as ActionCall<F, A>
 }
+
+/** An action of the main function, and the record it takes (for helpers that pass a name on). */
+export type MainAction = ActionName<typeof FN_MAIN>
+export type MainData<A extends MainAction> = ActionData<typeof FN_MAIN, A>
 
 /** What an action answers, as its caller reads it. */
 export type ActionAnswer<F extends ActionFunctionName, A extends ActionName<F>> = Answer<ActionReply<F, A>>

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/app/context'
-import { actionCall } from '@/backend/cloudHttp'
-import type { ActionData, FN_MAIN } from '@/contract'
+import { actionCall, type MainData } from '@/backend/cloudHttp'
 
 /** The lists paged here. */
 export type PagedAction = 'gettask/getTaskList' | 'gettask/getMyAuditTask'
@@ -49,7 +48,7 @@ interface ListBefore<Row> {
  */
 export function createPagedList<Row>(
   { store, common, cloudHttp }: Pick<AppContext, 'store' | 'common' | 'cloudHttp'>,
-  o: { state: PagedState<Row> & { req: ActionData<typeof FN_MAIN, PagedAction> }; action: PagedAction; tag: string },
+  o: { state: PagedState<Row> & { req: MainData<PagedAction> }; action: PagedAction; tag: string },
 ): PagedList {
   const { state } = o
   let generation = 0

@@ -4,8 +4,8 @@ import { STORAGE_KEYS } from '@/common/common'
 import type { Query } from '@/kit/types'
 import { createProofDrafts } from './proof-drafts'
 import { auditText, signUpText, type SignUpData } from './task-signing'
-import { actionCall } from '@/backend/cloudHttp'
-import type { ActionData, ActionName, FN_MAIN, TaskStep as WireTaskStep } from '@/contract'
+import { actionCall, type MainAction, type MainData } from '@/backend/cloudHttp'
+import type { TaskStep as WireTaskStep } from '@/contract'
 
 export const DETAILS_TEXT = {
   tooFast: '请勿频繁点击',
@@ -97,8 +97,7 @@ export function taskDetailsPage(ctx: PageContext) {
     else drafts.applyTo(id, task.steps)
   }
 
-  type Action = ActionName<typeof FN_MAIN>
-  function call<A extends Action>(action: A, data?: ActionData<typeof FN_MAIN, A>) {
+  function call<A extends MainAction>(action: A, data?: MainData<A>) {
     return cloudHttp(actionCall(store.banben, action, data))
   }
 
@@ -166,7 +165,7 @@ export function taskDetailsPage(ctx: PageContext) {
   }
 
   /** Sign-up and submission share one in-flight mark; it is released on every way out. */
-  async function send<A extends 'task/taskSignUp' | 'task/taskAudit'>(mask: string, build: () => { action: A; data: ActionData<typeof FN_MAIN, A> }, onDone?: () => void) {
+  async function send<A extends 'task/taskSignUp' | 'task/taskAudit'>(mask: string, build: () => { action: A; data: MainData<A> }, onDone?: () => void) {
     if (!state.noClick) {
       common.showToast(DETAILS_TEXT.tooFast)
       return
