@@ -29,7 +29,7 @@ describe('the layers the lint keeps', () => {
 
   it.each([
     ['the app creating the browser kit', 'app/main.ts', "import { createBrowserKit } from '@/kit/browser'\nexport const k = createBrowserKit"],
-    ['a page using the kit interface', 'pages/index/fixture.ts', "import type { Kit } from '@/kit/types'\nexport const open = (kit: Kit) => kit.nav.navigateTo('/pages/wallet/wallet')"],
+    ['a page using the kit interface', 'pages/index/fixture.ts', "import type { Kit } from '@/kit/types'\nexport const open = (kit: Kit) => kit.nav.open('/pages/wallet/wallet')"],
     ['the browser kit fetching', 'kit/browser/fixture.ts', "export const get = () => fetch('/functions/x')"],
     ['the cloud on Node', 'cloud/core/fixture.ts', "export const dir = process.cwd()"],
     ['the wire rules taking one of their own files', 'contract/fixture.ts', "import { TOKEN_HEADER } from './session'\nexport const h = TOKEN_HEADER"],

@@ -7,11 +7,11 @@ async function opened(page: string, o: { session: boolean }) {
   const kit = createMemoryKit()
   if (o.session) kit.storage.set('uni_id_token', 'tok-1')
   const ctx = createAppContext(kit)
-  await kit.nav.reLaunch('/pages/index/index')
+  await kit.nav.restart('/pages/index/index')
   await openAddressPage(ctx, page)
   await flush()
   await kit.stack.settled()
-  return { routes: kit.stack.routes().join(' > '), query: kit.stack.top()?.query, toasts: kit.log.toasts.map((t) => t.title) }
+  return { routes: kit.stack.routes().join(' > '), query: kit.stack.top()?.query, toasts: kit.log.toasts.map((t) => t.text) }
 }
 
 describe('a page named by the address', () => {

@@ -28,7 +28,7 @@ export async function openAddressPage(ctx: Pick<AppContext, 'kit' | 'common'>, p
   if (!route || route === ENTRY_PAGE || route === UPDATE_PAGE) return
   if (!VISITOR_PAGES.has(route)) return ctx.common.navigate(page)
   try {
-    await ctx.kit.nav.navigateTo(page)
+    await ctx.kit.nav.open(page)
   } catch (err) {
     console.warn('[地址]', page, err)
   }

@@ -69,7 +69,7 @@ describe('launch', () => {
     const answer = { code: 0, isUpdate: true, url: 'https://x/q.apk', note: 'n', sha256: 'a'.repeat(64), msg: '' }
     kit.answer('update-version', answer)
     kit.answer('admin-request-one', { code: 0, data: {} })
-    await kit.stack.reLaunch('/pages/index/index')
+    await kit.stack.restart('/pages/index/index')
     await app.onLaunch()
     expect(kit.storage.get('updateAPP')).toEqual(answer)
     expect(kit.stack.routes()).toEqual(['pages/index/index', 'pages/update-app/update-app'])
@@ -92,7 +92,7 @@ describe('foreground', () => {
     kit.environmentOk = false
     expect(app.onShow()).toBe(false)
     await flush()
-    expect(kit.log.modals[0]).toMatchObject({ title: '提示', showCancel: false })
+    expect(kit.log.dialogs[0]).toMatchObject({ title: '提示', withCancel: false })
     expect(kit.log.quits).toBe(1)
   })
 })

@@ -41,7 +41,7 @@ export function createAppLifecycle(ctx: AppContext) {
       )
       if (result?.isUpdate === true) {
         kit.storage.set(STORAGE_KEYS.updateApp, result)
-        await kit.nav.navigateTo(`/${UPDATE_PAGE}`)
+        await kit.nav.open(`/${UPDATE_PAGE}`)
       }
     } catch (err) {
       console.warn('[版本检测]', err)
@@ -67,7 +67,7 @@ export function createAppLifecycle(ctx: AppContext) {
     if (!kit.system.checkEnvironment()) {
       console.error('[环境检测] refused')
       void kit.ui
-        .showModal({ title: '提示', content: ENVIRONMENT_REFUSED, showCancel: false, confirmText: '退出' })
+        .dialog({ title: '提示', message: ENVIRONMENT_REFUSED, withCancel: false, confirmLabel: '退出' })
         .then(() => kit.system.quit())
       return false
     }

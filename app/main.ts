@@ -39,17 +39,17 @@ app.mount('#app')
 
 // The entry page first, so that a version check answering early opens the update screen on top;
 // a page named by the address (a reload, an address handed on) opens above it.
-void stack.reLaunch(`/${ENTRY_PAGE}`)
+void stack.restart(`/${ENTRY_PAGE}`)
 if (startPage) void openAddressPage(ctx, startPage)
 void lifecycle.onLaunch()
 lifecycle.onShow()
 registerOfflineShell()
-kit.system.onAppShow(() => lifecycle.onShow())
-kit.system.onAppHide(() => {
+kit.system.onForeground(() => lifecycle.onShow())
+kit.system.onBackground(() => {
   lifecycle.onHide()
-  stack.appHide()
+  stack.background()
 })
-kit.system.onAppShow(() => stack.appShow())
+kit.system.onForeground(() => stack.foreground())
 
 // For the browser tests and for a person poking at the app from the console: development
 // builds and the browser tests' own build only, never a build that is handed out.

@@ -68,7 +68,7 @@ export interface CloudHttp {
 /** The one door to the cloud functions. It adds nothing and handles no result: callers do. */
 export function createCloudHttp(kit: Pick<Kit, 'cloud'>): CloudHttp {
   const call = async (request: ActionRequest, mode: BodyMode = 0): Promise<ActionResult> => {
-    const answer = await kit.cloud.callFunction(request.name, buildBody(request, mode))
+    const answer = await kit.cloud.call(request.name, buildBody(request, mode))
     return answer as unknown as ActionResult
   }
   return call as CloudHttp

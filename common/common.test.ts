@@ -33,10 +33,10 @@ describe('guarded navigation', () => {
   it('without a session clears it, says "请先登录", opens the sign-in page and stores nothing', async () => {
     const { kit, common, store } = setup()
     store.updateUserinfo({ _id: 'stale' })
-    await kit.stack.reLaunch('/pages/index/index')
+    await kit.stack.restart('/pages/index/index')
     await common.navigate('/pages/wallet/wallet', { a: 1 }, 'web')
     await kit.stack.settled()
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请先登录'])
     expect(kit.stack.routes()).toEqual(['pages/login/login'])
     expect(kit.storage.get('web')).toBe('')
     // the store no longer holds the old member either
@@ -51,7 +51,7 @@ describe('guarded navigation', () => {
   ])('with %s stores %j and opens the page', async (_name, value, key, stored) => {
     const { kit, common, store } = setup()
     signIn(kit, store)
-    await kit.stack.reLaunch('/pages/index/index')
+    await kit.stack.restart('/pages/index/index')
     await common.navigate('/pages/web/web', value, key)
     expect(kit.storage.get('web')).toEqual(stored)
     expect(kit.stack.routes()).toEqual(['pages/index/index', 'pages/web/web'])
@@ -62,11 +62,11 @@ describe('guarded navigation', () => {
     const store = createAppStore()
     const common = createCommon({ kit, store })
     signIn(kit, store)
-    await kit.stack.reLaunch('/pages/index/index')
+    await kit.stack.restart('/pages/index/index')
     await common.redirect('/pages/a/a')
     expect(kit.stack.routes()).toEqual(['pages/a/a'])
     await common.navigate('/pages/missing/missing')
-    expect(kit.log.toasts.at(-1)?.title).toBe('跳转失败,请重试')
+    expect(kit.log.toasts.at(-1)?.text).toBe('跳转失败,请重试')
   })
 })
 
@@ -74,7 +74,7 @@ describe('clearInfo', () => {
   it('silent: removes the session and the store record, stays on the page, says nothing', async () => {
     const { kit, common, store } = setup()
     signIn(kit, store)
-    await kit.stack.reLaunch('/pages/index/index')
+    await kit.stack.restart('/pages/index/index')
     common.clearInfo(true)
     await kit.stack.settled()
     expect(['userinfo', 'uni_id_token', 'uni_id_token_expired'].map((k) => kit.storage.get(k))).toEqual(['', '', ''])
@@ -85,15 +85,15 @@ describe('clearInfo', () => {
 
   it('several at once open one sign-in page, and a forced update stays on top', async () => {
     const { kit, common } = setup()
-    await kit.stack.reLaunch('/pages/index/index')
-    await kit.stack.navigateTo('/pages/wallet/wallet')
+    await kit.stack.restart('/pages/index/index')
+    await kit.stack.open('/pages/wallet/wallet')
     common.clearInfo()
     common.clearInfo()
     await kit.stack.settled()
     common.clearInfo()
     await kit.stack.settled()
     expect(kit.stack.routes()).toEqual(['pages/index/index', 'pages/login/login'])
-    await kit.stack.navigateTo('/pages/update-app/update-app')
+    await kit.stack.open('/pages/update-app/update-app')
     common.clearInfo()
     await kit.stack.settled()
     expect(kit.stack.routes().at(-1)).toBe('pages/update-app/update-app')
@@ -111,18 +111,18 @@ describe('clearInfo', () => {
       ],
     })
     const common = createCommon({ kit, store: createAppStore() })
-    await kit.stack.reLaunch('/pages/index/index')
-    const update = kit.nav.navigateTo(`/${UPDATE_PAGE}`)
+    await kit.stack.restart('/pages/index/index')
+    const update = kit.nav.open(`/${UPDATE_PAGE}`)
     // The session ends while the update page's chunk is on its way: the top is still the home screen.
     common.clearInfo()
     loaded()
     await update
     await kit.stack.settled()
     expect(kit.stack.routes()).toEqual(['pages/index/index', UPDATE_PAGE])
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请先登录'])
     // Nothing else gets past it either.
-    await expect(kit.nav.reLaunch('/pages/index/index')).rejects.toThrow('页面不可离开')
-    await expect(kit.nav.navigateTo(`/${LOGIN_PAGE}`)).rejects.toThrow('页面不可离开')
+    await expect(kit.nav.restart('/pages/index/index')).rejects.toThrow('页面不可离开')
+    await expect(kit.nav.open(`/${LOGIN_PAGE}`)).rejects.toThrow('页面不可离开')
     expect(kit.stack.routes()).toEqual(['pages/index/index', UPDATE_PAGE])
   })
 })
@@ -138,10 +138,10 @@ describe('errorout', () => {
   ])('%j ends the session: "请先登录" and the sign-in page', async (code) => {
     const { kit, common, store } = setup()
     signIn(kit, store)
-    await kit.stack.reLaunch('/pages/wallet/wallet')
+    await kit.stack.restart('/pages/wallet/wallet')
     common.errorout({ code, message: '令牌无效' })
     await kit.stack.settled()
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请先登录'])
     expect([kit.storage.get('uni_id_token'), store.userinfo]).toEqual(['', {}])
     expect(kit.stack.routes()).toEqual(['pages/login/login'])
   })
@@ -160,19 +160,19 @@ describe('errorout', () => {
   ])('%j → %s', (code, message, toast) => {
     const { kit, common } = setup()
     common.errorout({ code, message })
-    expect(kit.log.toasts.at(0)?.title).toBe(toast)
+    expect(kit.log.toasts.at(0)?.text).toBe(toast)
   })
 })
 
 describe('the result rules', () => {
   it('shows the message over the loading mask, and ends the session on 403 of a signed-in screen', async () => {
     const { kit, common } = setup()
-    await kit.stack.reLaunch('/pages/wallet/wallet')
+    await kit.stack.restart('/pages/wallet/wallet')
     common.showLoading('提现中...')
     expect(common.resultOk({ code: 403, message: '登录已失效' }, { signedIn: true })).toBe(false)
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     await kit.stack.settled()
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['登录已失效', '请先登录'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['登录已失效', '请先登录'])
     expect(kit.stack.routes()).toEqual(['pages/login/login'])
     expect(common.resultOk({ code: 0 })).toBe(true)
     expect(common.resultOk({ code: '' })).toBe(false)
@@ -196,7 +196,7 @@ describe('the result rules', () => {
     const { kit, common } = setup()
     expect(common.resultOk({ code, message: '出错了' } as never)).toBe(ok)
     // A refused answer says so; a success says nothing.
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(ok ? [] : ['出错了'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(ok ? [] : ['出错了'])
   })
 })
 
@@ -207,7 +207,7 @@ describe('clipboard, pictures and links', () => {
     await common.fz('x', '邀请码已复制')
     await common.fz('y', undefined, true)
     expect(kit.log.clipboardWrites).toEqual(['RVT_ABC234', 'x', 'y'])
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['复制成功', '邀请码已复制'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['复制成功', '邀请码已复制'])
     expect(kit.log.toastHides).toBe(1)
   })
 
@@ -217,40 +217,40 @@ describe('clipboard, pictures and links', () => {
     const got: string[] = []
     await common.img({ success: (r) => got.push(r.fileID) })
     await common.img({ success: (r) => got.push(r.fileID) })
-    const paths = kit.log.uploads.map((u) => u.cloudPath)
+    const paths = kit.log.uploads.map((u) => u.storeAs)
     expect(paths[0]).toMatch(/^m9\/\d+-[a-z0-9]+\.jpg$/)
     expect(new Set(paths).size).toBe(2)
-    expect(kit.log.uploads[0].filePath).toBe('memory://picked-1.jpg.compressed')
+    expect(kit.log.uploads[0].file).toBe('memory://picked-1.jpg.compressed')
     expect(got).toHaveLength(2)
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['上传成功', '上传成功'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['上传成功', '上传成功'])
   })
 
   it('img: a cancelled pick says nothing; a failed upload says "上传失败"', async () => {
     const { kit, common } = setup()
-    kit.pickImage = () => Promise.reject(new Error('cancel'))
+    kit.pickPictures = () => Promise.reject(new Error('cancel'))
     await common.img({})
     expect(kit.log.toasts).toEqual([])
-    kit.pickImage = () => Promise.resolve({ paths: ['memory://p.jpg'] })
+    kit.pickPictures = () => Promise.resolve({ paths: ['memory://p.jpg'] })
     kit.upload = () => Promise.reject(new Error('413'))
     await common.img({ success: () => expect.unreachable() })
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['上传失败'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['上传失败'])
   })
 
   it('bctp shows "保存中", and never leaves the mask up', async () => {
     const { kit, common } = setup()
     kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr.png' })
     await common.bctp('https://cdn.example.com/qr.png')
-    expect(kit.log.loadings).toEqual(['保存中'])
+    expect(kit.log.masks).toEqual(['保存中'])
     expect(kit.log.saved).toEqual(['memory://qr.png'])
-    expect(kit.log.toasts.at(-1)?.title).toBe('保存成功')
+    expect(kit.log.toasts.at(-1)?.text).toBe('保存成功')
     for (const download of [
       () => Promise.resolve({ status: 404, path: 'memory://x' }),
       () => Promise.reject(new Error('offline')),
     ]) {
       kit.download = download
       await common.bctp('https://cdn.example.com/qr.png')
-      expect(kit.loading).toBeNull()
-      expect(kit.log.toasts.at(-1)?.title).toBe(TEXT.saveFailed)
+      expect(kit.mask).toBeNull()
+      expect(kit.log.toasts.at(-1)?.text).toBe(TEXT.saveFailed)
     }
   })
 
@@ -274,36 +274,36 @@ describe('clipboard, pictures and links', () => {
     let failed = 0
     common.fwlj('javascript:alert(1)', () => failed++)
     expect(failed).toBe(1)
-    kit.openUrlFails = () => true
+    kit.openAddressFails = () => true
     common.fwlj('https://m.example.com/b')
     await flush()
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['链接错误，访问失败'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['链接错误，访问失败'])
   })
 
   it('sbCode opens only a web address from the picture, in the built-in web window', async () => {
     const { kit, common } = setup()
     kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr' })
-    kit.decodeQr = () => Promise.resolve('https://t.example.com/join?c=1')
+    kit.readQr = () => Promise.resolve('https://t.example.com/join?c=1')
     await common.sbCode('https://cdn/qr.png')
     expect(kit.log.webWindows).toEqual(['https://t.example.com/join?c=1'])
     for (const decoded of ['javascript:alert(1)', 'intent://x', 'just some text']) {
-      kit.decodeQr = () => Promise.resolve(decoded)
+      kit.readQr = () => Promise.resolve(decoded)
       await common.sbCode('https://cdn/qr.png')
     }
-    kit.decodeQr = () => Promise.reject(new Error('none'))
+    kit.readQr = () => Promise.reject(new Error('none'))
     await common.sbCode('https://cdn/qr.png')
     expect(kit.log.webWindows).toHaveLength(1)
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(Array(4).fill('识别失败，请保存二维码，去别处看看'))
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(Array(4).fill('识别失败，请保存二维码，去别处看看'))
   })
 
   it('fdCode previews with the long-press item "识别二维码", which reads the code', async () => {
     const { kit, common } = setup()
     kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr' })
-    kit.decodeQr = () => Promise.resolve('https://t.example.com/')
+    kit.readQr = () => Promise.resolve('https://t.example.com/')
     common.fdCode('https://cdn/qr.png')
     const preview = kit.log.previews[0]
     expect(preview.urls).toEqual(['https://cdn/qr.png'])
-    expect(preview.longPress?.itemList).toEqual(['识别二维码'])
+    expect(preview.longPress?.items).toEqual(['识别二维码'])
     preview.longPress?.onSelect(0)
     await flush()
     expect(kit.log.webWindows).toEqual(['https://t.example.com/'])
@@ -325,10 +325,10 @@ describe('clipboard, pictures and links', () => {
     expect(failures).toEqual([{ code: 30005, message: '无流量' }])
     const s = kit.oneTapLog.settings[0]
     expect(s.fullScreen).toBe(false)
-    expect(s.icon.path).toBe('static/logoyj.png')
-    expect(s.authButton.title).toBe('本机号码一键登录/注册')
-    expect(s.otherLoginButton).toEqual({ visible: false, title: '注册' })
-    expect(s.privacyTerms).toMatchObject({ defaultCheckBoxState: true, checkedImage: '/static/xzz.png', uncheckedImage: '/static/xzz.png', prefix: '我已阅读并同意', suffix: '并使用本机号码登录' })
-    expect(s.privacyTerms.privacyItems.map((i) => i.title)).toEqual(['用户协议', '隐私协议'])
+    expect(s.logo).toBe('static/logoyj.png')
+    expect(s.signInLabel).toBe('本机号码一键登录/注册')
+    expect(s.otherWay).toEqual({ visible: false, label: '注册' })
+    expect(s.terms).toMatchObject({ checkedAtStart: true, checkedImage: '/static/xzz.png', uncheckedImage: '/static/xzz.png', prefix: '我已阅读并同意', suffix: '并使用本机号码登录' })
+    expect(s.terms.links.map((i) => i.title)).toEqual(['用户协议', '隐私协议'])
   })
 })

@@ -20,16 +20,16 @@ export { TEXT } from './texts'
 export function oneTapSettings(): OneTapSettings {
   return {
     fullScreen: false,
-    icon: { path: 'static/logoyj.png' },
-    authButton: { title: '本机号码一键登录/注册' },
-    otherLoginButton: { visible: false, title: '注册' },
-    privacyTerms: {
-      defaultCheckBoxState: true,
+    logo: 'static/logoyj.png',
+    signInLabel: '本机号码一键登录/注册',
+    otherWay: { visible: false, label: '注册' },
+    terms: {
+      checkedAtStart: true,
       checkedImage: '/static/xzz.png',
       uncheckedImage: '/static/xzz.png',
       prefix: '我已阅读并同意',
       suffix: '并使用本机号码登录',
-      privacyItems: [
+      links: [
         { url: config.userAgreementUrl, title: '用户协议' },
         { url: config.privacyAgreementUrl, title: '隐私协议' },
       ],
@@ -54,8 +54,8 @@ export function createCommon({ kit, store }: CommonDeps) {
   /** Copies a text; says "复制成功" (or `message`), or with `silent` hides the toast. */
   async function fz(text: string, message?: string, silent?: boolean) {
     try {
-      await kit.system.setClipboardData(String(text ?? ''))
-      if (silent) kit.ui.hideToast()
+      await kit.system.writeClipboard(String(text ?? ''))
+      if (silent) kit.ui.closeToast()
       else showToast(message || TEXT.copied)
     } catch (err) {
       console.error('[复制]', err)

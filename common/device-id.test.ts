@@ -41,23 +41,23 @@ describe('usable device values', () => {
 describe('ensureStableDeviceId', () => {
   it('prefers the OAID, takes the first of two IMEIs, and never asks the OAID query when it has one', async () => {
     const kit = createMemoryKit()
-    kit.deviceInfo = { imei: '861234567890123,861234567890999', oaid: 'oaid-abcdef-123' }
-    kit.oaid = new Error('must not be asked')
+    kit.identifiers = { imei: '861234567890123,861234567890999', oaid: 'oaid-abcdef-123' }
+    kit.advertisingId = new Error('must not be asked')
     const ids = await createDeviceIds({ kit }).ensureStableDeviceId()
     expect(ids).toEqual({ oaid: 'oaid-abcdef-123', imei: '861234567890123', deviceid: 'oaid-abcdef-123' })
   })
 
   it('ignores an 8-character OAID and an all-zero one, then falls back to the IMEI', async () => {
     const kit = createMemoryKit()
-    kit.deviceInfo = { imei: '861234567890123', oaid: '12345678' }
-    kit.oaid = '00000000-0000-0000-0000-000000000000'
+    kit.identifiers = { imei: '861234567890123', oaid: '12345678' }
+    kit.advertisingId = '00000000-0000-0000-0000-000000000000'
     expect(await createDeviceIds({ kit }).ensureStableDeviceId()).toEqual({ oaid: '', imei: '861234567890123', deviceid: '861234567890123' })
   })
 
   it('without OAID and IMEI gives the same fingerprint on every start, and never fails', async () => {
     const a = createMemoryKit()
-    a.deviceInfo = new Error('no permission')
-    a.oaid = new Error('unsupported')
+    a.identifiers = new Error('no permission')
+    a.advertisingId = new Error('unsupported')
     const b = createMemoryKit()
     const first = await createDeviceIds({ kit: a }).ensureStableDeviceId()
     const second = await createDeviceIds({ kit: b }).ensureStableDeviceId()
@@ -80,12 +80,12 @@ describe('the sign-in screen\'s immediate variant', () => {
     kit.registerPlugin('MiitModule', { getDeviceSyncFunc: ((cb: (r: unknown) => void) => cb('{"oaid":"miit-oaid"}')) as never })
     expect(ids.immediateDeviceId({ oaid: '12345678', imei: '861234567890123' })).toBe('12345678')
     expect(ids.immediateDeviceId({ oaid: '', imei: '86123456' })).toBe('86123456')
-    kit.deviceInfoSync = { imei: '99999999,1', oaid: '' }
+    kit.identifiersNow = { imei: '99999999,1', oaid: '' }
     expect(ids.immediateDeviceId({})).toBe('99999999')
-    kit.deviceInfoSync = undefined
-    kit.oaidSync = 'sync-oaid'
+    kit.identifiersNow = undefined
+    kit.advertisingIdNow = 'sync-oaid'
     expect(ids.immediateDeviceId({})).toBe('sync-oaid')
-    kit.oaidSync = undefined
+    kit.advertisingIdNow = undefined
     expect(ids.immediateDeviceId({})).toBe('miit-oaid')
   })
 

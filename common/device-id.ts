@@ -63,7 +63,7 @@ export function createDeviceIds({ kit }: { kit: Kit }) {
     let imei = ''
     try {
       if (kit.device.available()) {
-        const info = await kit.device.getDeviceInfo().catch(() => ({ imei: '', oaid: '' }))
+        const info = await kit.device.identifiers().catch(() => ({ imei: '', oaid: '' }))
         const first = firstImei(info?.imei)
         if (isUsableDeviceValue(first)) imei = first
         if (isUsableDeviceValue(info?.oaid)) oaid = text(info.oaid).trim()
@@ -73,7 +73,7 @@ export function createDeviceIds({ kit }: { kit: Kit }) {
     }
     try {
       if (!oaid) {
-        const answer = await kit.device.getOaid()
+        const answer = await kit.device.advertisingId()
         if (isUsableDeviceValue(answer)) oaid = text(answer).trim()
       }
     } catch (err) {
@@ -86,7 +86,7 @@ export function createDeviceIds({ kit }: { kit: Kit }) {
   function miitOaidNow(): string {
     let found = ''
     try {
-      const miit = kit.plugins.requireNativePlugin('MiitModule') as
+      const miit = kit.plugins.load('MiitModule') as
         | { getDeviceSyncFunc?: (cb: (res: unknown) => void) => void }
         | undefined
       miit?.getDeviceSyncFunc?.((res: unknown) => {
@@ -112,14 +112,14 @@ export function createDeviceIds({ kit }: { kit: Kit }) {
     if (ok(loaded.oaid)) return text(loaded.oaid).trim()
     if (ok(loaded.imei)) return text(loaded.imei).trim()
     try {
-      const info = kit.device.getDeviceInfoSync()
+      const info = kit.device.identifiersNow()
       const first = firstImei(info?.imei)
       if (ok(first)) return first
     } catch {
       // no immediate device information on this phone
     }
     try {
-      const oaid = kit.device.getOaidSync()
+      const oaid = kit.device.advertisingIdNow()
       if (ok(oaid)) return text(oaid).trim()
     } catch {
       // no immediate OAID

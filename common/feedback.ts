@@ -6,17 +6,17 @@ import { TEXT } from './texts'
 export function createFeedback(kit: Kit) {
   /** A bottom toast without icon; it also takes the place of a loading mask. */
   function showToast(text: string) {
-    kit.ui.showToast({ title: String(text ?? ''), icon: 'none', position: 'bottom' })
+    kit.ui.toast({ text: String(text ?? ''), icon: 'none', position: 'bottom' })
   }
 
   /** A loading mask that blocks touches, with its verb ("提现中..."). */
   function showLoading(text: string) {
-    kit.ui.showLoading({ title: text, mask: true })
+    kit.ui.showMask(text)
   }
 
   /** Takes the loading mask away. */
   function hideLoading() {
-    kit.ui.hideLoading()
+    kit.ui.hideMask()
   }
 
   /**

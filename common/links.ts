@@ -30,7 +30,7 @@ export function createLinks({ kit, feedback }: { kit: Kit; feedback: Feedback })
       fail()
       return
     }
-    kit.system.openURL(String(url).trim(), packageName ? { packageName } : undefined).catch((err: unknown) => {
+    kit.system.openAddress(String(url).trim(), packageName ? { packageName } : undefined).catch((err: unknown) => {
       console.warn('[打开链接]', err)
       fail()
     })

@@ -18,7 +18,7 @@ export function createMedia({ kit, store, feedback }: { kit: Kit; store: AppStor
   async function img(options: { success?: (res: { fileID: string }) => void }) {
     let picked: string
     try {
-      const res = await kit.media.chooseImage({ count: 1, size: 'compressed', sources: ['album', 'camera'] })
+      const res = await kit.media.pickPictures({ count: 1, size: 'compressed', sources: ['album', 'camera'] })
       picked = res.paths[0]
       if (!picked) return
     } catch (err) {
@@ -27,9 +27,9 @@ export function createMedia({ kit, store, feedback }: { kit: Kit; store: AppStor
       return
     }
     try {
-      const { path } = await kit.media.compressImage(picked, 80)
+      const { path } = await kit.media.compressPicture(picked, 80)
       // Each picture under its own path, so no upload ever replaces another member's picture.
-      const res = await kit.cloud.uploadFile({ cloudPath: uploadPath(), filePath: path })
+      const res = await kit.cloud.upload({ file: path, storeAs: uploadPath() })
       options.success?.(res)
       showToast(TEXT.uploaded)
     } catch (err) {
@@ -44,7 +44,7 @@ export function createMedia({ kit, store, feedback }: { kit: Kit; store: AppStor
     try {
       const res = await kit.files.download(url)
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
-      await kit.media.saveImageToPhotosAlbum(res.path)
+      await kit.media.saveToAlbum(res.path)
       showToast(TEXT.saved)
     } catch (err) {
       console.error('[保存图片]', err)
@@ -55,7 +55,7 @@ export function createMedia({ kit, store, feedback }: { kit: Kit; store: AppStor
 
   /** Shows a picture full screen. */
   function fdImg(url: string) {
-    kit.media.previewImage({ urls: [url], current: 0 })
+    kit.media.showPictures({ urls: [url], start: 0 })
   }
 
   /** Reads the QR code in a picture and opens its web address in the web window. */
@@ -63,7 +63,7 @@ export function createMedia({ kit, store, feedback }: { kit: Kit; store: AppStor
     try {
       const res = await kit.files.download(url)
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
-      const text = (await kit.media.decodeQrCode(res.path)).trim()
+      const text = (await kit.media.readQrCode(res.path)).trim()
       // A picture can carry any text; only a web address is opened, and never with a bridge.
       if (!isWebAddress(text)) throw new Error('not a web address')
       kit.system.openWebWindow(text)
@@ -75,11 +75,11 @@ export function createMedia({ kit, store, feedback }: { kit: Kit; store: AppStor
 
   /** Shows a picture full screen with the long-press action "识别二维码" (`sbCode`). */
   function fdCode(url: string) {
-    kit.media.previewImage({
+    kit.media.showPictures({
       urls: [url],
-      current: 0,
+      start: 0,
       longPress: {
-        itemList: [TEXT.scanQr],
+        items: [TEXT.scanQr],
         onSelect: (index) => {
           if (index === 0) void sbCode(url)
         },

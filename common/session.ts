@@ -49,7 +49,7 @@ export function createSession({ kit, store, feedback }: { kit: Kit; store: AppSt
     signInPending = true
     // The stack decides again when the move runs: a forced update that got on top meanwhile stays.
     kit.nav
-      .redirectTo(`/${LOGIN_PAGE}`)
+      .replace(`/${LOGIN_PAGE}`)
       .catch((err: unknown) => console.warn('[会话]', err))
       .finally(() => {
         signInPending = false
@@ -66,7 +66,7 @@ export function createSession({ kit, store, feedback }: { kit: Kit; store: AppSt
     return v !== undefined && v !== null && v !== ''
   }
 
-  async function guarded(move: 'navigateTo' | 'redirectTo', url: string, value?: unknown, key?: string) {
+  async function guarded(move: 'open' | 'replace', url: string, value?: unknown, key?: string) {
     try {
       if (!hasSession()) {
         clearInfo()
@@ -82,12 +82,12 @@ export function createSession({ kit, store, feedback }: { kit: Kit; store: AppSt
 
   /** Opens a page when a session is stored (first storing `value` under `key`), else `clearInfo`. */
   function navigate(url: string, value?: unknown, key?: string): Promise<void> {
-    return guarded('navigateTo', url, value, key)
+    return guarded('open', url, value, key)
   }
 
   /** As `navigate`, the page taking the place of the current one. */
   function redirect(url: string, value?: unknown, key?: string): Promise<void> {
-    return guarded('redirectTo', url, value, key)
+    return guarded('replace', url, value, key)
   }
 
   /** Shows what a thrown call's error code means to the member; a token code ends the session. */

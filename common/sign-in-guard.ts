@@ -16,13 +16,13 @@ export function createSignInGuard({ kit, timers }: { kit: Kit; timers: PageTimer
     if (userinfo && userinfo._id) return true
     // Taps while the move is pending change nothing: one toast, one sign-in screen.
     if (timer !== undefined) return false
-    kit.ui.showToast({ title: TEXT.loginFirst, icon: 'none', position: 'bottom' })
+    kit.ui.toast({ text: TEXT.loginFirst, icon: 'none', position: 'bottom' })
     timer = timers.after(GUARD_DELAY_MS, () => {
       timer = undefined
       const top = kit.nav.routes().at(-1)
       // A forced update that came up meanwhile stays on top, and a sign-in screen is not stacked twice.
       if (top === UPDATE_PAGE || top === LOGIN_PAGE) return
-      kit.nav.redirectTo(`/${LOGIN_PAGE}`).catch((err: unknown) => console.error('[登录]', err))
+      kit.nav.replace(`/${LOGIN_PAGE}`).catch((err: unknown) => console.error('[登录]', err))
     })
     return false
   }

@@ -21,7 +21,7 @@ function withPlugin(show?: (param: unknown, cb: (r: TaoJinResult) => void) => vo
   return { kit, calls, sdk: createTaoJinSdk({ kit }) }
 }
 
-const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.title)
+const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.text)
 
 describe('Android 10 or later', () => {
   it.each([
@@ -48,8 +48,8 @@ describe('the device identifier handed to the wall', () => {
   ])('%s', async (_, o: { api: number; sys?: string; query?: string | Error; miit?: unknown; imei?: string }, expected) => {
     const kit = createMemoryKit()
     Object.assign(kit.systemInfo, { androidApiLevel: o.api, oaid: o.sys ?? '' })
-    kit.oaid = o.query ?? ''
-    kit.deviceInfo = { imei: o.imei ?? '', oaid: '' }
+    kit.advertisingId = o.query ?? ''
+    kit.identifiers = { imei: o.imei ?? '', oaid: '' }
     if (o.miit) kit.registerPlugin('MiitModule', { getDeviceSyncFunc: ((cb: (r: unknown) => void) => cb(o.miit)) as never })
     expect(await createTaoJinSdk({ kit }).resolveDeviceIds()).toEqual(expected)
   })
@@ -57,7 +57,7 @@ describe('the device identifier handed to the wall', () => {
   it('getOaid answers empty on older phones and the OAID on newer ones', async () => {
     const kit = createMemoryKit()
     kit.systemInfo.androidApiLevel = 28
-    kit.oaid = 'oaid-q-123'
+    kit.advertisingId = 'oaid-q-123'
     const got: string[] = []
     createTaoJinSdk({ kit }).getOaid((v) => got.push(v))
     kit.systemInfo.androidApiLevel = 30
@@ -83,7 +83,7 @@ describe('showHome and showDetail', () => {
   it('use the identifiers the caller gives without asking the phone', async () => {
     const { kit, calls, sdk } = withPlugin()
     kit.systemInfoFails = true
-    kit.oaid = new Error('must not be asked')
+    kit.advertisingId = new Error('must not be asked')
     await sdk.showHome({ userId: 'm1', imei: '861234567890123' })
     expect(calls).toEqual([{ userId: 'm1', imei: '861234567890123' }])
   })

@@ -62,7 +62,7 @@ export function isAndroid10OrLater(info: Partial<SystemInfo> | undefined): boole
 
 export function createTaoJinSdk({ kit }: { kit: Kit }) {
   function toast(title: string) {
-    kit.ui.showToast({ title, icon: 'none' })
+    kit.ui.toast({ text: title, icon: 'none' })
   }
 
   function systemInfo(): SystemInfo | undefined {
@@ -76,7 +76,7 @@ export function createTaoJinSdk({ kit }: { kit: Kit }) {
   /** The plug-in, or undefined when this build or phone cannot supply it. */
   function getTaoJinModule(): Plugin | undefined {
     try {
-      return (kit.plugins.requireNativePlugin(TAOJIN_PLUGIN) as Plugin | undefined) ?? undefined
+      return (kit.plugins.load(TAOJIN_PLUGIN) as Plugin | undefined) ?? undefined
     } catch (err) {
       console.warn('[淘金]', err)
       return undefined
@@ -85,7 +85,7 @@ export function createTaoJinSdk({ kit }: { kit: Kit }) {
 
   async function imeiQuery(): Promise<string> {
     try {
-      return firstImei((await kit.device.getDeviceInfo())?.imei)
+      return firstImei((await kit.device.identifiers())?.imei)
     } catch {
       return ''
     }
@@ -94,7 +94,7 @@ export function createTaoJinSdk({ kit }: { kit: Kit }) {
   function miitOaid(): Promise<string> {
     return new Promise((resolve) => {
       try {
-        const miit = kit.plugins.requireNativePlugin('MiitModule') as Plugin | undefined
+        const miit = kit.plugins.load('MiitModule') as Plugin | undefined
         if (!miit?.getDeviceSyncFunc) {
           resolve('')
           return
@@ -116,7 +116,7 @@ export function createTaoJinSdk({ kit }: { kit: Kit }) {
   /** The platform's OAID query, and "MiitModule" when that fails. */
   async function oaidChain(): Promise<string> {
     try {
-      return oaidOf(await kit.device.getOaid())
+      return oaidOf(await kit.device.advertisingId())
     } catch {
       return miitOaid()
     }

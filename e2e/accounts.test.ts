@@ -27,7 +27,7 @@ function newMobile(): string {
 }
 
 type Q = {
-  kit: { nav: { reLaunch(u: string): Promise<void>; navigateTo(u: string): Promise<void> }; storage: { remove(k: string): void } }
+  kit: { nav: { restart(u: string): Promise<void>; open(u: string): Promise<void> }; storage: { remove(k: string): void } }
   store: { updateUserinfo(v: object): void }
   stack: { routes(): string[] }
 }
@@ -54,8 +54,8 @@ function stored(page: Page, key: string) {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""'), key)
 }
 
-async function go(page: Page, url: string, how: 'reLaunch' | 'navigateTo' = 'navigateTo') {
-  await page.evaluate(([u, h]) => (window as unknown as { __quorvel: Q }).__quorvel.kit.nav[h as 'reLaunch'](u), [url, how])
+async function go(page: Page, url: string, how: 'restart' | 'open' = 'open') {
+  await page.evaluate(([u, h]) => (window as unknown as { __quorvel: Q }).__quorvel.kit.nav[h as 'restart'](u), [url, how])
   await page.locator(`.qv-frame.qv-active[data-route="${url.replace(/^\//, '')}"]`).waitFor()
 }
 
@@ -66,7 +66,7 @@ async function signOut(page: Page) {
     for (const k of ['uni_id_token', 'uni_id_token_expired', 'userinfo']) q.kit.storage.remove(k)
     q.store.updateUserinfo({})
   })
-  await go(page, '/pages/login/login', 'reLaunch')
+  await go(page, '/pages/login/login', 'restart')
 }
 
 function toast(page: Page, text: string) {
@@ -101,7 +101,7 @@ async function expectHome(page: Page) {
 describe('the sign-in screen', () => {
   it('refuses without the tick, tries each one-tap failure, then signs in by one-tap and with both assigned accounts', async () => {
     const { page, errors } = await phone()
-    await go(page, '/pages/login/login', 'reLaunch')
+    await go(page, '/pages/login/login', 'restart')
     const screen = topFrame(page)
     await screen.getByText('Quorvel', { exact: true }).waitFor()
     await shot(page, 'accounts-01-login')
@@ -182,7 +182,7 @@ describe('the sign-in screen', () => {
 describe('accounts', () => {
   it('registers by SMS code, signs out and in with the password, then in by SMS code with an invitation in the clipboard', async () => {
     const { page, errors } = await phone()
-    await go(page, '/pages/login/login', 'reLaunch')
+    await go(page, '/pages/login/login', 'restart')
     await topFrame(page).getByRole('checkbox', { name: '同意协议' }).click()
     await topFrame(page).getByRole('button', { name: '账号密码登录' }).click()
     await page.locator('.qv-frame.qv-active[data-route="pages/login/account-login"]').waitFor()

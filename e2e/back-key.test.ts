@@ -5,7 +5,7 @@ const env = cloudAndBrowser()
 
 type Q = {
   kit: {
-    ui: { showModal(o: { title: string; content: string }): Promise<{ confirm: boolean; cancel: boolean }> }
+    ui: { dialog(o: { title: string; message: string }): Promise<{ confirmed: boolean }> }
     system: { openWebWindow(url: string): void }
   }
 }
@@ -27,10 +27,10 @@ describe('the back key', () => {
     expect(await page.getByText('Quorvel 已关闭').count()).toBe(0)
 
     // A dialog of the kit: back is its cancel.
-    const answer = page.evaluate(() => (window as unknown as { __quorvel: Q }).__quorvel.kit.ui.showModal({ title: '温馨提示', content: '确定要离开吗？' }))
+    const answer = page.evaluate(() => (window as unknown as { __quorvel: Q }).__quorvel.kit.ui.dialog({ title: '温馨提示', message: '确定要离开吗？' }))
     await page.locator('.qv-modal', { hasText: '确定要离开吗？' }).waitFor()
     await page.goBack()
-    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(await answer).toEqual({ confirmed: false })
     await page.locator('.qv-modal').waitFor({ state: 'hidden' })
     expect(await routes(page)).toBe('pages/index/index')
 

@@ -26,9 +26,9 @@ describe('start-up spine and pages', () => {
 
     // The web page shows the address stored under "web" with the record's title.
     await page.evaluate(() => {
-      const q = (window as unknown as { __quorvel: { kit: { storage: { set(k: string, v: unknown): void }; nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel
+      const q = (window as unknown as { __quorvel: { kit: { storage: { set(k: string, v: unknown): void }; nav: { open(u: string): Promise<void> } } } }).__quorvel
       q.kit.storage.set('web', { title: '墨韵帮助中心', link: location.origin + '/static/demo/hello.html' })
-      return q.kit.nav.navigateTo('/pages/web/web')
+      return q.kit.nav.open('/pages/web/web')
     })
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/web/web')
     await expect.poll(() => topFrame(page).locator('.qv-bar-title').textContent()).toBe('墨韵帮助中心')
@@ -44,7 +44,7 @@ describe('start-up spine and pages', () => {
       ['pages/setup/user-agreement', 'Quorvel 用户协议'],
       ['pages/setup/privacy-agreement', 'Quorvel 隐私政策'],
     ]) {
-      await page.evaluate((p) => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo('/' + p), path)
+      await page.evaluate((p) => (window as unknown as { __quorvel: { kit: { nav: { open(u: string): Promise<void> } } } }).__quorvel.kit.nav.open('/' + p), path)
       await expect.poll(() => topFrame(page).locator('.legal-title').textContent()).toBe(heading)
       await shot(page, `foundation-03-${path.split('/').pop()}`)
       // The title bar's back control pops it.
@@ -70,7 +70,7 @@ describe('start-up spine and pages', () => {
     await page.goto(cloud.origin + '/')
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
     const open = (p: string) =>
-      page.evaluate((u) => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo(u), '/' + p)
+      page.evaluate((u) => (window as unknown as { __quorvel: { kit: { nav: { open(u: string): Promise<void> } } } }).__quorvel.kit.nav.open(u), '/' + p)
     for (const [path, title] of pending) {
       await open(path)
       await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe(path)
@@ -84,7 +84,7 @@ describe('start-up spine and pages', () => {
       await expect.poll(() => topFrame(page).getAttribute('data-route'), { message: path }).toBe('pages/index/index')
     }
     // Reached as the only page (a shared address), "返回" leads to the home screen.
-    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { reLaunch(u: string): Promise<void> } } } }).__quorvel.kit.nav.reLaunch('/pages/spread/spread'))
+    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { restart(u: string): Promise<void> } } } }).__quorvel.kit.nav.restart('/pages/spread/spread'))
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/spread/spread')
     await topFrame(page).locator('.pd-body').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')

@@ -194,7 +194,7 @@ export function cloudAndBrowser(extraEnv: Record<string, string> = {}): { cloud(
   }
 }
 
-type ConsoleHandle = { kit: { nav: Record<'navigateTo' | 'reLaunch', (url: string) => Promise<void>> }; stack: { routes(): string[] } }
+type ConsoleHandle = { kit: { nav: Record<'open' | 'restart', (url: string) => Promise<void>> }; stack: { routes(): string[] } }
 
 /** Resolves once the app has started (its console handle is there). */
 export async function appStarted(page: Page): Promise<void> {
@@ -207,7 +207,7 @@ export function routes(page: Page): Promise<string> {
 }
 
 /** Moves to a page the way the app's code would, and waits until it is on top. */
-export async function openPage(page: Page, url: string, how: 'navigateTo' | 'reLaunch' = 'navigateTo'): Promise<void> {
-  await page.evaluate(([u, h]) => (window as unknown as { __quorvel: ConsoleHandle }).__quorvel.kit.nav[h as 'navigateTo'](u), [url, how])
+export async function openPage(page: Page, url: string, how: 'open' | 'restart' = 'open'): Promise<void> {
+  await page.evaluate(([u, h]) => (window as unknown as { __quorvel: ConsoleHandle }).__quorvel.kit.nav[h as 'open'](u), [url, how])
   await page.locator(`.qv-frame.qv-active[data-route="${url.replace(/^\//, '').split('?')[0]}"]`).waitFor()
 }

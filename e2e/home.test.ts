@@ -206,7 +206,7 @@ describe('home screen', () => {
     expect(art.y + art.height).toBeLessThanOrEqual(bar.y)
 
     // The TaoJin landing page the backend can link to: busy while opening, ready again after closing.
-    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo('/pages/make-money/nine-game'))
+    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { open(u: string): Promise<void> } } } }).__quorvel.kit.nav.open('/pages/make-money/nine-game'))
     await expect.poll(() => route(page)).toBe('pages/make-money/nine-game')
     expect(await colourEmojiShown(page)).toEqual([])
     await topFrame(page).getByRole('button', { name: '立即开始' }).click()
@@ -252,11 +252,11 @@ describe('home screen', () => {
     const { memberId } = await signInOneTap(page, cloud, '13755501002')
     await home(page)
     await page.evaluate((id) => {
-      type Ad = { load(): Promise<void>; show(): Promise<void>; onClose(cb: (r: { isEnded: boolean }) => void): void }
-      const w = window as unknown as { __quorvel: { kit: { ads: { createRewardedVideoAd(o: unknown): Ad } } }; __closes: boolean[]; __ad: Ad }
+      type Ad = { load(): Promise<void>; show(): Promise<void>; onClose(cb: (r: { watchedToEnd: boolean }) => void): void }
+      const w = window as unknown as { __quorvel: { kit: { ads: { rewardedVideo(o: unknown): Ad } } }; __closes: boolean[]; __ad: Ad }
       w.__closes = []
-      w.__ad = w.__quorvel.kit.ads.createRewardedVideoAd({ adpid: 'adp-reward-2001', urlCallback: { userId: `ZQ${id}`, extra: 42 } })
-      w.__ad.onClose((r) => w.__closes.push(r.isEnded))
+      w.__ad = w.__quorvel.kit.ads.rewardedVideo({ unitId: 'adp-reward-2001', urlCallback: { userId: `ZQ${id}`, extra: 42 } })
+      w.__ad.onClose((r) => w.__closes.push(r.watchedToEnd))
       return w.__ad.load()
     }, memberId)
     const closes = () => page.evaluate(() => (window as unknown as { __closes: boolean[] }).__closes)

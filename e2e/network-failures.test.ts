@@ -5,7 +5,7 @@ import { appStarted, cloudAndBrowser, newPhone, openPage, shot, signInOneTap, to
 const env = cloudAndBrowser()
 
 type Q = {
-  kit: { ui: { showToast(o: { title: string }): void; showLoading(o: { title: string }): void } }
+  kit: { ui: { toast(o: { text: string }): void; showMask(text: string): void } }
 }
 
 /** Every text the app puts up as a toast or a loading mask, in order. */
@@ -14,10 +14,10 @@ async function recordTexts(page: Page) {
     const w = window as unknown as { __quorvel: Q; __texts: string[] }
     w.__texts = []
     const ui = w.__quorvel.kit.ui
-    const toast = ui.showToast.bind(ui)
-    const loading = ui.showLoading.bind(ui)
-    ui.showToast = (o) => (w.__texts.push(o.title), toast(o))
-    ui.showLoading = (o) => (w.__texts.push(o.title), loading(o))
+    const toast = ui.toast.bind(ui)
+    const showMask = ui.showMask.bind(ui)
+    ui.toast = (o) => (w.__texts.push(o.text), toast(o))
+    ui.showMask = (text) => (w.__texts.push(text), showMask(text))
   })
   return () => page.evaluate(() => (window as unknown as { __texts: string[] }).__texts.slice())
 }
@@ -50,7 +50,7 @@ describe('when the cloud cannot be reached', () => {
       await page.route('**/functions/**', failure)
       const expected = how === 'the network is cut' ? '网络连接失败，请检查网络后重试' : '服务器繁忙，请稍后重试'
 
-      await openPage(page, '/pages/login/login', 'reLaunch')
+      await openPage(page, '/pages/login/login', 'restart')
       const login = topFrame(page)
       await says(expected, () => login.getByRole('button', { name: '私人登录' }).click())
       await says(expected, () => login.getByRole('button', { name: '老实人登录' }).click())
@@ -88,7 +88,7 @@ describe('when the cloud cannot be reached', () => {
     // A gateway answering JSON of its own carries no function result: the screens' own words for that.
     await page.unroute('**/functions/**')
     await page.route('**/functions/**', (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{"message":"Bad Gateway"}' }))
-    await openPage(page, '/pages/login/login', 'reLaunch')
+    await openPage(page, '/pages/login/login', 'restart')
     await says('私人登录失败,请稍后重试', () => topFrame(page).getByRole('button', { name: '私人登录' }).click())
     await says('老实人登录失败,请稍后重试', () => topFrame(page).getByRole('button', { name: '老实人登录' }).click())
 
@@ -105,7 +105,7 @@ describe('when the carrier cannot be reached', () => {
     const { page } = await newPhone(env.browser())
     await page.goto(env.cloud().origin + '/')
     await appStarted(page)
-    await openPage(page, '/pages/login/login', 'reLaunch')
+    await openPage(page, '/pages/login/login', 'restart')
     const screen = topFrame(page)
     await screen.getByRole('checkbox', { name: '同意协议' }).click()
     await page.route('**/stand-in/carrier/**', (route) => route.abort('internetdisconnected'))

@@ -29,7 +29,7 @@ async function auditReward(memberId: string, fen: number, title: string) {
 }
 
 async function open(page: Page, path: string) {
-  await page.evaluate((p) => (window as unknown as { __quorvel: { kit: { nav: { navigateTo(u: string): Promise<void> } } } }).__quorvel.kit.nav.navigateTo(p), path)
+  await page.evaluate((p) => (window as unknown as { __quorvel: { kit: { nav: { open(u: string): Promise<void> } } } }).__quorvel.kit.nav.open(p), path)
 }
 
 async function route(page: Page) {

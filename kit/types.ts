@@ -41,7 +41,8 @@ export interface PageDef {
 }
 
 export interface BackPressEvent {
-  from: 'backbutton' | 'navigateBack'
+  /** backKey: the hardware back key; back: `nav.back` from code. */
+  from: 'backKey' | 'back'
 }
 
 export interface TitleButtonEvent {
@@ -69,13 +70,13 @@ export interface PageHooks {
 
 export interface Nav {
   /** Push a page. Rejects when the path is not in the page table or the page cannot be opened. */
-  navigateTo(url: string): Promise<void>
+  open(url: string): Promise<void>
   /** The new page takes the place of the top page. */
-  redirectTo(url: string): Promise<void>
+  replace(url: string): Promise<void>
   /** Close every page and open one. */
-  reLaunch(url: string): Promise<void>
+  restart(url: string): Promise<void>
   /** Pop `delta` pages (1 unless given). On the entry page this leaves the app. */
-  navigateBack(delta?: number): Promise<void>
+  back(delta?: number): Promise<void>
   /** The hardware back key. */
   backKey(): void
   /** Routes of the stack, bottom first. */
@@ -97,27 +98,29 @@ export interface KeyValueStorage {
 // Feedback
 
 export interface ToastOptions {
-  title: string
+  text: string
   icon?: 'none' | 'success'
   position?: 'bottom' | 'center'
   duration?: number
 }
 
-export interface ModalOptions {
+export interface DialogOptions {
   title?: string
-  content?: string
-  showCancel?: boolean
-  confirmText?: string
-  cancelText?: string
+  message?: string
+  /** false: only the confirm button. */
+  withCancel?: boolean
+  confirmLabel?: string
+  cancelLabel?: string
 }
 
-export interface ModalResult {
-  confirm: boolean
-  cancel: boolean
+export interface DialogAnswer {
+  /** false when the member cancelled, or closed the dialog with the back key. */
+  confirmed: boolean
 }
 
-export interface PageScrollOptions {
-  scrollTop?: number
+export interface ScrollOptions {
+  /** Scroll to this offset from the top, in px. */
+  top?: number
   /** Scroll so that the element with this id is at the top. */
   selector?: string
   duration?: number
@@ -125,19 +128,19 @@ export interface PageScrollOptions {
 
 export interface Ui {
   /** Shows a toast; a loading mask that is up is removed first. */
-  showToast(options: ToastOptions): void
-  hideToast(): void
-  /** A loading indicator; with mask, touches are blocked until hideLoading. */
-  showLoading(options: { title: string; mask?: boolean }): void
-  hideLoading(): void
+  toast(options: ToastOptions): void
+  closeToast(): void
+  /** A loading indicator with the text; touches are blocked until hideMask. */
+  showMask(text: string): void
+  hideMask(): void
   /** Resolves when the member closes the dialog. */
-  showModal(options: ModalOptions): Promise<ModalResult>
-  vibrateShort(): void
-  vibrateLong(): void
+  dialog(options: DialogOptions): Promise<DialogAnswer>
+  vibrate(length: 'short' | 'long'): void
   /** Title of the top page. */
-  setNavigationBarTitle(title: string): void
-  pageScrollTo(options: PageScrollOptions): void
-  stopPullDownRefresh(): void
+  setTitle(title: string): void
+  scrollPage(options: ScrollOptions): void
+  /** Ends the pull-down refresh of the top page (its indicator goes). */
+  endPullRefresh(): void
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -165,7 +168,7 @@ export interface SystemInfo {
   appVersion: string
 }
 
-export interface OpenUrlOptions {
+export interface OpenAddressOptions {
   /** Android package that should open the address. */
   packageName?: string
 }
@@ -175,17 +178,17 @@ export interface SystemFacility {
   appVersion(): string
   /** The system information, read at once; throws when it cannot be read. */
   info(): SystemInfo
-  getClipboardData(): Promise<string>
-  setClipboardData(text: string): Promise<void>
+  readClipboard(): Promise<string>
+  writeClipboard(text: string): Promise<void>
   /** Asks the system to open an address; rejects when nothing can open it. */
-  openURL(url: string, options?: OpenUrlOptions): Promise<void>
+  openAddress(url: string, options?: OpenAddressOptions): Promise<void>
   /** The platform's built-in web window. */
   openWebWindow(url: string): void
   /** Leave the app. */
   quit(): void
   /** Foreground and background events of the app process; each returns an unsubscribe. */
-  onAppShow(listener: () => void): () => void
-  onAppHide(listener: () => void): () => void
+  onForeground(listener: () => void): () => void
+  onBackground(listener: () => void): () => void
   /** The environment integrity check: false when the app must not go on. */
   checkEnvironment(): boolean
   /** The device integrity check before a withdrawal: 1 when the device looks automated or emulated, else 0. */
@@ -196,15 +199,15 @@ export interface SystemFacility {
 export interface ShareOptions {
   type: 'text' | 'image' | 'link'
   title?: string
-  summary?: string
-  href?: string
-  imageUrl?: string
+  text?: string
+  link?: string
+  image?: string
 }
 
 // ---------------------------------------------------------------------------------------------
 // Device identity sources
 
-export interface DeviceInfoAnswer {
+export interface DeviceIdentifiers {
   /** One or more IMEIs separated by commas, or "". */
   imei: string
   oaid: string
@@ -213,18 +216,22 @@ export interface DeviceInfoAnswer {
 export interface DeviceFacility {
   /** false when the platform has no device facilities at all. */
   available(): boolean
-  getDeviceInfo(): Promise<DeviceInfoAnswer>
+  /** The device's IMEIs and advertising id (OAID). */
+  identifiers(): Promise<DeviceIdentifiers>
   /** The answer-at-once form; undefined when it cannot answer now. */
-  getDeviceInfoSync(): DeviceInfoAnswer | undefined
-  getOaid(): Promise<string>
-  getOaidSync(): string | undefined
-  getUuid(): string
+  identifiersNow(): DeviceIdentifiers | undefined
+  /** The advertising id (OAID) from the system's own query. */
+  advertisingId(): Promise<string>
+  /** The answer-at-once form; undefined when it cannot answer now. */
+  advertisingIdNow(): string | undefined
+  /** An id of this installation, kept for its life. */
+  installId(): string
 }
 
 // ---------------------------------------------------------------------------------------------
 // Pictures
 
-export interface PickImageOptions {
+export interface PickPicturesOptions {
   count: number
   /** 'compressed': the phone hands back a smaller copy of a large picture. */
   size?: 'original' | 'compressed'
@@ -232,25 +239,27 @@ export interface PickImageOptions {
 }
 
 export interface LongPressMenu {
-  itemList: string[]
+  items: string[]
   onSelect(index: number): void
 }
 
-export interface PreviewImageOptions {
+export interface ShowPicturesOptions {
   urls: string[]
-  current?: number
+  /** Index of the picture shown first (0 unless given). */
+  start?: number
   longPress?: LongPressMenu
 }
 
 export interface Media {
   /** Local paths of the pictures picked; rejects when the member cancels. */
-  chooseImage(options: PickImageOptions): Promise<{ paths: string[] }>
+  pickPictures(options: PickPicturesOptions): Promise<{ paths: string[] }>
   /** quality 0–100; resolves to the local path of a new, smaller file. */
-  compressImage(src: string, quality: number): Promise<{ path: string }>
-  previewImage(options: PreviewImageOptions): void
-  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  compressPicture(src: string, quality: number): Promise<{ path: string }>
+  /** Full-screen pictures, swiped through. */
+  showPictures(options: ShowPicturesOptions): void
+  saveToAlbum(path: string): Promise<void>
   /** The text of the QR code in the picture; rejects when there is none. */
-  decodeQrCode(filePath: string): Promise<string>
+  readQrCode(path: string): Promise<string>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -276,7 +285,7 @@ export interface Files {
   /** Resolves with the HTTP status whatever it is; rejects on transport failure or when nothing arrives for the time-out. */
   download(url: string, options?: { onProgress?(p: DownloadProgress): void }): Promise<DownloadResult>
   /** SHA-256 of a local file as lowercase hex. */
-  sha256(filePath: string): Promise<string>
+  sha256(path: string): Promise<string>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -284,7 +293,7 @@ export interface Files {
 
 export interface Apps {
   /** Hands a downloaded package to the system installer; resolves once the installer is shown. */
-  installPackage(filePath: string, options?: { name?: string }): Promise<void>
+  installPackage(path: string, options?: { name?: string }): Promise<void>
   isInstalled(packageName: string): boolean
   launch(packageName: string): boolean
 }
@@ -297,9 +306,9 @@ export interface WebviewFacility {
   isAllowedHost(provider: string, url: string): boolean
 }
 
-export interface RewardedVideoAdOptions {
+export interface RewardedVideoOptions {
   /** The ad unit id. */
-  adpid: string
+  unitId: string
   /**
    * Handed to the ad service, which sends it back with its server-side completion notice to the
    * app's backend; the app itself learns of the reward only through that notice.
@@ -316,20 +325,21 @@ export interface AdError {
  * One rewarded-video unit. Listeners stay registered for the unit's life; after each close the unit
  * loads its next ad by itself and reports it through onLoad (or onError).
  */
-export interface RewardedVideoAd {
+export interface RewardedVideo {
   /** Rejects (after raising onError) when no ad could be loaded. */
   load(): Promise<void>
   /** Rejects (after raising onError) when no loaded ad is there to show. */
   show(): Promise<void>
   onLoad(cb: () => void): void
   onError(cb: (err: AdError) => void): void
-  /** isEnded: the viewing ran to its end; false when the member closed it early. */
-  onClose(cb: (res: { isEnded: boolean }) => void): void
+  /** watchedToEnd: the viewing ran to its end; false when the member closed it early. */
+  onClose(cb: (res: { watchedToEnd: boolean }) => void): void
   destroy(): void
 }
 
 export interface Ads {
-  createRewardedVideoAd(options: RewardedVideoAdOptions): RewardedVideoAd
+  /** A new rewarded-video unit. */
+  rewardedVideo(options: RewardedVideoOptions): RewardedVideo
 }
 
 /** A native plug-in: a record of operations, each taking its arguments and optional callback. */
@@ -337,13 +347,13 @@ export type NativePlugin = Record<string, (...args: never[]) => unknown>
 
 export interface Plugins {
   /** undefined when the plug-in is not part of this build. */
-  requireNativePlugin(name: string): NativePlugin | undefined
+  load(name: string): NativePlugin | undefined
 }
 
 // ---------------------------------------------------------------------------------------------
 // Cloud
 
-export interface CallFunctionAnswer {
+export interface CallAnswer {
   /** The function's answer; absent when an answer came back that carries none. */
   result?: Record<string, unknown> & { code?: number | string; message?: string; data?: unknown }
 }
@@ -371,12 +381,13 @@ export interface Cloud {
    * CloudCallError (kit/failures.ts), worded for the member, when the cloud cannot be reached, does
    * not answer in time or answers with something that is no answer at all.
    */
-  callFunction(name: string, body: Record<string, unknown>): Promise<CallFunctionAnswer>
+  call(name: string, body: Record<string, unknown>): Promise<CallAnswer>
   /**
-   * Uploads a local file; resolves to the stored file's id, which is also its address. Rejects
-   * with the file store's refusal (its `message` and `code`) or a CloudCallError.
+   * Uploads the local file `file` to be stored as `storeAs`; resolves to the stored file's id,
+   * which is also its address. Rejects with the file store's refusal (its `message` and `code`) or
+   * a CloudCallError.
    */
-  uploadFile(options: { cloudPath: string; filePath: string }): Promise<{ fileID: string }>
+  upload(options: { file: string; storeAs: string }): Promise<{ fileID: string }>
   listCollection<T = Record<string, unknown>>(query: CollectionQuery): Promise<CollectionPage<T>>
 }
 
@@ -385,16 +396,19 @@ export interface Cloud {
 
 export interface OneTapSettings {
   fullScreen: boolean
-  icon: { path: string }
-  authButton: { title: string }
-  otherLoginButton: { visible: boolean; title: string }
-  privacyTerms: {
-    defaultCheckBoxState: boolean
+  /** The app's logo at the top of the sign-in view. */
+  logo: string
+  signInLabel: string
+  /** The button for signing in some other way. */
+  otherWay: { visible: boolean; label: string }
+  terms: {
+    /** Whether the member's consent box starts ticked. */
+    checkedAtStart: boolean
     checkedImage: string
     uncheckedImage: string
     prefix: string
     suffix: string
-    privacyItems: Array<{ url: string; title: string }>
+    links: Array<{ url: string; title: string }>
   }
 }
 

@@ -25,16 +25,16 @@ describe('a page that is not built yet', () => {
 
   it('back pops the page, or leads to the home screen when it is the only one', async () => {
     const ctx = pagePhone('pages/spread/spread').ctx
-    await ctx.kit.stack.reLaunch('/pages/index/index')
-    await ctx.kit.stack.navigateTo('/pages/spread/spread')
+    await ctx.kit.stack.restart('/pages/index/index')
+    await ctx.kit.stack.open('/pages/spread/spread')
     const page = pendingPage(ctx)
     page.back()
     await ctx.kit.stack.settled()
     expect(ctx.kit.stack.routes()).toEqual(['pages/index/index'])
-    await ctx.kit.stack.reLaunch('/pages/spread/spread')
+    await ctx.kit.stack.restart('/pages/spread/spread')
     page.back()
     await ctx.kit.stack.settled()
-    expect(ctx.kit.log.moves.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/index/index' })
+    expect(ctx.kit.log.moves.at(-1)).toEqual({ kind: 'restart', url: '/pages/index/index' })
     expect(ctx.kit.stack.routes()).toEqual(['pages/index/index'])
     expect(ctx.kit.log.exits).toBe(0)
   })

@@ -20,7 +20,7 @@ export function pendingPage({ kit, page }: PageContext) {
   })
 
   function back() {
-    const move = kit.nav.routes().length > 1 ? kit.nav.navigateBack() : kit.nav.reLaunch(`/${ENTRY_PAGE}`)
+    const move = kit.nav.routes().length > 1 ? kit.nav.back() : kit.nav.restart(`/${ENTRY_PAGE}`)
     move.catch((err: unknown) => console.error('[即将开放]', err))
   }
 

@@ -68,7 +68,7 @@ export function pagePhone(route: string, o: PhoneOptions = {}): PagePhone {
 /** The same, with the page opened on the phone's page stack first, as the page host does. */
 export async function pageOnStack(route: string, o: PhoneOptions = {}): Promise<PagePhone> {
   const { kit, store } = phone(o)
-  await kit.stack.reLaunch(`/${route}`)
+  await kit.stack.restart(`/${route}`)
   const entry = kit.stack.top()!
   return withPage(kit, store, pageHandle(entry, kit.stack), entry.timers)
 }
@@ -102,7 +102,7 @@ export function sent(kit: MemoryKit, action: string): Array<Record<string, unkno
 
 /** The texts of every toast shown so far. */
 export function toasts(kit: MemoryKit): string[] {
-  return kit.log.toasts.map((t) => t.title)
+  return kit.log.toasts.map((t) => t.text)
 }
 
 /** Task-list rows `t<from>`, `t<from+1>`, … as the task lists answer them. */

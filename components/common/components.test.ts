@@ -65,7 +65,7 @@ describe('popupTs', () => {
 
   it('closes on the back key first, while it is shown over its page', async () => {
     const stack = createPageStack({ pages: [{ path: 'pages/index/index', style: {} }] })
-    await stack.reLaunch('pages/index/index')
+    await stack.restart('pages/index/index')
     const frame = { entry: stack.top()!, stack, context: {} }
     const plain = mount(popupTs, { props: { title: '赚钱接单教程' }, global: { provide: { [PAGE_FRAME as symbol]: frame } } })
     const ask = mount(popupTs, { props: { title: '温馨提示', isBut: false, isShow: false }, global: { provide: { [PAGE_FRAME as symbol]: frame } } })

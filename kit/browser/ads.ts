@@ -1,11 +1,12 @@
-import type { AdError, Ads, RewardedVideoAd } from '../types'
+import type { AdError, Ads, RewardedVideo } from '../types'
 import { defineAsyncComponent } from 'vue'
 import { openOverlay } from './overlays'
 const RewardedAd = defineAsyncComponent(() => import('./overlays/RewardedAd.vue'))
 
 // Rewarded videos in a browser: the ad network is the local cloud's stand-in. It serves the
 // impression, sees that the video ran for its whole length, and then sends its own signed
-// completion notice to the backend with the unit's `urlCallback`; the app only hears isEnded.
+// completion notice to the backend with the unit's `urlCallback`; the app only hears whether the
+// video was watched to its end.
 
 interface Impression {
   impression: string
@@ -37,10 +38,10 @@ export function createBrowserAds(base: string): Ads {
   }
 
   return {
-    createRewardedVideoAd({ adpid, urlCallback }) {
+    rewardedVideo({ unitId, urlCallback }) {
       const loadCbs: Array<() => void> = []
       const errorCbs: Array<(e: AdError) => void> = []
-      const closeCbs: Array<(r: { isEnded: boolean }) => void> = []
+      const closeCbs: Array<(r: { watchedToEnd: boolean }) => void> = []
       let ready: Impression | undefined
       let showing = false
       let destroyed = false
@@ -51,11 +52,11 @@ export function createBrowserAds(base: string): Ads {
         return e
       }
 
-      const ad: RewardedVideoAd = {
+      const ad: RewardedVideo = {
         async load() {
           if (destroyed) throw new Error('ad destroyed')
           try {
-            ready = await post<Impression>('/stand-in/ads/load', { adpid, urlCallback: urlCallback ?? {} })
+            ready = await post<Impression>('/stand-in/ads/load', { adpid: unitId, urlCallback: urlCallback ?? {} })
           } catch (err) {
             fail(err)
             throw err
@@ -77,15 +78,15 @@ export function createBrowserAds(base: string): Ads {
             fail(err)
             throw err
           }
-          void openOverlay<{ isEnded?: boolean }>(RewardedAd, {
+          void openOverlay<{ watchedToEnd?: boolean }>(RewardedAd, {
             title: imp.title,
             advertiser: imp.advertiser,
             durationMs: imp.durationMs,
             complete: () => post<{ notified?: boolean }>('/stand-in/ads/complete', { impression: imp.impression }),
           }).then((res) => {
             showing = false
-            const isEnded = res?.isEnded === true
-            for (const cb of closeCbs) cb({ isEnded })
+            const watchedToEnd = res?.watchedToEnd === true
+            for (const cb of closeCbs) cb({ watchedToEnd })
             // The next ad is there for the next viewing, as on the phone.
             if (!destroyed) ad.load().catch(() => undefined)
           })

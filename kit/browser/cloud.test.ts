@@ -27,7 +27,7 @@ afterEach(() => {
 describe('the cloud over HTTP', () => {
   it('sends the body and the token, and hands back the function result', async () => {
     const { cloud, calls } = cloudWith(async () => Response.json({ result: { code: 0, data: [1] } }))
-    await expect(cloud.callFunction('app-request-two', { action: 'getdata/getMoney', data: {} })).resolves.toEqual({ result: { code: 0, data: [1] } })
+    await expect(cloud.call('app-request-two', { action: 'getdata/getMoney', data: {} })).resolves.toEqual({ result: { code: 0, data: [1] } })
     expect(calls[0].url).toBe('http://cloud.test/functions/app-request-two')
     expect((calls[0].init.headers as Record<string, string>)['x-quorvel-token']).toBe('tok-9')
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ action: 'getdata/getMoney', data: {} })
@@ -39,7 +39,7 @@ describe('the cloud over HTTP', () => {
     ['the answer is JSON but no record', async () => Response.json([1, 2]), 'bad-answer', '服务器繁忙，请稍后重试'],
   ] as Array<[string, Fetch, string, string]>)('a call fails in words for the member when %s', async (_name, impl, kind, text) => {
     const { cloud } = cloudWith(impl)
-    const failure = await cloud.callFunction('app-request-two', {}).catch((e: unknown) => e)
+    const failure = await cloud.call('app-request-two', {}).catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(CloudCallError)
     expect(failure).toMatchObject({ kind, message: text })
   })
@@ -49,14 +49,14 @@ describe('the cloud over HTTP', () => {
     ['with a result that is no record', { result: 'ok' }],
   ])('an answer %s comes back as one without a result', async (_name, body) => {
     const { cloud } = cloudWith(async () => Response.json(body, { status: 502 }))
-    const answer = await cloud.callFunction('app-request-two', {})
+    const answer = await cloud.call('app-request-two', {})
     expect(answer.result).toBeUndefined()
   })
 
   it('an answer that does not come within the time-out fails as a time-out', async () => {
     vi.useFakeTimers()
     const { cloud } = cloudWith(stalled)
-    const failure = cloud.callFunction('app-request-two', {}).catch((e: unknown) => e)
+    const failure = cloud.call('app-request-two', {}).catch((e: unknown) => e)
     await vi.advanceTimersByTimeAsync(59_999)
     let settled = false
     void failure.then(() => (settled = true))
@@ -74,6 +74,6 @@ describe('the cloud over HTTP', () => {
     const gateway = cloudWith(async (url) =>
       url.startsWith('blob:') || url.startsWith('memory:') ? new Response('x') : new Response('<html>504</html>', { status: 504 }),
     ).cloud
-    await expect(gateway.uploadFile({ cloudPath: 'a.jpg', filePath: 'memory://pic' })).rejects.toMatchObject({ kind: 'bad-answer' })
+    await expect(gateway.upload({ file: 'memory://pic', storeAs: 'a.jpg' })).rejects.toMatchObject({ kind: 'bad-answer' })
   })
 })

@@ -1,4 +1,4 @@
-import type { CallFunctionAnswer, Cloud, CollectionPage, CollectionQuery } from '../types'
+import type { CallAnswer, Cloud, CollectionPage, CollectionQuery } from '../types'
 import { NETWORK_TIMEOUT_MS } from '../types'
 import { CloudCallError } from '../failures'
 import { readTempFile } from './temp-files'
@@ -66,21 +66,21 @@ export function createBrowserCloud(o: BrowserCloudOptions): Cloud {
       token = read
     },
 
-    async callFunction(name, body) {
+    async call(name, body) {
       const { json } = await postJson(`/functions/${encodeURIComponent(name)}`, body)
       // An answer without a function result is handed on as such: the screens have their own
       // words for "no result".
-      return { result: isRecord(json.result) ? json.result : undefined } as CallFunctionAnswer
+      return { result: isRecord(json.result) ? json.result : undefined } as CallAnswer
     },
 
-    async uploadFile({ cloudPath, filePath }) {
-      const blob = await readTempFile(filePath)
+    async upload({ file, storeAs }) {
+      const blob = await readTempFile(file)
       const { status, json } = await exchange('/files', {
         method: 'POST',
         headers: {
           'content-type': blob.type || 'application/octet-stream',
           [o.tokenHeader]: token(),
-          'x-cloud-path': encodeURIComponent(cloudPath),
+          'x-cloud-path': encodeURIComponent(storeAs),
         },
         body: blob,
       })

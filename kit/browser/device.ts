@@ -1,4 +1,4 @@
-import type { DeviceFacility, DeviceInfoAnswer, NativePlugin, SystemInfo } from '../types'
+import type { DeviceFacility, DeviceIdentifiers, NativePlugin, SystemInfo } from '../types'
 
 // The phone a browser plays. It has no IMEI and no advertising id of its own, so it makes one
 // advertising id, once, and keeps it in storage: the offer walls and the cloud can tell this
@@ -91,14 +91,14 @@ export function browserSystemInfo(appVersion: string): SystemInfo {
 }
 
 export function createBrowserDevice(): DeviceFacility {
-  const info = (): DeviceInfoAnswer => ({ imei: '', oaid: simulatedOaid() })
+  const identifiers = (): DeviceIdentifiers => ({ imei: '', oaid: simulatedOaid() })
   return {
     available: () => true,
-    getDeviceInfo: () => Promise.resolve(info()),
-    getDeviceInfoSync: info,
-    getOaid: () => Promise.resolve(simulatedOaid()),
-    getOaidSync: simulatedOaid,
-    getUuid: deviceUuid,
+    identifiers: () => Promise.resolve(identifiers()),
+    identifiersNow: identifiers,
+    advertisingId: () => Promise.resolve(simulatedOaid()),
+    advertisingIdNow: simulatedOaid,
+    installId: deviceUuid,
   }
 }
 

@@ -1,4 +1,4 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast as closeVantToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 // The toast's and dialog's own styles, without Vant's icon font (34 KB inlined, and a fallback on
 // a host the app must not depend on): the one icon we need, the success tick, is drawn below.
 import 'vant/es/style/base.css'
@@ -11,13 +11,13 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import type { ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { DialogAnswer, DialogOptions, ToastOptions } from '../types'
 import { pushBackLayer } from './back-layers'
 
 // Vant keeps one toast on screen, so a toast naturally takes the place of a loading mask, which
 // several screens rely on after a failed request. We only track which of the two is up, so that
 // hiding one never closes the other.
-let showing: 'toast' | 'loading' | null = null
+let showing: 'toast' | 'mask' | null = null
 
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
@@ -29,7 +29,7 @@ export function toast(o: ToastOptions): void {
   showing = 'toast'
   const duration = o.duration ?? 1500
   showToast({
-    message: o.title,
+    message: o.text,
     type: o.icon === 'success' ? 'success' : 'text',
     icon: o.icon === 'success' ? SUCCESS_ICON : undefined,
     position: o.position === 'center' ? 'middle' : 'bottom',
@@ -42,42 +42,42 @@ export function toast(o: ToastOptions): void {
   })
 }
 
-export function hideToast(): void {
+export function closeToast(): void {
   if (showing === 'toast') {
     showing = null
-    closeToast()
+    closeVantToast()
   }
 }
 
-export function loading(title: string, mask = true): void {
-  showing = 'loading'
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' }, className: 'qv-loading' })
+export function showMask(text: string): void {
+  showing = 'mask'
+  showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' }, className: 'qv-loading' })
 }
 
-export function hideLoading(): void {
-  if (showing === 'loading') {
+export function hideMask(): void {
+  if (showing === 'mask') {
     showing = null
-    closeToast()
+    closeVantToast()
   }
 }
 
-export function isLoadingUp(): boolean {
-  return showing === 'loading'
+export function isMaskUp(): boolean {
+  return showing === 'mask'
 }
 
-export function modal(o: ModalOptions): Promise<ModalResult> {
+export function dialog(o: DialogOptions): Promise<DialogAnswer> {
   const options = {
     title: o.title || undefined,
-    message: o.content ?? '',
-    confirmButtonText: o.confirmText || '确定',
-    cancelButtonText: o.cancelText || '取消',
+    message: o.message ?? '',
+    confirmButtonText: o.confirmLabel || '确定',
+    cancelButtonText: o.cancelLabel || '取消',
     className: 'qv-modal',
     // The back key is the kit's: it closes the dialog as a cancel, and the page stays.
     closeOnPopstate: false,
   }
-  return new Promise<ModalResult>((resolve) => {
+  return new Promise<DialogAnswer>((resolve) => {
     let settled = false
-    const settle = (result: ModalResult) => {
+    const settle = (result: DialogAnswer) => {
       if (settled) return
       settled = true
       release()
@@ -85,12 +85,12 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
     }
     const release = pushBackLayer(() => {
       closeDialog()
-      settle({ confirm: false, cancel: true })
+      settle({ confirmed: false })
     })
-    const shown = o.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    const shown = o.withCancel === false ? showDialog(options) : showConfirmDialog(options)
     shown.then(
-      () => settle({ confirm: true, cancel: false }),
-      () => settle({ confirm: false, cancel: true }),
+      () => settle({ confirmed: true }),
+      () => settle({ confirmed: false }),
     )
   })
 }

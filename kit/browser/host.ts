@@ -1,11 +1,11 @@
-import type { PageScrollOptions } from '../types'
+import type { ScrollOptions } from '../types'
 import type { PageEntry } from '../runtime/stack'
 
 // What the drawn page frames register, so that kit calls (stop the refresh, scroll the page) reach
 // the frame of the page they are meant for.
 export interface FrameControl {
   stopRefresh(): void
-  scrollTo(options: PageScrollOptions): void
+  scrollTo(options: ScrollOptions): void
 }
 
 const frames = new Map<number, FrameControl>()

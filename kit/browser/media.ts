@@ -69,20 +69,20 @@ async function decodeQr(blob: Blob): Promise<string> {
 
 export function createBrowserMedia(): Media {
   return {
-    async chooseImage() {
+    async pickPictures() {
       const file = await pickFile()
       return { paths: [putTempFile(file)] }
     },
-    async compressImage(src, quality) {
+    async compressPicture(src, quality) {
       const blob = await readTempFile(src)
       return { path: putTempFile(await compress(blob, quality)) }
     },
-    previewImage(o) {
-      void openOverlay(ImagePreview, { urls: o.urls, current: o.current ?? 0, longPress: o.longPress })
+    showPictures(o) {
+      void openOverlay(ImagePreview, { urls: o.urls, start: o.start ?? 0, longPress: o.longPress })
     },
-    async saveImageToPhotosAlbum(filePath) {
+    async saveToAlbum(path) {
       // A browser's album is its downloads folder.
-      const blob = await readTempFile(filePath)
+      const blob = await readTempFile(path)
       const a = document.createElement('a')
       const href = URL.createObjectURL(blob)
       a.href = href
@@ -93,8 +93,8 @@ export function createBrowserMedia(): Media {
       // The download has its own copy once it started.
       setTimeout(() => URL.revokeObjectURL(href), 10_000)
     },
-    async decodeQrCode(filePath) {
-      return decodeQr(await readTempFile(filePath))
+    async readQrCode(path) {
+      return decodeQr(await readTempFile(path))
     },
   }
 }

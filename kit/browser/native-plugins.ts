@@ -10,7 +10,7 @@ const BUILTIN: Record<string, () => NativePlugin> = {
 export function createBrowserPlugins(own: Record<string, () => NativePlugin> = {}): Plugins {
   const made = new Map<string, NativePlugin>()
   return {
-    requireNativePlugin(name) {
+    load(name) {
       const cached = made.get(name)
       if (cached) return cached
       const make = Object.hasOwn(own, name) ? own[name] : Object.hasOwn(BUILTIN, name) ? BUILTIN[name] : undefined

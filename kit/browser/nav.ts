@@ -3,10 +3,10 @@ import type { PageStack } from '../runtime/stack'
 
 export function createBrowserNav(stack: PageStack): Nav {
   return {
-    navigateTo: (url) => stack.navigateTo(url),
-    redirectTo: (url) => stack.redirectTo(url),
-    reLaunch: (url) => stack.reLaunch(url),
-    navigateBack: (delta) => stack.navigateBack(delta),
+    open: (url) => stack.open(url),
+    replace: (url) => stack.replace(url),
+    restart: (url) => stack.restart(url),
+    back: (delta) => stack.back(delta),
     backKey: () => stack.backKey(),
     routes: () => stack.routes(),
   }

@@ -90,7 +90,7 @@ export function createOneTap({ base, stack }: OneTapDeps): OneTap {
       closeCurrent?.()
       // The sign-in view is its own window above the app: the app's loading mask must not keep
       // touches from it, nor from an agreement page opened from it.
-      feedback.hideLoading()
+      feedback.hideMask()
       const openedOn = stack.top()?.id
       return new Promise<Record<string, unknown>>((resolve, reject) => {
         let settled = false
@@ -107,7 +107,7 @@ export function createOneTap({ base, stack }: OneTapDeps): OneTap {
           authenticate,
           openLink(url: string) {
             const route = appPageOf(url)
-            if (route) void stack.navigateTo(`/${route}`).catch((err: unknown) => console.warn('[一键登录]', err))
+            if (route) void stack.open(`/${route}`).catch((err: unknown) => console.warn('[一键登录]', err))
             else if (/^https?:\/\//.test(url)) void openOverlay(WebWindow, { url })
           },
           succeed: once(resolve),

@@ -7,8 +7,8 @@ beforeEach(() => localStorage.clear())
 
 describe('browser storage', () => {
   it('keeps JSON values, reads a missing key as "", and keeps the device ids through a clearing', () => {
-    const oaid = createBrowserDevice().getOaidSync()
-    const uuid = createBrowserDevice().getUuid()
+    const oaid = createBrowserDevice().advertisingIdNow()
+    const uuid = createBrowserDevice().installId()
     browserStorage.set('userinfo', { _id: 'm-1' })
     browserStorage.set('uni_id_token', 'tok')
     expect(browserStorage.get('userinfo')).toEqual({ _id: 'm-1' })

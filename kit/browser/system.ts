@@ -62,15 +62,15 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
     appId: () => o.appId,
     appVersion: () => o.version,
     info: () => browserSystemInfo(o.version),
-    async getClipboardData() {
+    async readClipboard() {
       try {
         return (await navigator.clipboard?.readText()) ?? ''
       } catch {
         return ''
       }
     },
-    setClipboardData: copy,
-    async openURL(url, options) {
+    writeClipboard: copy,
+    async openAddress(url, options) {
       let scheme: string
       try {
         scheme = new URL(url).protocol
@@ -90,16 +90,16 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
     quit() {
       o.stack.exit()
     },
-    onAppShow: (listener) => onVisibility('visible', listener),
-    onAppHide: (listener) => onVisibility('hidden', listener),
+    onForeground: (listener) => onVisibility('visible', listener),
+    onBackground: (listener) => onVisibility('hidden', listener),
     checkEnvironment: environmentOk,
     checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
     async share(s) {
       if (navigator.share) {
-        await navigator.share({ title: s.title, text: s.summary, url: s.href })
+        await navigator.share({ title: s.title, text: s.text, url: s.link })
         return
       }
-      await feedback.modal({ title: '分享', content: [s.title, s.summary, s.href].filter(Boolean).join('\n'), showCancel: false })
+      await feedback.dialog({ title: '分享', message: [s.title, s.text, s.link].filter(Boolean).join('\n'), withCancel: false })
     },
   }
 }

@@ -1,24 +1,24 @@
-import type { AdError, Ads, RewardedVideoAd } from '../types'
-import { clone, type MemoryKit, type MemoryRewardedAd } from './scripts'
+import type { AdError, Ads, RewardedVideo } from '../types'
+import { clone, type MemoryKit, type MemoryRewardedVideo } from './scripts'
 
 /** Each unit the app creates is kept on the kit, and the test raises its events. */
 export function memoryAds(kit: MemoryKit): Ads {
   return {
-    createRewardedVideoAd(options) {
+    rewardedVideo(options) {
       const loadCbs: Array<() => void> = []
       const errorCbs: Array<(e: AdError) => void> = []
-      const closeCbs: Array<(r: { isEnded: boolean }) => void> = []
-      const rec: MemoryRewardedAd = {
+      const closeCbs: Array<(r: { watchedToEnd: boolean }) => void> = []
+      const rec: MemoryRewardedVideo = {
         options: clone(options),
         loads: 0,
         shows: 0,
         destroyed: false,
         emitLoad: () => loadCbs.forEach((cb) => cb()),
         emitError: (e = { code: -1, message: 'no ad' }) => errorCbs.forEach((cb) => cb(e)),
-        emitClose: (isEnded) => closeCbs.forEach((cb) => cb({ isEnded })),
+        emitClose: (watchedToEnd) => closeCbs.forEach((cb) => cb({ watchedToEnd })),
       }
-      kit.rewardedAds.push(rec)
-      const ad: RewardedVideoAd = {
+      kit.rewardedVideos.push(rec)
+      const ad: RewardedVideo = {
         load() {
           rec.loads++
           const how = kit.adLoad
@@ -32,7 +32,7 @@ export function memoryAds(kit: MemoryKit): Ads {
         show() {
           rec.shows++
           const how = kit.adShow
-          if (how !== 'manual') rec.emitClose(how.isEnded)
+          if (how !== 'manual') rec.emitClose(how.watchedToEnd)
           return Promise.resolve()
         },
         onLoad: (cb) => void loadCbs.push(cb),

@@ -3,8 +3,8 @@ import type { MemoryKit } from './scripts'
 
 export function memoryApps(kit: MemoryKit): Apps {
   return {
-    installPackage(filePath) {
-      kit.log.installs.push(filePath)
+    installPackage(path) {
+      kit.log.installs.push(path)
       return Promise.resolve()
     },
     isInstalled: (pkg) => kit.installed.has(pkg),

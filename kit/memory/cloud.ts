@@ -1,4 +1,4 @@
-import type { CallFunctionAnswer, Cloud, CollectionPage, CollectionQuery } from '../types'
+import type { CallAnswer, Cloud, CollectionPage, CollectionQuery } from '../types'
 import { clone, type CloudHandler, type MemoryCall, type MemoryKit } from './scripts'
 
 /** Cloud calls answer what the test scripted, by "name action" or by name; each call is logged. */
@@ -10,18 +10,18 @@ export function memoryCloud(kit: MemoryKit) {
     useSession(read) {
       token = read
     },
-    async callFunction(name, body) {
+    async call(name, body) {
       const action = typeof body.action === 'string' ? body.action : undefined
       const call: MemoryCall = { name, action, body: clone(body), token: token() }
       log.calls.push(call)
       const handler = (action && answers.get(`${name} ${action}`)) || answers.get(name)
       if (!handler) throw new Error(`no scripted answer for ${name}${action ? ' ' + action : ''}`)
       const result = await handler(clone(body), call)
-      return { result: clone(result) } as CallFunctionAnswer
+      return { result: clone(result) } as CallAnswer
     },
-    uploadFile({ cloudPath, filePath }) {
-      log.uploads.push({ cloudPath, filePath })
-      return kit.upload(cloudPath, filePath)
+    upload({ file, storeAs }) {
+      log.uploads.push({ file, storeAs })
+      return kit.upload(file, storeAs)
     },
     listCollection<T>(query: CollectionQuery) {
       log.lists.push(clone(query))

@@ -5,10 +5,10 @@ import type { MemoryKit } from './scripts'
 export function memoryDevice(kit: MemoryKit): DeviceFacility {
   return {
     available: () => kit.deviceAvailable,
-    getDeviceInfo: () => (kit.deviceInfo instanceof Error ? Promise.reject(kit.deviceInfo) : Promise.resolve({ ...kit.deviceInfo })),
-    getDeviceInfoSync: () => (kit.deviceInfoSync ? { ...kit.deviceInfoSync } : undefined),
-    getOaid: () => (kit.oaid instanceof Error ? Promise.reject(kit.oaid) : Promise.resolve(kit.oaid)),
-    getOaidSync: () => kit.oaidSync,
-    getUuid: () => kit.uuid,
+    identifiers: () => (kit.identifiers instanceof Error ? Promise.reject(kit.identifiers) : Promise.resolve({ ...kit.identifiers })),
+    identifiersNow: () => (kit.identifiersNow ? { ...kit.identifiersNow } : undefined),
+    advertisingId: () => (kit.advertisingId instanceof Error ? Promise.reject(kit.advertisingId) : Promise.resolve(kit.advertisingId)),
+    advertisingIdNow: () => kit.advertisingIdNow,
+    installId: () => kit.installId,
   }
 }

@@ -19,13 +19,13 @@ import { memoryCloud } from './cloud'
 import { memoryAudio } from './audio'
 import { memoryOneTap } from './one-tap'
 
-export type { CloudHandler, MemoryCall, MemoryKit, MemoryKitOptions, MemoryLog, MemoryRewardedAd, MoveKind } from './scripts'
+export type { CloudHandler, MemoryCall, MemoryKit, MemoryKitOptions, MemoryLog, MemoryRewardedVideo, MoveKind } from './scripts'
 
 function emptyLog(): MemoryLog {
   return {
     toasts: [],
-    loadings: [],
-    modals: [],
+    masks: [],
+    dialogs: [],
     moves: [],
     storageWrites: [],
     calls: [],
@@ -53,7 +53,7 @@ function emptyLog(): MemoryLog {
 
 export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   const log = emptyLog()
-  const screen: MemoryScreen = { loading: null, toast: null }
+  const screen: MemoryScreen = { mask: null, toast: null }
   const stack = createPageStack({
     pages: options.pages ?? [],
     allowUnknownRoutes: !options.pages,
@@ -67,30 +67,30 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   const scripted = {
     log,
     stack,
-    get loading() {
-      return screen.loading
+    get mask() {
+      return screen.mask
     },
     get toast() {
       return screen.toast
     },
-    modalAnswers: [],
+    dialogAnswers: [],
     clipboard: '',
     systemInfo: { ...DEFAULT_SYSTEM, ...options.systemInfo },
     systemInfoFails: false,
-    deviceInfo: { imei: '', oaid: '' },
-    deviceInfoSync: undefined,
-    oaid: '',
-    oaidSync: undefined,
-    uuid: 'memory-uuid-0001',
+    identifiers: { imei: '', oaid: '' },
+    identifiersNow: undefined,
+    advertisingId: '',
+    advertisingIdNow: undefined,
+    installId: 'memory-uuid-0001',
     deviceAvailable: true,
-    openUrlFails: () => false,
+    openAddressFails: () => false,
     download: () => Promise.reject(new Error('download not scripted')),
     fileHashes: {},
-    pickImage: () => Promise.resolve({ paths: ['memory://picked-1.jpg'] }),
+    pickPictures: () => Promise.resolve({ paths: ['memory://picked-1.jpg'] }),
     compress: (src: string) => Promise.resolve({ path: `${src}.compressed` }),
-    upload: (cloudPath: string) => Promise.resolve({ fileID: `/files/memory-${log.uploads.length}-${cloudPath}` }),
+    upload: (_file: string, storeAs: string) => Promise.resolve({ fileID: `/files/memory-${log.uploads.length}-${storeAs}` }),
     saveToAlbum: () => Promise.resolve(),
-    decodeQr: () => Promise.reject(new Error('no QR code')),
+    readQr: () => Promise.reject(new Error('no QR code')),
     list: () => Promise.resolve({ data: [], count: 0 }),
     installed: new Set<string>(),
     environmentOk: true,
@@ -98,10 +98,10 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     oneTapAnswer: () => Promise.reject({ code: 30005, message: 'not scripted' }),
     oneTapLog: { settings: [], closes: 0 },
     bridgeHosts: {},
-    rewardedAds: [],
+    rewardedVideos: [],
     adLoad: 'load',
     adShow: 'manual',
-  } satisfies Omit<MemoryKit, keyof Kit | 'answer' | 'registerPlugin' | 'emitAppShow' | 'emitAppHide'>
+  } satisfies Omit<MemoryKit, keyof Kit | 'answer' | 'registerPlugin' | 'emitForeground' | 'emitBackground'>
 
   const kit = scripted as unknown as MemoryKit
   const system = memorySystem(kit, stack)
@@ -110,11 +110,11 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   Object.assign(kit, {
     answer: cloud.answer,
     registerPlugin: plugins.register,
-    emitAppShow: () => system.emit('show'),
-    emitAppHide: () => system.emit('hide'),
+    emitForeground: () => system.emit('foreground'),
+    emitBackground: () => system.emit('background'),
     nav: memoryNav(stack, log),
     storage: memoryStorage(log),
-    ui: memoryUi(stack, log, screen, () => kit.modalAnswers),
+    ui: memoryUi(stack, log, screen, () => kit.dialogAnswers),
     system: system.system,
     device: memoryDevice(kit),
     media: memoryMedia(kit),
@@ -126,7 +126,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     cloud: cloud.cloud,
     audio: memoryAudio(log),
     oneTap: memoryOneTap(kit),
-  } satisfies Kit & Pick<MemoryKit, 'answer' | 'registerPlugin' | 'emitAppShow' | 'emitAppHide'>)
+  } satisfies Kit & Pick<MemoryKit, 'answer' | 'registerPlugin' | 'emitForeground' | 'emitBackground'>)
   return kit
 }
 

@@ -4,15 +4,15 @@ import type { MemoryKit } from './scripts'
 export function memoryMedia(kit: MemoryKit): Media {
   const { log } = kit
   return {
-    chooseImage: (o) => kit.pickImage(o),
-    compressImage: (src, quality) => kit.compress(src, quality),
-    previewImage(o) {
+    pickPictures: (o) => kit.pickPictures(o),
+    compressPicture: (src, quality) => kit.compress(src, quality),
+    showPictures(o) {
       log.previews.push(o)
     },
-    saveImageToPhotosAlbum(filePath) {
-      log.saved.push(filePath)
-      return kit.saveToAlbum(filePath)
+    saveToAlbum(path) {
+      log.saved.push(path)
+      return kit.saveToAlbum(path)
     },
-    decodeQrCode: (filePath) => kit.decodeQr(filePath),
+    readQrCode: (path) => kit.readQr(path),
   }
 }

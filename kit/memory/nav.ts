@@ -9,12 +9,12 @@ export function memoryNav(stack: PageStack, log: MemoryLog): Nav {
     return move(url)
   }
   return {
-    navigateTo: moving('navigateTo', (url) => stack.navigateTo(url)),
-    redirectTo: moving('redirectTo', (url) => stack.redirectTo(url)),
-    reLaunch: moving('reLaunch', (url) => stack.reLaunch(url)),
-    navigateBack: (delta?: number) => {
-      log.moves.push({ kind: 'navigateBack', url: String(delta ?? 1) })
-      return stack.navigateBack(delta)
+    open: moving('open', (url) => stack.open(url)),
+    replace: moving('replace', (url) => stack.replace(url)),
+    restart: moving('restart', (url) => stack.restart(url)),
+    back: (delta?: number) => {
+      log.moves.push({ kind: 'back', url: String(delta ?? 1) })
+      return stack.back(delta)
     },
     backKey: () => {
       log.moves.push({ kind: 'backKey', url: '' })

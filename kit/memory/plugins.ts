@@ -5,7 +5,7 @@ import type { MemoryLog } from './scripts'
 export function memoryPlugins(log: MemoryLog) {
   const registered = new Map<string, NativePlugin>()
   const plugins: Plugins = {
-    requireNativePlugin(name) {
+    load(name) {
       const impl = registered.get(name)
       if (!impl) return undefined
       return new Proxy(impl, {

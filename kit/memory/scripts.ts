@@ -3,27 +3,27 @@ import type {
   AdError,
   CollectionPage,
   CollectionQuery,
-  DeviceInfoAnswer,
+  DeviceIdentifiers,
   DownloadProgress,
   DownloadResult,
   Kit,
-  ModalOptions,
-  ModalResult,
+  DialogAnswer,
+  DialogOptions,
   NativePlugin,
   OneTapSettings,
   PageDef,
   PageHooks,
-  PageScrollOptions,
-  PickImageOptions,
-  PreviewImageOptions,
-  RewardedVideoAdOptions,
+  PickPicturesOptions,
+  RewardedVideoOptions,
+  ScrollOptions,
   ShareOptions,
+  ShowPicturesOptions,
   SystemInfo,
   ToastOptions,
 } from '../types'
 import type { PageEntry, PageStack } from '../runtime/stack'
 
-export type MoveKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack' | 'backKey'
+export type MoveKind = 'open' | 'replace' | 'restart' | 'back' | 'backKey'
 
 export interface MemoryCall {
   name: string
@@ -36,26 +36,26 @@ export type CloudHandler = (body: Record<string, unknown>, call: MemoryCall) => 
 
 export interface MemoryLog {
   toasts: ToastOptions[]
-  /** Every loading indicator shown, by its text. */
-  loadings: string[]
-  modals: ModalOptions[]
+  /** Every loading mask shown, by its text. */
+  masks: string[]
+  dialogs: DialogOptions[]
   moves: Array<{ kind: MoveKind; url: string }>
   storageWrites: Array<{ key: string; value: unknown }>
   calls: MemoryCall[]
-  uploads: Array<{ cloudPath: string; filePath: string }>
+  uploads: Array<{ file: string; storeAs: string }>
   lists: CollectionQuery[]
   plugins: Array<{ name: string; op: string; args: unknown[] }>
   vibrations: Array<'short' | 'long'>
   sounds: string[]
   opened: Array<{ url: string; packageName?: string }>
   webWindows: string[]
-  previews: PreviewImageOptions[]
+  previews: ShowPicturesOptions[]
   saved: string[]
   installs: string[]
   downloads: string[]
   clipboardWrites: string[]
   titles: string[]
-  scrolls: PageScrollOptions[]
+  scrolls: ScrollOptions[]
   shares: ShareOptions[]
   refreshStops: number
   toastHides: number
@@ -64,14 +64,14 @@ export interface MemoryLog {
 }
 
 /** A rewarded-video unit the app created; the test raises its events. */
-export interface MemoryRewardedAd {
-  options: RewardedVideoAdOptions
+export interface MemoryRewardedVideo {
+  options: RewardedVideoOptions
   loads: number
   shows: number
   destroyed: boolean
   emitLoad(): void
   emitError(err?: AdError): void
-  emitClose(isEnded: boolean): void
+  emitClose(watchedToEnd: boolean): void
 }
 
 export interface MemoryKitOptions {
@@ -85,33 +85,35 @@ export interface MemoryKitOptions {
 export interface MemoryKit extends Kit {
   log: MemoryLog
   stack: PageStack
-  /** The loading indicator on screen, or null. */
-  readonly loading: string | null
+  /** The text of the loading mask on screen, or null. */
+  readonly mask: string | null
   /** The last toast shown and not hidden since, or null. */
   readonly toast: ToastOptions | null
   /** Scripts an answer: by function name, or by "name action" for the main functions. */
   answer(key: string, handler: CloudHandler | Record<string, unknown>): void
-  /** The next modal's answers, in order; afterwards every modal is confirmed. */
-  modalAnswers: ModalResult[]
+  /** The next dialogs' answers, in order; afterwards every dialog is confirmed. */
+  dialogAnswers: DialogAnswer[]
   clipboard: string
   systemInfo: SystemInfo
   /** Throw from system.info(). */
   systemInfoFails: boolean
-  deviceInfo: DeviceInfoAnswer | Error
-  deviceInfoSync: DeviceInfoAnswer | undefined
-  oaid: string | Error
-  oaidSync: string | undefined
-  uuid: string
+  /** What device.identifiers() answers; an Error rejects. */
+  identifiers: DeviceIdentifiers | Error
+  identifiersNow: DeviceIdentifiers | undefined
+  /** What device.advertisingId() answers; an Error rejects. */
+  advertisingId: string | Error
+  advertisingIdNow: string | undefined
+  installId: string
   deviceAvailable: boolean
-  /** Addresses for which openURL rejects. */
-  openUrlFails(url: string, packageName?: string): boolean
+  /** Addresses for which system.openAddress rejects. */
+  openAddressFails(url: string, packageName?: string): boolean
   download: (url: string, onProgress?: (p: DownloadProgress) => void) => Promise<DownloadResult>
   fileHashes: Record<string, string>
-  pickImage: (options: PickImageOptions) => Promise<{ paths: string[] }>
+  pickPictures: (options: PickPicturesOptions) => Promise<{ paths: string[] }>
   compress: (src: string, quality: number) => Promise<{ path: string }>
-  upload: (cloudPath: string, filePath: string) => Promise<{ fileID: string }>
-  saveToAlbum: (filePath: string) => Promise<void>
-  decodeQr: (filePath: string) => Promise<string>
+  upload: (file: string, storeAs: string) => Promise<{ fileID: string }>
+  saveToAlbum: (path: string) => Promise<void>
+  readQr: (path: string) => Promise<string>
   list: (query: CollectionQuery) => Promise<CollectionPage>
   installed: Set<string>
   environmentOk: boolean
@@ -122,16 +124,16 @@ export interface MemoryKit extends Kit {
   oneTapLog: { settings: OneTapSettings[]; closes: number }
   registerPlugin(name: string, impl: NativePlugin): void
   /** Every rewarded-video unit created, in order. */
-  rewardedAds: MemoryRewardedAd[]
+  rewardedVideos: MemoryRewardedVideo[]
   /** What load() does: raise onLoad and resolve (default), or raise onError with this and reject. */
   adLoad: 'load' | AdError
   /** What show() does: nothing until the test closes the ad (default), or close at once. */
-  adShow: 'manual' | { isEnded: boolean }
+  adShow: 'manual' | { watchedToEnd: boolean }
   /** Hosts allowed per provider for web-view bridges. */
   bridgeHosts: Record<string, string[]>
   /** Raises the app's foreground / background events. */
-  emitAppShow(): void
-  emitAppHide(): void
+  emitForeground(): void
+  emitBackground(): void
 }
 
 export const DEFAULT_SYSTEM: SystemInfo = {

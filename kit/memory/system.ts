@@ -4,7 +4,7 @@ import type { MemoryKit } from './scripts'
 
 /** The system facility; `emit` raises the app's foreground and background events. */
 export function memorySystem(kit: MemoryKit, stack: PageStack) {
-  const listeners = { show: new Set<() => void>(), hide: new Set<() => void>() }
+  const listeners = { foreground: new Set<() => void>(), background: new Set<() => void>() }
   const { log } = kit
   const system: SystemFacility = {
     appId: () => '__QUORVEL_APP_ID__',
@@ -13,15 +13,15 @@ export function memorySystem(kit: MemoryKit, stack: PageStack) {
       if (kit.systemInfoFails) throw new Error('system info unavailable')
       return { ...kit.systemInfo }
     },
-    getClipboardData: () => Promise.resolve(kit.clipboard),
-    setClipboardData(text) {
+    readClipboard: () => Promise.resolve(kit.clipboard),
+    writeClipboard(text) {
       kit.clipboard = text
       log.clipboardWrites.push(text)
       return Promise.resolve()
     },
-    openURL(url, o) {
+    openAddress(url, o) {
       log.opened.push({ url, packageName: o?.packageName })
-      return kit.openUrlFails(url, o?.packageName) ? Promise.reject(new Error('cannot open')) : Promise.resolve()
+      return kit.openAddressFails(url, o?.packageName) ? Promise.reject(new Error('cannot open')) : Promise.resolve()
     },
     openWebWindow(url) {
       log.webWindows.push(url)
@@ -30,13 +30,13 @@ export function memorySystem(kit: MemoryKit, stack: PageStack) {
       log.quits++
       stack.exit()
     },
-    onAppShow(l) {
-      listeners.show.add(l)
-      return () => listeners.show.delete(l)
+    onForeground(l) {
+      listeners.foreground.add(l)
+      return () => listeners.foreground.delete(l)
     },
-    onAppHide(l) {
-      listeners.hide.add(l)
-      return () => listeners.hide.delete(l)
+    onBackground(l) {
+      listeners.background.add(l)
+      return () => listeners.background.delete(l)
     },
     checkEnvironment: () => kit.environmentOk,
     checkDeviceIntegrity: () => kit.deviceIntegrityFlag,
@@ -47,7 +47,7 @@ export function memorySystem(kit: MemoryKit, stack: PageStack) {
   }
   return {
     system,
-    emit(event: 'show' | 'hide') {
+    emit(event: 'foreground' | 'background') {
       for (const l of listeners[event]) l()
     },
   }

@@ -1,50 +1,47 @@
-import type { ModalResult, ToastOptions, Ui } from '../types'
+import type { DialogAnswer, ToastOptions, Ui } from '../types'
 import type { PageStack } from '../runtime/stack'
 import type { MemoryLog } from './scripts'
 
-/** What is on screen: the loading indicator and the last toast, as a member would see them. */
+/** What is on screen: the loading mask and the last toast, as a member would see them. */
 export interface MemoryScreen {
-  loading: string | null
+  mask: string | null
   toast: ToastOptions | null
 }
 
-export function memoryUi(stack: PageStack, log: MemoryLog, screen: MemoryScreen, modalAnswers: () => ModalResult[]): Ui {
+export function memoryUi(stack: PageStack, log: MemoryLog, screen: MemoryScreen, dialogAnswers: () => DialogAnswer[]): Ui {
   return {
-    showToast(o) {
-      // A toast takes the place of a loading indicator, as on the phone.
-      screen.loading = null
+    toast(o) {
+      // A toast takes the place of a loading mask, as on the phone.
+      screen.mask = null
       screen.toast = { icon: 'none', ...o }
       log.toasts.push(screen.toast)
     },
-    hideToast() {
+    closeToast() {
       screen.toast = null
       log.toastHides++
     },
-    showLoading(o) {
-      screen.loading = o.title
-      log.loadings.push(o.title)
+    showMask(text) {
+      screen.mask = text
+      log.masks.push(text)
     },
-    hideLoading() {
-      screen.loading = null
+    hideMask() {
+      screen.mask = null
     },
-    showModal(o) {
-      log.modals.push(o)
-      return Promise.resolve(modalAnswers().shift() ?? { confirm: true, cancel: false })
+    dialog(o) {
+      log.dialogs.push(o)
+      return Promise.resolve(dialogAnswers().shift() ?? { confirmed: true })
     },
-    vibrateShort() {
-      log.vibrations.push('short')
+    vibrate(length) {
+      log.vibrations.push(length)
     },
-    vibrateLong() {
-      log.vibrations.push('long')
-    },
-    setNavigationBarTitle(title) {
+    setTitle(title) {
       log.titles.push(title)
       stack.setTitle(title)
     },
-    pageScrollTo(o) {
+    scrollPage(o) {
       log.scrolls.push(o)
     },
-    stopPullDownRefresh() {
+    endPullRefresh() {
       log.refreshStops++
     },
   }

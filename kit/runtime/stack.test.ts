@@ -45,14 +45,14 @@ describe('page addresses', () => {
 })
 
 describe('the page stack', () => {
-  it('runs the hooks in the phone\'s order for open, back, replace and relaunch', async () => {
+  it('runs the hooks in the phone\'s order for open, back, replace and restart', async () => {
     const { stack, events } = recorder()
-    await stack.reLaunch('/pages/index/index')
-    await stack.navigateTo('/pages/a/a?id=7')
-    await stack.navigateBack()
-    await stack.navigateTo('pages/a/a')
-    await stack.redirectTo('/pages/b/b')
-    await stack.reLaunch('/pages/a/a')
+    await stack.restart('/pages/index/index')
+    await stack.open('/pages/a/a?id=7')
+    await stack.back()
+    await stack.open('pages/a/a')
+    await stack.replace('/pages/b/b')
+    await stack.restart('/pages/a/a')
     expect(events).toEqual([
       'index.onLoad {}', 'index.onShow', 'index.onReady',
       'index.onHide', 'a.onLoad {"id":"7"}', 'a.onShow', 'a.onReady',
@@ -66,27 +66,27 @@ describe('the page stack', () => {
 
   it('keeps the pages under the top alive and opens relative paths from the top page', async () => {
     const { stack } = recorder()
-    await stack.reLaunch('/pages/index/index')
+    await stack.restart('/pages/index/index')
     const bottom = stack.top()
-    await stack.navigateTo('/pages/a/a')
-    await stack.navigateTo('./goods-details')
-    await stack.navigateTo('../wallet/money-detail')
+    await stack.open('/pages/a/a')
+    await stack.open('./goods-details')
+    await stack.open('../wallet/money-detail')
     expect(stack.routes()).toEqual(['pages/index/index', 'pages/a/a', 'pages/a/goods-details', 'pages/wallet/money-detail'])
     expect(stack.entries[0]).toBe(bottom)
     expect(bottom?.status).toBe('live')
-    await stack.navigateBack(2)
+    await stack.back(2)
     expect(stack.routes()).toEqual(['pages/index/index', 'pages/a/a'])
   })
 
   it('lets a page cancel the back, and leaves the app on back from the last page', async () => {
     const { stack, events, exits } = recorder()
-    await stack.reLaunch('/pages/index/index')
-    await stack.navigateTo('/pages/a/a?keep=1')
+    await stack.restart('/pages/index/index')
+    await stack.open('/pages/a/a?keep=1')
     stack.backKey()
     await stack.settled()
     expect(stack.routes()).toEqual(['pages/index/index', 'pages/a/a'])
     expect(events.at(-1)).toBe('a.onBackPress')
-    await stack.redirectTo('/pages/b/b')
+    await stack.replace('/pages/b/b')
     stack.backKey()
     await stack.settled()
     expect(stack.routes()).toEqual(['pages/index/index'])
@@ -106,12 +106,12 @@ describe('the page stack', () => {
         { path: 'pages/broken/broken', style: {}, load: () => Promise.reject(new Error('chunk failed')) },
       ],
     })
-    await stack.reLaunch('/pages/index/index')
-    await expect(stack.navigateTo('/pages/nowhere/nowhere')).rejects.toBeInstanceOf(PageMoveError)
-    await expect(stack.redirectTo('/pages/broken/broken')).rejects.toThrow('页面加载失败')
+    await stack.restart('/pages/index/index')
+    await expect(stack.open('/pages/nowhere/nowhere')).rejects.toBeInstanceOf(PageMoveError)
+    await expect(stack.replace('/pages/broken/broken')).rejects.toThrow('页面加载失败')
     expect(stack.routes()).toEqual(['pages/index/index'])
     // a failed move does not block the next one
-    await expect(stack.navigateTo('/pages/index/index')).resolves.toBeUndefined()
+    await expect(stack.open('/pages/index/index')).resolves.toBeUndefined()
   })
 
   it('runs moves one after another, so a move asked before the first page is drawn lands on top of it', async () => {
@@ -121,8 +121,8 @@ describe('the page stack', () => {
       pages: [{ path: 'pages/index/index', style: {} }, { path: 'pages/update-app/update-app', style: {} }],
       mount: (entry) => (entry.route === 'pages/index/index' ? drawn : Promise.resolve()),
     })
-    const first = stack.reLaunch('/pages/index/index')
-    const second = stack.navigateTo('/pages/update-app/update-app')
+    const first = stack.restart('/pages/index/index')
+    const second = stack.open('/pages/update-app/update-app')
     await new Promise((r) => setTimeout(r, 0))
     expect(stack.routes()).toEqual(['pages/index/index'])
     release()
@@ -142,8 +142,8 @@ describe('the page stack', () => {
       pages: [{ path: 'p/a', style: {} }, { path: 'p/b', style: {} }],
       logic: { 'p/a': () => hooks('a'), 'p/b': () => hooks('b') },
     })
-    await stack.reLaunch('p/a')
-    await stack.navigateTo('p/b')
+    await stack.restart('p/a')
+    await stack.open('p/b')
     stack.pullDownRefresh()
     stack.reachBottom()
     stack.pageScroll({ scrollTop: 820 })
@@ -158,14 +158,14 @@ describe('the page stack', () => {
       logic: { 'p/a': () => ({ onLoad: () => { throw new Error('boom') } }) },
       onHookError: (route, hook) => errors.push(`${route} ${hook}`),
     })
-    await expect(stack.reLaunch('p/a')).resolves.toBeUndefined()
+    await expect(stack.restart('p/a')).resolves.toBeUndefined()
     expect(errors).toEqual(['p/a onLoad'])
     expect(stack.top()?.status).toBe('live')
   })
 
   it('closes what is drawn over the top page on the back key first, newest first, before the page or the app', async () => {
     const { stack, events, exits } = recorder()
-    await stack.reLaunch('/pages/index/index')
+    await stack.restart('/pages/index/index')
     const closed: string[] = []
     stack.pushBackLayer(() => closed.push('tutorial'), stack.top())
     stack.pushBackLayer(() => closed.push('dialog'))
@@ -183,18 +183,18 @@ describe('the page stack', () => {
 
   it('a layer of a page under the top waits for its page; a back from code, or one taken off, passes by', async () => {
     const { stack } = recorder()
-    await stack.reLaunch('/pages/index/index')
+    await stack.restart('/pages/index/index')
     const closed: string[] = []
     stack.pushBackLayer(() => closed.push('index popup'), stack.top())
-    await stack.navigateTo('/pages/a/a')
+    await stack.open('/pages/a/a')
     const release = stack.pushBackLayer(() => closed.push('gone'))
     release()
     stack.backKey()
     await stack.settled()
     expect(stack.routes()).toEqual(['pages/index/index'])
     expect(closed).toEqual([])
-    await stack.navigateTo('/pages/b/b')
-    await stack.navigateBack()
+    await stack.open('/pages/b/b')
+    await stack.back()
     expect(stack.routes()).toEqual(['pages/index/index'])
     stack.backKey()
     await stack.settled()
@@ -204,11 +204,11 @@ describe('the page stack', () => {
 
   it('forgets the layers of a page that is closed', async () => {
     const { stack, exits } = recorder()
-    await stack.reLaunch('/pages/index/index')
-    await stack.navigateTo('/pages/a/a')
+    await stack.restart('/pages/index/index')
+    await stack.open('/pages/a/a')
     const closed: string[] = []
     stack.pushBackLayer(() => closed.push('a popup'), stack.top())
-    await stack.navigateBack()
+    await stack.back()
     stack.backKey()
     await stack.settled()
     expect(closed).toEqual([])

@@ -65,8 +65,9 @@ export interface PageStack extends Nav {
   pageScroll(e: PageScrollEvent): void
   titleButtonTap(e?: TitleButtonEvent): void
   setTitle(title: string, entry?: PageEntry): void
-  appShow(): void
-  appHide(): void
+  /** The app came to the foreground / went to the background: onShow / onHide of the top page. */
+  foreground(): void
+  background(): void
   /** Leaves the app: every page is unloaded. */
   exit(): void
   readonly exited: boolean
@@ -131,7 +132,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     for (let i = layers.length - 1; i >= 0; i--) if (layers[i].owner === entry) layers.splice(i, 1)
   }
 
-  async function open(p: { route: string; query: Query; def: PageDef; module: unknown }) {
+  async function enter(p: { route: string; query: Query; def: PageDef; module: unknown }) {
     const entry = shallowReactive<PageEntry>({
       id: nextId++,
       route: p.route,
@@ -181,8 +182,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   /** Back from code or from the back key: the page may keep itself; from the last page the app leaves. */
-  function back(from: BackPressEvent['from'], delta: number) {
-    if (from === 'backbutton' && closeLayer()) return
+  function goBack(from: BackPressEvent['from'], delta: number) {
+    if (from === 'backKey' && closeLayer()) return
     if (call(top(), 'onBackPress', { from } satisfies BackPressEvent) === true) return
     if (entries.length <= 1) {
       stack.exit()
@@ -207,40 +208,40 @@ export function createPageStack(options: PageStackOptions): PageStack {
       return exited
     },
 
-    navigateTo(url) {
+    open(url) {
       return serial(async () => {
         const p = await prepare(url)
         refuseIfHeld(url)
         call(top(), 'onHide')
-        await open(p)
+        await enter(p)
       })
     },
 
-    redirectTo(url) {
+    replace(url) {
       return serial(async () => {
         const p = await prepare(url)
         refuseIfHeld(url)
         pop(1)
-        await open(p)
+        await enter(p)
       })
     },
 
-    reLaunch(url) {
+    restart(url) {
       return serial(async () => {
         const p = await prepare(url)
         refuseIfHeld(url)
         pop(entries.length)
         exited = false
-        await open(p)
+        await enter(p)
       })
     },
 
-    navigateBack(delta = 1) {
-      return serial(async () => back('navigateBack', delta))
+    back(delta = 1) {
+      return serial(async () => goBack('back', delta))
     },
 
     backKey() {
-      void serial(async () => back('backbutton', 1))
+      void serial(async () => goBack('backKey', 1))
     },
 
     routes() {
@@ -279,10 +280,10 @@ export function createPageStack(options: PageStackOptions): PageStack {
       if (target) target.title = title
     },
 
-    appShow() {
+    foreground() {
       call(top(), 'onShow')
     },
-    appHide() {
+    background() {
       call(top(), 'onHide')
     },
 

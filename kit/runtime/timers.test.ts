@@ -52,10 +52,10 @@ describe('page timers', () => {
         },
       },
     })
-    await stack.reLaunch('/pages/a/a')
-    await stack.navigateTo('/pages/b/b')
+    await stack.restart('/pages/a/a')
+    await stack.open('/pages/b/b')
     vi.advanceTimersByTime(150)
-    await stack.navigateBack()
+    await stack.back()
     vi.advanceTimersByTime(5000)
     expect(seen).toEqual(['tick', 'unload with 2 pending'])
     expect(stack.top()!.timers.size).toBe(0)

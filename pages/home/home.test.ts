@@ -49,11 +49,11 @@ describe('the personal center', () => {
     expect(kit.log.moves).toEqual([])
     expect(kit.log.toasts).toEqual([])
     page.tapAvatar()
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'replace', url: '/pages/login/login' })
     // The statistics still react; the guarded navigation sends the member to sign-in.
     page.navTo('/pages/wallet/wallet')
     await flush()
-    expect(kit.toast?.title).toBe('请先登录')
+    expect(kit.toast?.text).toBe('请先登录')
   })
 
   it('tags a newer announcement "新" until it is opened from here', async () => {
@@ -63,7 +63,7 @@ describe('the personal center', () => {
     expect(kit.storage.get('ggtime')).toBe(2000)
     expect(page.state.ishd).toBe(false)
     await flush()
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/setup/announcement' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/setup/announcement' })
     page.onShow()
     await flush()
     expect(page.state.ishd).toBe(false)
@@ -84,10 +84,10 @@ describe('the personal center', () => {
   it('the version row shows the runtime version', async () => {
     const { page, kit } = await shown()
     page.showVersion()
-    expect(kit.toast?.title).toBe('当前版本：10.5.13')
+    expect(kit.toast?.text).toBe('当前版本：10.5.13')
     kit.systemInfo.appVersion = ''
     page.showVersion()
-    expect(kit.toast?.title).toBe('当前版本：1.0.0')
+    expect(kit.toast?.text).toBe('当前版本：1.0.0')
   })
 
   it('a swipe of more than 20 px to the right goes back, a scroll does not', async () => {
@@ -96,10 +96,10 @@ describe('the personal center', () => {
     page.touchEnd(120, 300)
     page.touchStart(100, 300)
     page.touchEnd(140, 420)
-    expect(kit.log.moves.filter((m) => m.kind === 'navigateBack')).toHaveLength(0)
+    expect(kit.log.moves.filter((m) => m.kind === 'back')).toHaveLength(0)
     page.touchStart(100, 300)
     page.touchEnd(121, 310)
-    expect(kit.log.moves.filter((m) => m.kind === 'navigateBack')).toHaveLength(1)
+    expect(kit.log.moves.filter((m) => m.kind === 'back')).toHaveLength(1)
   })
 })
 
@@ -110,7 +110,7 @@ describe('the contact dialog and the QQ group', () => {
     page.copyContact(page.state.wx)
     await flush()
     expect(kit.clipboard).toBe('quorvel_kefu')
-    expect(kit.toast?.title).toBe('复制成功')
+    expect(kit.toast?.text).toBe('复制成功')
     expect(page.state.isShow).toBe(false)
   })
 
@@ -120,7 +120,7 @@ describe('the contact dialog and the QQ group', () => {
     page.state.isShow = true
     await page.joinQQGroup(page.state.qqq)
     expect(kit.clipboard).toBe('mqqapi://card/show_pslcard?uin=1&card_type=group')
-    expect(kit.toast?.title).toBe('已复制QQ群链接，正在拉起QQ...')
+    expect(kit.toast?.text).toBe('已复制QQ群链接，正在拉起QQ...')
     expect(page.state.isShow).toBe(false)
     vi.advanceTimersByTime(299)
     expect(kit.log.opened).toEqual([])
@@ -131,7 +131,7 @@ describe('the contact dialog and the QQ group', () => {
   it.each(['', 'undefined', 'null'])('answers "暂无QQ群信息" for %j', async (value) => {
     const { page, kit } = await shown()
     await page.joinQQGroup(value)
-    expect(kit.toast?.title).toBe('暂无QQ群信息')
+    expect(kit.toast?.text).toBe('暂无QQ群信息')
     expect(kit.log.clipboardWrites).toEqual([])
   })
 
@@ -141,11 +141,11 @@ describe('the contact dialog and the QQ group', () => {
   ])('asks to join by hand for %s', async (_label, link, systemFails) => {
     vi.useFakeTimers()
     const { page, kit } = await shown()
-    kit.openUrlFails = () => systemFails
+    kit.openAddressFails = () => systemFails
     await page.joinQQGroup(link)
     vi.advanceTimersByTime(300)
     await flush()
-    expect(kit.toast?.title).toBe('请手动打开QQ搜索群号加入')
+    expect(kit.toast?.text).toBe('请手动打开QQ搜索群号加入')
     expect(kit.log.opened.length).toBe(systemFails ? 1 : 0)
   })
 })
@@ -156,21 +156,21 @@ describe('the tool box', () => {
     page.state.isShowToolbox = true
     page.tapTool(TOOL_ITEMS[0])
     expect(page.state.isShowToolbox).toBe(false)
-    expect(kit.toast?.title).toBe('请在首页点击 M简单任务')
+    expect(kit.toast?.text).toBe('请在首页点击 M简单任务')
     page.tapTool(TOOL_ITEMS.find((t) => t.code === 'reward')!)
     await flush()
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/reward/reward' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/reward/reward' })
   })
 
   it('without a session answers "请先登录" with the platform toast and goes to sign-in 600 ms later', async () => {
     vi.useFakeTimers()
     const { page, kit } = await shown({ signedIn: false })
     page.tapTool(TOOL_ITEMS.find((t) => t.code === 'duoyou')!)
-    expect(kit.toast).toEqual({ title: '请先登录', icon: 'none' })
+    expect(kit.toast).toEqual({ text: '请先登录', icon: 'none' })
     vi.advanceTimersByTime(599)
     expect(kit.log.moves).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(kit.log.moves).toEqual([{ kind: 'redirectTo', url: '/pages/login/login' }])
+    expect(kit.log.moves).toEqual([{ kind: 'replace', url: '/pages/login/login' }])
   })
 
   it('clears its timers on unload', async () => {
@@ -187,7 +187,7 @@ describe('the referrer dialog', () => {
   it('opens only for a member, empty', async () => {
     const out = await shown({ signedIn: false })
     out.page.openBind()
-    expect(out.kit.toast).toEqual({ title: '请先登录', icon: 'none' })
+    expect(out.kit.toast).toEqual({ text: '请先登录', icon: 'none' })
     expect(out.page.state.isShowBind).toBe(false)
     const { page } = await shown()
     page.state.bindReferrerCode = 'old'
@@ -200,21 +200,21 @@ describe('the referrer dialog', () => {
     page.openBind()
     page.state.bindReferrerCode = '   '
     await page.confirmBind()
-    expect(kit.toast?.title).toBe('请输入推荐人ID')
+    expect(kit.toast?.text).toBe('请输入推荐人ID')
     expect(page.state.isShowBind).toBe(true)
     kit.answer(`${MAIN} userabout/acceptInvite`, { code: 400, message: '邀请码不存在' })
     page.state.bindReferrerCode = ' ZZZZZZ '
     await page.confirmBind()
     expect(callsOf(kit, 'userabout/acceptInvite')[0].body.data).toEqual({ inviteCode: 'ZZZZZZ' })
-    expect(kit.toast?.title).toBe('邀请码不存在')
+    expect(kit.toast?.text).toBe('邀请码不存在')
     expect(page.state.isShowBind).toBe(true)
     kit.answer(`${MAIN} userabout/acceptInvite`, { code: 0, message: '绑定成功' })
     page.state.bindReferrerCode = 'RVT_AB23CD'
     await page.confirmBind()
     expect(callsOf(kit, 'userabout/acceptInvite')[1].body.data).toEqual({ inviteCode: 'AB23CD' })
-    expect(kit.toast?.title).toBe('绑定成功')
+    expect(kit.toast?.text).toBe('绑定成功')
     expect(page.state).toMatchObject({ isShowBind: false, binding: false })
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(referrerCode('RVT_AB23CDE')).toBe('RVT_AB23CDE')
   })
 })
@@ -223,20 +223,20 @@ describe('switching account and signing out', () => {
   it('"切换" clears all storage and the store, and restarts at sign-in', async () => {
     const { page, kit, ctx } = await shown()
     kit.storage.set('oaid_cache', 'x')
-    kit.modalAnswers.push({ confirm: true, cancel: false })
+    kit.dialogAnswers.push({ confirmed: true })
     await page.reLogin()
-    expect(kit.log.modals.at(-1)).toMatchObject({ title: '提示', content: '确定清除当前登录信息并切换账号？', confirmText: '切换', cancelText: '取消' })
+    expect(kit.log.dialogs.at(-1)).toMatchObject({ title: '提示', message: '确定清除当前登录信息并切换账号？', confirmLabel: '切换', cancelLabel: '取消' })
     expect(kit.storage.keys()).toEqual([])
     expect(ctx.store.userinfo).toEqual({})
-    expect(kit.toast?.title).toBe('请先登录')
+    expect(kit.toast?.text).toBe('请先登录')
     await kit.stack.settled()
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/login/login' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'restart', url: '/pages/login/login' })
     expect(kit.stack.routes()).toEqual(['pages/login/login'])
   })
 
   it('"取消" keeps everything', async () => {
     const { page, kit } = await shown()
-    kit.modalAnswers.push({ confirm: false, cancel: true }, { confirm: false, cancel: true })
+    kit.dialogAnswers.push({ confirmed: false }, { confirmed: false })
     await page.reLogin()
     await page.exitApp()
     expect(kit.storage.get('uni_id_token')).toBe('token-0001')
@@ -245,9 +245,9 @@ describe('switching account and signing out', () => {
 
   it('"退出" clears all storage and quits', async () => {
     const { page, kit, ctx } = await shown()
-    kit.modalAnswers.push({ confirm: true, cancel: false })
+    kit.dialogAnswers.push({ confirmed: true })
     await page.exitApp()
-    expect(kit.log.modals.at(-1)).toMatchObject({ content: '确定要退出登录吗？', confirmText: '退出', cancelText: '取消' })
+    expect(kit.log.dialogs.at(-1)).toMatchObject({ message: '确定要退出登录吗？', confirmLabel: '退出', cancelLabel: '取消' })
     expect(kit.storage.keys()).toEqual([])
     expect(ctx.store.userinfo).toEqual({})
     expect(kit.log.quits).toBe(1)

@@ -152,7 +152,7 @@ export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
   }
 
   function toLogin() {
-    kit.nav.redirectTo(`/${LOGIN_PAGE}`).catch((err: unknown) => console.error('[个人中心]', err))
+    kit.nav.replace(`/${LOGIN_PAGE}`).catch((err: unknown) => console.error('[个人中心]', err))
   }
 
   function tapAvatar() {
@@ -176,7 +176,7 @@ export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
 
   /** The platform's own toast, at its default place (the tool box and the referrer dialog use it). */
   function platformToast(title: string) {
-    kit.ui.showToast({ title, icon: 'none' })
+    kit.ui.toast({ text: title, icon: 'none' })
   }
 
   function copyContact(value: string) {
@@ -192,7 +192,7 @@ export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
     }
     const link = raw.trim()
     try {
-      await kit.system.setClipboardData(link)
+      await kit.system.writeClipboard(link)
       common.showToast(HOME_TEXT.groupCopied)
     } catch (err) {
       console.warn('[个人中心] 复制群链接', err)
@@ -253,21 +253,21 @@ export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
   }
 
   async function reLogin() {
-    const res = await kit.ui.showModal({ title: '提示', content: HOME_TEXT.switchAsk, confirmText: '切换', cancelText: '取消' })
-    if (!res.confirm) return
+    const res = await kit.ui.dialog({ title: '提示', message: HOME_TEXT.switchAsk, confirmLabel: '切换', cancelLabel: '取消' })
+    if (!res.confirmed) return
     kit.storage.clear()
     // Signed out without a move of its own: the whole stack starts over at the sign-in screen.
     common.clearInfo(true)
     common.showToast(TEXT.loginFirst)
-    kit.nav.reLaunch(`/${LOGIN_PAGE}`).catch((err: unknown) => {
+    kit.nav.restart(`/${LOGIN_PAGE}`).catch((err: unknown) => {
       console.warn('[个人中心] 切换账号', err)
       toLogin()
     })
   }
 
   async function exitApp() {
-    const res = await kit.ui.showModal({ title: '提示', content: HOME_TEXT.exitAsk, confirmText: '退出', cancelText: '取消' })
-    if (!res.confirm) return
+    const res = await kit.ui.dialog({ title: '提示', message: HOME_TEXT.exitAsk, confirmLabel: '退出', cancelLabel: '取消' })
+    if (!res.confirmed) return
     kit.storage.clear()
     common.clearInfo(true)
     kit.system.quit()
@@ -275,12 +275,12 @@ export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
 
   function goHome() {
     // The page table has no tab bar: back to the page below, or start at the home screen.
-    if (kit.nav.routes().length > 1) void kit.nav.navigateBack()
-    else kit.nav.reLaunch(HOME_PAGES.index).catch((err: unknown) => console.error('[个人中心]', err))
+    if (kit.nav.routes().length > 1) void kit.nav.back()
+    else kit.nav.restart(HOME_PAGES.index).catch((err: unknown) => console.error('[个人中心]', err))
   }
 
   function scrollTop() {
-    kit.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
+    kit.ui.scrollPage({ top: 0, duration: 300 })
   }
 
   function touchStart(x: number, y = 0) {
@@ -291,7 +291,7 @@ export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
   function touchEnd(x: number, y = 0) {
     const dx = x - state.startX
     // A swipe to the right, and more sideways than up or down, so a scroll does not go back.
-    if (dx > 20 && Math.abs(y - state.startY) < dx) void kit.nav.navigateBack()
+    if (dx > 20 && Math.abs(y - state.startY) < dx) void kit.nav.back()
   }
 
   return {

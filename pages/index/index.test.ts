@@ -43,12 +43,12 @@ async function open(o: { member?: boolean; keys?: unknown; before?: (kit: Memory
   kit.answer('app-request-two getdata/getKey', (o.keys ?? KEYS) as Record<string, unknown>)
   kit.answer('admin-request-one getData/getMzqEntrySwitch', { code: 0, data: { mzq_entry_switch: 1 } })
   o.before?.(kit)
-  await kit.stack.reLaunch('/pages/index/index')
+  await kit.stack.restart('/pages/index/index')
   await flush(20)
   return { kit, ctx, home: home! }
 }
 
-const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.title)
+const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.text)
 
 beforeEach(() => {
   for (const level of ['error', 'warn', 'info'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
@@ -135,14 +135,14 @@ describe('task cards', () => {
     expect(kit.log.moves).toEqual([])
     vi.advanceTimersByTime(1)
     await flush()
-    expect(kit.log.moves).toEqual([{ kind: 'redirectTo', url: '/pages/login/login' }])
+    expect(kit.log.moves).toEqual([{ kind: 'replace', url: '/pages/login/login' }])
   })
 
   it('do nothing more once the screen has gone (the guard timer belongs to it)', async () => {
     const { kit, home } = await open()
     vi.useFakeTimers()
     home.launchTaskByCode('D')
-    await kit.nav.reLaunch('/pages/setup/about-us')
+    await kit.nav.restart('/pages/setup/about-us')
     kit.log.moves.length = 0
     vi.advanceTimersByTime(1000)
     await flush()
@@ -150,10 +150,10 @@ describe('task cards', () => {
   })
 
   it.each([
-    ['S', { kind: 'navigateTo', url: '/pages/reward/reward' }],
-    ['W', { kind: 'navigateTo', url: '/pages/make-money/xxgame-game' }],
-    ['XW', { kind: 'navigateTo', url: '/pages/make-money/xiangwan-game' }],
-    ['WW', { kind: 'navigateTo', url: '/pages/make-money/wowan-game' }],
+    ['S', { kind: 'open', url: '/pages/reward/reward' }],
+    ['W', { kind: 'open', url: '/pages/make-money/xxgame-game' }],
+    ['XW', { kind: 'open', url: '/pages/make-money/xiangwan-game' }],
+    ['WW', { kind: 'open', url: '/pages/make-money/wowan-game' }],
   ])('%s opens its page for a member', async (code, move) => {
     const { kit, home } = await open({ member: true })
     kit.log.moves.length = 0
@@ -206,15 +206,15 @@ describe('device identifiers', () => {
   it.each([
     ['API 29 and above take the system OAID', { androidApiLevel: 33, oaid: 'oaid-0123456789' }, {}, { oaid: 'oaid-0123456789', imei: '' }],
     ['an all-zero OAID counts as none', { androidApiLevel: 33, oaid: '00000000-0000-0000-0000-000000000000' }, {}, { oaid: '', imei: '' }],
-    ['an unknown level counts as 33', { androidApiLevel: 0, oaid: 'oaid-0123456789' }, { deviceInfo: { imei: '861234567890123', oaid: '' } }, { oaid: 'oaid-0123456789', imei: '' }],
-    ['below 29 the first IMEI', { androidApiLevel: 28 }, { deviceInfo: { imei: '861234567890123,861234567890999', oaid: '' } }, { oaid: '', imei: '861234567890123' }],
-    ['below 29 without IMEI the OAID query', { androidApiLevel: 28 }, { oaid: 'oaid-query-123' }, { oaid: 'oaid-query-123', imei: '' }],
-    ['and when that fails, MiitModule', { androidApiLevel: 28 }, { oaid: new Error('no'), miit: '{"oaid":"oaid-miit-123"}' }, { oaid: 'oaid-miit-123', imei: '' }],
-  ])('%s', async (_, system, more: { deviceInfo?: { imei: string; oaid: string }; oaid?: string | Error; miit?: string }, expected) => {
+    ['an unknown level counts as 33', { androidApiLevel: 0, oaid: 'oaid-0123456789' }, { identifiers: { imei: '861234567890123', oaid: '' } }, { oaid: 'oaid-0123456789', imei: '' }],
+    ['below 29 the first IMEI', { androidApiLevel: 28 }, { identifiers: { imei: '861234567890123,861234567890999', oaid: '' } }, { oaid: '', imei: '861234567890123' }],
+    ['below 29 without IMEI the OAID query', { androidApiLevel: 28 }, { advertisingId: 'oaid-query-123' }, { oaid: 'oaid-query-123', imei: '' }],
+    ['and when that fails, MiitModule', { androidApiLevel: 28 }, { advertisingId: new Error('no'), miit: '{"oaid":"oaid-miit-123"}' }, { oaid: 'oaid-miit-123', imei: '' }],
+  ])('%s', async (_, system, more: { identifiers?: { imei: string; oaid: string }; advertisingId?: string | Error; miit?: string }, expected) => {
     const { home } = await ids((kit) => {
       Object.assign(kit.systemInfo, system)
-      if (more.deviceInfo) kit.deviceInfo = more.deviceInfo
-      if (more.oaid !== undefined) kit.oaid = more.oaid
+      if (more.identifiers) kit.identifiers = more.identifiers
+      if (more.advertisingId !== undefined) kit.advertisingId = more.advertisingId
       if (more.miit) kit.registerPlugin('MiitModule', { getDeviceSyncFunc: ((cb: (r: string) => void) => cb(more.miit!)) as never })
     })
     expect({ oaid: home.state.oaid, imei: home.state.imei }).toEqual(expected)
@@ -237,9 +237,9 @@ describe('device identifiers', () => {
 describe('life of the screen', () => {
   it('forwards load, show and unload to the Mogu plug-in', async () => {
     const { kit } = await open()
-    await kit.nav.navigateTo('/pages/home/home')
-    await kit.nav.navigateBack()
-    await kit.nav.reLaunch('/pages/setup/about-us')
+    await kit.nav.open('/pages/home/home')
+    await kit.nav.back()
+    await kit.nav.restart('/pages/setup/about-us')
     expect(kit.log.plugins.filter((p) => p.name === 'moku-sdk').map((p) => p.op)).toEqual(['onLoad', 'requestPermissions', 'onShow', 'onShow', 'onUnload'])
   })
 
@@ -305,9 +305,9 @@ describe('announcement', () => {
 describe('rewarded video', () => {
   it('is prepared for a member with "ZQ" + id and the unit from getKey, and says how the viewing ended', async () => {
     const { kit, home } = await open({ member: true })
-    expect(kit.rewardedAds).toHaveLength(1)
-    const ad = kit.rewardedAds[0]
-    expect(ad.options.adpid).toBe('adp-reward')
+    expect(kit.rewardedVideos).toHaveLength(1)
+    const ad = kit.rewardedVideos[0]
+    expect(ad.options.unitId).toBe('adp-reward')
     expect(ad.options.urlCallback).toEqual({ userId: `ZQ${MEMBER._id}`, extra: expect.any(Number) })
     expect([ad.loads, home.state.isLoading]).toEqual([1, false])
     home.showAd()
@@ -322,11 +322,11 @@ describe('rewarded video', () => {
     const { kit, home } = await open()
     expect(home.state.isLoading).toBe(true)
     home.showAd()
-    expect(kit.rewardedAds).toEqual([])
+    expect(kit.rewardedVideos).toEqual([])
   })
 
   it('clears the loading flag when loading fails, too', async () => {
     const { kit, home } = await open({ member: true, before: (k) => (k.adLoad = { code: 1004, message: 'no fill' }) })
-    expect([kit.rewardedAds[0].loads, home.state.isLoading]).toEqual([1, false])
+    expect([kit.rewardedVideos[0].loads, home.state.isLoading]).toEqual([1, false])
   })
 })

@@ -5,7 +5,7 @@ import { isSuccessCode, STORAGE_KEYS, TEXT } from '@/common/common'
 import { firstImei, isUsableDeviceValue } from '@/common/device-id'
 import { createSignInGuard } from '@/common/sign-in-guard'
 import type { TaoJinSdk } from '@/common/taojin-sdk'
-import type { RewardedVideoAd } from '@/kit/types'
+import type { RewardedVideo } from '@/kit/types'
 import type { AdList, SwList, UserInfo } from '@/store'
 import { createLaunchers, requireHomePlugins, requirePlugin } from './launchers'
 
@@ -266,7 +266,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
       return
     }
     try {
-      const imei = firstImei((await kit.device.getDeviceInfo())?.imei)
+      const imei = firstImei((await kit.device.identifiers())?.imei)
       if (imei) {
         state.imei = imei
         return
@@ -275,7 +275,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
       console.warn('[首页] device info', err)
     }
     try {
-      state.oaid = usableOaid(await kit.device.getOaid())
+      state.oaid = usableOaid(await kit.device.advertisingId())
     } catch {
       askMiitOaid()
     }
@@ -284,7 +284,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
   // ---------------------------------------------------------------------------------------------
   // Rewarded video
 
-  let ad: RewardedVideoAd | undefined
+  let ad: RewardedVideo | undefined
   let adUnit = ''
   let ready = false
 
@@ -294,7 +294,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
     if (ad && adUnit === state.arrList) return
     ad?.destroy()
     adUnit = state.arrList
-    const unit = kit.ads.createRewardedVideoAd({ adpid: adUnit, urlCallback: { ...state.urlCallback } })
+    const unit = kit.ads.rewardedVideo({ unitId: adUnit, urlCallback: { ...state.urlCallback } })
     ad = unit
     unit.onLoad(() => {
       state.isLoading = false
@@ -303,7 +303,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
       state.isLoading = false
       console.warn('[激励视频]', err)
     })
-    unit.onClose((res) => toast(res?.isEnded ? INDEX_TEXT.adEnded : INDEX_TEXT.adQuit))
+    unit.onClose((res) => toast(res?.watchedToEnd ? INDEX_TEXT.adEnded : INDEX_TEXT.adQuit))
     unit.load().catch((err: unknown) => console.warn('[激励视频] load', err))
   }
 
@@ -365,18 +365,18 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
   }
 
   function openPersonal() {
-    kit.nav.navigateTo(PAGE.personal).catch((err: unknown) => {
+    kit.nav.open(PAGE.personal).catch((err: unknown) => {
       console.error('[跳转]', err)
       toast(TEXT.navFailed)
     })
   }
 
   function openLogin() {
-    kit.nav.redirectTo(PAGE.login).catch((err: unknown) => console.error('[跳转]', err))
+    kit.nav.replace(PAGE.login).catch((err: unknown) => console.error('[跳转]', err))
   }
 
   function scrollTop() {
-    kit.ui.pageScrollTo({ scrollTop: 0, duration: 300 })
+    kit.ui.scrollPage({ top: 0, duration: 300 })
   }
 
   function tapPromo() {
@@ -453,7 +453,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
       void refreshMzqEntrySwitch()
     },
     onPullDownRefresh() {
-      timers.after(REFRESH_STOP_MS, () => kit.ui.stopPullDownRefresh())
+      timers.after(REFRESH_STOP_MS, () => kit.ui.endPullRefresh())
       void getKey()
       // A pull-down shows the operator's entry switch as it is now, not only the next show.
       void refreshMzqEntrySwitch()

@@ -46,7 +46,7 @@ function setup(o: Partial<Setup> = {}) {
   return { kit, ctx, launchers }
 }
 
-const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.title)
+const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.text)
 const ops = (kit: MemoryKit, name: string) => kit.log.plugins.filter((p) => p.name === name).map((p) => [p.op, ...p.args.filter((a) => typeof a !== 'function')])
 
 beforeEach(() => {
@@ -69,7 +69,7 @@ describe('the sign-in guard in front of every launcher', () => {
       vi.advanceTimersByTime(800)
       await flush()
       expect(toasts(kit)).toEqual(['请先登录'])
-      expect(kit.log.moves).toEqual([{ kind: 'redirectTo', url: '/pages/login/login' }])
+      expect(kit.log.moves).toEqual([{ kind: 'replace', url: '/pages/login/login' }])
       expect([kit.log.plugins, kit.log.calls]).toEqual([[], []])
     },
   )
@@ -187,7 +187,7 @@ describe('Mogu', () => {
   ])('%s shows one dialog and starts nothing', async (_, data, content) => {
     const { kit, launchers } = mogu({ answer: { code: 0, data } })
     await launchers.openQuickMogu()
-    expect(kit.log.modals).toEqual([{ title: '提示', content, showCancel: false, confirmText: '确认' }])
+    expect(kit.log.dialogs).toEqual([{ title: '提示', message: content, withCancel: false, confirmLabel: '确认' }])
     expect(ops(kit, 'moku-sdk')).toEqual([])
   })
 
@@ -328,9 +328,9 @@ describe('search tasks', () => {
   })
 
   it.each([
-    [{ code: 0, msg: '' }, { title: '启动成功', icon: 'success' }],
-    [{ code: 3, msg: '今日次数已用完' }, { title: '今日次数已用完', icon: 'none' }],
-    [{ code: 3, msg: '' }, { title: '启动失败', icon: 'none' }],
+    [{ code: 0, msg: '' }, { text: '启动成功', icon: 'success' }],
+    [{ code: 3, msg: '今日次数已用完' }, { text: '今日次数已用完', icon: 'none' }],
+    [{ code: 3, msg: '' }, { text: '启动失败', icon: 'none' }],
   ])('answer %j shows %j', (answer, toast) => {
     const kit = search({ oaid: 'oaid-0123456789', imei: '' }, answer)
     expect(kit.log.toasts).toEqual([expect.objectContaining(toast)])

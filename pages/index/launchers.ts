@@ -56,7 +56,7 @@ export interface HomePlugins {
 
 export function requirePlugin(kit: Kit, name: string): Plugin | undefined {
   try {
-    return (kit.plugins.requireNativePlugin(name) as Plugin | undefined) ?? undefined
+    return (kit.plugins.load(name) as Plugin | undefined) ?? undefined
   } catch (err) {
     console.warn('[插件]', name, err)
     return undefined
@@ -101,7 +101,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
   const { plugins } = deps
 
   function toast(title: string) {
-    kit.ui.showToast({ title, icon: 'none' })
+    kit.ui.toast({ text: title, icon: 'none' })
   }
 
   function memberId(): string {
@@ -144,7 +144,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
   }
 
   function moguDialog(content: string) {
-    return kit.ui.showModal({ title: '提示', content, showCancel: false, confirmText: '确认' })
+    return kit.ui.dialog({ title: '提示', message: content, withCancel: false, confirmLabel: '确认' })
   }
 
   /**
@@ -319,7 +319,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
         'start',
         { appKey: sw.gymid, targetId: memberId(), oaid: deviceId, imei: imei || '', title: '搜索赚' },
         (res: { code?: unknown; msg?: unknown }) => {
-          if (isSuccessCode(res?.code)) kit.ui.showToast({ title: LAUNCH_TEXT.searchStarted, icon: 'success' })
+          if (isSuccessCode(res?.code)) kit.ui.toast({ text: LAUNCH_TEXT.searchStarted, icon: 'success' })
           else toast(typeof res?.msg === 'string' && res.msg ? res.msg : LAUNCH_TEXT.searchRefused)
         },
       )

@@ -28,13 +28,13 @@ describe('password sign-in', () => {
 
   it('sends the account, the password and the device ids, stores the session and relaunches', async () => {
     const { kit, store, page } = setup()
-    kit.deviceInfo = { imei: '861234567890123', oaid: '' }
+    kit.identifiers = { imei: '861234567890123', oaid: '' }
     page.onLoad()
     await flush()
     kit.answer('app-request-two userabout/loginByUsername', { code: 0, token: 'tok', tokenExpired: 9, uid: 'u-5', userInfo: { mobile: '13800001111', status: 0 } })
     Object.assign(page.state, { username: '13800001111', password: 'secret1', isxs: 1 })
     await page.login()
-    expect(kit.log.loadings).toEqual(['登录中...'])
+    expect(kit.log.masks).toEqual(['登录中...'])
     expect(kit.log.calls[0].body).toEqual({
       action: 'userabout/loginByUsername',
       data: { username: '13800001111', password: 'secret1', deviceid: '861234567890123', oaid: '', imei: '861234567890123' },
@@ -43,7 +43,7 @@ describe('password sign-in', () => {
     expect(kit.storage.get('uni_id_token_expired')).toBe(9)
     expect(store.userinfo._id).toBe('u-5')
     expect(toasts(kit)).toEqual(['登录成功'])
-    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(kit.log.moves).toEqual([{ kind: 'restart', url: '/pages/index/index' }])
   })
 
   it.each([
@@ -60,7 +60,7 @@ describe('password sign-in', () => {
     Object.assign(page.state, { username: 'ink_01', password: 'secret1', isxs: 1 })
     await page.login()
     expect(toasts(kit)).toEqual([text])
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(kit.storage.get('uni_id_token')).toBe('')
     expect(kit.storage.get('userinfo')).toBe('')
     expect(page.state).toMatchObject({ noClick: false, running: false })
@@ -74,7 +74,7 @@ describe('password sign-in', () => {
     expect(page.showRegister.value).toBe(true)
     page.register()
     await flush()
-    expect(kit.log.moves).toEqual([{ kind: 'navigateTo', url: '/pages/login/registered' }])
+    expect(kit.log.moves).toEqual([{ kind: 'open', url: '/pages/login/registered' }])
     store.UPDATE_REG_PWD_SWITCH(0)
     expect(page.showRegister.value).toBe(false)
   })

@@ -76,12 +76,12 @@ export function accountLoginPage({ kit, store, common, cloudHttp }: PageContext)
       state.showPassword = !state.showPassword
     },
     toggleAgreement() {
-      kit.ui.vibrateShort()
+      kit.ui.vibrate('short')
       state.isxs = state.isxs === 1 ? 0 : 1
     },
-    register: () => void kit.nav.navigateTo(REGISTER_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
-    userAgreement: () => void kit.nav.navigateTo(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
-    privacyAgreement: () => void kit.nav.navigateTo(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
+    register: () => void kit.nav.open(REGISTER_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
+    userAgreement: () => void kit.nav.open(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
+    privacyAgreement: () => void kit.nav.open(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[账号登录]', e)),
     onLoad() {
       void createDeviceIds({ kit })
         .ensureStableDeviceId()

@@ -9,7 +9,7 @@ function setup() {
   ctx.kit.storage.set('uni_id_token', 'tok')
   ctx.kit.storage.set('userinfo', { _id: 'u-1' })
   ctx.store.updateUserinfo({ _id: 'u-1' })
-  void ctx.kit.nav.navigateTo('/pages/login/bind-mobile')
+  void ctx.kit.nav.open('/pages/login/bind-mobile')
   const page = bindMobilePage(ctx)
   return { kit: ctx.kit, store: ctx.store, page, unload: () => phone.unload(page) }
 }
@@ -34,7 +34,7 @@ describe('the two codes', () => {
       { action: 'userabout/sendSmsCode', data: { mobile: '13800001111', type: 'unbind' } },
       { action: 'userabout/sendSmsCode', data: { mobile: '13900002222', type: 'bind' } },
     ])
-    expect(kit.log.loadings).toEqual(['发送中...', '发送中...'])
+    expect(kit.log.masks).toEqual(['发送中...', '发送中...'])
     expect(page.sendText.value).toBe('290s')
     expect(page.newSendText.value).toBe('300s')
     await page.sendCode('new')
@@ -69,13 +69,13 @@ describe('changing the number', () => {
     Object.assign(page.state, { mobile: '', code: '1', n_mobile: 'x', n_code: '2' })
     await page.change()
     await kit.stack.settled()
-    expect(kit.log.loadings).toEqual(['更换中...'])
+    expect(kit.log.masks).toEqual(['更换中...'])
     expect(kit.log.calls[0].body).toEqual({ action: 'userabout/bindMobile', data: { mobile: '', code: '1', n_mobile: 'x', n_code: '2' } })
     expect(kit.storage.get('uni_id_token')).toBe('')
     expect(kit.storage.get('userinfo')).toBe('')
     expect(store.userinfo).toEqual({})
     expect(toasts(kit)).toEqual(['请先登录'])
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(kit.nav.routes()).toEqual(['pages/login/login'])
   })
 
@@ -93,7 +93,7 @@ describe('changing the number', () => {
     kit.answer('app-request-two userabout/bindMobile', () => (answer instanceof Error ? Promise.reject(answer) : answer))
     await page.change()
     expect(toasts(kit)[0]).toBe(text)
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(page.state.noClick).toBe(false)
     expect(kit.storage.get('uni_id_token')).toBe(tokenLeft)
   })

@@ -42,20 +42,20 @@ describe('the clipboard rule', () => {
 describe('device ids by API level', () => {
   it.each([
     ['API 33 takes the OAID of the system information', { androidApiLevel: 33, oaid: 'sys-oaid-0001' }, {}, { oaid: 'sys-oaid-0001', imei: '' }],
-    ['API 29 without one sends it empty', { androidApiLevel: 29, oaid: '' }, { deviceInfo: { imei: '861234567890123', oaid: 'x' } }, { oaid: '', imei: '' }],
+    ['API 29 without one sends it empty', { androidApiLevel: 29, oaid: '' }, { identifiers: { imei: '861234567890123', oaid: 'x' } }, { oaid: '', imei: '' }],
     ['no API level counts as 33', { androidApiLevel: 0, oaid: 'sys-oaid-0001' }, {}, { oaid: 'sys-oaid-0001', imei: '' }],
-    ['API 28 takes the first IMEI, as it comes', { androidApiLevel: 28 }, { deviceInfo: { imei: '8612,8699', oaid: '' } }, { oaid: '', imei: '8612' }],
-    ['API 28 without an IMEI asks the OAID query', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: 'q-oaid-00001' }, { oaid: 'q-oaid-00001', imei: '' }],
+    ['API 28 takes the first IMEI, as it comes', { androidApiLevel: 28 }, { identifiers: { imei: '8612,8699', oaid: '' } }, { oaid: '', imei: '8612' }],
+    ['API 28 without an IMEI asks the OAID query', { androidApiLevel: 28 }, { identifiers: { imei: '', oaid: '' }, advertisingId: 'q-oaid-00001' }, { oaid: 'q-oaid-00001', imei: '' }],
     ['API 33 drops the all-zero OAID of limited ad tracking', { androidApiLevel: 33, oaid: '00000000-0000-0000-0000-000000000000' }, {}, { oaid: '', imei: '' }],
     ['API 33 drops an OAID too short to stand for a device', { androidApiLevel: 33, oaid: 'abc' }, {}, { oaid: '', imei: '' }],
-    ['API 28 drops an all-zero OAID from the query', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: '0000000000000000' }, { oaid: '', imei: '' }],
-    ['API 28 drops an all-zero OAID from MiitModule', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"00000000-0000-0000-0000-000000000000"}' }, { oaid: '', imei: '' }],
-    ['API 28, the OAID query failing, asks MiitModule', { androidApiLevel: 28 }, { deviceInfo: { imei: '', oaid: '' }, oaid: new Error('no'), miit: '{"oaid":"miit-oaid-001"}' }, { oaid: 'miit-oaid-001', imei: '' }],
+    ['API 28 drops an all-zero OAID from the query', { androidApiLevel: 28 }, { identifiers: { imei: '', oaid: '' }, advertisingId: '0000000000000000' }, { oaid: '', imei: '' }],
+    ['API 28 drops an all-zero OAID from MiitModule', { androidApiLevel: 28 }, { identifiers: { imei: '', oaid: '' }, advertisingId: new Error('no'), miit: '{"oaid":"00000000-0000-0000-0000-000000000000"}' }, { oaid: '', imei: '' }],
+    ['API 28, the OAID query failing, asks MiitModule', { androidApiLevel: 28 }, { identifiers: { imei: '', oaid: '' }, advertisingId: new Error('no'), miit: '{"oaid":"miit-oaid-001"}' }, { oaid: 'miit-oaid-001', imei: '' }],
   ])('%s', async (_n, system, device: Record<string, unknown>, expected) => {
     const { page, kit } = setup((k) => {
       Object.assign(k.systemInfo, system)
-      if (device.deviceInfo) k.deviceInfo = device.deviceInfo as never
-      if (device.oaid !== undefined) k.oaid = device.oaid as never
+      if (device.identifiers) k.identifiers = device.identifiers as never
+      if (device.advertisingId !== undefined) k.advertisingId = device.advertisingId as never
       if (device.miit) k.registerPlugin('MiitModule', { getDeviceSyncFunc: ((cb: (r: unknown) => void) => cb(device.miit)) as never })
     })
     await flush()
@@ -75,8 +75,8 @@ describe('sending the code', () => {
     await page.sendCode()
     expect(kit.log.calls[0]).toMatchObject({ name: 'sms', body: { data: { mobile: '13800001111' } } })
     expect(kit.log.calls[0].body).not.toHaveProperty('action')
-    expect(kit.log.loadings).toEqual(['发送中...'])
-    expect(kit.loading).toBeNull()
+    expect(kit.log.masks).toEqual(['发送中...'])
+    expect(kit.mask).toBeNull()
     expect(toasts(kit)).toEqual(['发送成功，耐心等待'])
     vi.advanceTimersByTime(2000)
     await page.sendCode()
@@ -98,7 +98,7 @@ describe('sending the code', () => {
     kit.answer('sms', () => Promise.reject(new Error('bad answer from sms')))
     await page.sendCode()
     expect(toasts(kit)).toEqual(['手机号码填写错误', '该手机号今日验证码发送次数已达上限，请明天再试', '网络连接失败，请检查网络后重试', '网络好像开小差了！'])
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(page.state).toMatchObject({ noClick: false, codeDuration: 0 })
   })
 })
@@ -133,7 +133,7 @@ describe('SMS sign-in', () => {
     expect(kit.storage.get('userinfo')).toEqual({ _id: 'u-2', mobile: '13800001111', deviceid: 'held-dev' })
     expect(store.userinfo.deviceid).toBe('held-dev')
     expect(toasts(kit)).toEqual(['登录成功'])
-    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(kit.log.moves).toEqual([{ kind: 'restart', url: '/pages/index/index' }])
   })
 
   it.each([
@@ -147,7 +147,7 @@ describe('SMS sign-in', () => {
     Object.assign(page.state, { mobile: '13800001111', code: '123456', isxs: 1 })
     await page.login()
     expect(toasts(kit)).toEqual([text])
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(kit.storage.get('uni_id_token')).toBe('')
     expect(page.state.noClick).toBe(false)
   })

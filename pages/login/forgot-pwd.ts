@@ -67,16 +67,16 @@ export function smsLoginPage({ kit, store, common, cloudHttp, page }: PageContex
       return
     }
     try {
-      const info = await kit.device.getDeviceInfo()
+      const info = await kit.device.identifiers()
       state.imei = firstImei(info?.imei)
     } catch (err) {
       console.warn('[验证码登录] device info', err)
     }
     if (state.imei) return
     try {
-      state.oaid = usableOaid(await kit.device.getOaid())
+      state.oaid = usableOaid(await kit.device.advertisingId())
     } catch {
-      const miit = kit.plugins.requireNativePlugin('MiitModule') as { getDeviceSyncFunc?: (cb: (res: unknown) => void) => void } | undefined
+      const miit = kit.plugins.load('MiitModule') as { getDeviceSyncFunc?: (cb: (res: unknown) => void) => void } | undefined
       try {
         miit?.getDeviceSyncFunc?.((res) => {
           try {
@@ -133,11 +133,11 @@ export function smsLoginPage({ kit, store, common, cloudHttp, page }: PageContex
     sendCode,
     login,
     toggleAgreement() {
-      kit.ui.vibrateShort()
+      kit.ui.vibrate('short')
       state.isxs = state.isxs === 1 ? 0 : 1
     },
-    userAgreement: () => void kit.nav.navigateTo(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[验证码登录]', e)),
-    privacyAgreement: () => void kit.nav.navigateTo(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[验证码登录]', e)),
+    userAgreement: () => void kit.nav.open(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[验证码登录]', e)),
+    privacyAgreement: () => void kit.nav.open(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[验证码登录]', e)),
     onLoad() {
       void clipboardInvite({ kit }).then((code) => {
         if (code) state.inviteCode = code

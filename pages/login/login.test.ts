@@ -33,7 +33,7 @@ describe('the agreement check', () => {
     expect(toasts(kit)).toEqual(['请阅读并同意用户/隐私协议'])
     expect(kit.oneTapLog.settings).toHaveLength(0)
     expect(kit.log.moves).toEqual([])
-    expect(kit.log.loadings).toEqual([])
+    expect(kit.log.masks).toEqual([])
   })
 
   it('the tick makes a short vibration; the two page buttons then open their pages', async () => {
@@ -46,8 +46,8 @@ describe('the agreement check', () => {
     page.accountLogin()
     await flush()
     expect(kit.log.moves).toEqual([
-      { kind: 'navigateTo', url: '/pages/login/forgot-pwd' },
-      { kind: 'navigateTo', url: '/pages/login/account-login' },
+      { kind: 'open', url: '/pages/login/forgot-pwd' },
+      { kind: 'open', url: '/pages/login/account-login' },
     ])
     page.toggleAgreement()
     expect(page.state.isxs).toBe(0)
@@ -68,7 +68,7 @@ describe('one-tap sign-in', () => {
     kit.answer('app-request-two userabout/loginByUniverify', OK)
     page.toggleAgreement()
     page.oneTap()
-    expect(kit.loading).toBe('加载中...')
+    expect(kit.mask).toBe('加载中...')
     await flush()
     expect(kit.oneTapLog.settings).toEqual([oneTapSettings()])
     expect(kit.oneTapLog.closes).toBe(1)
@@ -81,14 +81,14 @@ describe('one-tap sign-in', () => {
     expect(kit.storage.get('uni_id_token_expired')).toBe(1999999999999)
     expect(kit.storage.get('userinfo')).toEqual(record)
     expect(store.userinfo).toEqual(record)
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(toasts(kit)).toEqual(['登录成功'])
-    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(kit.log.moves).toEqual([{ kind: 'restart', url: '/pages/index/index' }])
   })
 
   it('sends the OAID found on load as the device id', async () => {
     const ctx = pagePhone('pages/login/login').ctx
-    ctx.kit.deviceInfo = { imei: '', oaid: 'oaid-1234567890' }
+    ctx.kit.identifiers = { imei: '', oaid: 'oaid-1234567890' }
     const page = loginPage(ctx)
     page.onLoad()
     await flush()
@@ -113,7 +113,7 @@ describe('one-tap sign-in', () => {
     page.toggleAgreement()
     page.oneTap()
     await flush()
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(toasts(kit)).toEqual(shown)
     expect(kit.oneTapLog.closes).toBe(toAccountLogin ? 0 : 1)
     vi.advanceTimersByTime(1499)
@@ -122,7 +122,7 @@ describe('one-tap sign-in', () => {
     await flush()
     expect(kit.oneTapLog.closes).toBe(1)
     // Even with the switch off, the way out after "上限" is the password sign-in.
-    expect(kit.log.moves).toEqual(toAccountLogin ? [{ kind: 'navigateTo', url: '/pages/login/account-login' }] : [])
+    expect(kit.log.moves).toEqual(toAccountLogin ? [{ kind: 'open', url: '/pages/login/account-login' }] : [])
     expect(kit.log.calls).toEqual([])
   })
 
@@ -144,14 +144,14 @@ describe('one-tap sign-in', () => {
     page.toggleAgreement()
     page.oneTap()
     await flush()
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(toasts(kit)).toEqual(shown)
     expect(kit.storage.get('uni_id_token')).toBe('')
     expect(kit.storage.get('userinfo')).toBe('')
     expect(store.userinfo).toEqual({})
     vi.advanceTimersByTime(1500)
     await flush()
-    expect(kit.log.moves).toEqual(toAccountLogin ? [{ kind: 'navigateTo', url: '/pages/login/account-login' }] : [])
+    expect(kit.log.moves).toEqual(toAccountLogin ? [{ kind: 'open', url: '/pages/login/account-login' }] : [])
   })
 
   it('a call that fails outright drops the loading indicator', async () => {
@@ -161,7 +161,7 @@ describe('one-tap sign-in', () => {
     page.toggleAgreement()
     page.oneTap()
     await flush()
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(toasts(kit)).toEqual(['登录失败,请稍后重试'])
     expect(kit.log.moves).toEqual([])
   })
@@ -177,7 +177,7 @@ describe('private and honest sign-in', () => {
     const { kit, store, page, ctx } = setup()
     kit.answer(`app-request-two ${c.action}`, { code: 0, token: 'tok-2', tokenExpired: 42, userInfo: { _id: 'u-9', status: 0, name: '', alipay: 'own@pay' } })
     page[c.button]()
-    expect(kit.loading).toBe(c.loading)
+    expect(kit.mask).toBe(c.loading)
     await flush()
     expect(kit.log.calls[0].body).toEqual({ action: c.action, data: {} })
     const payee = c.kind === 1 ? { name: ctx.config.defaultPayeeName, alipay: 'own@pay' } : { name: '', alipay: 'own@pay' }
@@ -187,7 +187,7 @@ describe('private and honest sign-in', () => {
     expect(kit.storage.get('uni_id_token_expired')).toBe(42)
     expect(store.userinfo).toEqual(record)
     expect(toasts(kit)).toEqual([c.ok])
-    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(kit.log.moves).toEqual([{ kind: 'restart', url: '/pages/index/index' }])
     expect(kit.log.vibrations).toEqual([])
   })
 
@@ -211,7 +211,7 @@ describe('private and honest sign-in', () => {
       page[c.button]()
       await flush()
       expect(toasts(kit), JSON.stringify(answer)).toEqual([text])
-      expect(kit.loading).toBeNull()
+      expect(kit.mask).toBeNull()
       expect(kit.storage.get('uni_id_token')).toBe('')
       expect(kit.storage.get('userinfo')).toBe('')
       expect(kit.log.moves).toEqual([])
@@ -236,7 +236,7 @@ describe('a double tap on the account buttons', () => {
     await page.honestLogin()
     expect(kit.log.calls).toHaveLength(1)
     await kit.stack.settled()
-    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }])
+    expect(kit.log.moves).toEqual([{ kind: 'restart', url: '/pages/index/index' }])
   })
 
   it.each([
@@ -250,7 +250,7 @@ describe('a double tap on the account buttons', () => {
     await page.honestLogin()
     expect(kit.log.calls).toHaveLength(2)
     expect(page.state.noClick).toBe(false)
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
   })
 })
 
@@ -275,9 +275,9 @@ describe('leaving the screen', () => {
     page.privacyAgreement()
     await flush()
     expect(kit.log.moves).toEqual([
-      { kind: 'reLaunch', url: '/pages/index/index' },
-      { kind: 'navigateTo', url: '/pages/setup/user-agreement' },
-      { kind: 'navigateTo', url: '/pages/setup/privacy-agreement' },
+      { kind: 'restart', url: '/pages/index/index' },
+      { kind: 'open', url: '/pages/setup/user-agreement' },
+      { kind: 'open', url: '/pages/setup/privacy-agreement' },
     ])
   })
 

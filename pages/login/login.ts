@@ -68,18 +68,18 @@ export function loginPage({ kit, store, common, cloudHttp, config, page }: PageC
 
   function agreed(): boolean {
     if (state.isxs === 1) return true
-    kit.ui.vibrateLong()
+    kit.ui.vibrate('long')
     common.showToast(SHARED_TEXT.agreeRead)
     return false
   }
 
   function toggleAgreement() {
-    kit.ui.vibrateShort()
+    kit.ui.vibrate('short')
     state.isxs = state.isxs === 1 ? 0 : 1
   }
 
   function open(url: string) {
-    kit.nav.navigateTo(url).catch((err: unknown) => console.error('[登录]', url, err))
+    kit.nav.open(url).catch((err: unknown) => console.error('[登录]', url, err))
   }
 
   function capReached(closeView: boolean) {
@@ -94,7 +94,7 @@ export function loginPage({ kit, store, common, cloudHttp, config, page }: PageC
     storeSession({ kit, store }, result, record)
     common.hideLoading()
     common.showToast(toast)
-    kit.nav.reLaunch(HOME_PAGE).catch((err: unknown) => {
+    kit.nav.restart(HOME_PAGE).catch((err: unknown) => {
       console.error('[登录]', err)
       onStuck?.()
     })
@@ -223,7 +223,7 @@ export function loginPage({ kit, store, common, cloudHttp, config, page }: PageC
       if (agreed()) open(ACCOUNT_LOGIN_PAGE)
     },
     close() {
-      kit.nav.reLaunch(HOME_PAGE).catch((err: unknown) => console.error('[登录]', err))
+      kit.nav.restart(HOME_PAGE).catch((err: unknown) => console.error('[登录]', err))
     },
     userAgreement: () => open(USER_AGREEMENT_PAGE),
     privacyAgreement: () => open(PRIVACY_AGREEMENT_PAGE),

@@ -65,7 +65,7 @@ describe('registration checks, in their order', () => {
 describe('registering', () => {
   it('by number: sends every field, stores the session, keeps an earlier expiry when none comes, and relaunches 600 ms later', async () => {
     const { kit, store, page } = setup()
-    kit.deviceInfo = { imei: '', oaid: '' }
+    kit.identifiers = { imei: '', oaid: '' }
     await flush()
     kit.storage.set('uni_id_token_expired', 1234)
     kit.answer('app-request-two userabout/registerUser', { code: 0, token: 'tok', userInfo: { mobile: '13800001111' }, uid: 'u-7' })
@@ -84,7 +84,7 @@ describe('registering', () => {
     vi.advanceTimersByTime(599)
     expect(kit.log.moves).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(kit.log.moves).toEqual([{ kind: 'reLaunch', url: 'pages/index/index' }])
+    expect(kit.log.moves).toEqual([{ kind: 'restart', url: 'pages/index/index' }])
     // The screen stays busy until the page changes.
     expect(page.state.noClick).toBe(true)
   })
@@ -102,7 +102,7 @@ describe('registering', () => {
     expect(kit.storage.get('uni_id_token')).toBe('')
     expect(toasts(kit)).toEqual(['注册成功，请登录'])
     vi.advanceTimersByTime(800)
-    expect(kit.log.moves).toEqual([{ kind: 'redirectTo', url: 'pages/login/login' }])
+    expect(kit.log.moves).toEqual([{ kind: 'replace', url: 'pages/login/login' }])
   })
 
   it('shows the message of a refusal and of a failed call, and releases the screen', async () => {

@@ -136,10 +136,10 @@ export function registeredPage({ kit, store, common, cloudHttp, page }: PageCont
         if (hasToken(result)) {
           storeSession({ kit, store }, result, recordOf(result), { keepOldExpiry: true })
           common.showToast(REGISTERED_TEXT.signedIn)
-          page.timers.after(600, () => void kit.nav.reLaunch('pages/index/index').catch((e: unknown) => console.error('[注册]', e)))
+          page.timers.after(600, () => void kit.nav.restart('pages/index/index').catch((e: unknown) => console.error('[注册]', e)))
         } else {
           common.showToast(REGISTERED_TEXT.signInPlease)
-          page.timers.after(800, () => void kit.nav.redirectTo('pages/login/login').catch((e: unknown) => console.error('[注册]', e)))
+          page.timers.after(800, () => void kit.nav.replace('pages/login/login').catch((e: unknown) => console.error('[注册]', e)))
         }
         return true
       } catch (err) {
@@ -159,11 +159,11 @@ export function registeredPage({ kit, store, common, cloudHttp, page }: PageCont
     sendCode,
     register,
     toggleAgreement() {
-      kit.ui.vibrateShort()
+      kit.ui.vibrate('short')
       state.isxs = state.isxs === 1 ? 0 : 1
     },
-    userAgreement: () => void kit.nav.navigateTo(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[注册]', e)),
-    privacyAgreement: () => void kit.nav.navigateTo(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[注册]', e)),
+    userAgreement: () => void kit.nav.open(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[注册]', e)),
+    privacyAgreement: () => void kit.nav.open(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[注册]', e)),
     onLoad() {
       if (store.registerPwdSwitch !== 1) state.regType = 0
       void createDeviceIds({ kit })

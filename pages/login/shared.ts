@@ -58,7 +58,7 @@ export function inviteFromClipboard(text: unknown): string {
 /** Reads the clipboard without ever failing: a refused or empty read is no invitation. */
 export async function clipboardInvite(ctx: Pick<PageContext, 'kit'>): Promise<string> {
   try {
-    return inviteFromClipboard(await ctx.kit.system.getClipboardData())
+    return inviteFromClipboard(await ctx.kit.system.readClipboard())
   } catch (err) {
     console.warn('[邀请码] clipboard', err)
     return ''
@@ -75,7 +75,7 @@ export function refusedForm(
   o: { isxs: number; agreeText: string; problem: () => string },
 ): boolean {
   if (o.isxs !== 1) {
-    ctx.kit.ui.vibrateLong()
+    ctx.kit.ui.vibrate('long')
     ctx.common.showToast(o.agreeText)
     return true
   }
@@ -244,7 +244,7 @@ export async function enterWithSession(
   }
   storeSession(ctx, result, o.record)
   ctx.common.showToast(SHARED_TEXT.signedIn)
-  await ctx.kit.nav.reLaunch(HOME_PAGE)
+  await ctx.kit.nav.restart(HOME_PAGE)
   return true
 }
 

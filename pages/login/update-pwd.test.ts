@@ -14,8 +14,8 @@ afterEach(() => {
 async function open() {
   const kit = createMemoryKit()
   kit.storage.set('uni_id_token', 'tok')
-  await kit.stack.reLaunch('/pages/index/index')
-  await kit.stack.navigateTo('/pages/login/update-pwd')
+  await kit.stack.restart('/pages/index/index')
+  await kit.stack.open('/pages/login/update-pwd')
   const page = updatePwdPage({ ...createAppContext(kit), page: pageHandle(kit.stack.top()!, kit.stack) })
   return { kit, page }
 }
@@ -30,7 +30,7 @@ describe('changing the password', () => {
     const { kit, page } = await open()
     Object.assign(page.state, { oldPassword: o, newPassword: n, confirmPassword: c })
     await page.submit()
-    expect(kit.log.toasts.map((t) => t.title)).toEqual([toast])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual([toast])
     expect(kit.log.calls).toEqual([])
   })
 
@@ -41,12 +41,12 @@ describe('changing the password', () => {
     Object.assign(page.state, { oldPassword: 'old123', newPassword: 'new12345', confirmPassword: 'new12345' })
     const first = page.submit()
     await flush()
-    expect(kit.loading).toBe('修改中...')
+    expect(kit.mask).toBe('修改中...')
     await page.submit()
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请勿频繁点击'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请勿频繁点击'])
     answer({ code: 0 })
     await first
-    expect([kit.loading, page.state.noClick]).toEqual([null, false])
+    expect([kit.mask, page.state.noClick]).toEqual([null, false])
     expect(kit.log.calls.map((c) => c.body)).toEqual([{ action: 'userabout/updatePwd', data: { oldPassword: 'old123', newPassword: 'new12345' } }])
     expect(kit.stack.routes()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1000)
@@ -61,8 +61,8 @@ describe('changing the password', () => {
     kit.answer('app-request-two userabout/updatePwd', handler)
     Object.assign(page.state, { oldPassword: 'old123', newPassword: 'new12345', confirmPassword: 'new12345' })
     await page.submit()
-    expect(kit.log.toasts.at(-1)?.title).toBe(toast)
-    expect([kit.loading, page.state.noClick]).toEqual([null, false])
+    expect(kit.log.toasts.at(-1)?.text).toBe(toast)
+    expect([kit.mask, page.state.noClick]).toEqual([null, false])
   })
 })
 

@@ -37,13 +37,13 @@ export function updatePwdPage({ kit, common, cloudHttp, store, page }: PageConte
         kit.storage.set(STORAGE_KEYS.token, result.token)
         if (result.tokenExpired !== undefined) kit.storage.set(STORAGE_KEYS.tokenExpired, result.tokenExpired)
       }
-      kit.ui.showToast({ title: UPDATE_PWD_TEXT.done, icon: 'success' })
-      page.timers.after(1000, () => void kit.nav.navigateBack())
+      kit.ui.toast({ text: UPDATE_PWD_TEXT.done, icon: 'success' })
+      page.timers.after(1000, () => void kit.nav.back())
     } catch (err) {
       console.error('[修改密码]', err)
       common.showToast(UPDATE_PWD_TEXT.failed)
     } finally {
-      kit.ui.hideLoading()
+      kit.ui.hideMask()
       state.noClick = false
     }
   }

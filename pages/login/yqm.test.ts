@@ -29,8 +29,8 @@ describe('the invite-code screen', () => {
     kit.answer('app-request-two userabout/acceptInvite', { code: 400, message: '请输入邀请码' })
     await page.confirm()
     expect(kit.log.calls[0].body).toEqual({ action: 'userabout/acceptInvite', data: { inviteCode: '' } })
-    expect(kit.log.loadings).toEqual(['绑定中...'])
-    expect(kit.loading).toBeNull()
+    expect(kit.log.masks).toEqual(['绑定中...'])
+    expect(kit.mask).toBeNull()
     expect(toasts(kit)).toEqual(['请输入邀请码'])
     expect(kit.log.moves).toEqual([])
   })
@@ -46,8 +46,8 @@ describe('the invite-code screen', () => {
     page.onNavigationBarButtonTap()
     await flush()
     expect(kit.log.moves).toEqual([
-      { kind: 'reLaunch', url: '/pages/index/index' },
-      { kind: 'reLaunch', url: '/pages/index/index' },
+      { kind: 'restart', url: '/pages/index/index' },
+      { kind: 'restart', url: '/pages/index/index' },
     ])
     expect(toasts(kit).at(-1)).toBe('首次登录才能填邀请码，请反复确认是否要填写')
   })
@@ -56,10 +56,10 @@ describe('the invite-code screen', () => {
     const { kit, page } = setup()
     kit.answer('app-request-two userabout/acceptInvite', () => Promise.reject(new CloudCallError('offline')))
     await page.confirm()
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     kit.answer('app-request-two userabout/acceptInvite', () => Promise.reject(new Error('bad answer from app-request-two')))
     await page.confirm()
-    expect(kit.loading).toBeNull()
+    expect(kit.mask).toBeNull()
     expect(toasts(kit)).toEqual(['网络连接失败，请检查网络后重试', '网络好像开小差了！'])
   })
 })

@@ -16,7 +16,7 @@ export function yqmPage({ kit, store, common, cloudHttp }: PageContext) {
   const state = reactive({ inviteCode: '' })
 
   function home() {
-    kit.nav.reLaunch(HOME_PAGE).catch((err: unknown) => console.error('[邀请码]', err))
+    kit.nav.restart(HOME_PAGE).catch((err: unknown) => console.error('[邀请码]', err))
   }
 
   async function confirm() {

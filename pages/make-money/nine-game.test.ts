@@ -14,7 +14,7 @@ async function open(o: { member?: boolean; configured?: boolean; show?: (p: unkn
   if (o.configured !== false) ctx.store.updateSwid({ tjmid: 'tj1', tjkey: 'tjk' })
   if (o.show) kit.registerPlugin('LingKu-TaoJinModule', { show: o.show } as unknown as NativePlugin)
   kit.answer('app-request-two userabout/getUserInfo', { code: 0, data: { _id: 'other', nickname: '新名', balance: 12 } })
-  await kit.stack.reLaunch('/pages/make-money/nine-game')
+  await kit.stack.restart('/pages/make-money/nine-game')
   const page = nineGamePage({ ...ctx, page: pageHandle(kit.stack.top()!, kit.stack) })
   page.onLoad()
   page.onShow()
@@ -22,7 +22,7 @@ async function open(o: { member?: boolean; configured?: boolean; show?: (p: unkn
   return { kit, ctx, page }
 }
 
-const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.title)
+const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.text)
 const refreshes = (kit: MemoryKit) => kit.log.calls.filter((c) => c.action === 'userabout/getUserInfo').length
 
 beforeEach(() => {
@@ -85,6 +85,6 @@ describe('the TaoJin page', () => {
     vi.advanceTimersByTime(800)
     await flush()
     expect(toasts(kit)).toEqual(['请先登录'])
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'replace', url: '/pages/login/login' })
   })
 })

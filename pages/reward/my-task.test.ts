@@ -116,10 +116,10 @@ describe('my tasks', () => {
     await flush()
     expect(sent(kit, CANCEL)).toEqual([{ id: 's3', taskid: 't3', yzDate: 1718000000777, sign: md5(`${config.rvtKey}t3s31718000000777`) }])
     expect(Object.keys(sent(kit, CANCEL)[0])).toEqual(['id', 'taskid', 'yzDate', 'sign'])
-    expect([kit.log.loadings, kit.log.toasts.map((t) => t.title)]).toEqual([['取消中...'], ['请勿频繁点击']])
+    expect([kit.log.masks, kit.log.toasts.map((t) => t.text)]).toEqual([['取消中...'], ['请勿频繁点击']])
     answer.resolve({ code: 0, message: '取消报名成功' })
     await flush()
-    expect([kit.loading, kit.toast?.title, state.noClick]).toEqual([null, '取消报名成功', true])
+    expect([kit.mask, kit.toast?.text, state.noClick]).toEqual([null, '取消报名成功', true])
     expect(sent(kit, LIST).at(-1)).toMatchObject({ page: 0, status: 1 })
     expect(state.tableData).toHaveLength(10)
   })
@@ -141,14 +141,14 @@ describe('my tasks', () => {
     const { kit, page, state } = await myTasks(fixed(2))
     kit.answer(`${MAIN} ${CANCEL}`, { code: 400, message: '只有进行中的任务可以取消报名' })
     await page.taskCancelSignUp(state.tableData[0])
-    expect([kit.loading, kit.toast?.title, state.noClick, state.tableData.length]).toEqual([null, '只有进行中的任务可以取消报名', true, 2])
+    expect([kit.mask, kit.toast?.text, state.noClick, state.tableData.length]).toEqual([null, '只有进行中的任务可以取消报名', true, 2])
     expect(sent(kit, LIST)).toHaveLength(1)
   })
 
   it('a row opens its task details with the id encoded', async () => {
     const { kit, page, state } = await myTasks(() => ({ code: 0, data: { data: [{ ...signups(1)[0], task_data: { _id: 'a b' } }] }, count_num: 1 }))
     await page.openTask(state.tableData[0])
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/reward/task-details?id=a%20b' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/reward/task-details?id=a%20b' })
   })
 
   it('a pull-down reloads the same tab from page 0 and stops after 500 ms', async () => {

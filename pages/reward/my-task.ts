@@ -159,7 +159,7 @@ export function myTaskPage(ctx: PageContext) {
     },
     onPullDownRefresh() {
       void restart()
-      ctx.page.timers.after(REFRESH_STOP_MS, () => kit.ui.stopPullDownRefresh(), 'refresh')
+      ctx.page.timers.after(REFRESH_STOP_MS, () => kit.ui.endPullRefresh(), 'refresh')
     },
     onReachBottom() {
       list.reachBottom()

@@ -166,7 +166,7 @@ describe('the task hall list', () => {
     const empty = await hall(pagesOf(0))
     expect(empty.page.showEmpty()).toBe(true)
     const failed = await hall(() => ({ code: 500, message: '系统繁忙，请稍后重试' }))
-    expect(failed.kit.toast?.title).toBe('系统繁忙，请稍后重试')
+    expect(failed.kit.toast?.text).toBe('系统繁忙，请稍后重试')
     expect([failed.state.loading, failed.state.isnothing, failed.page.showEmpty()]).toEqual([true, false, false])
   })
 
@@ -185,7 +185,7 @@ describe('the task hall list', () => {
     await tapped
     expect([state.tabIndex, state.req.status, state.req.page, state.loading, state.isnothing]).toEqual([0, 1, 2, false, true])
     expect(state.tableData).toHaveLength(12)
-    expect(kit.toast?.title).toBe('网络好像开小差了！')
+    expect(kit.toast?.text).toBe('网络好像开小差了！')
     state.seaText = '关注'
     state.classIndex = 3
     await page.search()
@@ -206,7 +206,7 @@ describe('the task hall list', () => {
     const { kit } = await hall(() => ({ code: 403, message: '登录状态已失效，请重新登录' }))
     await flush()
     expect(kit.storage.get('uni_id_token')).toBe('')
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/login/login' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'replace', url: '/pages/login/login' })
   })
 
   it('a pull-down reloads page 0 of the same tab, filter and search, reloads the classes, and stops after 500 ms', async () => {
@@ -232,7 +232,7 @@ describe('the task hall list', () => {
     const id = 'a&b=c?d e%'
     const { kit, page } = await hall(() => ({ code: 0, data: { data: [{ _id: id }] }, count_num: 1 }))
     await page.openTask(page.state.tableData[0])
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/reward/task-details?id=a%26b%3Dc%3Fd%20e%25' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/reward/task-details?id=a%26b%3Dc%3Fd%20e%25' })
     expect(kit.stack.top()?.query).toEqual({ id })
   })
 

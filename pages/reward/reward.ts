@@ -146,7 +146,7 @@ export function rewardPage(ctx: PageContext) {
   }
 
   function toTop() {
-    kit.ui.pageScrollTo({ selector: `#${TAB_ANCHOR}`, duration: 300 })
+    kit.ui.scrollPage({ selector: `#${TAB_ANCHOR}`, duration: 300 })
   }
 
   return {
@@ -172,7 +172,7 @@ export function rewardPage(ctx: PageContext) {
     onPullDownRefresh() {
       void restart()
       void getData()
-      ctx.page.timers.after(REFRESH_STOP_MS, () => kit.ui.stopPullDownRefresh(), 'refresh')
+      ctx.page.timers.after(REFRESH_STOP_MS, () => kit.ui.endPullRefresh(), 'refresh')
     },
     onReachBottom() {
       list.reachBottom()
@@ -181,7 +181,7 @@ export function rewardPage(ctx: PageContext) {
       state.scrollTop = e.scrollTop
     },
     onNavigationBarButtonTap() {
-      kit.ui.vibrateShort()
+      kit.ui.vibrate('short')
       state.isShow = !state.isShow
     },
   }

@@ -98,7 +98,7 @@ describe('loading the details', () => {
 
   it('a failed load ends the loading state and offers a retry that loads again', async () => {
     const { kit, page, state } = await details({ dec: { code: 404, message: '任务不存在或已下架' } })
-    expect([state.isloading, state.loadFailed, kit.toast?.title]).toEqual([false, true, '任务不存在或已下架'])
+    expect([state.isloading, state.loadFailed, kit.toast?.text]).toEqual([false, true, '任务不存在或已下架'])
     kit.answer(`${MAIN} gettask/getTaskDec`, { code: 0, data: [TASK], data1: [] })
     const retried = page.retry()
     expect([state.isloading, state.loadFailed]).toEqual([true, false])
@@ -121,14 +121,14 @@ describe('signing up and submitting', () => {
     void page.taskSignUp()
     await flush()
     expect(sent(kit, 'task/taskSignUp')).toEqual([{ ...TASK, yzDate: 1718000000123, sign: md5(`${KEY}[object Object]`) }])
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['请勿频繁点击'])
-    expect(kit.log.loadings).toEqual(['报名中...'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['请勿频繁点击'])
+    expect(kit.log.masks).toEqual(['报名中...'])
     // the reload after success still holds the mark
     const reload = deferred<unknown>()
     kit.answer(`${MAIN} gettask/getTaskDec`, () => reload.promise)
     answer.resolve({ code: 0, message: '报名成功' })
     await flush()
-    expect([kit.loading, kit.toast?.title, state.noClick]).toEqual([null, '报名成功', false])
+    expect([kit.mask, kit.toast?.text, state.noClick]).toEqual([null, '报名成功', false])
     reload.resolve({ code: 0, data: [TASK], data1: [SIGNUP] })
     await flush()
     expect([state.noClick, state.SignUpData]).toEqual([true, SIGNUP])
@@ -148,7 +148,7 @@ describe('signing up and submitting', () => {
   ])('after %s the mask is gone, the mark released and nothing reloaded', async (_what, signUp, toast) => {
     const { kit, page, state } = await details({ signUp })
     await page.taskSignUp()
-    expect([kit.loading, kit.toast?.title, state.noClick]).toEqual([null, toast, true])
+    expect([kit.mask, kit.toast?.text, state.noClick]).toEqual([null, toast, true])
     expect(sent(kit, 'gettask/getTaskDec')).toHaveLength(1)
   })
 
@@ -164,8 +164,8 @@ describe('signing up and submitting', () => {
     const [data] = sent(kit, 'task/taskAudit')
     expect(data).toMatchObject({ signup_data: SIGNUP, audit_status: 2, sign, yzDate: 1718000000500 })
     expect(data.task_data).toMatchObject({ _id: 'task-1', sign, steps: [{ title: '报名时的第一步' }, { title: '报名时的第二步', gather_img: '/files/abc.jpg' }, { title: '报名时的第三步' }] })
-    expect(kit.log.loadings).toEqual(['提交中...'])
-    expect([kit.toast?.title, state.noClick]).toEqual(['提交成功，请等待审核', true])
+    expect(kit.log.masks).toEqual(['提交中...'])
+    expect([kit.toast?.text, state.noClick]).toEqual(['提交成功，请等待审核', true])
   })
 
   it('after getTaskIn the next submission has no part for the sign-up record and sends it as an empty list', async () => {
@@ -193,14 +193,14 @@ describe('signing up and submitting', () => {
   it('a failed getTaskIn ends the loading state and keeps the task', async () => {
     const { kit, page, state } = await details({ taskIn: { code: 404, message: '暂时没有可领取的新任务' } })
     await page.getTaskIn()
-    expect([state.isloading, state.taskid, kit.toast?.title]).toEqual([false, 'task-1', '暂时没有可领取的新任务'])
+    expect([state.isloading, state.taskid, kit.toast?.text]).toEqual([false, 'task-1', '暂时没有可领取的新任务'])
   })
 
   it('a failed upload leaves the step as it was', async () => {
     const { kit, page, state } = await details({ dec: { code: 0, data: [TASK], data1: [SIGNUP] } })
     kit.upload = () => Promise.reject(new Error('HTTP 500'))
     await page.scTp(0)
-    expect([state.taskData.steps?.[0].gather_img, kit.toast?.title]).toEqual([undefined, '上传失败'])
+    expect([state.taskData.steps?.[0].gather_img, kit.toast?.text]).toEqual([undefined, '上传失败'])
   })
 })
 
@@ -293,18 +293,18 @@ describe('the step helpers', () => {
     for (const [name, effect] of helpers) {
       const { kit, page } = await details({ dec: { code: 0, data: [TASK], data1 } })
       kit.download = () => Promise.resolve({ status: 200, path: 'memory://qr.png' })
-      kit.decodeQr = () => Promise.resolve('https://a.example/landing')
+      kit.readQr = () => Promise.resolve('https://a.example/landing')
       await (page[name] as (arg: string) => unknown)('https://a.example/qr.png')
       await flush()
       expect([name, effect(kit as never) > 0]).toEqual([name, !refused])
-      expect(kit.log.toasts.some((t) => t.title === '请先报名')).toBe(refused)
+      expect(kit.log.toasts.some((t) => t.text === '请先报名')).toBe(refused)
     }
   })
 
   it('the picture preview is never refused', async () => {
     const { kit, page } = await details({ dec: { code: 0, data: [TASK], data1: [{ _id: 's', status: 0 }] } })
     page.amplification('/e.svg')
-    expect(kit.log.previews).toEqual([{ urls: ['/e.svg'], current: 0 }])
+    expect(kit.log.previews).toEqual([{ urls: ['/e.svg'], start: 0 }])
   })
 
   it('copies the task id and the publisher id, and opens the member\'s own tasks', async () => {
@@ -313,7 +313,7 @@ describe('the step helpers', () => {
     await page.navTo(4)
     await page.navMyTask()
     expect(kit.log.clipboardWrites).toEqual(['task-1', 'publisher-9'])
-    expect(kit.log.moves.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/reward/my-task' })
+    expect(kit.log.moves.at(-1)).toEqual({ kind: 'open', url: '/pages/reward/my-task' })
   })
 
   it('the title-bar button vibrates and opens or closes the help', async () => {

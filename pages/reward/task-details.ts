@@ -347,7 +347,7 @@ export function taskDetailsPage(ctx: PageContext) {
       kit.storage.remove(STORAGE_KEYS.taskDetails)
     },
     onNavigationBarButtonTap() {
-      kit.ui.vibrateShort()
+      kit.ui.vibrate('short')
       show()
     },
   }

@@ -11,7 +11,7 @@ const URL_OK = 'https://dl.quorvel.example/packages/q.apk'
 async function open(record: Record<string, unknown> = {}) {
   const kit = createMemoryKit()
   kit.storage.set('updateAPP', { isUpdate: true, note: '修复问题', version: '10.6.0', sha256: SHA, url: URL_OK, ...record })
-  await kit.stack.reLaunch('/pages/update-app/update-app')
+  await kit.stack.restart('/pages/update-app/update-app')
   const ctx = { ...createAppContext(kit), config: { ...config, updateHosts: ['dl.quorvel.example'] }, page: pageHandle(kit.stack.top()!, kit.stack) }
   const page = updateAppPage(ctx)
   page.onLoad()
@@ -51,7 +51,7 @@ describe('the update screen', () => {
     kit.fileHashes['memory://pkg'] = o.hash
     await page.updateNow()
     expect(kit.log.installs).toEqual([])
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(toasts)
     expect(page.state.downloading).toBe(false)
   })
 
@@ -70,7 +70,7 @@ describe('the update screen', () => {
     const { kit, page } = await open(rec)
     await page.updateNow()
     expect(kit.log.downloads).toEqual([])
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['安装包校验失败'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['安装包校验失败'])
     expect(page.state.downloading).toBe(false)
   })
 
@@ -81,7 +81,7 @@ describe('the update screen', () => {
     const bad = await open({ url: 'intent://install#Intent;end' })
     bad.page.manualInstall()
     expect(bad.kit.log.opened).toEqual([])
-    expect(bad.kit.log.toasts.map((t) => t.title)).toEqual(['链接错误，访问失败'])
+    expect(bad.kit.log.toasts.map((t) => t.text)).toEqual(['链接错误，访问失败'])
   })
 
   it('the close control and the back key both leave the app', async () => {

@@ -96,7 +96,7 @@ export function moneyDetailPage({ kit, store, common, cloudHttp, page }: PageCon
       state.hasMore = true
       state.req.page = 0
       void loadData(false)
-      page.timers.after(500, () => kit.ui.stopPullDownRefresh(), 'refresh')
+      page.timers.after(500, () => kit.ui.endPullRefresh(), 'refresh')
     },
     onReachBottom() {
       // Nothing to ask for once every row is here, nor while a page is on its way.

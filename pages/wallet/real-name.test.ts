@@ -25,12 +25,12 @@ describe('the payee screen', () => {
     page.state.name = '张三'
     page.state.alipay = 'zs@example.com'
     await page.addPay()
-    expect(kit.log.loadings).toEqual(['保存中...'])
-    expect(kit.log.toasts.map((t) => t.title)).toEqual(['绑定成功'])
+    expect(kit.log.masks).toEqual(['保存中...'])
+    expect(kit.log.toasts.map((t) => t.text)).toEqual(['绑定成功'])
     expect(page.state).toMatchObject({ isBound: true, noClick: true })
     page.state.alipay = '13900001111'
     await page.addPay()
-    expect(kit.toast?.title).toBe('修改成功')
+    expect(kit.toast?.text).toBe('修改成功')
     expect(page.state.alipay).toBe('13900001111')
   })
 
@@ -38,10 +38,10 @@ describe('the payee screen', () => {
     const { kit, page } = open()
     await flush()
     await page.addPay()
-    expect(kit.toast?.title).toBe('姓名不能为空')
+    expect(kit.toast?.text).toBe('姓名不能为空')
     page.state.name = '   '
     await page.addPay()
-    expect(kit.toast?.title).toBe('支付宝不能为空')
+    expect(kit.toast?.text).toBe('支付宝不能为空')
     page.state.alipay = ' a@b.cn '
     await page.addPay()
     expect(callsOf(kit, 'updatedata/updateAlipay')[0].body.data).toEqual({ name: '   ', alipay: ' a@b.cn ' })
@@ -60,8 +60,8 @@ describe('the payee screen', () => {
     page.state.name = ' '
     page.state.alipay = 'x@y.cn'
     await page.addPay()
-    expect(kit.toast?.title).toBe('姓名不能为空')
-    expect(kit.loading).toBeNull()
+    expect(kit.toast?.text).toBe('姓名不能为空')
+    expect(kit.mask).toBeNull()
     expect(page.state).toMatchObject({ name: ' ', alipay: 'x@y.cn', noClick: true })
   })
 
@@ -74,7 +74,7 @@ describe('the payee screen', () => {
     page.state.alipay = 'w@w.cn'
     const first = page.addPay()
     await page.addPay()
-    expect(kit.toast?.title).toBe('请勿频繁点击')
+    expect(kit.toast?.text).toBe('请勿频繁点击')
     later.resolve({ code: 0, message: '' })
     await first
     expect(callsOf(kit, 'updatedata/updateAlipay')).toHaveLength(1)

@@ -117,7 +117,7 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
   }
 
   function tabBar(index: number) {
-    kit.ui.vibrateShort()
+    kit.ui.vibrate('short')
     if (index !== state.tabIndex) {
       state.customMoneyInput = ''
       state.customMoneyError = ''
@@ -272,7 +272,7 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
       void loadCustomMoneyEntrySwitch()
     },
     onNavigationBarButtonTap() {
-      kit.ui.vibrateShort()
+      kit.ui.vibrate('short')
       common.showToast(WALLET_TEXT.titleTip)
     },
   }

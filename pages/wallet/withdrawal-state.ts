@@ -141,7 +141,7 @@ export function withdrawalStatePage({ kit, store, common, cloudHttp }: PageConte
       void list.setWhere(state.where)
     },
     onPullDownRefresh() {
-      void list.reload().finally(() => kit.ui.stopPullDownRefresh())
+      void list.reload().finally(() => kit.ui.endPullRefresh())
     },
     onReachBottom() {
       void list.loadMore()

@@ -7,7 +7,7 @@ import { webPage } from './web'
 async function open(query: Record<string, string>, saved?: unknown) {
   const kit = createMemoryKit()
   if (saved !== undefined) kit.storage.set('web', saved)
-  await kit.stack.reLaunch('/pages/web/web')
+  await kit.stack.restart('/pages/web/web')
   const entry = kit.stack.top()!
   const page = webPage({ ...createAppContext(kit), page: pageHandle(entry, kit.stack) })
   page.onLoad(query)

@@ -6,7 +6,7 @@ import ImagePreview from './ImagePreview.vue'
 function preview() {
   const close = vi.fn()
   const onSelect = vi.fn()
-  const w = mount(ImagePreview, { props: { urls: ['/files/qr.png'], current: 0, close, longPress: { itemList: ['识别二维码'], onSelect } } })
+  const w = mount(ImagePreview, { props: { urls: ['/files/qr.png'], start: 0, close, longPress: { items: ['识别二维码'], onSelect } } })
   return { w, close, onSelect }
 }
 
