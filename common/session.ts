@@ -1,3 +1,4 @@
+import { pageUrl } from '@/kit/runtime'
 import type { Kit } from '@/kit/types'
 import type { AnswerBase } from '@/contract'
 import type { AppStore } from '@/store'
@@ -113,5 +114,5 @@ export function createSession({ kit, store, feedback }: { kit: Kit; store: AppSt
     return false
   }
 
-  return { clearInfo, hasSession, navigate, redirect, errorout, resultOk }
+  return { clearInfo, hasSession, navigate, redirect, pageUrl, errorout, resultOk }
 }
