@@ -4,7 +4,7 @@ import { getMember } from '../../db/members'
 import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
 import { signupRecord, signupTaskData, taskRecord } from '../../core/tasks'
-import { findSignup, getTask, listedTasks, memberSignups, randomOpenTask, shownClasses, type TaskRow } from '../../db/tasks'
+import { findSignup, getTask, listedTasks, memberSignups, randomOpenTask, shownClasses, type ListedTask } from '../../db/tasks'
 import { fields, nothing, parseWith, rawText, requiredText, trimmed, whole } from '../../parse'
 import { handler, type MainTable } from '../types'
 
@@ -42,7 +42,7 @@ const taskListFields = fields({
   seaText: trimmed(50),
 })
 
-function listRow(row: TaskRow & { class_title: string }) {
+function listRow(row: ListedTask) {
   return {
     _id: row.id,
     icon: row.icon,
