@@ -15,6 +15,7 @@ import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from '
 import { fileRoutes } from './routes/files'
 import { functionRoutes } from './routes/functions'
 import { packageRoutes } from './routes/packages'
+import { installSecurityHeaders } from './routes/security-headers'
 import { webAppRoutes } from './routes/web-app'
 
 export { TOKEN_HEADER }
@@ -81,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   }
   app.decorate('deps', deps)
   installEdge(app)
+  installSecurityHeaders(app, config)
 
   const routes: RouteEntry[] = []
   app.addHook('onRoute', (route) => {
