@@ -56,7 +56,7 @@ function headerFaults(headers: Record<string, unknown>, framedBy: "'self'" | "'n
 const assets = readdirSync(join(E2E_DIST, 'assets'))
 
 /** A request for each route: parameters filled in, a body where it takes one. */
-function samples(method: string, url: string): string[] {
+function samples(url: string): string[] {
   if (url === '/*') return ['/index.html', '/sw.js', `/assets/${assets.find((a) => a.endsWith('.js'))}`, `/assets/${assets.find((a) => a.endsWith('.css'))}`, '/static/task/landing.html', '/no/such/file']
   return [url.replace(/:[^/]+/g, '0'.repeat(32)).replace('/dev/sms/last', '/dev/sms/last?mobile=13600000001')]
 }
@@ -65,7 +65,7 @@ describe('security headers', () => {
   it('every route answers with the policy, nosniff and a strict referrer policy; the console is framed by nobody', async () => {
     const faults: string[] = []
     let tried = 0
-    const paths = server.routes.flatMap((r) => samples(r.method, r.url).map((path) => ({ method: r.method, path })))
+    const paths = server.routes.flatMap((r) => samples(r.url).map((path) => ({ method: r.method, path })))
     // The operator's console and its calls, and answers of the edge: unknown function, bad JSON.
     paths.push({ method: 'GET', path: '/operator/' }, { method: 'GET', path: '/operator/api/anything' }, { method: 'POST', path: '/functions/nope' }, { method: 'GET', path: '/nothing-here' })
     for (const { method, path } of paths) {
