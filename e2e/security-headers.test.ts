@@ -88,6 +88,9 @@ describe('security headers', () => {
     }
     expect(html).not.toMatch(/\son[a-z]+\s*=/i)
     expect(html).not.toMatch(/javascript:/i)
+    // The worker's own offline screen too: its script and styles are files the worker answers.
+    const worker = readFileSync(join(E2E_DIST, 'sw.js'), 'utf8')
+    expect(worker).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>|\son[a-z]+=\\?"|<style\b/i)
     const code = ['sw.js', ...assets.filter((a) => a.endsWith('.js')).map((a) => `assets/${a}`)]
     const evals = code.filter((f) => /(^|[^\w$.])eval\s*\(|new\s+Function\s*\(|setTimeout\s*\(\s*["'`]/.test(readFileSync(join(E2E_DIST, f), 'utf8')))
     expect(evals).toEqual([])
