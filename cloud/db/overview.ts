@@ -3,6 +3,7 @@ import { prepared, type Db } from '.'
 // The console's overview: counts and sums over a window of days. Each reads an index over the
 // window only, so the cost follows the days asked for, not the age of the database.
 
+// Bound numbers arrive as floating point: each day number is cut to a whole one in the query.
 const DAY = 24 * 60 * 60 * 1000
 
 export interface DayFigures {
@@ -17,7 +18,7 @@ export interface DayFigures {
 export function dailyFigures(db: Db, from: number, days: number): DayFigures[] {
   const to = from + days * DAY
   const out: DayFigures[] = Array.from({ length: days }, (_, day) => ({ day, signups: 0, creditFen: 0, debitFen: 0 }))
-  const signups = prepared(db, 'SELECT (register_date - ?) / ? AS day, COUNT(*) AS n FROM members WHERE register_date >= ? AND register_date < ? GROUP BY day').all(
+  const signups = prepared(db, 'SELECT CAST((register_date - ?) / ? AS INTEGER) AS day, COUNT(*) AS n FROM members WHERE register_date >= ? AND register_date < ? GROUP BY day').all(
     from,
     DAY,
     from,
@@ -26,7 +27,7 @@ export function dailyFigures(db: Db, from: number, days: number): DayFigures[] {
   for (const r of signups) out[r.day].signups = r.n
   const money = prepared(
     db,
-    `SELECT (created_at - ?) / ? AS day, COALESCE(SUM(CASE WHEN amount_fen > 0 THEN amount_fen END), 0) AS credit,
+    `SELECT CAST((created_at - ?) / ? AS INTEGER) AS day, COALESCE(SUM(CASE WHEN amount_fen > 0 THEN amount_fen END), 0) AS credit,
        COALESCE(SUM(CASE WHEN amount_fen < 0 THEN -amount_fen END), 0) AS debit
      FROM ledger WHERE created_at >= ? AND created_at < ? GROUP BY day`,
   ).all(from, DAY, from, to) as Array<{ day: number; credit: number; debit: number }>

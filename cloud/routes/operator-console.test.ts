@@ -278,3 +278,27 @@ describe('refusals in the console\'s words', () => {
     expect((await cloud.fetch('/operator/api/no-such-thing', { headers: { [TOKEN_HEADER]: 'x' } })).status).toBe(404)
   })
 })
+
+describe('the overview', () => {
+  it("counts today's sign-ups and movements by Beijing day, and what waits", async () => {
+    const op = await signIn()
+    const read = async () => ((await (await op.get('overview')).json()) as { data: import('../../contract').Overview }).data
+    const start = await read()
+    expect(start.days).toHaveLength(14)
+    expect(start.days.at(-1)).toEqual(start.today)
+    const m = payingMember(cloud, 1234)
+    const res = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: yz(cloud), isEmulator: 0 }), m.token)
+    expect(res.code).toBe(0)
+    const now = await read()
+    expect(now.today.signups - start.today.signups).toBe(1)
+    expect(now.today.creditFen - start.today.creditFen).toBe(1234)
+    expect(now.today.debitFen - start.today.debitFen).toBe(500)
+    expect(now.waiting.withdrawals - start.waiting.withdrawals).toBe(1)
+    expect(now.waiting.withdrawalFen - start.waiting.withdrawalFen).toBe(500)
+    // Yesterday's day is another bar.
+    cloud.sql.run("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, 77, 'test', 'yesterday', 't', ?)", m.row.id, cloud.now() - 24 * 60 * 60 * 1000)
+    const later = await read()
+    expect(later.days.at(-2)!.creditFen - now.days.at(-2)!.creditFen).toBe(77)
+    expect(later.today.creditFen).toBe(now.today.creditFen)
+  })
+})

@@ -120,10 +120,12 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
       return { code: 0, name: result.operator.name, csrf: csrfTokenFor(token), expiresAt }
     })
 
-    api.get(`${CONSOLE_API}/session`, async (request, reply) => {
-      const s = session(request, reply, false)
-      if (!s) return reply
-      return { code: 0, name: s.name, csrf: csrfTokenFor(cookieToken(request)!), expiresAt: s.expiresAt }
+    // Whether the page is signed in: a question, not a refusal, so it answers either way.
+    api.get(`${CONSOLE_API}/session`, async (request) => {
+      const token = cookieToken(request)
+      const s = findOperatorSession(db, token, now())
+      if (!s || !token) return { code: 0, name: '', csrf: '', expiresAt: 0 }
+      return { code: 0, name: s.name, csrf: csrfTokenFor(token), expiresAt: s.expiresAt }
     })
 
     api.post(`${CONSOLE_API}/logout`, async (request, reply) => {
