@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
 import { prepared, type Db } from './db'
+import { checkStoredFigures } from './core/ledger'
 import { createMember, type NewMember } from './core/members'
 import { type MemberRow } from './db/members'
 import { issueSession } from './core/sessions'
@@ -50,6 +51,7 @@ export interface TestCloud {
   /** A member straight in the database, with a session. */
   member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
+  /** Stops the server; fails when a stored balance or total no longer matches the ledger. */
   close(): Promise<void>
 }
 
@@ -115,9 +117,12 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
       return fetch(`${origin}${path}`, { ...rest, headers: { ...(headers as Record<string, string>), ...(token ? { [TOKEN_HEADER]: token } : {}) } })
     },
     async close() {
+      // Every test that moved money leaves the stored balances as the ledger sums them.
+      const mismatches = checkStoredFigures(db)
       await app.close()
       db.close()
       rmSync(dataDir, { recursive: true, force: true })
+      if (mismatches.length) throw new Error(`stored figures differ from the ledger: ${JSON.stringify(mismatches.slice(0, 5))}`)
     },
   }
 }

@@ -1,3 +1,4 @@
+export * from './actions'
 export * from './functions'
 export * from './records'
 export * from './session'
