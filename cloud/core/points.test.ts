@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../db'
 import { pointsBalanceMismatches, pointsLedgerSum, pointsMovements } from '../db/points'
 import { createMember } from './members'
-import { bookPoints, pointsBalance, pointsShown, spendPoints } from './points'
+import { bookPoints, checkStoredPoints, pointsBalance, pointsShown, spendPoints } from './points'
 import { Refusal } from './refusal'
 
 let db: Db
@@ -22,6 +22,10 @@ describe('the contribution-point ledger', () => {
     expect(pointsShown(pointsBalance(db, m.id))).toBe(3.5)
     expect(pointsLedgerSum(db, m.id)).toBe(350)
     expect(pointsBalanceMismatches(db)).toEqual([])
+    // A balance written around the booking rule is found.
+    db.prepare('UPDATE points_balances SET balance = balance + 1 WHERE member_id = ?').run(m.id)
+    expect(checkStoredPoints(db)).toEqual([{ memberId: m.id, kind: 'points', field: 'balance', stored: 351, recomputed: 350 }])
+    db.prepare('UPDATE points_balances SET balance = balance - 1 WHERE member_id = ?').run(m.id)
     const credits = pointsMovements(db, m.id, 'in', { offset: 0, limit: 10 })
     expect(credits.total).toBe(2)
     expect(credits.rows.map((r) => r.amount)).toEqual([1250, 100])

@@ -1,5 +1,5 @@
 import { transaction, type Db } from '../db'
-import { addToPointsBalance, insertPointsOnce, pointsBalanceOf, type PointsInsert } from '../db/points'
+import { addToPointsBalance, insertPointsOnce, pointsBalanceMismatches, pointsBalanceOf, type PointsInsert } from '../db/points'
 import { refuse } from './refusal'
 
 // Contribution points (贡献点): an integer ledger of their own, in hundredths of a point, so that
@@ -44,4 +44,9 @@ export function spendPoints(db: Db, e: PointsEntry, insufficient = '贡献点不
     if (pointsBalanceOf(db, e.memberId) < e.amount) throw refuse(400, insufficient)
     return bookPoints(db, { ...e, amount: -e.amount })
   })
+}
+
+/** Members whose stored point balance differs from their rows summed again; none when all is well. */
+export function checkStoredPoints(db: Db): Array<{ memberId: string; kind: string; field: string; stored: number; recomputed: number }> {
+  return pointsBalanceMismatches(db).map((m) => ({ memberId: m.member_id, kind: 'points', field: m.field, stored: m.stored, recomputed: m.recomputed }))
 }

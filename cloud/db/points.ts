@@ -1,4 +1,5 @@
 import { prepared, type Db } from '.'
+import { pagedList } from './paging'
 
 // The contribution-point ledger (hundredths of a point) and its stored balances. Only the booking
 // rule in cloud/core/points.ts writes here, always inside one transaction per movement.
@@ -42,18 +43,41 @@ export function pointsBalanceOf(db: Db, memberId: string): number {
   return row?.balance ?? 0
 }
 
-/** What the ledger rows add up to, for the check that the stored balances are right. */
+/** What a member's rows add up to. */
 export function pointsLedgerSum(db: Db, memberId: string): number {
   return (prepared(db, 'SELECT COALESCE(SUM(amount), 0) AS n FROM points_ledger WHERE member_id = ?').get(memberId) as { n: number }).n
 }
 
-/** Members whose stored balance is not what their rows add up to. */
-export function pointsBalanceMismatches(db: Db): Array<{ member_id: string; balance: number; sum: number }> {
-  return prepared(
-    db,
-    `SELECT b.member_id, b.balance, COALESCE((SELECT SUM(amount) FROM points_ledger l WHERE l.member_id = b.member_id), 0) AS sum
-     FROM points_balances b WHERE b.balance <> COALESCE((SELECT SUM(amount) FROM points_ledger l WHERE l.member_id = b.member_id), 0)`,
-  ).all() as Array<{ member_id: string; balance: number; sum: number }>
+export interface PointsMismatch {
+  member_id: string
+  field: 'balance' | 'credits' | 'debits'
+  stored: number
+  recomputed: number
+}
+
+/** Every stored balance or count that differs from the rows summed again (a missing row reads as zeros). */
+export function pointsBalanceMismatches(db: Db): PointsMismatch[] {
+  return db.transaction(() => {
+    const summed = new Map<string, { balance: number; credits: number; debits: number }>()
+    for (const r of prepared(db, 'SELECT member_id, SUM(amount) AS balance, SUM(amount > 0) AS credits, SUM(amount < 0) AS debits FROM points_ledger GROUP BY member_id').iterate() as Iterable<{
+      member_id: string
+      balance: number
+      credits: number
+      debits: number
+    }>)
+      summed.set(r.member_id, { balance: r.balance, credits: r.credits, debits: r.debits })
+    const out: PointsMismatch[] = []
+    const zero = { balance: 0, credits: 0, debits: 0 }
+    const compare = (id: string, stored: typeof zero, again: typeof zero) => {
+      for (const f of ['balance', 'credits', 'debits'] as const) if (stored[f] !== again[f]) out.push({ member_id: id, field: f, stored: stored[f], recomputed: again[f] })
+    }
+    for (const s of prepared(db, 'SELECT member_id, balance, credits, debits FROM points_balances').iterate() as Iterable<{ member_id: string } & typeof zero>) {
+      compare(s.member_id, s, summed.get(s.member_id) ?? zero)
+      summed.delete(s.member_id)
+    }
+    for (const [id, again] of summed) compare(id, zero, again)
+    return out
+  })()
 }
 
 export interface PointsMovement {
@@ -62,19 +86,32 @@ export interface PointsMovement {
   amount: number
 }
 
-// One of two fixed conditions, each matching its own partial index: nothing of a request reaches the text.
-const DIRECTION = {
-  in: { where: 'amount > 0', count: 'credits' },
-  out: { where: 'amount < 0', count: 'debits' },
-} as const
+const MOVEMENTS = {
+  in: pagedList<PointsMovement>('points-in', {
+    select: 'title, created_at AS creat_date, amount',
+    from: 'points_ledger',
+    where: 'member_id = @member AND (amount > 0) = 1',
+    order: ['created_at', 'id'],
+    descending: true,
+  }),
+  out: pagedList<PointsMovement>('points-out', {
+    select: 'title, created_at AS creat_date, amount',
+    from: 'points_ledger',
+    where: 'member_id = @member AND (amount > 0) = 0',
+    order: ['created_at', 'id'],
+    descending: true,
+  }),
+}
+export const POINTS_MOVEMENT_LISTS = Object.values(MOVEMENTS)
 
-/** A page of a member's credits or debits, newest first, and how many there are (a stored count). */
-export function pointsMovements(db: Db, memberId: string, direction: keyof typeof DIRECTION, page: { offset: number; limit: number }): { rows: PointsMovement[]; total: number } {
-  const d = DIRECTION[direction]
-  const rows = prepared(
-    db,
-    `SELECT title, created_at AS creat_date, amount FROM points_ledger WHERE member_id = ? AND ${d.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, page.limit, page.offset) as PointsMovement[]
-  const total = (prepared(db, `SELECT ${d.count} AS n FROM points_balances WHERE member_id = ?`).get(memberId) as { n: number } | undefined)?.n ?? 0
-  return { rows, total }
+/** A page of a member's credits or debits, newest first, and how many there are (stored counts). */
+export function pointsMovements(db: Db, memberId: string, direction: keyof typeof MOVEMENTS, page: { offset: number; limit: number }): { rows: PointsMovement[]; total: number } {
+  const counts = (prepared(db, 'SELECT credits, debits FROM points_balances WHERE member_id = ?').get(memberId) as { credits: number; debits: number } | undefined) ?? {
+    credits: 0,
+    debits: 0,
+  }
+  // Every movement of the member moves one of the counts: together they are the list's version.
+  const version = counts.credits + counts.debits
+  const rows = MOVEMENTS[direction].page(db, { key: memberId, version, params: { member: memberId }, ...page })
+  return { rows, total: direction === 'in' ? counts.credits : counts.debits }
 }

@@ -12,8 +12,7 @@ CREATE TABLE points_ledger (
   UNIQUE (kind, ref)
 );
 -- The ledger pages read a member's credits or debits newest first.
-CREATE INDEX points_ledger_in ON points_ledger(member_id, created_at DESC, id DESC) WHERE amount > 0;
-CREATE INDEX points_ledger_out ON points_ledger(member_id, created_at DESC, id DESC) WHERE amount < 0;
+CREATE INDEX points_ledger_direction ON points_ledger(member_id, amount > 0, created_at, id);
 
 -- The stored balance and the counts of each direction, changed in the same transaction as each
 -- ledger row, so reading them costs the same however long the history is.
