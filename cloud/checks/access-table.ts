@@ -213,6 +213,8 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'POST /stand-in/ads/load': { who: 'loopback' },
   'POST /stand-in/ads/show': { who: 'loopback' },
   'POST /stand-in/ads/complete': { who: 'loopback' },
+  'POST /stand-in/ads/feed': { who: 'loopback' },
+  'POST /stand-in/ads/content-feed': { who: 'loopback' },
   'GET /dev/sms/last': { who: 'loopback' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
   'GET /': { who: 'anyone', why: 'the web app' },
