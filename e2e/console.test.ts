@@ -67,7 +67,6 @@ describe('the operator console', () => {
     await page.locator('.ta-item', { hasText: DEMO_MEMBER }).first().click()
     const detail = page.locator('[data-submission="current"]')
     await detail.locator('.ta-proof-img').first().waitFor()
-    const title = (await detail.locator('.ta-detail-title').textContent())!.trim()
     const reward = (await detail.locator('.el-tag', { hasText: '奖励' }).textContent())!.replace(/[^\d.]/g, '')
     await page.keyboard.press('v')
     await page.locator('.el-image-viewer__wrapper').waitFor()

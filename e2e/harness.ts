@@ -80,24 +80,26 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     if (Date.now() > deadline) throw new Error(`the local cloud did not start: ${output}`)
     await new Promise((r) => setTimeout(r, 150))
   }
+  function operatorTyping(input: string, ...args: string[]) {
+    const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8', input })
+    if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
+    return r.stdout
+  }
   return {
     origin,
     dataDir,
     env,
-    operator(...args: string[]) {
-      return this.operatorTyping('', ...args)
-    },
-    operatorTyping(input: string, ...args: string[]) {
-      const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8', input })
-      if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
-      return r.stdout
-    },
+    operator: (...args: string[]) => operatorTyping('', ...args),
+    operatorTyping,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
         await new Promise((r) => child.once('exit', r))
       }
+      // Whatever money the flows moved, the stored balances must still be what the ledger sums to.
+      const check = spawnSync(tsx, ['cloud/operator.ts', 'check-balances'], { cwd: ROOT, env, encoding: 'utf8' })
       rmSync(dataDir, { recursive: true, force: true })
+      if (check.status !== 0) throw new Error(`stored balances differ from the ledger: ${check.stdout}${check.stderr}`)
     },
   }
 }

@@ -2,6 +2,7 @@ import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
 import type { Endpoint } from './endpoint'
+import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
 import { operatorCommands as consoleAccountCommands, operatorEndpoints } from './operators'
 import { overviewCommands, overviewEndpoints } from './overview'
@@ -18,6 +19,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...wallCommands,
   ...accountCommands,
   ...taskCommands,
+  ...ledgerCommands,
   ...memberCommands,
   ...announcementCommands,
   ...overviewCommands,
@@ -30,6 +32,7 @@ export const consoleEndpoints: Endpoint[] = [
   ...wallEndpoints,
   ...accountEndpoints,
   ...taskEndpoints,
+  ...ledgerEndpoints,
   ...memberEndpoints,
   ...announcementEndpoints,
   ...overviewEndpoints,

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { CSRF_HEADER, PACKAGE_TYPE, TOKEN_HEADER } from '../../contract'
+import { book } from '../core/ledger'
 import { switchOn } from '../core/settings'
 import { getWithdrawal } from '../core/wallet'
 import { consoleEndpoints, operatorCommands } from '../ops'
@@ -112,7 +113,7 @@ describe('who may use the console API', () => {
       const from = (remoteAddress: string, url = '/operator/api/overview') => app.inject({ url, remoteAddress }).then((r) => r.statusCode)
       // Another machine is turned away before anything else; opened, it meets the sign-in like this one.
       expect(await from('192.168.1.20'), `open ${open}`).toBe(open ? 401 : 403)
-      expect(await from('::ffff:10.0.0.7', '/operator/'), `open ${open}`).toBe(open ? 200 : 403)
+      expect(await from('::ffff:10.0.0.7', '/operator/'), `open ${open}`).toBe(open ? 404 : 403)
       expect(await from('127.0.0.1')).toBe(401)
       await app.close()
     }
@@ -223,7 +224,7 @@ describe('one implementation of each operator job, two front ends', () => {
 describe('the ledger with its running balance', () => {
   it('carries the balance from page to page', async () => {
     const m = payingMember(cloud, 0)
-    for (const fen of [500, 250, -100, 1000]) cloud.sql.run("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, ?, 'test', ?, 't', ?)", m.row.id, fen, `r${fen}`, cloud.now())
+    for (const fen of [500, 250, -100, 1000]) book(cloud.db, { memberId: m.row.id, fen, kind: 'test', ref: `r${fen}`, title: 't', at: cloud.now() })
     const op = await signIn()
     const read = async (after = '') => ((await (await op.get(`ledger?member=${m.row.id}&limit=3${after ? `&after=${after}` : ''}`)).json()) as { data: { rows: Array<{ fen: number; balanceFen: number }>; next: string | null } }).data
     const first = await read()
@@ -296,7 +297,7 @@ describe('the overview', () => {
     expect(now.waiting.withdrawals - start.waiting.withdrawals).toBe(1)
     expect(now.waiting.withdrawalFen - start.waiting.withdrawalFen).toBe(500)
     // Yesterday's day is another bar.
-    cloud.sql.run("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, 77, 'test', 'yesterday', 't', ?)", m.row.id, cloud.now() - 24 * 60 * 60 * 1000)
+    book(cloud.db, { memberId: m.row.id, fen: 77, kind: 'test', ref: 'yesterday', title: 't', at: cloud.now() - 24 * 60 * 60 * 1000 })
     const later = await read()
     expect(later.days.at(-2)!.creditFen - now.days.at(-2)!.creditFen).toBe(77)
     expect(later.today.creditFen).toBe(now.today.creditFen)

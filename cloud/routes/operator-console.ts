@@ -168,14 +168,16 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
       else api.get(`${CONSOLE_API}/${e.path}`, handle)
     }
 
-    api.all(`${CONSOLE_API}/*`, async (_request, reply) => reply.status(404).send({ code: 404, message: '不存在' }))
   })
 
   // The console's pages: their own build, beside the app's.
   const root = join(config.distDir, 'operator')
   app.get('/operator', async (_request, reply) => reply.redirect('/operator/'))
   if (!existsSync(join(root, 'index.html'))) {
-    app.get('/operator/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('The operator console has not been built yet: run `npm run build`.'))
+    const unbuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.status(404).type('text/plain; charset=utf-8').send('The operator console has not been built yet: run `npm run build`.')
+    app.get('/operator/', unbuilt)
+    app.get('/operator/*', unbuilt)
     return
   }
   await app.register(fastifyStatic, {
