@@ -124,6 +124,15 @@ export interface AnnouncementView {
   status: number
 }
 
+export interface VersionView {
+  appid: string
+  version: string
+  url: string
+  note: string
+  sha256: string
+  published_at: number
+}
+
 export interface ProviderView {
   status: number
   label: string
