@@ -63,18 +63,18 @@ export const ledgerJob = readJob({
   name: 'ledger',
   label: '会员账本',
   /**
-   * Newest first, each row with the balance right after it. A page goes on from the cursor of the
-   * one before, "<row id>:<balance after that row's predecessor>", so no page sums the rows above it.
+   * Newest first by time, each row with the balance right after it. A page goes on from the cursor
+   * of the one before, "<time>:<row id>:<balance before that row>", so no page sums the rows above it.
    */
   run({ db }, input: { member: string; after?: string; limit?: number }): Paged<LedgerLine> & { memberId: string } {
     const m = memberNamed(db, input.member)
     const size = pageSize(input.limit)
-    let before: number | undefined
+    let before: { at: number; id: number } | undefined
     let balance = balanceOf(db, m.id)
     if (input.after) {
-      const [id, carried] = input.after.split(':').map(Number)
-      if (!Number.isSafeInteger(id) || !Number.isSafeInteger(carried)) throw fail('not a ledger cursor', '分页参数无效')
-      before = id
+      const [at, id, carried] = input.after.split(':').map(Number)
+      if (![at, id, carried].every(Number.isSafeInteger)) throw fail('not a ledger cursor', '分页参数无效')
+      before = { at, id }
       balance = carried
     }
     const lines = ledgerPage(db, m.id, { before, limit: size + 1 }).map((r): LedgerLine => {
@@ -82,7 +82,7 @@ export const ledgerJob = readJob({
       balance -= r.amount_fen
       return line
     })
-    return { memberId: m.id, ...pageOf(lines, size, (last) => `${last.id}:${last.balanceFen - last.fen}`) }
+    return { memberId: m.id, ...pageOf(lines, size, (last) => `${last.at}:${last.id}:${last.balanceFen - last.fen}`) }
   },
 })
 
