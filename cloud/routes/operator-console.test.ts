@@ -164,6 +164,8 @@ describe('signing in', () => {
 
 describe('one implementation of each operator job, two front ends', () => {
   it('binds every job of an endpoint to a command and every job of a command to an endpoint', () => {
+    // A command is a front end of a job (CONTRIBUTING.md, "An operator job"): none runs code of its own.
+    expect(operatorCommands.filter((c) => !c.jobs.length).map((c) => c.name)).toEqual([])
     const viaCli = new Set(operatorCommands.flatMap((c) => c.jobs))
     const viaConsole = new Set(consoleEndpoints.map((e) => e.job))
     expect([...viaConsole].filter((j) => !viaCli.has(j)).map((j) => j.name)).toEqual([])
