@@ -56,6 +56,12 @@ export interface CloudConfig {
   /** Where the app finds the backend ("" for its own origin) and the hosts update packages come from. */
   cloudBase: string
   updateHosts: string[]
+  /** The operator console answers other machines too (it answers this one only unless set). */
+  operatorOffLoopback: boolean
+  /** How long a console sign-in lasts. */
+  operatorSessionHours: number
+  /** Largest update package the console takes. */
+  maxPackageBytes: number
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): CloudConfig {
@@ -89,6 +95,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    operatorOffLoopback: d.QV_OPERATOR_OFF_LOOPBACK === '1',
+    operatorSessionHours: Number(d.QV_OPERATOR_SESSION_HOURS ?? 12),
+    maxPackageBytes: Number(d.QV_MAX_PACKAGE_MB ?? 200) * 1024 * 1024,
   }
 }
 
