@@ -43,7 +43,15 @@ async function watchPolicy(page: Page): Promise<void> {
 
 async function audit(page: Page, label: string, findings: Finding[]): Promise<void> {
   // Halfway through a fade, every colour is a contrast failure: let the transitions end first.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 3000 }).catch(() => undefined)
+  // (A transition of Vue's is marked by its classes from the moment it is asked for, before the
+  // browser has started it.)
+  await page
+    .waitForFunction(
+      () => !document.querySelector('[class*="-enter-"], [class*="-leave-"]') && document.getAnimations().every((a) => a.playState !== 'running'),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined)
   const result = await new AxeBuilder({ page: page as never }).analyze()
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
