@@ -1,4 +1,4 @@
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION } from '../../contract'
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from '../../contract'
 import { actions, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
@@ -11,12 +11,16 @@ import { userabout } from './app-request-two/userabout'
 import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
+import { useraboutXxgame } from './app-request-two/userabout-xxgame'
+import { getdataXxgame } from './app-request-two/getdata-xxgame'
+import { xxgameCpl } from './xxgame-cpl'
 
 // Every cloud function the app calls, by name. The main function's action families each live in
 // cloud/functions/app-request-two/<family>.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  [FN_MAIN]: actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task),
+  [FN_MAIN]: actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame),
   [FN_ADMIN]: actions(getData),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
+  [FN_XXGAME]: actions(xxgameCpl),
 }

@@ -3,7 +3,8 @@ import { walletCommands } from './wallet'
 import { wallCommands } from './walls'
 import { accountCommands } from './accounts'
 import { taskCommands } from './tasks'
+import { xxgameCommands } from './xxgame'
 import type { OperatorCommand } from './types'
 
 // Every operator command; each area adds its own list.
-export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands, ...taskCommands]
+export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands, ...taskCommands, ...xxgameCommands]
