@@ -92,10 +92,12 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-globals': refuse(
-        [...nodeOnly, 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'],
-        'for screens: the cloud is reached through cloudHttp and the kit',
-      ),
+      'no-restricted-globals': [
+        ...refuse([...nodeOnly, 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'], 'for screens: the cloud is reached through cloudHttp and the kit'),
+        // The page runtime has decoded a page's query once; decoding again would turn an encoded
+        // "%26" the member typed into an "&".
+        ...refuse(['decodeURIComponent', 'decodeURI', 'unescape'], 'for screens: the page runtime decodes page parameters once').slice(1),
+      ],
     },
   },
   {

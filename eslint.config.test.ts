@@ -16,6 +16,7 @@ describe('the layers the lint keeps', () => {
     ['a page importing a file of the browser kit by path', 'pages/web/fixture.ts', "import { frameSandbox } from '../../kit/browser/frames'\nexport const f = frameSandbox", 'no-restricted-imports'],
     ['a page calling fetch', 'pages/wallet/fixture.ts', "export const load = () => fetch('/functions/app-request-two')", 'no-restricted-globals'],
     ['a view calling fetch', 'pages/wallet/fixture.vue', "<script setup lang=\"ts\">\nvoid fetch('/db/list')\n</script>\n<template><div /></template>\n", 'no-restricted-globals'],
+    ['a page decoding its query again', 'pages/spread/fixture.ts', 'export const link = (q: { code: string }) => decodeURIComponent(q.code)', 'no-restricted-globals'],
     ['common code reading process', 'common/fixture.ts', 'export const mode = process.env.NODE_ENV', 'no-restricted-globals'],
     ['the cloud importing a page', 'cloud/functions/fixture.ts', "import { walletPage } from '../../pages/wallet/wallet'\nexport const w = walletPage", 'no-restricted-imports'],
     ['the cloud importing a page by alias', 'cloud/core/fixture.ts', "import { walletPage } from '@/pages/wallet/wallet'\nexport const w = walletPage", 'no-restricted-imports'],

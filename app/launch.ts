@@ -1,11 +1,14 @@
 import { FN_ADMIN, FN_UPDATE_VERSION } from '@/backend/cloudHttp'
+import type { ActionName } from '@/contract'
 import { isSuccessCode, STORAGE_KEYS, UPDATE_PAGE } from '@/common/common'
 import type { AppStore } from '@/store'
 import type { AppContext } from './context'
 
 type SwitchMutation = 'UPDATE_REG_PWD_SWITCH' | 'UPDATE_MZQ_ENTRY_SWITCH' | 'UPDATE_CUSTOM_MONEY_ENTRY_SWITCH'
 
-export const SWITCHES: Array<{ action: string; member: string; mutation: SwitchMutation }> = [
+type SwitchAction = ActionName<typeof FN_ADMIN>
+
+export const SWITCHES: Array<{ action: SwitchAction; member: string; mutation: SwitchMutation }> = [
   { action: 'getData/getRegisterPwdSwitch', member: 'register_pwd_switch', mutation: 'UPDATE_REG_PWD_SWITCH' },
   { action: 'getData/getMzqEntrySwitch', member: 'mzq_entry_switch', mutation: 'UPDATE_MZQ_ENTRY_SWITCH' },
   { action: 'getData/getCustomMoneyEntrySwitch', member: 'custom_money_entry_switch', mutation: 'UPDATE_CUSTOM_MONEY_ENTRY_SWITCH' },
@@ -14,7 +17,7 @@ export const SWITCHES: Array<{ action: string; member: string; mutation: SwitchM
 export const ENVIRONMENT_REFUSED = '当前运行环境异常，Quorvel 无法继续运行'
 
 /** Reads one switch. A switch whose value cannot be read counts as on. */
-export async function readSwitch(ctx: AppContext, action: string, member: string): Promise<number> {
+export async function readSwitch(ctx: AppContext, action: SwitchAction, member: string): Promise<number> {
   try {
     const { result } = await ctx.cloudHttp({ name: FN_ADMIN, action, data: {} })
     if (result && isSuccessCode(result.code) && result.data && typeof result.data === 'object') {

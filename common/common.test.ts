@@ -57,6 +57,23 @@ describe('guarded navigation', () => {
     expect(kit.stack.routes()).toEqual(['pages/index/index', 'pages/web/web'])
   })
 
+  it('hands page parameters over whole: encoded in the address, decoded once when the page opens', async () => {
+    const { kit, common, store } = setup()
+    signIn(kit, store)
+    await kit.stack.restart('/pages/index/index')
+    const params = {
+      code: 'http://127.0.0.1:8871/invite?code=AB12CD&from=poster#top',
+      yqm: 'AB12CD',
+      avatar: '',
+      mobile: undefined,
+      // already looks encoded: must arrive as typed, not decoded a second time
+      note: '100%25 满意 a+b',
+    }
+    await common.navigate(common.pageUrl('/pages/web/web', params))
+    expect(kit.log.moves.at(-1)?.url).not.toContain('&from=')
+    expect(kit.stack.top()?.query).toEqual({ ...params, mobile: '' })
+  })
+
   it('redirect replaces the top page; a failed move shows "跳转失败,请重试"', async () => {
     const kit = createMemoryKit({ pages: [{ path: 'pages/index/index', style: {} }, { path: 'pages/a/a', style: {} }] })
     const store = createAppStore()

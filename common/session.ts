@@ -1,5 +1,6 @@
+import { pageUrl } from '@/kit/runtime'
 import type { Kit } from '@/kit/types'
-import type { ResultBody } from '@/backend/cloudHttp'
+import type { AnswerBase } from '@/contract'
 import type { AppStore } from '@/store'
 import type { Feedback } from './feedback'
 import { LOGIN_PAGE, SESSION_KEYS, STORAGE_KEYS, UPDATE_PAGE } from './keys'
@@ -105,7 +106,7 @@ export function createSession({ kit, store, feedback }: { kit: Kit; store: AppSt
    * The result rules every caller applies: code 0 is success; anything else shows the message
    * (the toast also takes the place of a loading mask); 403 on a signed-in screen ends the session.
    */
-  function resultOk(result: ResultBody | undefined | null, rules: ResultRules = {}): result is ResultBody {
+  function resultOk<T extends AnswerBase>(result: T | undefined | null, rules: ResultRules = {}): result is T {
     if (result && isSuccessCode(result.code)) return true
     // No answer at all has no message of its own to show.
     if (!rules.silent) showToast(result ? String(result.message ?? '') : TEXT.network)
@@ -113,5 +114,5 @@ export function createSession({ kit, store, feedback }: { kit: Kit; store: AppSt
     return false
   }
 
-  return { clearInfo, hasSession, navigate, redirect, errorout, resultOk }
+  return { clearInfo, hasSession, navigate, redirect, pageUrl, errorout, resultOk }
 }

@@ -33,7 +33,7 @@ const GAME = {
 }
 const PLAYER = { id: 'p-1', name: '青衫', role_level: 35, role_server: '一区', paid: 1050, create_time: 1, online_time: 60 }
 
-function script(o: { claimed?: string[]; player?: object; claimsAnswer?: object } = {}) {
+function script(o: { claimed?: string[]; player?: object; claimsAnswer?: Record<string, unknown> } = {}) {
   kit.answer('xxgame-cpl listGames', { code: 0, data: [GAME, { campaign: '1002', downloadUrl: 'https://cdn.example.com/g.apk?v=1' }] })
   kit.answer('xxgame-cpl queryByDevice', { code: 0, data: o.player ?? PLAYER })
   kit.answer('app-request-two userabout/saveUserOaid', { code: 0, data: { bound: true } })

@@ -1,17 +1,13 @@
 // The records that travel between the app and the cloud, as the cloud sends them.
 
-/** Every cloud function answers `{ result }`: code 0 is success, any other code a refusal whose message the member reads. */
-export interface ResultBody {
+/**
+ * An answer whose action the reader does not name: code 0 is success, any other code a refusal
+ * whose message the member reads; what else it carries is each action's own (`MainActions`).
+ */
+export type ResultBody = {
   code: number | string
   message?: string
-  // The payload's shape is each action's own; callers narrow it where they read it.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  data?: any
   [member: string]: unknown
-}
-
-export interface ActionResult {
-  result?: ResultBody
 }
 
 /** The member as the app sees it (`userInfo`); never the password or internal counters. */
@@ -72,4 +68,128 @@ export interface MoneySummary {
   alipay: string
   total_income: number
   invite_income: number
+}
+
+/** An announcement as the home screen and the personal center read it (newest first). */
+export type Announcement = {
+  _id: string
+  title: string
+  content: string
+  creat_date: number
+}
+
+/** The operator's public contacts. */
+export type Contacts = {
+  qq: string
+  wx: string
+  qqq: string
+}
+
+/** A line of the money details, the amount in yuan. */
+export type MoneyMovement = {
+  title: string
+  creat_date: number
+  money: number
+}
+
+/**
+ * A provider's keys, by its slot (`status`); members a provider does not use are left out (the
+ * app treats a missing value as not configured).
+ */
+export type ProviderRow = {
+  status: number
+  mid: string
+  key: string
+  qt_status?: number
+  appid_z?: string
+  isno?: number
+}
+
+/** An ad unit by its kind (`status`: 1 feed, 2 rewarded video, 3 short video). */
+export type AdUnitRow = {
+  status: number
+  appid: string
+}
+
+/** A task as the details screen reads it, and the copy of it a sign-up keeps. */
+export interface TaskRecord {
+  _id: string
+  /** The publisher. */
+  userid: string
+  title: string
+  project: string
+  taskclass: string
+  icon: string
+  desc: string
+  /** In yuan. */
+  price: number
+  /** Hours to hand in the proof, and hours the audit may take. */
+  submittime: number
+  audittime: number
+  complete: number
+  tj_minutes: number
+  steps: TaskStep[]
+  [member: string]: unknown
+}
+
+/** A row of the task hall's list. */
+export type TaskListRow = {
+  _id: string
+  icon: string
+  title: string
+  complete: number
+  tj_minutes: number
+  taskclass: string
+  project: string
+  price: number
+}
+
+/** A class of the task hall's filter; `class_status` is its position counted from 1. */
+export type TaskClassRow = {
+  _id: string
+  title: string
+  icon: string
+  class_status: number
+  sort: number
+  status: boolean
+  desc: string
+  url: string
+}
+
+/**
+ * A member's sign-up: `status` 0 cancelled, 1 signed up, 2 awaiting the audit, 3 passed,
+ * 4 failed, 5 reported; the times are when each state began.
+ */
+export type SignupRecord = {
+  _id: string
+  taskid: string
+  status: number
+  task_data: TaskRecord
+  bmkstime: number | null
+  shkstime: number | null
+  tgtime: number | null
+  btgtime: number | null
+  not_passing: string
+  /** Only while reported. */
+  report_jd_data?: unknown[]
+  report_fd_data?: unknown[]
+}
+
+/** The part of the task copy the member's own list shows. */
+export type TaskBrief = Pick<TaskRecord, '_id' | 'title' | 'price' | 'submittime' | 'audittime' | 'icon' | 'project' | 'taskclass'>
+
+/** A row of the member's own tasks: the sign-up with a brief of its task and the publisher. */
+export type MyTaskRow = Omit<SignupRecord, 'task_data'> & {
+  task_data: TaskBrief
+  user_dec: { _id: string; nickname: string; avatar: string }
+}
+
+/** "update-version": whether a newer package is published, and where. */
+export type VersionAnswer = {
+  isUpdate: boolean
+  msg?: string
+  version?: string
+  url?: string
+  note?: string
+  sha256?: string
 }

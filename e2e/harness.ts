@@ -92,7 +92,10 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
         child.kill('SIGTERM')
         await new Promise((r) => child.once('exit', r))
       }
+      // Whatever money the flows moved, the stored balances must still be what the ledger sums to.
+      const check = spawnSync(tsx, ['cloud/operator.ts', 'check-balances'], { cwd: ROOT, env, encoding: 'utf8' })
       rmSync(dataDir, { recursive: true, force: true })
+      if (check.status !== 0) throw new Error(`stored balances differ from the ledger: ${check.stdout}${check.stderr}`)
     },
   }
 }

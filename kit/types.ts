@@ -180,7 +180,11 @@ export interface SystemFacility {
   info(): SystemInfo
   readClipboard(): Promise<string>
   writeClipboard(text: string): Promise<void>
-  /** Asks the system to open an address; rejects when nothing can open it. */
+  /**
+   * Asks the system to open an address; rejects when nothing can open it. "androidapp://" followed
+   * by a package name starts that app (rejected for a name that is no package name, or an app that
+   * is not installed).
+   */
   openAddress(url: string, options?: OpenAddressOptions): Promise<void>
   /** The platform's built-in web window. */
   openWebWindow(url: string): void
@@ -226,6 +230,14 @@ export interface DeviceFacility {
   advertisingIdNow(): string | undefined
   /** An id of this installation, kept for its life. */
   installId(): string
+  /** Whether the member let the app read the phone's state (older phones ask at run time; it gives the IMEI). */
+  phoneStateGranted(): boolean
+  /** Asks the member for the phone-state permission; resolves true when granted. */
+  requestPhoneState(): Promise<boolean>
+  /** The telephony service's device id (the IMEI); "" without the permission or where the phone has none. */
+  telephonyId(): string
+  /** The iOS advertising identifier; rejects on any other platform or when it cannot be read. */
+  iosAdvertisingId(): Promise<string>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,9 +293,39 @@ export interface DownloadResult {
   path: string
 }
 
+/** What a download goes through, in order: started, connected, receiving (any number), then one end. */
+export type DownloadEvent =
+  | { state: 'started' }
+  | { state: 'connected'; status: number }
+  | { state: 'receiving'; received: number; total: number }
+  | { state: 'finished'; status: number; path: string }
+  | { state: 'failed'; message: string }
+  | { state: 'cancelled' }
+
+/** One download into the download folder, followed through its states. */
+export interface DownloadTask {
+  readonly id: number
+  readonly url: string
+  /**
+   * Where the file goes ("_downloads/<name>"). A name another address already holds is numbered
+   * ("id=7-2.apk"), so two addresses never share one file.
+   */
+  readonly fileName: string
+  /** Every state from now on, in order; returns the way to stop listening. */
+  onState(listener: (e: DownloadEvent) => void): () => void
+  /** Throws when it cannot start (started before, or cancelled). */
+  start(): void
+  cancel(): void
+}
+
 export interface Files {
   /** Resolves with the HTTP status whatever it is; rejects on transport failure or when nothing arrives for the time-out. */
   download(url: string, options?: { onProgress?(p: DownloadProgress): void }): Promise<DownloadResult>
+  /**
+   * A GET download of an http(s) address into `fileName` ("_downloads/<name>", the name of
+   * `[A-Za-z0-9._=-]` only). Throws when it cannot be made. An answer other than 2xx ends as failed.
+   */
+  createDownload(url: string, options: { fileName: string }): DownloadTask
   /** SHA-256 of a local file as lowercase hex. */
   sha256(path: string): Promise<string>
 }
@@ -291,11 +333,45 @@ export interface Files {
 // ---------------------------------------------------------------------------------------------
 // Installed apps and packages
 
+/** An app on the phone, as the package manager knows it. */
+export interface InstalledPackage {
+  /** Its Android package name ("com.example.game"). */
+  packageName: string
+  /** Its name under the icon. */
+  name: string
+  version: string
+}
+
+export interface InstallOutcome {
+  installed: boolean
+  /** The package the file holds ("" when the file is no app package the phone can tell). */
+  packageName: string
+  /** Why nothing was installed: the member said no, the file holds another package than expected, or no package at all. */
+  refused?: 'cancelled' | 'other-package' | 'not-a-package'
+}
+
 export interface Apps {
-  /** Hands a downloaded package to the system installer; resolves once the installer is shown. */
-  installPackage(path: string, options?: { name?: string }): Promise<void>
+  /**
+   * Hands a downloaded package to the system installer, never forced: the member confirms there.
+   * Resolves when the installer is done, installed or not. With `expectPackage`, a file holding
+   * another package is refused before the installer shows. Rejects when the file cannot be read.
+   */
+  installPackage(path: string, options?: { name?: string; expectPackage?: string }): Promise<InstallOutcome>
+  /** Answers at once; false for a name that is no package name. */
   isInstalled(packageName: string): boolean
-  launch(packageName: string): boolean
+  /** The package manager's record of one app, or undefined. */
+  packageInfo(packageName: string): InstalledPackage | undefined
+  /** Every installed app, at once (bridges that must answer synchronously keep a copy). */
+  installedPackages(): InstalledPackage[]
+  /** Called whenever an app is installed or removed; returns the way to stop listening. */
+  onPackagesChanged(listener: () => void): () => void
+  /**
+   * Asks the system to start an app. The answer comes later: `onFailure` with the system's words
+   * when it could not be started (not installed, no such package name).
+   */
+  launch(packageName: string, options?: { onFailure?(message: string): void }): void
+  /** Asks the system to remove an app; the member confirms. Rejects with the system's words when nothing was removed. */
+  uninstall(packageName: string): Promise<void>
 }
 
 // ---------------------------------------------------------------------------------------------

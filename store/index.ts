@@ -27,7 +27,7 @@ export type CpsList = Record<string, string>
 // outside the reactive state (frozen: nothing writes them, and Vue leaves them unwrapped).
 // Each mutation replaces its field whole with the argument and merges nothing.
 export const useAppStore = defineStore('app', () => {
-  const banben = ref<string>(FN_MAIN)
+  const banben = ref<typeof FN_MAIN>(FN_MAIN)
   const adList = ref<AdList>({})
   const swList = ref<SwList>({})
   const cpsList = ref<CpsList>({})

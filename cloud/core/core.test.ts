@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../db'
-import { balanceFen, book, debit } from './ledger'
+import Database from 'better-sqlite3'
+import { listMigrations, migrate, openDatabase, transaction, type Db } from '../db'
+import { balanceFen, book, checkStoredFigures, debit } from './ledger'
 import { createMember } from './members'
 import { formatYuan, yuanToFen } from './money'
 import { allow } from './ratelimit'
 import { md5Hex, verifySignature, withSignature } from './signing'
 import { Refusal } from './refusal'
+import { memberTotals } from './wallet'
 
 let db: Db
 beforeEach(() => {
@@ -52,6 +54,66 @@ describe('the ledger', () => {
     expect(results.filter((r) => r === true)).toHaveLength(2)
     expect(results.filter((r) => r === 'refused')).toHaveLength(3)
     expect(balanceFen(db, m.id)).toBe(200)
+    expect(checkStoredFigures(db)).toEqual([])
+  })
+
+  it('keeps the stored figures with each entry, and not with an entry whose transaction rolls back', () => {
+    const m = createMember(db, { now: 1 })
+    book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    book(db, { memberId: m.id, fen: 200, kind: 'invite_reward', ref: 'b', title: 't', at: 2 })
+    debit(db, { memberId: m.id, fen: 300, kind: 'withdrawal', ref: 'w1', title: '提现', at: 3 })
+    book(db, { memberId: m.id, fen: 300, kind: 'withdrawal_refund', ref: 'w1:1', title: '退回', at: 4 })
+    expect(() => debit(db, { memberId: m.id, fen: 701, kind: 'withdrawal', ref: 'w2', title: '提现', at: 5 })).toThrow(Refusal)
+    // A debit booked in a transaction that fails afterwards leaves neither the entry nor its figures.
+    expect(() =>
+      transaction(db, () => {
+        debit(db, { memberId: m.id, fen: 100, kind: 'withdrawal', ref: 'w3', title: '提现', at: 6 })
+        throw new Error('later step failed')
+      }),
+    ).toThrow('later step failed')
+    expect(balanceFen(db, m.id)).toBe(700)
+    expect(memberTotals(db, m.id)).toEqual({ incomeFen: 700, inviteFen: 200 })
+    expect(checkStoredFigures(db)).toEqual([])
+  })
+
+  it('finds every stored figure that no longer matches the ledger', () => {
+    const a = createMember(db, { now: 1 })
+    const b = createMember(db, { now: 1 })
+    book(db, { memberId: a.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    book(db, { memberId: b.id, fen: 100, kind: 'ad_reward', ref: 'b', title: 't', at: 1 })
+    db.prepare('UPDATE member_balances SET balance_fen = 499 WHERE member_id = ?').run(a.id)
+    db.prepare('DELETE FROM member_kind_totals WHERE member_id = ?').run(b.id)
+    // An entry written around the booking function has no figures at all.
+    db.prepare("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, -50, 'withdrawal', 'x', 't', 2)").run(a.id)
+    const found = checkStoredFigures(db).map((x) => `${x.memberId === a.id ? 'a' : 'b'} ${x.kind || '-'} ${x.field} ${x.stored}/${x.recomputed}`)
+    expect(found.sort()).toEqual(
+      [
+        'a - balance_fen 499/450',
+        'a - entries 1/2',
+        'a withdrawal debit_fen 0/-50',
+        'a withdrawal debits 0/1',
+        'b ad_reward credit_fen 0/100',
+        'b ad_reward credits 0/1',
+      ].sort(),
+    )
+  })
+
+  it('fills the stored figures from the entries of a database made before them', () => {
+    const all = listMigrations()
+    const fresh = new Database(':memory:')
+    migrate(fresh, all.filter((m) => m.version < 160))
+    const m = createMember(fresh, { now: 1 })
+    const insert = fresh.prepare('INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, ?, ?, ?, ?, 1)')
+    insert.run(m.id, 900, 'task_reward', 'r1', 't')
+    insert.run(m.id, 100, 'invite_commission', 'r2', 't')
+    insert.run(m.id, -500, 'withdrawal', 'w1', 't')
+    insert.run(m.id, 500, 'withdrawal_refund', 'w1:1', 't')
+    migrate(fresh, all)
+    expect(balanceFen(fresh, m.id)).toBe(1000)
+    expect(memberTotals(fresh, m.id)).toEqual({ incomeFen: 1000, inviteFen: 100 })
+    expect(checkStoredFigures(fresh)).toEqual([])
+    fresh.close()
   })
 })
 

@@ -1,17 +1,26 @@
 import { transaction, type Db } from '../db'
-import { balanceOf, insertEntryOnce, type LedgerInsert } from '../db/ledger'
+import { addToStoredFigures, balanceOf, compareStoredFigures, insertEntryOnce, type FigureMismatch, type LedgerInsert } from '../db/ledger'
 import { refuse } from './refusal'
 
 export type LedgerEntry = LedgerInsert
+export type { FigureMismatch }
 
 export function balanceFen(db: Db, memberId: string): number {
   return balanceOf(db, memberId)
 }
 
-/** Books an entry once (`fen` positive: credit, negative: debit). Returns false when the event had been booked before. */
+/**
+ * Books an entry once (`fen` positive: credit, negative: debit), and in the same transaction the
+ * balance and the kind's totals kept beside the ledger. Returns false when the event had been
+ * booked before. Every movement of money goes through here, whatever its kind.
+ */
 export function book(db: Db, e: LedgerEntry): boolean {
   if (!Number.isInteger(e.fen) || e.fen === 0) throw new Error(`ledger amounts are whole fen: ${e.fen}`)
-  return insertEntryOnce(db, e)
+  return transaction(db, () => {
+    if (!insertEntryOnce(db, e)) return false
+    addToStoredFigures(db, e)
+    return true
+  })
 }
 
 /**
@@ -23,4 +32,9 @@ export function debit(db: Db, e: LedgerEntry, insufficient = '余额不足'): bo
     if (balanceOf(db, e.memberId) < e.fen) throw refuse(400, insufficient)
     return book(db, { ...e, fen: -e.fen })
   })
+}
+
+/** The stored figures that do not match the ledger summed again; none when all is well. */
+export function checkStoredFigures(db: Db): FigureMismatch[] {
+  return compareStoredFigures(db)
 }

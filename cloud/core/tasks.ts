@@ -1,6 +1,6 @@
 // The task hall's rules: the copy of a task a sign-up keeps, the shapes the app reads, and the
 // audit's pass and fail.
-import type { TaskStep } from '../../contract'
+import type { SignupRecord, TaskRecord, TaskStep } from '../../contract'
 import { transaction, type Db } from '../db'
 import {
   countCompletion,
@@ -23,27 +23,9 @@ import { newId } from './ids'
 import { book } from './ledger'
 import { fenToYuan } from './money'
 
-export type { TaskStep }
+export type { TaskRecord, TaskStep }
 
 export const SIGNUP = { cancelled: 0, signedUp: 1, awaiting: 2, passed: 3, failed: 4, reported: 5 } as const
-
-/** The copy of a task kept with a sign-up, and what the details screen reads. */
-export interface TaskRecord {
-  _id: string
-  userid: string
-  title: string
-  project: string
-  taskclass: string
-  icon: string
-  desc: string
-  price: number
-  submittime: number
-  audittime: number
-  complete: number
-  tj_minutes: number
-  steps: TaskStep[]
-  [member: string]: unknown
-}
 
 export function parseSteps(json: string): TaskStep[] {
   try {
@@ -87,8 +69,8 @@ function parseReport(json: string | null): unknown[] {
 }
 
 /** A sign-up as the app reads it (details screen and the member's own tasks). */
-export function signupRecord(row: SignupRow, taskData: Record<string, unknown> = signupTaskData(row)): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
+export function signupRecord<T = TaskRecord>(row: SignupRow, taskData: T = signupTaskData(row) as T): Omit<SignupRecord, 'task_data'> & { task_data: T } {
+  const rec: Omit<SignupRecord, 'task_data'> & { task_data: T } = {
     _id: row.id,
     taskid: row.task_id,
     status: row.status,

@@ -1,3 +1,4 @@
+import type { AdUnitRow, ProviderRow } from '../../contract'
 import { transaction, type Db } from '../db'
 import { getSetting } from '../db/settings'
 import {
@@ -35,14 +36,7 @@ export const PROVIDER_SLOTS: Record<number, string> = {
 
 export const AD_KINDS: Record<number, string> = { 1: 'feed (xxl)', 2: 'rewarded video (jl)', 3: 'short video (dsp)' }
 
-export interface ProviderRow {
-  status: number
-  mid: string
-  key: string
-  qt_status?: number
-  appid_z?: string
-  isno?: number
-}
+export type { ProviderRow }
 
 /** The provider rows, absent members left out (the app treats a missing value as not configured). */
 export function providerRows(db: Db): ProviderRow[] {
@@ -64,7 +58,7 @@ export function removeProvider(db: Db, status: number): boolean {
   return deleteProvider(db, status)
 }
 
-export function adUnitRows(db: Db): Array<{ status: number; appid: string }> {
+export function adUnitRows(db: Db): AdUnitRow[] {
   return adUnitRecords(db)
 }
 

@@ -1,11 +1,7 @@
+import type { Announcement } from '../../contract'
 import { prepared, type Db } from '.'
 
-export interface Announcement {
-  _id: string
-  title: string
-  content: string
-  creat_date: number
-}
+export type { Announcement }
 
 /** The published announcements, newest first (at most `limit`). */
 export function latestAnnouncements(db: Db, limit = 1): Announcement[] {

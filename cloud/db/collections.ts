@@ -1,4 +1,5 @@
 import { prepared, type Db } from '.'
+import { listVersion, pagedList, type PagedList } from './paging'
 
 // The collections the app lists directly, and how their rows are read. Only the tables, columns
 // and orders named here can reach SQL: a listing names fields, filters and orders by the
@@ -6,10 +7,16 @@ import { prepared, type Db } from '.'
 
 export type Scalar = string | number
 
-/** Where a collection's rows come from: a fixed table or view, and field name → SQL expression. */
+/**
+ * Where a collection's rows come from: a fixed table or view, and field name → SQL expression.
+ * With `paging`, a listing whose order runs one way pages in constant cost (cloud/db/paging.ts):
+ * `id` is the unique column that ends every order, `scope` the list version a filter reads (its
+ * table's triggers move it), or null when the filter spans more than one scope.
+ */
 export interface CollectionSource {
   from: string
   fields: Record<string, string>
+  paging?: { id: string; scope(where: Record<string, Scalar>): string | null }
 }
 
 export const COLLECTION_SOURCES = {
@@ -28,6 +35,7 @@ export const COLLECTION_SOURCES = {
       risk_flag: 'risk_flag',
       risk_reasons: 'risk_reasons',
     },
+    paging: { id: 'id', scope: (where) => (typeof where.userid === 'string' ? `withdrawals:${where.userid}` : null) },
   },
 } satisfies Record<string, CollectionSource>
 
@@ -43,13 +51,33 @@ export interface RowQuery {
   count: boolean
 }
 
+const pagedLists = new Map<string, PagedList<Record<string, unknown>>>()
+
 /** A page of a collection's rows (and how many match, when asked). Callers check the field names. */
 export function listRows(db: Db, source: CollectionSource, q: RowQuery): { data: Array<Record<string, unknown>>; count?: number } {
-  const conds = Object.keys(q.where).map((f) => `${source.fields[f]} = ?`)
-  const params = Object.values(q.where)
+  const filters = Object.keys(q.where).sort()
+  const select = q.fields.map((n) => `${source.fields[n]} AS "${n}"`).join(', ')
+  const scope = source.paging?.scope(q.where) ?? null
+  const oneWay = q.order.every((o) => o.descending === (q.order[0]?.descending ?? true))
+  if (source.paging && scope && oneWay) {
+    const descending = q.order[0]?.descending ?? true
+    const order = [...new Set([...q.order.map((o) => source.fields[o.field]), source.paging.id])]
+    const name = `collection:${source.from}:${select}:${filters.join(',')}:${order.join(',')}:${descending}`
+    let list = pagedLists.get(name)
+    if (!list) {
+      const where = filters.map((f, i) => `${source.fields[f]} = @w${i}`).join(' AND ') || '1'
+      pagedLists.set(name, (list = pagedList(name, { select, from: source.from, where, order, descending })))
+    }
+    const params = Object.fromEntries(filters.map((f, i) => [`w${i}`, q.where[f]]))
+    const ask = { key: JSON.stringify(params), version: listVersion(db, scope), params }
+    const out: { data: Array<Record<string, unknown>>; count?: number } = { data: list.page(db, { ...ask, offset: q.offset, limit: q.limit }) }
+    if (q.count) out.count = list.count(db, ask)
+    return out
+  }
+  const conds = filters.map((f) => `${source.fields[f]} = ?`)
+  const params = filters.map((f) => q.where[f])
   const whereSql = conds.length ? `WHERE ${conds.join(' AND ')}` : ''
   const orderSql = q.order.length ? `ORDER BY ${q.order.map((o) => `${source.fields[o.field]} ${o.descending ? 'DESC' : 'ASC'}`).join(', ')}` : ''
-  const select = q.fields.map((n) => `${source.fields[n]} AS "${n}"`).join(', ')
   const data = prepared(db, `SELECT ${select} FROM ${source.from} ${whereSql} ${orderSql} LIMIT ? OFFSET ?`).all(...params, q.limit, q.offset) as Array<Record<string, unknown>>
   const out: { data: Array<Record<string, unknown>>; count?: number } = { data }
   if (q.count) out.count = (prepared(db, `SELECT COUNT(*) AS n FROM ${source.from} ${whereSql}`).get(...params) as { n: number }).n

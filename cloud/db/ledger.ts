@@ -1,6 +1,8 @@
 import { prepared, type Db } from '.'
+import { pagedList } from './paging'
 
-// Every movement of a member's money, in fen; the balance is their sum. (kind, ref) is unique.
+// Every movement of a member's money, in fen; (kind, ref) is unique. Beside it the figures kept
+// from it in the same transaction as each entry: the balance and the totals of each kind.
 
 export interface LedgerInsert {
   memberId: string
@@ -25,18 +27,40 @@ export function insertEntryOnce(db: Db, e: LedgerInsert): boolean {
   )
 }
 
-export function balanceOf(db: Db, memberId: string): number {
-  return (prepared(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ?').get(memberId) as { fen: number }).fen
+/** Adds one entry to the figures kept beside the ledger. Only the booking function calls it, in the entry's transaction. */
+export function addToStoredFigures(db: Db, e: { memberId: string; kind: string; fen: number }): void {
+  prepared(
+    db,
+    `INSERT INTO member_balances (member_id, balance_fen, entries) VALUES (?, ?, 1)
+     ON CONFLICT (member_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen, entries = entries + 1`,
+  ).run(e.memberId, e.fen)
+  const credit = e.fen > 0
+  prepared(
+    db,
+    `INSERT INTO member_kind_totals (member_id, kind, credit_fen, credits, debit_fen, debits) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (member_id, kind) DO UPDATE SET credit_fen = credit_fen + excluded.credit_fen, credits = credits + excluded.credits,
+       debit_fen = debit_fen + excluded.debit_fen, debits = debits + excluded.debits`,
+  ).run(e.memberId, e.kind, credit ? e.fen : 0, credit ? 1 : 0, credit ? 0 : e.fen, credit ? 0 : 1)
 }
 
-/** The credits of a member except the kinds given. */
+/** The stored balance and how many entries it is made of. */
+export function storedBalance(db: Db, memberId: string): { fen: number; entries: number } {
+  const row = prepared(db, 'SELECT balance_fen, entries FROM member_balances WHERE member_id = ?').get(memberId) as { balance_fen: number; entries: number } | undefined
+  return row ? { fen: row.balance_fen, entries: row.entries } : { fen: 0, entries: 0 }
+}
+
+export function balanceOf(db: Db, memberId: string): number {
+  return storedBalance(db, memberId).fen
+}
+
+/** The credits of a member except the kind given. */
 export function creditsExcept(db: Db, memberId: string, kind: string): number {
-  return (prepared(db, 'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ? AND amount_fen > 0 AND kind <> ?').get(memberId, kind) as { fen: number }).fen
+  return (prepared(db, 'SELECT COALESCE(SUM(credit_fen), 0) AS fen FROM member_kind_totals WHERE member_id = ? AND kind <> ?').get(memberId, kind) as { fen: number }).fen
 }
 
 /** The credits of a member of the kinds given. */
 export function creditsOfKinds(db: Db, memberId: string, kinds: readonly string[]): number {
-  const sql = `SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ? AND amount_fen > 0 AND kind IN (${kinds.map(() => '?').join(', ')})`
+  const sql = `SELECT COALESCE(SUM(credit_fen), 0) AS fen FROM member_kind_totals WHERE member_id = ? AND kind IN (${kinds.map(() => '?').join(', ')})`
   return (prepared(db, sql).get(memberId, ...kinds) as { fen: number }).fen
 }
 
@@ -46,17 +70,96 @@ export interface Movement {
   amount_fen: number
 }
 
-// One of two fixed conditions: nothing of a request reaches the text.
-const DIRECTION = { in: 'amount_fen > 0', out: 'amount_fen < 0' } as const
+const MOVEMENTS = {
+  in: pagedList<Movement>('ledger-in', {
+    select: 'title, created_at AS creat_date, amount_fen',
+    from: 'ledger',
+    where: 'member_id = @member AND (amount_fen > 0) = 1',
+    order: ['created_at', 'id'],
+    descending: true,
+  }),
+  out: pagedList<Movement>('ledger-out', {
+    select: 'title, created_at AS creat_date, amount_fen',
+    from: 'ledger',
+    where: 'member_id = @member AND (amount_fen > 0) = 0',
+    order: ['created_at', 'id'],
+    descending: true,
+  }),
+}
+export const MOVEMENT_LISTS = Object.values(MOVEMENTS)
 
 /** A page of a member's credits or debits, newest first, and how many there are. */
-export function movements(db: Db, memberId: string, direction: keyof typeof DIRECTION, page: { offset: number; limit: number }): { rows: Movement[]; total: number } {
-  const where = `member_id = ? AND ${DIRECTION[direction]}`
-  const rows = prepared(db, `SELECT title, created_at AS creat_date, amount_fen FROM ledger WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(
-    memberId,
-    page.limit,
-    page.offset,
-  ) as Movement[]
-  const total = (prepared(db, `SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(memberId) as { n: number }).n
-  return { rows, total }
+export function movements(db: Db, memberId: string, direction: keyof typeof MOVEMENTS, page: { offset: number; limit: number }): { rows: Movement[]; total: number } {
+  // Every entry of the member moves the stored count of entries: the list's version.
+  const version = storedBalance(db, memberId).entries
+  const rows = MOVEMENTS[direction].page(db, { key: memberId, version, params: { member: memberId }, ...page })
+  const counted = prepared(db, 'SELECT COALESCE(SUM(credits), 0) AS credits, COALESCE(SUM(debits), 0) AS debits FROM member_kind_totals WHERE member_id = ?').get(memberId) as {
+    credits: number
+    debits: number
+  }
+  return { rows, total: direction === 'in' ? counted.credits : counted.debits }
+}
+
+export interface FigureMismatch {
+  memberId: string
+  /** '' for the balance row. */
+  kind: string
+  field: string
+  stored: number
+  recomputed: number
+}
+
+/**
+ * Sums the ledger again, member by member and kind by kind, and lists every stored figure that
+ * differs from it (a missing row reads as zeros). Reads each table once, in one snapshot.
+ */
+export function compareStoredFigures(db: Db): FigureMismatch[] {
+  return db.transaction(() => {
+    const out: FigureMismatch[] = []
+    const zeroKind = { credit_fen: 0, credits: 0, debit_fen: 0, debits: 0 }
+    type KindFigures = typeof zeroKind
+    const kinds = new Map<string, KindFigures>()
+    const balances = new Map<string, { balance_fen: number; entries: number }>()
+    for (const r of prepared(
+      db,
+      `SELECT member_id, kind, SUM(CASE WHEN amount_fen > 0 THEN amount_fen ELSE 0 END) AS credit_fen, SUM(amount_fen > 0) AS credits,
+        SUM(CASE WHEN amount_fen < 0 THEN amount_fen ELSE 0 END) AS debit_fen, SUM(amount_fen < 0) AS debits
+       FROM ledger GROUP BY member_id, kind`,
+    ).iterate() as Iterable<KindFigures & { member_id: string; kind: string }>) {
+      kinds.set(`${r.member_id}\u0000${r.kind}`, { credit_fen: r.credit_fen, credits: r.credits, debit_fen: r.debit_fen, debits: r.debits })
+      const b = balances.get(r.member_id) ?? { balance_fen: 0, entries: 0 }
+      b.balance_fen += r.credit_fen + r.debit_fen
+      b.entries += r.credits + r.debits
+      balances.set(r.member_id, b)
+    }
+    for (const s of prepared(db, 'SELECT member_id, kind, credit_fen, credits, debit_fen, debits FROM member_kind_totals').iterate() as Iterable<
+      KindFigures & { member_id: string; kind: string }
+    >) {
+      const id = `${s.member_id}\u0000${s.kind}`
+      const r = kinds.get(id) ?? zeroKind
+      kinds.delete(id)
+      for (const f of Object.keys(zeroKind) as Array<keyof KindFigures>)
+        if (s[f] !== r[f]) out.push({ memberId: s.member_id, kind: s.kind, field: f, stored: s[f], recomputed: r[f] })
+    }
+    for (const [id, r] of kinds) {
+      const [memberId, kind] = id.split('\u0000')
+      for (const f of Object.keys(zeroKind) as Array<keyof KindFigures>) if (r[f] !== 0) out.push({ memberId, kind, field: f, stored: 0, recomputed: r[f] })
+    }
+    for (const s of prepared(db, 'SELECT member_id, balance_fen, entries FROM member_balances').iterate() as Iterable<{ member_id: string; balance_fen: number; entries: number }>) {
+      const r = balances.get(s.member_id) ?? { balance_fen: 0, entries: 0 }
+      balances.delete(s.member_id)
+      if (s.balance_fen !== r.balance_fen) out.push({ memberId: s.member_id, kind: '', field: 'balance_fen', stored: s.balance_fen, recomputed: r.balance_fen })
+      if (s.entries !== r.entries) out.push({ memberId: s.member_id, kind: '', field: 'entries', stored: s.entries, recomputed: r.entries })
+    }
+    for (const [memberId, r] of balances) {
+      if (r.balance_fen !== 0) out.push({ memberId, kind: '', field: 'balance_fen', stored: 0, recomputed: r.balance_fen })
+      if (r.entries !== 0) out.push({ memberId, kind: '', field: 'entries', stored: 0, recomputed: r.entries })
+    }
+    return out
+  })()
+}
+
+/** How many members have a stored balance. */
+export function storedBalanceCount(db: Db): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM member_balances').get() as { n: number }).n
 }

@@ -1,5 +1,6 @@
 import type { TASK_TABS } from '../../contract'
 import { prepared, type Db } from '.'
+import { listVersion, pagedList, type PagedList } from './paging'
 
 type TaskTabId = (typeof TASK_TABS)[number]['id']
 
@@ -85,14 +86,14 @@ export function countCompletion(db: Db, taskId: string, averageMinutes: number):
   prepared(db, 'UPDATE tasks SET complete = complete + 1, tj_minutes = ? WHERE id = ?').run(averageMinutes, taskId)
 }
 
-/** The orders of the task hall's tabs, by tab id. Fixed texts: nothing from a request. */
-export const TASK_ORDERS: Record<TaskTabId, string> = {
-  quanbu: 't.weight DESC, t.created_at DESC, t.id',
-  new: 't.created_at DESC, t.id',
-  gaojia: 't.price_fen DESC, t.created_at DESC, t.id',
-  // the simplest: fewest minutes, then fewest steps
-  jiandan: 't.tj_minutes ASC, json_array_length(t.steps) ASC, t.price_fen DESC, t.id',
-  renqi: 't.complete DESC, t.created_at DESC, t.id',
+/** The orders of the task hall's tabs, by tab id: columns of one direction, each list's last an id. Fixed texts: nothing from a request. */
+export const TASK_ORDERS: Record<TaskTabId, { order: readonly string[]; descending: boolean }> = {
+  quanbu: { order: ['t.weight', 't.created_at', 't.id'], descending: true },
+  new: { order: ['t.created_at', 't.id'], descending: true },
+  gaojia: { order: ['t.price_fen', 't.created_at', 't.id'], descending: true },
+  // the simplest: fewest minutes, then fewest steps, then the best paid
+  jiandan: { order: ['t.tj_minutes', 't.step_count', 't.price_rank', 't.id'], descending: false },
+  renqi: { order: ['t.complete', 't.created_at', 't.id'], descending: true },
 }
 
 /** `%`, `_` and the escape itself match literally in a LIKE pattern. */
@@ -100,25 +101,71 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The search index finds substrings of this many characters or more; shorter ones are matched by LIKE. */
+export const SEARCH_INDEX_MIN_CHARS = 3
+
+/** An FTS5 query for the text as one substring: a phrase, its quotes doubled. */
+export function searchPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+export interface ListedTask {
+  id: string
+  icon: string
+  title: string
+  complete: number
+  tj_minutes: number
+  project: string
+  price_fen: number
+  class_title: string
+}
+
+type SearchMode = 'none' | 'index' | 'like'
+const SEARCH_WHERE: Record<SearchMode, string> = {
+  none: '',
+  index: ' AND t.id IN (SELECT d.task_id FROM task_search s JOIN task_search_docs d ON d.doc = s.rowid WHERE task_search MATCH @match)',
+  like: " AND (t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')",
+}
+
+const taskLists = new Map<string, PagedList<ListedTask>>()
+
+/** The list of one tab, over all classes or one, with or without a search. */
+export function taskList(order: TaskTabId, oneClass: boolean, search: SearchMode): PagedList<ListedTask> {
+  const name = `tasks:${order}:${oneClass ? 'class' : 'all'}:${search}`
+  let list = taskLists.get(name)
+  if (!list) {
+    list = pagedList<ListedTask>(name, {
+      select: 't.id, t.icon, t.title, t.complete, t.tj_minutes, t.project, t.price_fen, c.title AS class_title',
+      from: 'tasks t JOIN task_classes c ON c.id = t.class_id',
+      where: `${oneClass ? 't.class_id = @classId AND ' : ''}t.status = 1 AND c.status = 1${SEARCH_WHERE[search]}`,
+      ...TASK_ORDERS[order],
+    })
+    taskLists.set(name, list)
+  }
+  return list
+}
+
 /**
  * A page of the listed tasks (in shown classes), of one class position or all (-1), whose title or
  * project holds `search` (or all, when empty), in the order of a tab; and how many there are.
  */
-export function listedTasks(
-  db: Db,
-  o: { position: number; search: string; order: TaskTabId; offset: number; limit: number },
-): { rows: Array<TaskRow & { class_title: string }>; total: number } {
-  const where = `t.status = 1 AND c.status = 1 AND (@pos < 0 OR c.position = @pos)
-    AND (@sea = '' OR t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')`
-  const params = { pos: o.position, sea: o.search, pattern: likePattern(o.search) }
-  const from = 'FROM tasks t JOIN task_classes c ON c.id = t.class_id'
-  const total = (prepared(db, `SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(params) as { n: number }).n
-  const rows = prepared(db, `SELECT t.*, c.title AS class_title ${from} WHERE ${where} ORDER BY ${TASK_ORDERS[o.order]} LIMIT @limit OFFSET @offset`).all({
-    ...params,
-    limit: o.limit,
-    offset: o.offset,
-  }) as Array<TaskRow & { class_title: string }>
-  return { rows, total }
+export function listedTasks(db: Db, o: { position: number; search: string; order: TaskTabId; offset: number; limit: number }): { rows: ListedTask[]; total: number } {
+  let classId = ''
+  if (o.position >= 0) {
+    const c = prepared(db, 'SELECT id FROM task_classes WHERE position = ? AND status = 1').get(o.position) as { id: string } | undefined
+    if (!c) return { rows: [], total: 0 }
+    classId = c.id
+  }
+  // An FTS5 query ends at a NUL character ("unterminated string"), and no title holds one.
+  const search = o.search.replaceAll('\u0000', '')
+  const mode: SearchMode = !search ? 'none' : [...search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
+  const list = taskList(o.order, o.position >= 0, mode)
+  const params: Record<string, unknown> = {}
+  if (classId) params.classId = classId
+  if (mode === 'index') params.match = searchPhrase(search)
+  if (mode === 'like') params.pattern = likePattern(search)
+  const ask = { key: `${classId}\u0000${search}`, version: listVersion(db, 'tasks'), params }
+  return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
 }
 
 /** A listed task, at random, that the member neither published nor signed up for. */
@@ -204,14 +251,27 @@ export function signupsAwaitingAudit(db: Db): SignupRow[] {
   return prepared(db, 'SELECT * FROM task_signups WHERE status = 2 ORDER BY shkstime, id').all() as SignupRow[]
 }
 
-const SIGNUP_PAGE = {
-  ASC: 'SELECT * FROM task_signups WHERE member_id = ? AND status = ? ORDER BY updated_at ASC, id ASC LIMIT ? OFFSET ?',
-  DESC: 'SELECT * FROM task_signups WHERE member_id = ? AND status = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
-} as const
+const SIGNUP_LISTS = {
+  ASC: pagedList<SignupRow>('signups:asc', {
+    select: '*',
+    from: 'task_signups',
+    where: 'member_id = @member AND status = @status',
+    order: ['updated_at', 'id'],
+    descending: false,
+  }),
+  DESC: pagedList<SignupRow>('signups:desc', {
+    select: '*',
+    from: 'task_signups',
+    where: 'member_id = @member AND status = @status',
+    order: ['updated_at', 'id'],
+    descending: true,
+  }),
+}
+export const SIGNUP_PAGED_LISTS = Object.values(SIGNUP_LISTS)
 
 /** A page of a member's sign-ups in one state, by last change, and how many there are. */
 export function memberSignups(db: Db, memberId: string, status: number, o: { ascending: boolean; offset: number; limit: number }): { rows: SignupRow[]; total: number } {
-  const total = (prepared(db, 'SELECT COUNT(*) AS n FROM task_signups WHERE member_id = ? AND status = ?').get(memberId, status) as { n: number }).n
-  const rows = prepared(db, SIGNUP_PAGE[o.ascending ? 'ASC' : 'DESC']).all(memberId, status, o.limit, o.offset) as SignupRow[]
-  return { rows, total }
+  const list = SIGNUP_LISTS[o.ascending ? 'ASC' : 'DESC']
+  const ask = { key: `${memberId}\u0000${status}`, version: listVersion(db, `signups:${memberId}`), params: { member: memberId, status } }
+  return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
 }

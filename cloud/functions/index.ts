@@ -1,5 +1,5 @@
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from '../../contract'
-import { actions, plain, type CloudFunction } from './types'
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME, type AdminActions, type MainActions, type XxGameActions } from '../../contract'
+import { actionsOf, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
 import { useraboutDevice } from './app-request-two/userabout-device'
@@ -15,12 +15,16 @@ import { useraboutXxgame } from './app-request-two/userabout-xxgame'
 import { getdataXxgame } from './app-request-two/getdata-xxgame'
 import { xxgameCpl } from './xxgame-cpl'
 
-// Every cloud function the app calls, by name. The main function's action families each live in
-// cloud/functions/app-request-two/<family>.ts.
+/** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame] as const
+export const adminTables = [getData] as const
+
+// Every cloud function the app calls, by name; the tables of each together serve every action of
+// its map in contract/actions.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
-  [FN_MAIN]: actions(useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame),
-  [FN_ADMIN]: actions(getData),
+  [FN_MAIN]: actionsOf<MainActions>()(...mainTables),
+  [FN_ADMIN]: actionsOf<AdminActions>()(...adminTables),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
-  [FN_XXGAME]: actions(xxgameCpl),
+  [FN_XXGAME]: actionsOf<XxGameActions>()(xxgameCpl),
 }

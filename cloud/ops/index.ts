@@ -3,8 +3,9 @@ import { walletCommands } from './wallet'
 import { wallCommands } from './walls'
 import { accountCommands } from './accounts'
 import { taskCommands } from './tasks'
+import { ledgerCommands } from './ledger'
 import { xxgameCommands } from './xxgame'
 import type { OperatorCommand } from './types'
 
 // Every operator command; each area adds its own list.
-export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands, ...taskCommands, ...xxgameCommands]
+export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands, ...taskCommands, ...ledgerCommands, ...xxgameCommands]

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { getMember } from '../db/members'
 import { MSG, Refusal, refuse } from '../core/refusal'
 import { findSession } from '../core/sessions'
-import type { CallContext, Handler } from '../functions/types'
+import type { AnyHandler, CallContext } from '../functions/types'
 import { isRecord, parseWith } from '../parse'
 import { envelope, tokenOf } from './edge'
 
@@ -43,7 +43,7 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
     if (!fn) return reply.status(404).send(envelope(404, MSG.unknownFunction))
     const body = request.body
     if (!isRecord(body)) return reply.status(400).send(envelope(400, MSG.badRequest))
-    let handler: Handler | undefined
+    let handler: AnyHandler | undefined
     let action = ''
     if (fn.kind === 'actions') {
       action = typeof body.action === 'string' ? body.action : ''

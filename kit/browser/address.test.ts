@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { resolveUrl } from '../runtime/path'
 import { addressOf, pageOfAddress } from './address'
 
 const routes = new Set(['pages/index/index', 'pages/wallet/wallet', 'pages/reward/task-details'])
@@ -26,7 +27,10 @@ describe('the address of the top page', () => {
   })
 
   it('comes back to the same page and query', () => {
-    const address = addressOf('pages/reward/task-details', { id: 'x&y=1', n: '2' })
-    expect(pageOfAddress(address, routes)).toBe('/pages/reward/task-details?id=x%26y%3D1&n=2')
+    const query = { id: 'x&y=1', n: '2', link: 'http://h/invite?code=A1&z=%25' }
+    const address = addressOf('pages/reward/task-details', query)
+    const page = pageOfAddress(address, routes)
+    expect(page).toBe('/pages/reward/task-details?id=x%26y%3D1&n=2&link=http%3A%2F%2Fh%2Finvite%3Fcode%3DA1%26z%3D%2525')
+    expect(resolveUrl(page).query).toEqual(query)
   })
 })

@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import type { Query } from '../types'
 import type { PageStack } from '../runtime/stack'
-import { resolveUrl } from '../runtime/path'
+import { pageUrl, resolveUrl } from '../runtime/path'
 
 // The browser's address shows the page on top of the stack, with its query ("#/pages/wallet/wallet"),
 // so that a reload or an address handed to someone opens that page again.
@@ -9,8 +9,7 @@ import { resolveUrl } from '../runtime/path'
 /** The address part for a page: "#/" + route, and its query when it has one. */
 export function addressOf(route: string, query: Query = {}): string {
   if (!route) return ''
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-  return `#/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
+  return pageUrl(`#/${route}`, query)
 }
 
 /**

@@ -19,7 +19,7 @@ import { memoryCloud } from './cloud'
 import { memoryAudio } from './audio'
 import { memoryOneTap } from './one-tap'
 
-export type { CloudHandler, MemoryCall, MemoryKit, MemoryKitOptions, MemoryLog, MemoryRewardedVideo, MoveKind } from './scripts'
+export type { CloudHandler, MemoryCall, MemoryDownload, MemoryKit, MemoryKitOptions, MemoryLog, MemoryPackageFile, MemoryRewardedVideo, MoveKind } from './scripts'
 
 function emptyLog(): MemoryLog {
   return {
@@ -39,6 +39,9 @@ function emptyLog(): MemoryLog {
     previews: [],
     saved: [],
     installs: [],
+    launches: [],
+    uninstalls: [],
+    permissionRequests: 0,
     downloads: [],
     clipboardWrites: [],
     titles: [],
@@ -93,6 +96,17 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     readQr: () => Promise.reject(new Error('no QR code')),
     list: () => Promise.resolve({ data: [], count: 0 }),
     installed: new Set<string>(),
+    appNames: {},
+    packageFiles: {},
+    installAnswer: 'install',
+    uninstallAnswer: 'remove',
+    launchFails: () => false,
+    downloadTasks: [],
+    createDownloadFails: () => false,
+    startDownloadFails: false,
+    phoneState: { granted: false, answer: false },
+    telephonyId: '',
+    iosAdvertisingId: new Error('not an iOS device'),
     environmentOk: true,
     deviceIntegrityFlag: 0,
     oneTapAnswer: () => Promise.reject({ code: 30005, message: 'not scripted' }),
@@ -104,6 +118,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
   } satisfies Omit<MemoryKit, keyof Kit | 'answer' | 'registerPlugin' | 'emitForeground' | 'emitBackground'>
 
   const kit = scripted as unknown as MemoryKit
+  const apps = memoryApps(kit)
   const system = memorySystem(kit, stack)
   const cloud = memoryCloud(kit)
   const plugins = memoryPlugins(log)
@@ -119,7 +134,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     device: memoryDevice(kit),
     media: memoryMedia(kit),
     files: memoryFiles(kit),
-    apps: memoryApps(kit),
+    apps,
     webview: memoryWebview(kit),
     ads: memoryAds(kit),
     plugins: plugins.plugins,

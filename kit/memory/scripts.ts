@@ -4,6 +4,7 @@ import type {
   CollectionPage,
   CollectionQuery,
   DeviceIdentifiers,
+  DownloadEvent,
   DownloadProgress,
   DownloadResult,
   Kit,
@@ -52,6 +53,10 @@ export interface MemoryLog {
   previews: ShowPicturesOptions[]
   saved: string[]
   installs: string[]
+  /** Every launch asked for, by package name. */
+  launches: string[]
+  uninstalls: string[]
+  permissionRequests: number
   downloads: string[]
   clipboardWrites: string[]
   titles: string[]
@@ -61,6 +66,26 @@ export interface MemoryLog {
   toastHides: number
   exits: number
   quits: number
+}
+
+/** A download the app created; the test raises its states. */
+export interface MemoryDownload {
+  readonly id: number
+  readonly url: string
+  readonly fileName: string
+  readonly started: boolean
+  readonly cancelled: boolean
+  /** Raises a state, as the phone's downloader would (a finished one's path is "memory://" + the file name unless given). */
+  emit(e: DownloadEvent): void
+  /** Raises started, connected, receiving for each size, then finished. */
+  run(total: number, steps: number[]): void
+}
+
+/** A package file the test put on the phone: the app it holds. */
+export interface MemoryPackageFile {
+  packageName: string
+  name?: string
+  version?: string
 }
 
 /** A rewarded-video unit the app created; the test raises its events. */
@@ -115,7 +140,28 @@ export interface MemoryKit extends Kit {
   saveToAlbum: (path: string) => Promise<void>
   readQr: (path: string) => Promise<string>
   list: (query: CollectionQuery) => Promise<CollectionPage>
+  /** Installed apps by package name; adding or deleting raises the kit's package change. */
   installed: Set<string>
+  /** Names of the installed apps, where a test cares. */
+  appNames: Record<string, string>
+  /** What the package files hold, by path; a path not listed holds no app the phone can tell. */
+  packageFiles: Record<string, MemoryPackageFile>
+  /** What the member answers the installer (install, by default) and the uninstall question (yes). */
+  installAnswer: 'install' | 'cancel'
+  uninstallAnswer: 'remove' | 'cancel'
+  /** Packages whose launch fails although installed. */
+  launchFails(packageName: string): boolean
+  /** Every download the app created, in order. */
+  downloadTasks: MemoryDownload[]
+  /** Making a download throws for these addresses; starting one throws. */
+  createDownloadFails(url: string): boolean
+  startDownloadFails: boolean
+  /** The phone-state permission: whether it is granted, and what the member answers when asked. */
+  phoneState: { granted: boolean; answer: boolean }
+  /** The telephony device id (IMEI) read with the permission. */
+  telephonyId: string
+  /** What the iOS advertising-id read answers; an Error rejects. */
+  iosAdvertisingId: string | Error
   environmentOk: boolean
   /** What the device integrity check reports (1: flagged). */
   deviceIntegrityFlag: 0 | 1

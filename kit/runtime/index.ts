@@ -1,5 +1,5 @@
 export { createPageStack, PageMoveError, type PageEntry, type PageStack, type PageStackOptions } from './stack'
-export { parseQuery, resolveUrl } from './path'
+export { pageUrl, parseQuery, resolveUrl, type PageParams } from './path'
 export { usePage, pageHandle, PAGE_FRAME, type PageFrame, type PageHandle } from './usePage'
 export { createPageTimers, type PageTimers, type TimerId } from './timers'
 export { busyAction, type BusyOutcome } from './busy'

@@ -14,6 +14,21 @@ function safeDecode(text: string): string {
   }
 }
 
+/** What a page address may carry: a value the caller lacks is passed as empty. */
+export type PageParams = Record<string, string | number | boolean | null | undefined>
+
+/**
+ * A page address with its parameters, each key and value percent-encoded, so a value holding "?",
+ * "&", "=", "#" or "%" (an invite link, a web address) arrives whole. The page runtime decodes them
+ * once when the page opens; the page reads `query` as it was handed over and never decodes again.
+ */
+export function pageUrl(path: string, params: PageParams = {}): string {
+  const pairs = Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
+  if (pairs.length === 0) return path
+  return `${path}${path.includes('?') ? '&' : '?'}${pairs.join('&')}`
+}
+
+/** Reads a query text ("a=1&b=x%26y"): each key and value decoded once. */
 export function parseQuery(search: string): Query {
   const query: Query = {}
   for (const pair of search.split('&')) {

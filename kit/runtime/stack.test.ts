@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageHooks } from '../types'
 import { createPageStack, PageMoveError } from './stack'
-import { resolveUrl } from './path'
+import { pageUrl, resolveUrl } from './path'
 
 function recorder() {
   const events: string[] = []
@@ -41,6 +41,34 @@ describe('page addresses', () => {
       bad: '50%',
       flag: '',
     })
+  })
+})
+
+describe('page parameters', () => {
+  it.each([
+    ['no parameters', '/pages/a/a', {}, '/pages/a/a'],
+    ['an invite link', '/pages/a/a', { code: 'https://q.cn/invite?code=X1&y=2' }, '/pages/a/a?code=https%3A%2F%2Fq.cn%2Finvite%3Fcode%3DX1%26y%3D2'],
+    ['an absent value as empty', '../b/b', { a: undefined, b: null, c: 0 }, '../b/b?a=&b=&c=0'],
+    ['a path with a query of its own', '/pages/a/a?x=1', { y: '#' }, '/pages/a/a?x=1&y=%23'],
+  ])('%s: %s %j is %s', (_name, path, params, url) => {
+    expect(pageUrl(path, params)).toBe(url)
+  })
+
+  it('reach the page as they were given, decoded exactly once', async () => {
+    const seen: Record<string, string>[] = []
+    const stack = createPageStack({
+      pages: [{ path: 'pages/a/a', style: {} }],
+      logic: { 'pages/a/a': () => ({ onLoad: (q) => void seen.push(q as Record<string, string>) }) },
+    })
+    const values = {
+      link: 'http://h/x?a=1&b=2#frag',
+      text: '邀您来 Quorvel！',
+      pct: '%E5%B8%AE 50% %',
+      plus: 'a+b=c',
+      'odd key&=': '?',
+    }
+    await stack.restart(pageUrl('/pages/a/a', values))
+    expect(seen).toEqual([values])
   })
 })
 

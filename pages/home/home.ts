@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { LOGIN_PAGE, STORAGE_KEYS, TEXT } from '@/common/common'
 import type { UserInfo } from '@/store'
+import type { MoneySummary } from '@/contract'
 
 export const HOME_TEXT = {
   loginFirst: '请先登录',
@@ -112,7 +113,7 @@ export function homePage({ kit, store, common, cloudHttp, page }: PageContext) {
       if (mine < applied) return
       if (!common.resultOk(result, { signedIn: true })) return
       applied = mine
-      const row = (Array.isArray(result.data) ? result.data[0] : undefined) ?? {}
+      const row: Partial<MoneySummary> = (Array.isArray(result.data) ? result.data[0] : undefined) ?? {}
       state.balance = yuan2(row.income)
       // The member's real totals, where the backend reports them.
       if (row.total_income !== undefined) state.totalIncome = yuan2(row.total_income)

@@ -159,7 +159,8 @@ describe('Mogu', () => {
 
   it('asks the limit on the fixed main function, then hands the options over in their order (an OAID-only phone)', async () => {
     const { kit, ctx, launchers } = mogu()
-    ctx.store.$patch({ banben: 'app-request-other' })
+    // The field only ever holds the main function's name; a store saying otherwise must not matter here.
+    ctx.store.$patch({ banben: 'app-request-other' as never })
     await launchers.openQuickMogu()
     expect(kit.log.calls.map((c) => [c.name, c.action, c.body.data])).toEqual([['app-request-two', 'userabout/checkMoguTaskLimit', {}]])
     expect(ops(kit, 'moku-sdk')).toEqual([

@@ -129,8 +129,8 @@ export function registeredPage({ kit, store, common, cloudHttp, page }: PageCont
         const ids = { deviceid: state.deviceid, oaid: state.oaid, imei: state.imei }
         const request =
           state.regType === 0
-            ? { action: 'userabout/registerUser', data: { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, password: state.password, ...ids } }
-            : { action: 'userabout/registerByUsername', data: { username: state.username, password: state.password, inviteCode: state.inviteCode, ...ids } }
+            ? { action: 'userabout/registerUser' as const, data: { mobile: state.mobile, code: state.code, inviteCode: state.inviteCode, password: state.password, ...ids } }
+            : { action: 'userabout/registerByUsername' as const, data: { username: state.username, password: state.password, inviteCode: state.inviteCode, ...ids } }
         const { result } = (await cloudHttp({ name: store.banben, ...request })) as { result: SignInResult }
         if (!common.resultOk(result)) return false
         if (hasToken(result)) {

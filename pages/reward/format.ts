@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { pageUrl } from '@/kit/runtime'
 
 export const TASK_DETAILS_PAGE = '/pages/reward/task-details'
 /** The pull-down indicator stops this long after the pull, whatever the calls are doing. */
@@ -16,9 +17,9 @@ export function countText(value: unknown): string {
   return String(value === undefined || value === null || value === '' || !Number.isFinite(n) ? 0 : n)
 }
 
-/** A page address with the task id percent-encoded; the page runtime decodes it again. */
+/** The task's details page, its id as a page parameter. */
 export function taskDetailsUrl(id: unknown): string {
-  return `${TASK_DETAILS_PAGE}?id=${encodeURIComponent(String(id ?? ''))}`
+  return pageUrl(TASK_DETAILS_PAGE, { id: String(id ?? '') })
 }
 
 /** Absolute date and time, as every list row shows it. */

@@ -1,4 +1,8 @@
 import type { AppContext } from '@/app/context'
+import { actionCall, type MainData } from '@/backend/cloudHttp'
+
+/** The lists paged here. */
+export type PagedAction = 'gettask/getTaskList' | 'gettask/getMyAuditTask'
 
 /** The paging fields the task hall and the member's own tasks share. */
 export interface PagedState<Row> {
@@ -44,7 +48,7 @@ interface ListBefore<Row> {
  */
 export function createPagedList<Row>(
   { store, common, cloudHttp }: Pick<AppContext, 'store' | 'common' | 'cloudHttp'>,
-  o: { state: PagedState<Row>; action: string; tag: string },
+  o: { state: PagedState<Row> & { req: MainData<PagedAction> }; action: PagedAction; tag: string },
 ): PagedList {
   const { state } = o
   let generation = 0
@@ -64,7 +68,7 @@ export function createPagedList<Row>(
     const gen = generation
     inFlight = gen
     try {
-      const { result } = await cloudHttp({ name: store.banben, action: o.action, data: { ...state.req } })
+      const { result } = await cloudHttp(actionCall(store.banben, o.action, { ...state.req }))
       if (gen !== generation) return true
       // A refused page leaves the list and the loading state as they are.
       if (!common.resultOk(result, { signedIn: true })) return true

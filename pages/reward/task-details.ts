@@ -4,6 +4,7 @@ import { STORAGE_KEYS } from '@/common/common'
 import type { Query } from '@/kit/types'
 import { createProofDrafts } from './proof-drafts'
 import { auditText, signUpText, type SignUpData } from './task-signing'
+import { actionCall, type MainAction, type MainData } from '@/backend/cloudHttp'
 import type { TaskStep as WireTaskStep } from '@/contract'
 
 export const DETAILS_TEXT = {
@@ -96,8 +97,8 @@ export function taskDetailsPage(ctx: PageContext) {
     else drafts.applyTo(id, task.steps)
   }
 
-  function call(action: string, data?: Record<string, unknown>) {
-    return cloudHttp({ name: store.banben, action, data })
+  function call<A extends MainAction>(action: A, data?: MainData<A>) {
+    return cloudHttp(actionCall(store.banben, action, data))
   }
 
   async function loadData() {
@@ -116,7 +117,7 @@ export function taskDetailsPage(ctx: PageContext) {
       if (isRecord(signUp)) {
         state.SignUpData = signUp
         // The member works on the steps as they stood at sign-up, with the pictures attached so far.
-        const copy = isRecord(signUp.task_data) ? signUp.task_data : {}
+        const copy: { steps?: unknown } = isRecord(signUp.task_data) ? signUp.task_data : {}
         task.steps = Array.isArray(copy.steps) ? (copy.steps as TaskStep[]) : []
       }
       restoreDraft(task)
@@ -164,7 +165,7 @@ export function taskDetailsPage(ctx: PageContext) {
   }
 
   /** Sign-up and submission share one in-flight mark; it is released on every way out. */
-  async function send(mask: string, build: () => { action: string; data: Record<string, unknown> }, onDone?: () => void) {
+  async function send<A extends 'task/taskSignUp' | 'task/taskAudit'>(mask: string, build: () => { action: A; data: MainData<A> }, onDone?: () => void) {
     if (!state.noClick) {
       common.showToast(DETAILS_TEXT.tooFast)
       return
@@ -192,9 +193,10 @@ export function taskDetailsPage(ctx: PageContext) {
   function taskSignUp() {
     return send(DETAILS_TEXT.signingUp, () => {
       const yzDate = Date.now()
+      const sign = common.encryptionMd5(signUpText(store.rvt_key))
       state.taskData.yzDate = yzDate
-      state.taskData.sign = common.encryptionMd5(signUpText(store.rvt_key))
-      return { action: 'task/taskSignUp', data: { ...state.taskData } }
+      state.taskData.sign = sign
+      return { action: 'task/taskSignUp', data: { ...state.taskData, yzDate, sign } }
     })
   }
 

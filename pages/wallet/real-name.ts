@@ -23,7 +23,7 @@ export function realNamePage({ store, common, cloudHttp }: PageContext) {
     try {
       const { result } = await cloudHttp({ name: store.banben, action: 'getdata/getReal' })
       if (!common.resultOk(result, { signedIn: true })) return
-      const row = (Array.isArray(result.user) ? result.user[0] : undefined) ?? {}
+      const row: { name?: string; alipay?: string } = (Array.isArray(result.user) ? result.user[0] : undefined) ?? {}
       state.alipay = row.alipay == null ? '' : String(row.alipay)
       state.name = row.name == null ? '' : String(row.name)
       state.isBound = state.name !== '' && state.alipay !== ''

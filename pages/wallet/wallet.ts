@@ -4,7 +4,7 @@ import { FN_ADMIN } from '@/backend/cloudHttp'
 import { isSuccessCode } from '@/common/common'
 import { busyAction } from '@/kit/runtime'
 import type { WalletTab } from '@/store'
-import { withdrawalText } from '@/contract'
+import { withdrawalText, type MoneySummary } from '@/contract'
 
 export const WALLET_TEXT = {
   titleTip: '工作日内，提现24小时内到账',
@@ -98,7 +98,7 @@ export function walletPage({ kit, store, common, cloudHttp }: PageContext) {
     if (!common.resultOk(result, { signedIn: true })) return false
     applied = mine
     // No row means no balance and no payee yet.
-    const row = (Array.isArray(result.data) ? result.data[0] : undefined) ?? {}
+    const row: Partial<MoneySummary> = (Array.isArray(result.data) ? result.data[0] : undefined) ?? {}
     state.income = (Number(row.income) || 0).toFixed(2)
     state.alipay = row.alipay == null ? '' : String(row.alipay)
     state.name = row.name == null ? '' : String(row.name)

@@ -1,14 +1,15 @@
+import type { Db } from '../../db'
 import { switchOn, type SwitchKey } from '../../core/settings'
 import { nothing } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type AdminTable } from '../types'
 
 // The global switches; their values are operator settings held in the database.
-function readSwitch(key: SwitchKey): Handler {
-  return handler(nothing, ({ db }) => ({ data: { [key]: switchOn(db, key) ? 1 : 0 } }))
+function readSwitch(db: Db, key: SwitchKey): 0 | 1 {
+  return switchOn(db, key) ? 1 : 0
 }
 
-export const getData: Record<string, Handler> = {
-  'getData/getRegisterPwdSwitch': readSwitch('register_pwd_switch'),
-  'getData/getMzqEntrySwitch': readSwitch('mzq_entry_switch'),
-  'getData/getCustomMoneyEntrySwitch': readSwitch('custom_money_entry_switch'),
-}
+export const getData = {
+  'getData/getRegisterPwdSwitch': handler(nothing, ({ db }) => ({ data: { register_pwd_switch: readSwitch(db, 'register_pwd_switch') } })),
+  'getData/getMzqEntrySwitch': handler(nothing, ({ db }) => ({ data: { mzq_entry_switch: readSwitch(db, 'mzq_entry_switch') } })),
+  'getData/getCustomMoneyEntrySwitch': handler(nothing, ({ db }) => ({ data: { custom_money_entry_switch: readSwitch(db, 'custom_money_entry_switch') } })),
+} satisfies AdminTable

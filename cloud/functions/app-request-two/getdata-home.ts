@@ -1,7 +1,7 @@
 import { latestAnnouncements } from '../../db/announcements'
 import { adUnitRows, providerRows, type ProviderRow } from '../../core/walls'
 import { nothing } from '../../parse'
-import { handler, type CallContext, type Handler } from '../types'
+import { handler, type CallContext, type MainTable } from '../types'
 
 /** The session's member when there is a valid, enabled one; visitors get undefined. */
 function signedInMember(ctx: CallContext) {
@@ -13,7 +13,7 @@ function signedInMember(ctx: CallContext) {
   }
 }
 
-export const getdataHome: Record<string, Handler> = {
+export const getdataHome = {
   // The home screen's keys. Provider keys go only to a signed-in member: every wall needs one, and a
   // visitor who could read them could sign wall addresses for anyone. Visitors still get an empty
   // `sw` list, so the app goes on to read the ad units.
@@ -22,4 +22,4 @@ export const getdataHome: Record<string, Handler> = {
     const sw: ProviderRow[] = signedInMember(ctx) ? providerRows(ctx.db) : []
     return { gg, sw, ad: adUnitRows(ctx.db) }
   }),
-}
+} satisfies MainTable

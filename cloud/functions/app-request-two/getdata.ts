@@ -7,7 +7,7 @@ import { refuse } from '../../core/refusal'
 import { contacts } from '../../core/settings'
 import { memberTotals } from '../../core/wallet'
 import { fields, nothing, whole } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type MainTable } from '../types'
 
 // Odd paging values read as the first page of ten; an unknown direction is refused below.
 const moneyDecFields = fields({
@@ -17,7 +17,7 @@ const moneyDecFields = fields({
 })
 
 // The wallet's and the personal center's reads. The member is always the session's.
-export const getdata: Record<string, Handler> = {
+export const getdata = {
   'getdata/getMoney': handler(nothing, ({ db, member }) => {
     const me = member()
     const totals = memberTotals(db, me.id)
@@ -50,4 +50,4 @@ export const getdata: Record<string, Handler> = {
   'getdata/getLxwmlist': handler(nothing, ({ db }) => {
     return { data: contacts(db) }
   }),
-}
+} satisfies MainTable

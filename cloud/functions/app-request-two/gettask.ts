@@ -1,12 +1,14 @@
-import { TASK_TABS } from '../../../contract'
+import { TASK_TABS, type MyTaskRow } from '../../../contract'
 import type { Db } from '../../db'
 import { getMember } from '../../db/members'
 import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
 import { signupRecord, signupTaskData, taskRecord } from '../../core/tasks'
-import { findSignup, getTask, listedTasks, memberSignups, randomOpenTask, shownClasses, type TaskRow } from '../../db/tasks'
+import { findSignup, getTask, listedTasks, memberSignups, randomOpenTask, shownClasses, type ListedTask } from '../../db/tasks'
 import { fields, nothing, parseWith, rawText, requiredText, trimmed, whole } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type MainTable } from '../types'
+
+type Publisher = MyTaskRow['user_dec']
 
 export const TASK_MSG = {
   badPage: '分页参数无效',
@@ -40,7 +42,7 @@ const taskListFields = fields({
   seaText: trimmed(50),
 })
 
-function listRow(row: TaskRow & { class_title: string }) {
+function listRow(row: ListedTask) {
   return {
     _id: row.id,
     icon: row.icon,
@@ -53,7 +55,7 @@ function listRow(row: TaskRow & { class_title: string }) {
   }
 }
 
-function publisherOf(db: Db, cache: Map<string, Record<string, unknown>>, id: string, fallbackAvatar: string) {
+function publisherOf(db: Db, cache: Map<string, Publisher>, id: string, fallbackAvatar: string): Publisher {
   let rec = cache.get(id)
   if (!rec) {
     const m = getMember(db, id)
@@ -63,7 +65,7 @@ function publisherOf(db: Db, cache: Map<string, Record<string, unknown>>, id: st
   return rec
 }
 
-export const gettask: Record<string, Handler> = {
+export const gettask = {
   'gettask/getTaskList': handler(taskListFields, ({ db }, { page, rows, status, class_status: position, seaText: search }) => {
     const list = listedTasks(db, { position, search, order: TASK_TABS[status - 1].id, offset: page * rows, limit: rows })
     return { data: { data: list.rows.map(listRow) }, count_num: list.total }
@@ -103,7 +105,7 @@ export const gettask: Record<string, Handler> = {
   'gettask/getMyAuditTask': handler(fields({ ...paging, status: tab, sort: rawText() }), ({ db, member }, { page, rows, status, sort }) => {
     const me = member()
     const list = memberSignups(db, me.id, status, { ascending: sort === 'asc', offset: page * rows, limit: rows })
-    const publishers = new Map<string, Record<string, unknown>>()
+    const publishers = new Map<string, Publisher>()
     return {
       data: {
         data: list.rows.map((row) => {
@@ -124,4 +126,4 @@ export const gettask: Record<string, Handler> = {
       count_num: list.total,
     }
   }),
-}
+} satisfies MainTable

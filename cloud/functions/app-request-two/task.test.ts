@@ -30,7 +30,7 @@ afterAll(() => cloud.close())
 beforeEach(() => {
   clock += 60_000
   cloud.setNow(clock)
-  cloud.sql.exec('DELETE FROM task_signups; DELETE FROM ledger; DELETE FROM tasks;')
+  cloud.sql.exec('DELETE FROM task_signups; DELETE FROM ledger; DELETE FROM member_balances; DELETE FROM member_kind_totals; DELETE FROM tasks;')
 })
 
 const STEPS: TaskStep[] = [

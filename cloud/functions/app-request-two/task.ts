@@ -6,7 +6,7 @@ import { verifySignature, withSignature, type SignedRequest } from '../../core/s
 import { signUp, signupTaskData, SIGNUP, type TaskStep } from '../../core/tasks'
 import { findSignup, getSignup, getTask, markCancelled, markSubmitted } from '../../db/tasks'
 import { fields, isRecord, json, wholeOf, type Json, type JsonRecord } from '../../parse'
-import { handler, type CallContext, type Handler } from '../types'
+import { handler, type CallContext, type MainTable } from '../types'
 import { TASK_MSG, taskIdOf } from './gettask'
 
 export const SIGNUP_MSG = {
@@ -49,7 +49,7 @@ function signed<T>(ctx: CallContext, request: SignedRequest, work: () => T): T {
 
 const HOUR = 60 * 60 * 1000
 
-export const task: Record<string, Handler> = {
+export const task = {
   // The app sends the whole task record back; only its id is used. The task is read from the
   // database, and the sign-up keeps a copy of it as it stands now.
   // The app signs the record it sends, which its script writes as "[object Object]".
@@ -125,4 +125,4 @@ export const task: Record<string, Handler> = {
     })
     return { message: SIGNUP_MSG.cancelled }
   }),
-}
+} satisfies MainTable

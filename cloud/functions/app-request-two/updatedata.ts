@@ -8,7 +8,7 @@ import { hasHiddenCharacters } from '../../core/text'
 import { createWithdrawal, MAX_CUSTOM_YUAN, resubmitWithdrawal, RISK_REASON, TILES, WALLET_MSG } from '../../core/wallet'
 import { setPayee } from '../../db/members'
 import { anyValue, fields, flag, json, nothing, text, trimmed, whole } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type MainTable } from '../types'
 
 const BAD = '请求参数错误'
 
@@ -29,7 +29,7 @@ const txFields = fields({
 
 // The wallet's writes. Nothing the request says about the member, the amount or the payee is taken
 // on trust: the member is the session's, the amount follows from the tile, the payee is the bound one.
-export const updatedata: Record<string, Handler> = {
+export const updatedata = {
   'updatedata/updateAlipay': handler(fields({ name: trimmed(), alipay: trimmed() }), ({ db, member }, { name, alipay }) => {
     const me = member()
     // A payee of blanks would look bound and fail at every payout.
@@ -95,5 +95,5 @@ export const updatedata: Record<string, Handler> = {
     if (!viewing) throw refuse(400, AD_MSG.noViewing)
     return { message: '领取成功', data: { reward: fenToYuan(viewing.reward_fen) } }
   }),
-}
+} satisfies MainTable
 

@@ -1,9 +1,9 @@
 import { reportDevice, usableOaid } from '../../core/devices'
 import { setOaid } from '../../db/members'
 import { fields, loose } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type MainTable } from '../types'
 
-export const useraboutDevice: Record<string, Handler> = {
+export const useraboutDevice = {
   // The OAID a member's phone reports. It belongs to the first member that reports it; a later
   // member's report is answered but ties nothing to them.
   'userabout/saveUserOaid': handler(fields({ oaid: loose(200), src: loose(32) }), ({ db, member, now }, data) => {
@@ -14,4 +14,4 @@ export const useraboutDevice: Record<string, Handler> = {
     if (bound) setOaid(db, me.id, oaid)
     return { data: { oaid, src: data.src || 'login', bound } }
   }),
-}
+} satisfies MainTable

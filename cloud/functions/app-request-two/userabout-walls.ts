@@ -1,8 +1,8 @@
 import { addressBlock, takeMoguStart } from '../../core/walls'
 import { nothing } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type MainTable } from '../types'
 
-export const useraboutWalls: Record<string, Handler> = {
+export const useraboutWalls = {
   // Asked before every Mogu start. A blocked address wins over the quota and takes nothing from it;
   // otherwise each start that passes takes one from the member's quota of the day.
   'userabout/checkMoguTaskLimit': handler(nothing, ({ db, ip, now, member }) => {
@@ -12,4 +12,4 @@ export const useraboutWalls: Record<string, Handler> = {
     const allowed = takeMoguStart(db, me.id, now)
     return { data: { ip_blocked: false, ip_block_reason: '', blocked: !allowed } }
   }),
-}
+} satisfies MainTable

@@ -3,7 +3,7 @@ import { claimXxGame, MAX_BATCH_ITEMS, XXGAME_MSG, type ClaimOutcome } from '../
 import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
 import { anyValue, fields, loose } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type MainTable } from '../types'
 
 // The XXGame claims. The app sends its own figures (`reward`,
 // `matched`, `role_level`, `paid`); the cloud pays only what the provider reports for the
@@ -39,7 +39,7 @@ function answerOf(o: ClaimOutcome): { data: XxGameClaimAnswer } {
   }
 }
 
-export const useraboutXxgame: Record<string, Handler> = {
+export const useraboutXxgame = {
   'userabout/claimXxGameReward': handler(claimFields, ({ db, member, now, log }, data) => {
     const me = member()
     if (!data.campaign) throw refuse(400, XXGAME_MSG.noCampaign)
@@ -55,4 +55,4 @@ export const useraboutXxgame: Record<string, Handler> = {
     if (!campaigns.length) throw refuse(400, XXGAME_MSG.nothingDue)
     return answerOf(claimXxGame(db, me.id, campaigns, now, { single: false }))
   }),
-}
+} satisfies MainTable

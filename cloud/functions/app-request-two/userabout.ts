@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { SignInAnswer } from '../../../contract'
-import type { CallContext, Handler } from '../types'
-import { handler } from '../types'
+import type { MainActions, SignInAnswer } from '../../../contract'
+import { handler, type CallContext, type Handler, type MainTable } from '../types'
 import { ASSIGNED_KINDS, USERNAME_RE, acceptInvite, assignedEnabled, inviterFor, type AssignedKind } from '../../core/accounts'
 import { reportDevice, usableDeviceId } from '../../core/devices'
 import { createMember, signInResult, userInfoOf } from '../../core/members'
@@ -123,7 +122,7 @@ function deviceKey(ctx: CallContext): string {
   return createHash('sha256').update(`${ctx.ip}\n${ctx.userAgent}`).digest('hex').slice(0, 32)
 }
 
-function assigned(kind: AssignedKind): Handler {
+function assigned(kind: AssignedKind): Handler<MainActions['userabout/privateRegister' | 'userabout/honestRegister']> {
   const { isPrivateAccount, label } = ASSIGNED_KINDS[kind]
   return handler(nothing, (ctx) => {
     const { db, config, ip, now } = ctx
@@ -164,7 +163,7 @@ async function passwordSignIn(ctx: CallContext, row: MemberRow | undefined, give
   return getMember(ctx.db, row.id) ?? row
 }
 
-export const userabout: Record<string, Handler> = {
+export const userabout = {
   'userabout/loginByUniverify': handler(fields({ access_token: json, openid: json, ...device }), (ctx, data) => {
     const { db, now, ip } = ctx
     perAddress(ctx, 'one-tap', LIMITS.oneTap, ACCOUNT_MSG.oneTapCap)
@@ -236,7 +235,7 @@ export const userabout: Record<string, Handler> = {
     return signIn(ctx, noteDevice(ctx, me, data.deviceid))
   }),
 
-  'userabout/loginBySms': handler(fields({ mobile: loose(20), code: loose(16), inviteCode: json, channel_login: json, ...device }), (ctx, data) => {
+  'userabout/loginBySms': handler(fields({ mobile: loose(20), code: loose(16), inviteCode: json, channel_login: json, deviceid: device.deviceid }), (ctx, data) => {
     const { db, ip, now } = ctx
     const { mobile } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
@@ -314,4 +313,4 @@ export const userabout: Record<string, Handler> = {
     })
     return { message: '密码修改成功', ...session }
   }),
-}
+} satisfies MainTable

@@ -1,8 +1,9 @@
 import { compareVersions, newestVersion } from '../../core/versions'
 import { fields, loose } from '../../parse'
-import { handler, type Handler } from '../types'
+import type { FN_UPDATE_VERSION } from '../../../contract'
+import { handler, type PlainHandler } from '../types'
 
-export const updateVersion: Handler = handler(fields({ appid: loose(200), version: loose(64) }), ({ db }, { appid, version }) => {
+export const updateVersion: PlainHandler<typeof FN_UPDATE_VERSION> = handler(fields({ appid: loose(200), version: loose(64) }), ({ db }, { appid, version }) => {
   if (!appid || !/^\d+(\.\d+)*$/.test(version)) return { code: 400, message: '版本信息不完整', isUpdate: false }
   const newest = newestVersion(db, appid)
   if (!newest || compareVersions(newest.version, version) <= 0) {

@@ -1,7 +1,7 @@
 import { playerForDevices, playerForId, xxCampaign, xxCampaigns, XXGAME_MSG, type PlayerLookup } from '../../core/xxgame'
 import { refuse } from '../../core/refusal'
 import { fields, loose, nothing } from '../../parse'
-import { handler, type Handler } from '../types'
+import { handler, type XxGameTable } from '../types'
 
 // The "xxgame-cpl" function ({action, params}): the provider's campaigns and players on the app's
 // behalf. A player is answered only for the session member's own devices, whatever ids the app
@@ -27,7 +27,7 @@ function knownCampaign(db: Parameters<typeof xxCampaign>[0], campaign: string): 
   if (!xxCampaign(db, campaign)) throw refuse(404, XXGAME_MSG.unknownCampaign)
 }
 
-export const xxgameCpl: Record<string, Handler> = {
+export const xxgameCpl = {
   // The catalogue is the provider's public list; the request's fields are not read.
   listGames: handler(nothing, ({ db, config }) => {
     const list = xxCampaigns(db)
@@ -53,4 +53,4 @@ export const xxgameCpl: Record<string, Handler> = {
     if (!p.uid) throw refuse(400, XXGAME_MSG.noSuchPlayer)
     return answer(playerForId(db, me.id, p.campaign, p.uid))
   }),
-}
+} satisfies XxGameTable

@@ -46,8 +46,8 @@ describe('the cloud call wrapper', () => {
     kit.answer('xxgame-cpl', () => {
       throw new CloudCallError('offline')
     })
-    await expect(client().call('queryByUserId', { campaign: '1', uid: 'p' })).rejects.toThrow('网络连接失败，请检查网络后重试')
-    expect(kit.log.calls[0]).toMatchObject({ name: 'xxgame-cpl', body: { action: 'queryByUserId', params: { campaign: '1', uid: 'p' } } })
+    await expect(client().call('queryByUserId', { campaign: '1', uid: 'p', userId: '' })).rejects.toThrow('网络连接失败，请检查网络后重试')
+    expect(kit.log.calls[0]).toMatchObject({ name: 'xxgame-cpl', body: { action: 'queryByUserId', params: { campaign: '1', uid: 'p', userId: '' } } })
   })
 
   it('times out after 15 s, also when asked for 0, and ignores a late answer', async () => {

@@ -3,8 +3,8 @@
 // the local signature. The native plug-in of this path is never called; only this layer is.
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { FN_XXGAME, reasonText, ruleAmount, ruleLevel, ruleReward } from '@/contract'
-import type { CloudHttp } from '@/backend/cloudHttp'
+import { FN_XXGAME, reasonText, ruleAmount, ruleLevel, ruleReward, type ActionData, type ActionName } from '@/contract'
+import { actionCall, type CloudHttp } from '@/backend/cloudHttp'
 
 export const TAG = '[XXGame-CPL]'
 
@@ -19,6 +19,10 @@ export const CPL_TEXT = {
 } as const
 
 export const DEFAULT_TIMEOUT_MS = 15000
+
+/** The operations of "xxgame-cpl", and the record each takes. */
+export type CplAction = ActionName<typeof FN_XXGAME>
+type CplParams<A extends CplAction> = ActionData<typeof FN_XXGAME, A>
 
 /** What "xxgame-cpl" answers, as read here and by the screens. */
 export interface CplResult {
@@ -117,7 +121,7 @@ export function createXxGameClient({ cloudHttp, downloadBase }: XxGameClientOpti
   let pending: Promise<CplResult> | null = null
 
   /** One cloud call: the first of the answer, its failure and the time-out counts. */
-  function call(action: string, params: Record<string, unknown> = {}, options: { timeout?: number } = {}): Promise<CplResult> {
+  function call<A extends CplAction>(action: A, params: CplParams<A>, options: { timeout?: number } = {}): Promise<CplResult> {
     const ms = options.timeout && options.timeout > 0 ? options.timeout : DEFAULT_TIMEOUT_MS
     return new Promise<CplResult>((resolve, reject) => {
       let settled = false
@@ -134,7 +138,7 @@ export function createXxGameClient({ cloudHttp, downloadBase }: XxGameClientOpti
       }
       let request: Promise<{ result?: unknown }>
       try {
-        request = cloudHttp({ name: FN_XXGAME, action, data: params }, 1) as Promise<{ result?: unknown }>
+        request = cloudHttp(actionCall(FN_XXGAME, action, params), 1) as Promise<{ result?: unknown }>
       } catch (err) {
         finish(() => reject(err))
         return
@@ -192,13 +196,14 @@ export function createXxGameClient({ cloudHttp, downloadBase }: XxGameClientOpti
   function queryByDevice(params: Record<string, unknown>): Promise<CplResult> {
     if (!text(params?.campaign)) return Promise.reject(new Error(CPL_TEXT.noCampaign))
     if (!['oaid', 'imei', 'adid', 'idfa'].some((k) => text(params[k]))) return Promise.reject(new Error(CPL_TEXT.noIds))
-    return call('queryByDevice', params)
+    // More fields than the provider reads pass through as they are.
+    return call('queryByDevice', params as CplParams<'queryByDevice'>)
   }
 
   function queryByUserId(params: Record<string, unknown>): Promise<CplResult> {
     if (!text(params?.campaign)) return Promise.reject(new Error(CPL_TEXT.noCampaign))
     if (!text(params.uid)) return Promise.reject(new Error(CPL_TEXT.noUid))
-    return call('queryByUserId', params)
+    return call('queryByUserId', params as CplParams<'queryByUserId'>)
   }
 
   function cachedGame(campaign: unknown): GameRecord | undefined {

@@ -1,0 +1,24 @@
+import { checkStoredFigures } from '../core/ledger'
+import { formatYuan } from '../core/money'
+import { storedBalanceCount } from '../db/ledger'
+import type { OperatorCommand } from './types'
+
+const FEN_FIELDS = new Set(['balance_fen', 'credit_fen', 'debit_fen'])
+
+export const ledgerCommands: OperatorCommand[] = [
+  {
+    name: 'check-balances',
+    usage: 'check-balances',
+    summary: 'sum the ledger again and compare every stored balance and total with it; fails when one differs',
+    run({ db, print }) {
+      const mismatches = checkStoredFigures(db)
+      const members = storedBalanceCount(db)
+      for (const m of mismatches) {
+        const show = (n: number) => (FEN_FIELDS.has(m.field) ? `${formatYuan(n)}元` : String(n))
+        print(`member ${m.memberId}\t${m.kind || 'balance'}\t${m.field}\tstored ${show(m.stored)}\tledger ${show(m.recomputed)}`)
+      }
+      if (mismatches.length) throw new Error(`${mismatches.length} stored figure(s) differ from the ledger`)
+      print(`the stored balances and totals of ${members} member(s) match the ledger`)
+    },
+  },
+]
