@@ -243,6 +243,7 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'POST /stand-in/ads/show': { who: 'loopback' },
   'POST /stand-in/ads/complete': { who: 'loopback' },
   'GET /dev/sms/last': { who: 'loopback' },
+  'GET /stand-in/xxgame/apk/:file': { who: 'loopback' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
   'GET /': { who: 'anyone', why: 'the web app' },
   'GET /*': { who: 'anyone', why: 'the web app\'s files' },

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import {
+  demoPackageHead,
   levelRulesOf,
   reachedRules,
   reasonText,
@@ -270,4 +271,13 @@ function randomDigits(n: number): string {
 /** The characters of a device id in every campaign. */
 export function playersOnDevice(db: Db, deviceId: string): Array<XxGamePlayer & { campaign: string }> {
   return playersOfDevice(db, deviceId).map((p) => ({ campaign: p.campaign, ...playerRecord(p) }))
+}
+
+/** How big a demo game's package is: enough for the browser's download to show its progress. */
+export const DEMO_PACKAGE_BYTES = 512 * 1024
+
+/** The demo package of a campaign's game, as the provider's download address serves it. */
+export function xxDemoPackage(game: XxGameRecord): Buffer {
+  const head = Buffer.from(demoPackageHead({ packageName: game.package, name: game.name || game.title || `游戏${game.campaign}`, version: '1.0.0' }), 'utf8')
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, DEMO_PACKAGE_BYTES - head.length), 0x2e)])
 }

@@ -192,3 +192,17 @@ describe('the xxgame-cpl function without a channel', () => {
     }
   })
 })
+
+describe('the provider\'s download address', () => {
+  it('serves a campaign\'s demo package, which names the game\'s package', async () => {
+    const res = await cloud.fetch('/stand-in/xxgame/apk/1001.apk?uid=m%201')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive')
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    expect(bytes.length).toBe(512 * 1024)
+    const head = new TextDecoder().decode(bytes.slice(0, 200)).split('\n')
+    expect(head[0]).toBe('QVDEMOAPK/1')
+    expect(JSON.parse(head[1])).toEqual({ packageName: 'com.quorvel.demo.mojianghu', name: '墨色江湖', version: '1.0.0' })
+    for (const file of ['9999.apk', '1001.zip', '..%2F1001.apk']) expect((await cloud.fetch(`/stand-in/xxgame/apk/${file}`)).status).toBe(404)
+  })
+})
