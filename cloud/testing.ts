@@ -8,6 +8,7 @@ import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
 import { prepared, type Db } from './db'
 import { checkStoredFigures } from './core/ledger'
+import { checkStoredPoints } from './core/points'
 import { createMember, type NewMember } from './core/members'
 import { type MemberRow } from './db/members'
 import { issueSession } from './core/sessions'
@@ -125,7 +126,7 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     inject: app.inject.bind(app),
     async close() {
       // Every test that moved money leaves the stored balances as the ledger sums them.
-      const mismatches = checkStoredFigures(db)
+      const mismatches = [...checkStoredFigures(db), ...checkStoredPoints(db)]
       await app.close()
       db.close()
       rmSync(dataDir, { recursive: true, force: true })

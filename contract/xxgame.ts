@@ -181,3 +181,16 @@ export function shortYuan(fen: number): string {
 export function reasonText(type: 'level' | 'recharge', have: number, at: number): string {
   return type === 'level' ? `等级${have}≥${at}` : `充值${shortYuan(have)}元≥${shortYuan(at)}元`
 }
+
+/** The operator's view of a campaign. */
+export interface XxGameCampaignView {
+  campaign: string
+  name: string
+  package: string
+}
+
+/** The operator's view of a character: its campaign and device beside the provider's record. */
+export interface XxGamePlayerView extends XxGamePlayer {
+  campaign: string
+  deviceId: string
+}

@@ -18,6 +18,7 @@ import { getMember, type MemberRow } from '../db/members'
 import { reportDevice } from '../core/devices'
 import { reportProgress } from '../core/xxgame'
 import { putCampaign } from '../db/xxgame'
+import { consoleEndpoints } from '../ops'
 import type { TestCloud } from '../testing'
 
 /** A member of the matrix: a bound payee, 500 元 on the balance and a session. */
@@ -242,9 +243,24 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'POST /stand-in/ads/load': { who: 'loopback' },
   'POST /stand-in/ads/show': { who: 'loopback' },
   'POST /stand-in/ads/complete': { who: 'loopback' },
+  'POST /stand-in/ads/feed': { who: 'loopback' },
+  'POST /stand-in/ads/content-feed': { who: 'loopback' },
   'GET /dev/sms/last': { who: 'loopback' },
   'GET /stand-in/xxgame/apk/:file': { who: 'loopback' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
+  // The operator console: this machine only, and behind that an operator's session, with the CSRF
+  // token on every change (cloud/routes/operator-console.test.ts tries each refusal).
+  ...Object.fromEntries(
+    [
+      'POST /operator/api/login',
+      'GET /operator/api/session',
+      'POST /operator/api/logout',
+      ...consoleEndpoints.map((e) => `${e.job.kind === 'change' ? 'POST' : 'GET'} /operator/api/${e.path}`),
+      'GET /operator',
+      'GET /operator/',
+      'GET /operator/*',
+    ].map((route): [string, RouteAccess] => [route, { who: 'loopback' }]),
+  ),
   'GET /': { who: 'anyone', why: 'the web app' },
   'GET /*': { who: 'anyone', why: 'the web app\'s files' },
 }

@@ -29,7 +29,7 @@ import {
 import { beijingDayStart } from './days'
 import { balanceFen, book } from './ledger'
 import { fenToYuan } from './money'
-import { refuse } from './refusal'
+import { operatorRefusal, refuse } from './refusal'
 
 // The XXGame wall. The provider reports each device's character (level, recharge); a member is
 // paid for a rule once, from what the provider reports for the devices the member owns, never
@@ -230,12 +230,12 @@ const DEMO_NAMES = ['墨客', '青衫', '听雨', '归鸿', '松烟', '临川']
  * first report (level 1 unless given), then raises its level, adds recharges and playing time.
  */
 export function reportProgress(db: Db, c: ProgressChange, now: number): XxGamePlayer {
-  if (!xxCampaign(db, c.campaign)) throw new Error(`no campaign "${c.campaign}"`)
+  if (!xxCampaign(db, c.campaign)) throw operatorRefusal(`no campaign "${c.campaign}"`, '没有这个活动')
   const deviceId = c.deviceId.trim()
-  if (!deviceId) throw new Error('a device id is needed')
+  if (!deviceId) throw operatorRefusal('a device id is needed', '请填写设备标识')
   return transaction(db, () => {
     const old = playerOf(db, c.campaign, deviceId)
-    if (old && c.level !== undefined && c.level < old.role_level) throw new Error(`the level only goes up (now ${old.role_level})`)
+    if (old && c.level !== undefined && c.level < old.role_level) throw operatorRefusal(`the level only goes up (now ${old.role_level})`, `等级只能升高（现为 ${old.role_level} 级）`)
     const row: PlayerRow = old ?? {
       campaign: c.campaign,
       device_id: deviceId,

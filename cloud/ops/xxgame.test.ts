@@ -59,5 +59,10 @@ describe('the XXGame operator commands', () => {
     expect((await op('xxgame-progress', '1001')).out).toBe('error: name the device: --device <id> or --member <mobile|id>')
     expect((await op('xxgame-players', '--member', '13511112222')).out).toContain('Lv.12')
     expect((await op('xxgame-claims', memberId)).out).toBe('total 0.00 元, today 0.00 元')
+    // Each report is the operator's act, in the audit log with the character as it was and is.
+    const audit = withDb((db) => db.prepare("SELECT target, before, after FROM audit_log WHERE action = 'xxgame-progress' ORDER BY id").all()) as Array<{ target: string; before: string; after: string }>
+    expect(audit.map((a) => a.target)).toEqual(['xxgame:1001:sim-newest-device-0002', 'xxgame:1001:sim-newest-device-0002'])
+    expect(JSON.parse(audit[1].before)).toMatchObject({ role_level: 12, paid: 0 })
+    expect(JSON.parse(audit[1].after)).toMatchObject({ role_level: 12, paid: 1050 })
   })
 })
