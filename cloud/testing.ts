@@ -11,6 +11,7 @@ import { checkStoredFigures } from './core/ledger'
 import { createMember, type NewMember } from './core/members'
 import { type MemberRow } from './db/members'
 import { issueSession } from './core/sessions'
+import { greyPng } from './core/png'
 import { buildServer, TOKEN_HEADER, type ServerOptions } from './server'
 
 /** Statements a test runs on the database it set up, to arrange a case or read what was stored. */
@@ -51,6 +52,8 @@ export interface TestCloud {
   /** A member straight in the database, with a session. */
   member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
+  /** Uploads a small picture as the member, as the app's picker does; its `fileID`. */
+  upload(token: string): Promise<string>
   /** Stops the server; fails when a stored balance or total no longer matches the ledger. */
   close(): Promise<void>
 }
@@ -115,6 +118,14 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     fetch(path, init = {}) {
       const { token, headers, ...rest } = init
       return fetch(`${origin}${path}`, { ...rest, headers: { ...(headers as Record<string, string>), ...(token ? { [TOKEN_HEADER]: token } : {}) } })
+    },
+    async upload(token) {
+      const res = await fetch(`${origin}/files`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/png', 'x-cloud-path': 'test/a.jpg', [TOKEN_HEADER]: token },
+        body: new Uint8Array(greyPng(4, 4, () => 200)),
+      })
+      return ((await res.json()) as { fileID: string }).fileID
     },
     async close() {
       // Every test that moved money leaves the stored balances as the ledger sums them.

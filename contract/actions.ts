@@ -8,6 +8,9 @@ import type {
   AdUnitRow,
   Announcement,
   Contacts,
+  FeedbackItem,
+  InvitedMember,
+  InviteMaterial,
   MoneyMovement,
   MoneySummary,
   MyTaskRow,
@@ -83,6 +86,12 @@ export interface MainActions {
   'userabout/saveUserOaid': { data: { oaid: string; src: string }; result: { data: { oaid: string; src: string; bound: boolean } } }
   /** Asked before every Mogu start; a start that passes takes one from the day's quota. */
   'userabout/checkMoguTaskLimit': { data: NoData; result: { data: { ip_blocked: boolean; ip_block_reason: string; blocked: boolean } } }
+  /** The member's invite link, share text and QR pictures; made once, answered on every show of the invite page. */
+  'userabout/generateCode': { data: NoData; result: { data: InviteMaterial } }
+  /** Removes the member's personal data and ends every session; refused while a withdrawal is pending. */
+  'userabout/cancellationUser': { data: NoData; result: NoAnswer }
+  /** `opinionimg`: the file ids of up to three of the member's own uploads. */
+  'userabout/feedback': { data: { opinion: string; opinionimg: string[] }; result: NoAnswer }
 
   // getdata: reads of the home screen, the wallet and the personal center
   /** Provider rows only for a signed-in member; a visitor gets an empty `sw`. */
@@ -93,6 +102,10 @@ export interface MainActions {
   'getdata/getMoneyDec': { data: Paging & { status: number }; result: ListPage<MoneyMovement> }
   'getdata/getReal': { data: NoData; result: { user: Array<{ name: string; alipay: string }> } }
   'getdata/getLxwmlist': { data: NoData; result: { data: Contacts } }
+  /** The members the caller invited, newest first; `mobile` searches them by number ("" for all), `status` is always 1. */
+  'getdata/getSpredList': { data: Paging & { status: number; mobile: string }; result: ListPage<InvitedMember> }
+  /** The member's own feedback, with the operator's answers; `sort` "desc" is newest first, `status` is always 1. */
+  'getdata/getfeedList': { data: Paging & { sort: string; status: number }; result: ListPage<FeedbackItem> }
 
   // updatedata: the wallet's writes
   'updatedata/updateAlipay': { data: { name: string; alipay: string }; result: NoAnswer }
@@ -101,6 +114,13 @@ export interface MainActions {
   'updatedata/updateCftx': { data: { id: string }; result: NoAnswer }
   /** The earning zone's reward for a verified rewarded video, in yuan. */
   'updatedata/updateFullAd': { data: NoData; result: { data: { reward: number } } }
+  /**
+   * All three fields are sent whatever is edited; only the one `isclass` names is saved (0 the
+   * avatar, 2 the nickname). A mobile number (1) is refused: it changes on the SMS-checked page.
+   */
+  'updatedata/updateUserInfo': { data: { avatar: string; mobile: string; nickname: string; isclass: number }; result: NoAnswer }
+  /** A private account's whole balance in whole yuan to the default payee; refused for anyone else. */
+  'updatedata/privateAutoWithdraw': { data: NoData; result: { data: { money: number } } }
 
   // gettask: the task hall's reads
   /**
