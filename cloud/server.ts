@@ -25,6 +25,13 @@ export interface ServerDeps {
   db: Db
   config: CloudConfig
   now(): number
+  /** Every route the server answers (HEAD twins left out), in the order they were registered. */
+  routes: RouteEntry[]
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
 }
 
 export interface ServerOptions {
@@ -76,6 +83,11 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   app.decorate('deps', deps)
   installEdge(app)
 
+  const routes: RouteEntry[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+  })
+
   await app.register(functionRoutes)
   await app.register(fileRoutes)
   await app.register(collectionRoutes)
@@ -95,5 +107,5 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
     clearInterval(pruning)
     if (!options.db) db.close()
   })
-  return { app, db, config, now }
+  return { app, db, config, now, routes }
 }

@@ -8,11 +8,13 @@ import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
 import { prepared, type Db } from './db'
 import { checkStoredFigures } from './core/ledger'
+import { checkStoredPoints } from './core/points'
 import { createMember, type NewMember } from './core/members'
 import { type MemberRow } from './db/members'
 import { issueSession } from './core/sessions'
 import { greyPng } from './core/png'
-import { buildServer, TOKEN_HEADER, type ServerOptions } from './server'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, TOKEN_HEADER, type RouteEntry, type ServerOptions } from './server'
 
 /** Statements a test runs on the database it set up, to arrange a case or read what was stored. */
 export interface TestSql {
@@ -54,6 +56,10 @@ export interface TestCloud {
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
   /** Uploads a small picture as the member, as the app's picker does; its `fileID`. */
   upload(token: string): Promise<string>
+  /** Every route the server answers. */
+  routes: RouteEntry[]
+  /** A request handed to the server in process, e.g. as if from another address (`remoteAddress`). */
+  inject: FastifyInstance['inject']
   /** Stops the server; fails when a stored balance or total no longer matches the ledger. */
   close(): Promise<void>
 }
@@ -77,7 +83,7 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
   let own = Date.now()
   let fixed: number | undefined
   const now = () => fixed ?? own
-  const { app, db } = await buildServer({ config, logger: false, now, ...server })
+  const { app, db, routes } = await buildServer({ config, logger: false, now, ...server })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -127,9 +133,11 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
       })
       return ((await res.json()) as { fileID: string }).fileID
     },
+    routes,
+    inject: app.inject.bind(app),
     async close() {
       // Every test that moved money leaves the stored balances as the ledger sums them.
-      const mismatches = checkStoredFigures(db)
+      const mismatches = [...checkStoredFigures(db), ...checkStoredPoints(db)]
       await app.close()
       db.close()
       rmSync(dataDir, { recursive: true, force: true })

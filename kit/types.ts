@@ -180,7 +180,11 @@ export interface SystemFacility {
   info(): SystemInfo
   readClipboard(): Promise<string>
   writeClipboard(text: string): Promise<void>
-  /** Asks the system to open an address; rejects when nothing can open it. */
+  /**
+   * Asks the system to open an address; rejects when nothing can open it. "androidapp://" followed
+   * by a package name starts that app (rejected for a name that is no package name, or an app that
+   * is not installed).
+   */
   openAddress(url: string, options?: OpenAddressOptions): Promise<void>
   /** The platform's built-in web window. */
   openWebWindow(url: string): void
@@ -226,6 +230,14 @@ export interface DeviceFacility {
   advertisingIdNow(): string | undefined
   /** An id of this installation, kept for its life. */
   installId(): string
+  /** Whether the member let the app read the phone's state (older phones ask at run time; it gives the IMEI). */
+  phoneStateGranted(): boolean
+  /** Asks the member for the phone-state permission; resolves true when granted. */
+  requestPhoneState(): Promise<boolean>
+  /** The telephony service's device id (the IMEI); "" without the permission or where the phone has none. */
+  telephonyId(): string
+  /** The iOS advertising identifier; rejects on any other platform or when it cannot be read. */
+  iosAdvertisingId(): Promise<string>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,9 +293,39 @@ export interface DownloadResult {
   path: string
 }
 
+/** What a download goes through, in order: started, connected, receiving (any number), then one end. */
+export type DownloadEvent =
+  | { state: 'started' }
+  | { state: 'connected'; status: number }
+  | { state: 'receiving'; received: number; total: number }
+  | { state: 'finished'; status: number; path: string }
+  | { state: 'failed'; message: string }
+  | { state: 'cancelled' }
+
+/** One download into the download folder, followed through its states. */
+export interface DownloadTask {
+  readonly id: number
+  readonly url: string
+  /**
+   * Where the file goes ("_downloads/<name>"). A name another address already holds is numbered
+   * ("id=7-2.apk"), so two addresses never share one file.
+   */
+  readonly fileName: string
+  /** Every state from now on, in order; returns the way to stop listening. */
+  onState(listener: (e: DownloadEvent) => void): () => void
+  /** Throws when it cannot start (started before, or cancelled). */
+  start(): void
+  cancel(): void
+}
+
 export interface Files {
   /** Resolves with the HTTP status whatever it is; rejects on transport failure or when nothing arrives for the time-out. */
   download(url: string, options?: { onProgress?(p: DownloadProgress): void }): Promise<DownloadResult>
+  /**
+   * A GET download of an http(s) address into `fileName` ("_downloads/<name>", the name of
+   * `[A-Za-z0-9._=-]` only). Throws when it cannot be made. An answer other than 2xx ends as failed.
+   */
+  createDownload(url: string, options: { fileName: string }): DownloadTask
   /** SHA-256 of a local file as lowercase hex. */
   sha256(path: string): Promise<string>
 }
@@ -291,11 +333,45 @@ export interface Files {
 // ---------------------------------------------------------------------------------------------
 // Installed apps and packages
 
+/** An app on the phone, as the package manager knows it. */
+export interface InstalledPackage {
+  /** Its Android package name ("com.example.game"). */
+  packageName: string
+  /** Its name under the icon. */
+  name: string
+  version: string
+}
+
+export interface InstallOutcome {
+  installed: boolean
+  /** The package the file holds ("" when the file is no app package the phone can tell). */
+  packageName: string
+  /** Why nothing was installed: the member said no, the file holds another package than expected, or no package at all. */
+  refused?: 'cancelled' | 'other-package' | 'not-a-package'
+}
+
 export interface Apps {
-  /** Hands a downloaded package to the system installer; resolves once the installer is shown. */
-  installPackage(path: string, options?: { name?: string }): Promise<void>
+  /**
+   * Hands a downloaded package to the system installer, never forced: the member confirms there.
+   * Resolves when the installer is done, installed or not. With `expectPackage`, a file holding
+   * another package is refused before the installer shows. Rejects when the file cannot be read.
+   */
+  installPackage(path: string, options?: { name?: string; expectPackage?: string }): Promise<InstallOutcome>
+  /** Answers at once; false for a name that is no package name. */
   isInstalled(packageName: string): boolean
-  launch(packageName: string): boolean
+  /** The package manager's record of one app, or undefined. */
+  packageInfo(packageName: string): InstalledPackage | undefined
+  /** Every installed app, at once (bridges that must answer synchronously keep a copy). */
+  installedPackages(): InstalledPackage[]
+  /** Called whenever an app is installed or removed; returns the way to stop listening. */
+  onPackagesChanged(listener: () => void): () => void
+  /**
+   * Asks the system to start an app. The answer comes later: `onFailure` with the system's words
+   * when it could not be started (not installed, no such package name).
+   */
+  launch(packageName: string, options?: { onFailure?(message: string): void }): void
+  /** Asks the system to remove an app; the member confirms. Rejects with the system's words when nothing was removed. */
+  uninstall(packageName: string): Promise<void>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -337,9 +413,57 @@ export interface RewardedVideo {
   destroy(): void
 }
 
+export interface FeedAdOptions {
+  /** The feed ad unit id (the store's `adList.xxl`). */
+  unitId: string
+}
+
+/** One feed ad as the ad network served it, for a slot to draw among a page's own content. */
+export interface FeedAd {
+  /** The network's id of this showing. */
+  impression: string
+  title: string
+  advertiser: string
+  /** One line under the title. */
+  text: string
+  /** The label of its button ("了解详情"). */
+  action: string
+  /** Which of the network's looks the card is drawn in, 0 to 3. */
+  look: number
+}
+
+export interface ContentFeedOptions {
+  /** The content-feed ad unit id (the store's `adList.dsp`). */
+  unitId: string
+}
+
+/**
+ * A content-feed unit: a vertical feed of short videos the ad network supplies, drawn by the
+ * platform inside the page (`<ContentFeedView>`). It reports loaded each time a batch of clips is
+ * ready (so more than once), and an error when none could be had.
+ */
+export interface ContentFeed {
+  /** Puts the feed on screen and lets it play. */
+  show(): void
+  /** Takes it off screen; nothing plays while hidden. */
+  hide(): void
+  onLoad(cb: () => void): void
+  onError(cb: (err: AdError) => void): void
+  destroy(): void
+}
+
 export interface Ads {
   /** A new rewarded-video unit. */
   rewardedVideo(options: RewardedVideoOptions): RewardedVideo
+  /**
+   * One ad for a feed-ad slot (`<FeedAdSlot>` asks for it); rejects with an AdError when the
+   * network serves none (no such unit, nothing to fill it with).
+   */
+  feedAd(options: FeedAdOptions): Promise<FeedAd>
+  /** The member tapped a feed ad: the network shows what it advertises. */
+  openFeedAd(ad: FeedAd): void
+  /** A new content-feed unit of short videos. */
+  contentFeed(options: ContentFeedOptions): ContentFeed
 }
 
 /** A native plug-in: a record of operations, each taking its arguments and optional callback. */

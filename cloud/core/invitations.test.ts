@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../testing'
 import { reward, signedTx, yz } from '../wallet-testing'
 import { newId } from './ids'
-import { bookEarning, commissionFen, INVITATION_KINDS, usePointsLedger } from './invitations'
+import { bookEarning, commissionFen, INVITATION_KINDS } from './invitations'
+import { pointsBalance } from './points'
 import { balanceFen, book } from './ledger'
 import { creditByHand, payWithdrawal, rejectWithdrawal } from './wallet'
 
@@ -115,20 +116,13 @@ describe('the reward on a friend\'s first paid withdrawal', () => {
   })
 
   it('books the contribution point through the points ledger, once', async () => {
-    const points: Array<{ memberId: string; points: number; ref: string }> = []
-    const seen = new Set<string>()
-    usePointsLedger((_db, e) => {
-      if (seen.has(e.ref)) return false
-      seen.add(e.ref)
-      points.push({ memberId: e.memberId, points: e.points, ref: e.ref })
-      return true
-    })
     const a = member()
     const b = member({ inviterId: a.row.id })
     reward(cloud, b.row.id, 3000)
     payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
     payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
-    expect(points).toEqual([{ memberId: a.row.id, points: 1, ref: `first-payout:${b.row.id}` }])
+    expect(cloud.sql.all('SELECT amount, kind, ref FROM points_ledger WHERE member_id = ?', a.row.id)).toEqual([{ amount: 100, kind: 'invite_reward', ref: `first-payout:${b.row.id}` }])
+    expect(pointsBalance(cloud.db, a.row.id)).toBe(100)
   })
 })
 

@@ -9,6 +9,7 @@ import { usableDeviceId } from './devices'
 import { filesDir, storeFile } from './files'
 import { book, type LedgerEntry } from './ledger'
 import { formatYuan } from './money'
+import { bookPoints } from './points'
 import { greyPng, qrPng } from './png'
 import QRCode from 'qrcode'
 
@@ -27,7 +28,8 @@ export const INVITE_SETTINGS = {
   indirectPermille: 'invite_indirect_permille',
 } as const
 
-export const INVITE_DEFAULTS = { rewardFen: 100, rewardPoints: 1, directPermille: 100, indirectPermille: 20 } as const
+// Points in hundredths, as the points ledger keeps them: 100 is 1.00 contribution point.
+export const INVITE_DEFAULTS = { rewardFen: 100, rewardPoints: 100, directPermille: 100, indirectPermille: 20 } as const
 
 export interface InviteRules {
   rewardFen: number
@@ -84,16 +86,6 @@ function payable(m: MemberRow | undefined): m is MemberRow {
 // ---------------------------------------------------------------------------------------------
 // Rewards and commissions
 
-/** Points of the contribution-points ledger, booked once per event. */
-export type PointsBooking = (db: Db, e: { memberId: string; points: number; kind: string; ref: string; title: string; at: number }) => boolean
-
-let bookPoints: PointsBooking | undefined
-
-/** The points ledger's booking function, handed over where it lives. */
-export function usePointsLedger(fn: PointsBooking): void {
-  bookPoints = fn
-}
-
 /**
  * A paid withdrawal: when it is the first paid one of a directly invited friend, the inviter gets
  * the reward and the contribution point, once. Runs in the payout's transaction.
@@ -108,9 +100,7 @@ export function rewardFirstPayout(db: Db, w: WithdrawalRow, now: number): void {
   if (rules.rewardFen > 0 && book(db, { memberId: inviter.id, fen: rules.rewardFen, kind: INVITATION_KINDS.reward, ref, title: '邀请奖励-好友首次提现', at: now })) {
     addRebate(db, inviter.id, friend.id, rules.rewardFen)
   }
-  if (rules.rewardPoints > 0 && bookPoints) {
-    bookPoints(db, { memberId: inviter.id, points: rules.rewardPoints, kind: INVITATION_KINDS.reward, ref, title: '邀请奖励-好友首次提现', at: now })
-  }
+  if (rules.rewardPoints > 0) bookPoints(db, { memberId: inviter.id, amount: rules.rewardPoints, kind: INVITATION_KINDS.reward, ref, title: '邀请奖励-好友首次提现', at: now })
 }
 
 /** `fen × permille / 1000`, rounded down to the whole fen. */

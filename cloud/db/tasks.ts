@@ -156,13 +156,15 @@ export function listedTasks(db: Db, o: { position: number; search: string; order
     if (!c) return { rows: [], total: 0 }
     classId = c.id
   }
-  const mode: SearchMode = !o.search ? 'none' : [...o.search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
+  // An FTS5 query ends at a NUL character ("unterminated string"), and no title holds one.
+  const search = o.search.replaceAll('\u0000', '')
+  const mode: SearchMode = !search ? 'none' : [...search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
   const list = taskList(o.order, o.position >= 0, mode)
   const params: Record<string, unknown> = {}
   if (classId) params.classId = classId
-  if (mode === 'index') params.match = searchPhrase(o.search)
-  if (mode === 'like') params.pattern = likePattern(o.search)
-  const ask = { key: `${classId}\u0000${o.search}`, version: listVersion(db, 'tasks'), params }
+  if (mode === 'index') params.match = searchPhrase(search)
+  if (mode === 'like') params.pattern = likePattern(search)
+  const ask = { key: `${classId}\u0000${search}`, version: listVersion(db, 'tasks'), params }
   return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
 }
 

@@ -19,14 +19,16 @@ async function run(name: string, args: string[] = [], values: Record<string, str
 describe('the operator\'s invitation, feedback and announcement commands', () => {
   it('shows and sets the invitation amounts, refusing what is no amount', async () => {
     expect(await run('invite-rules')).toEqual([
-      'reward on a friend\'s first paid withdrawal: 1.00元 and 1 contribution point(s)',
+      'reward on a friend\'s first paid withdrawal: 1.00元 and 1.00 contribution point(s)',
       'commission on friends\' rewards: direct 10%, indirect 2% (whole fen, rounded down)',
     ])
     await run('invite-rules', [], { 'reward-fen': '200', 'direct-permille': '150' })
-    expect(inviteRules(cloud.db)).toEqual({ rewardFen: 200, rewardPoints: 1, directPermille: 150, indirectPermille: 20 })
+    expect(inviteRules(cloud.db)).toEqual({ rewardFen: 200, rewardPoints: 100, directPermille: 150, indirectPermille: 20 })
+    await run('invite-rules', [], { points: '0.5' })
+    expect(inviteRules(cloud.db).rewardPoints).toBe(50)
     expect((await cloud.action('userabout/generateCode', {}, cloud.member().token)).data).toMatchObject({ reward: '2.00', rate: '15%' })
     await expect(run('invite-rules', [], { 'direct-permille': '1001' })).rejects.toThrow(/from 0 to 1000/)
-    await expect(run('invite-rules', [], { points: '-1' })).rejects.toThrow(/whole number/)
+    await expect(run('invite-rules', [], { points: '-1' })).rejects.toThrow(/two decimals/)
   })
 
   it('lists the feedback waiting for an answer, answers one, and the member reads the answer', async () => {

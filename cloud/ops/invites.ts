@@ -1,7 +1,7 @@
 import { answerFeedback } from '../core/feedback'
 import { newId } from '../core/ids'
 import { INVITE_SETTINGS, inviteRules, type InviteRules } from '../core/invitations'
-import { formatYuan } from '../core/money'
+import { formatYuan, yuanToFen } from '../core/money'
 import { printable } from '../core/text'
 import { allAnnouncements, insertAnnouncement, setAnnouncementStatus } from '../db/announcements'
 import { feedbackForOperator } from '../db/feedback'
@@ -16,7 +16,6 @@ const iso = (ms: number | null | undefined) => (ms ? new Date(ms).toISOString() 
 
 const RULE_OPTIONS: Array<[option: string, key: keyof InviteRules, max?: number]> = [
   ['reward-fen', 'rewardFen'],
-  ['points', 'rewardPoints'],
   ['direct-permille', 'directPermille', 1000],
   ['indirect-permille', 'indirectPermille', 1000],
 ]
@@ -24,16 +23,22 @@ const RULE_OPTIONS: Array<[option: string, key: keyof InviteRules, max?: number]
 export const inviteCommands: OperatorCommand[] = [
   {
     name: 'invite-rules',
-    usage: 'invite-rules [--reward-fen N] [--points N] [--direct-permille N] [--indirect-permille N]',
+    usage: 'invite-rules [--reward-fen N] [--points 1.00] [--direct-permille N] [--indirect-permille N]',
     summary: 'show or change the invitation amounts: the reward on a friend\'s first paid withdrawal (fen, and contribution points) and the commissions on friends\' rewards (per mille, direct and indirect)',
-    options: Object.fromEntries(RULE_OPTIONS.map(([o]) => [o, { type: 'string' as const }])),
+    options: { ...Object.fromEntries(RULE_OPTIONS.map(([o]) => [o, { type: 'string' as const }])), points: { type: 'string' } },
     run({ db, values, print }) {
       for (const [option, key, max] of RULE_OPTIONS) {
         const n = wholeArg(values[option], `--${option}`, max === undefined ? {} : { max })
         if (n !== undefined) setSetting(db, INVITE_SETTINGS[key], String(n))
       }
+      if (values.points !== undefined) {
+        // Points with at most two decimals, kept in hundredths as the points ledger keeps them.
+        const hundredths = values.points === '0' ? 0 : yuanToFen(values.points)
+        if (hundredths === null) throw new Error('--points is a number of points with at most two decimals, such as 1.00')
+        setSetting(db, INVITE_SETTINGS.rewardPoints, String(hundredths))
+      }
       const r = inviteRules(db)
-      print(`reward on a friend's first paid withdrawal: ${formatYuan(r.rewardFen)}元 and ${r.rewardPoints} contribution point(s)`)
+      print(`reward on a friend's first paid withdrawal: ${formatYuan(r.rewardFen)}元 and ${formatYuan(r.rewardPoints)} contribution point(s)`)
       print(`commission on friends' rewards: direct ${r.directPermille / 10}%, indirect ${r.indirectPermille / 10}% (whole fen, rounded down)`)
     },
   },

@@ -1,4 +1,5 @@
 import { checkStoredFigures } from '../core/ledger'
+import { checkStoredPoints } from '../core/points'
 import { formatYuan } from '../core/money'
 import { storedBalanceCount } from '../db/ledger'
 import type { OperatorCommand } from './types'
@@ -11,7 +12,7 @@ export const ledgerCommands: OperatorCommand[] = [
     usage: 'check-balances',
     summary: 'sum the ledger again and compare every stored balance and total with it; fails when one differs',
     run({ db, print }) {
-      const mismatches = checkStoredFigures(db)
+      const mismatches = [...checkStoredFigures(db), ...checkStoredPoints(db)]
       const members = storedBalanceCount(db)
       for (const m of mismatches) {
         const show = (n: number) => (FEN_FIELDS.has(m.field) ? `${formatYuan(n)}元` : String(n))

@@ -6,6 +6,9 @@ import { openOverlay } from './overlays'
 import { showAppLink } from './app-links'
 import { deviceIntegrityFlag } from './integrity'
 import { browserSystemInfo } from './device'
+import { isAppAddress, packageOfAppAddress } from '../package-names'
+import { packageRegistry } from './packages'
+import { NOT_INSTALLED, showOpenedApp } from './apps'
 
 // The platform's own screen loads when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
@@ -71,6 +74,15 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
     },
     writeClipboard: copy,
     async openAddress(url, options) {
+      if (isAppAddress(url)) {
+        // An app by its package name: only a real package name, and only an app that is there.
+        const name = packageOfAppAddress(url)
+        if (!name) throw new Error(`not a package name: ${url}`)
+        const app = packageRegistry.find(name)
+        if (!app) throw new Error(NOT_INSTALLED)
+        void showOpenedApp(app.name, app.packageName)
+        return
+      }
       let scheme: string
       try {
         scheme = new URL(url).protocol
