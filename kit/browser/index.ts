@@ -59,13 +59,14 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   })
 
+  const media = createBrowserMedia()
   const kit: Kit = {
     nav: createBrowserNav(stack),
     storage: browserStorage,
     ui: createBrowserUi(stack),
-    system: createBrowserSystem({ appId: options.appId, version: options.version, stack }),
+    system: createBrowserSystem({ appId: options.appId, version: options.version, stack, saveToAlbum: (path) => media.saveToAlbum(path) }),
     device: createBrowserDevice(),
-    media: createBrowserMedia(),
+    media,
     files: createBrowserFiles(),
     apps: createBrowserApps(),
     webview: createBrowserWebview(options.bridgeHosts),

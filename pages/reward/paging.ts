@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context'
 import { actionCall, type MainData } from '@/backend/cloudHttp'
 
 /** The lists paged here. */
-export type PagedAction = 'gettask/getTaskList' | 'gettask/getMyAuditTask'
+export type PagedAction = 'gettask/getTaskList' | 'gettask/getMyAuditTask' | 'getdata/getSpredList' | 'getdata/getfeedList'
 
 /** The paging fields the task hall and the member's own tasks share. */
 export interface PagedState<Row> {
