@@ -15,6 +15,7 @@ import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from '
 import { fileRoutes } from './routes/files'
 import { inviteRoutes } from './routes/invite'
 import { functionRoutes } from './routes/functions'
+import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
 import { webAppRoutes } from './routes/web-app'
 
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(adCallbackRoutes)
   await app.register(inviteRoutes)
   await app.register(standIns)
+  await app.register(operatorConsoleRoutes)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
   await app.register(webAppRoutes)
 

@@ -15,6 +15,7 @@ import { md5Hex } from '../core/signing'
 import { createClass, createTask, signUp } from '../core/tasks'
 import { createWithdrawal, rejectWithdrawal, TILES } from '../core/wallet'
 import { getMember, type MemberRow } from '../db/members'
+import { consoleEndpoints } from '../ops'
 import type { TestCloud } from '../testing'
 
 /** A member of the matrix: a bound payee, 500 元 on the balance and a session. */
@@ -228,6 +229,19 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'GET /dev/sms/last': { who: 'loopback' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
   'GET /invite': { who: 'anyone', why: 'what a friend without an account opens from a shared invite link: it shows the code only' },
+  // The operator console: this machine only, and behind that an operator's session, with the CSRF
+  // token on every change (cloud/routes/operator-console.test.ts tries each refusal).
+  ...Object.fromEntries(
+    [
+      'POST /operator/api/login',
+      'GET /operator/api/session',
+      'POST /operator/api/logout',
+      ...consoleEndpoints.map((e) => `${e.job.kind === 'change' ? 'POST' : 'GET'} /operator/api/${e.path}`),
+      'GET /operator',
+      'GET /operator/',
+      'GET /operator/*',
+    ].map((route): [string, RouteAccess] => [route, { who: 'loopback' }]),
+  ),
   'GET /': { who: 'anyone', why: 'the web app' },
   'GET /*': { who: 'anyone', why: 'the web app\'s files' },
 }

@@ -67,12 +67,8 @@ export function feedbackPage(db: Db, memberId: string, o: { descending: boolean;
   return { rows: page.rows.map(itemOf), total: page.total }
 }
 
-/** The operator's answer to a feedback; it replaces an earlier answer. */
+/** The operator's answer to a feedback (checked by the operator's job); it replaces an earlier answer. */
 export function answerFeedback(db: Db, id: string, reply: string, now: number): FeedbackRow {
-  const text = reply.trim()
-  if (!text) throw new Error('the answer is empty')
-  if (text.length > FEEDBACK_LIMITS.reply) throw new Error(`the answer is longer than ${FEEDBACK_LIMITS.reply} characters`)
-  if (!getFeedback(db, id)) throw new Error(`no feedback ${id}`)
-  setReply(db, id, text, now)
+  setReply(db, id, reply.trim().slice(0, FEEDBACK_LIMITS.reply), now)
   return getFeedback(db, id)!
 }

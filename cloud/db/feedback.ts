@@ -46,11 +46,13 @@ export function memberFeedback(db: Db, memberId: string, o: { descending: boolea
   return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
 }
 
-/** The operator's listing: the unanswered first, oldest first, at most `limit`. */
-export function feedbackForOperator(db: Db, o: { waitingOnly: boolean; limit: number }): Array<FeedbackRow & { mobile: string | null }> {
+/** The operator's listing, newest first below the cursor (creat_date, id); only the unanswered with `waitingOnly`. */
+export function feedbackForOperator(db: Db, o: { waitingOnly: boolean; before?: { at: number; id: string }; limit: number }): Array<FeedbackRow & { mobile: string | null }> {
+  const before = o.before ?? { at: Number.MAX_SAFE_INTEGER, id: '' }
   const sql = `SELECT f.*, m.mobile FROM feedback f JOIN members m ON m.id = f.member_id
-    ${o.waitingOnly ? 'WHERE f.reply_date IS NULL' : ''} ORDER BY f.reply_date IS NOT NULL, f.creat_date LIMIT ?`
-  return prepared(db, sql).all(o.limit) as Array<FeedbackRow & { mobile: string | null }>
+    WHERE ${o.waitingOnly ? 'f.reply_date IS NULL AND ' : ''}(f.creat_date < @at OR (f.creat_date = @at AND f.id < @id))
+    ORDER BY f.creat_date DESC, f.id DESC LIMIT @limit`
+  return prepared(db, sql).all({ at: before.at, id: before.id, limit: o.limit }) as Array<FeedbackRow & { mobile: string | null }>
 }
 
 export function deleteFeedbackOf(db: Db, memberId: string): void {

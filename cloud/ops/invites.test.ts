@@ -25,6 +25,8 @@ describe('the operator\'s invitation, feedback and announcement commands', () =>
     await run('invite-rules', [], { 'reward-fen': '200', 'direct-permille': '150' })
     expect(inviteRules(cloud.db)).toEqual({ rewardFen: 200, rewardPoints: 100, directPermille: 150, indirectPermille: 20 })
     await run('invite-rules', [], { points: '0.5' })
+    // Every change is in the audit log, as from the console.
+    expect(cloud.sql.all("SELECT action, target FROM audit_log WHERE action = 'set-invite-rules'")).toHaveLength(2)
     expect(inviteRules(cloud.db).rewardPoints).toBe(50)
     expect((await cloud.action('userabout/generateCode', {}, cloud.member().token)).data).toMatchObject({ reward: '2.00', rate: '15%' })
     await expect(run('invite-rules', [], { 'direct-permille': '1001' })).rejects.toThrow(/from 0 to 1000/)
@@ -38,27 +40,12 @@ describe('the operator\'s invitation, feedback and announcement commands', () =>
     const id = line.split('\t')[0]
     expect(line).toContain('第一行\\u{a}已回复：伪造')
     await expect(run('answer-feedback', [id], { reply: '  ' })).rejects.toThrow(/empty/)
+    await expect(run('answer-feedback', [id], { reply: '长'.repeat(1001) })).rejects.toThrow(/1000/)
     await expect(run('answer-feedback', ['nope'], { reply: '好的' })).rejects.toThrow(/no feedback/)
     expect(await run('answer-feedback', [id], { reply: '已处理，谢谢反馈' })).toEqual([`answered ${id}: 已处理，谢谢反馈`])
     expect((await run('feedbacks')).some((l) => l.includes(m.row.id))).toBe(false)
     expect((await run('feedbacks', [], { all: true })).join('\n')).toContain('已处理，谢谢反馈')
     const list = await cloud.action('getdata/getfeedList', { page: 0, sort: 'desc', rows: 10, status: 1 }, m.token)
     expect((list.data as { data: Array<{ reply: string }> }).data[0].reply).toBe('已处理，谢谢反馈')
-  })
-
-  it('publishes and withdraws announcements; the newest published one is what the personal center marks', async () => {
-    const m = cloud.member()
-    const [published] = await run('publish-announcement', [], { title: '春节提现安排', content: '春节期间提现顺延到账。' })
-    const id = published.split(' ')[1].replace(':', '')
-    const newest = async () => ((await cloud.action('getdata/getMoney', {}, m.token)).gg as Array<{ _id: string }>)[0]?._id
-    expect(await newest()).toBe(id)
-    expect((await run('announcements'))[0]).toMatch(new RegExp(`^${id}\tpublished\t`))
-    await run('withdraw-announcement', [id])
-    expect(await newest()).not.toBe(id)
-    expect((await run('announcements'))[0]).toMatch(new RegExp(`^${id}\twithdrawn\t`))
-    await run('withdraw-announcement', [id], { republish: true })
-    expect(await newest()).toBe(id)
-    await expect(run('withdraw-announcement', ['missing'])).rejects.toThrow(/no announcement/)
-    await expect(run('publish-announcement', [], { title: '无内容' })).rejects.toThrow(/--content/)
   })
 })

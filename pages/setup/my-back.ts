@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { createPagedList } from '@/pages/reward/paging'
-import { formatTime, REFRESH_STOP_MS } from '@/pages/reward/format'
+import { createPagedList, listScreenHooks } from '@/pages/reward/paging'
+import { formatTime } from '@/pages/reward/format'
 
 export interface FeedbackRow {
   _id?: string
@@ -13,7 +13,6 @@ export interface FeedbackRow {
 }
 
 export function myBackPage(ctx: PageContext) {
-  const { kit, common, page } = ctx
   const state = reactive({
     req: { page: 0, sort: 'desc', rows: 10, status: 1 },
     tableData: [] as FeedbackRow[],
@@ -28,14 +27,7 @@ export function myBackPage(ctx: PageContext) {
     state,
     formatTime,
     /** A picture of a feedback, full screen. */
-    preview: (url: string) => common.fdImg(url),
-    onLoad() {
-      void list.restart()
-    },
-    onPullDownRefresh() {
-      void list.restart()
-      page.timers.after(REFRESH_STOP_MS, () => kit.ui.endPullRefresh(), 'refresh')
-    },
-    onReachBottom: () => list.reachBottom(),
+    preview: (url: string) => ctx.common.fdImg(url),
+    ...listScreenHooks(ctx, list),
   }
 }

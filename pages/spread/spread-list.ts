@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { maskMobile } from '@/pages/home/home'
-import { createPagedList } from '@/pages/reward/paging'
-import { formatTime, REFRESH_STOP_MS } from '@/pages/reward/format'
+import { createPagedList, listScreenHooks } from '@/pages/reward/paging'
+import { formatTime } from '@/pages/reward/format'
 
 export interface InvitedRow {
   avatar?: string
@@ -22,7 +22,6 @@ export function friendLine(row: InvitedRow) {
 }
 
 export function spreadListPage(ctx: PageContext) {
-  const { kit, page } = ctx
   const state = reactive({
     req: { page: 0, rows: 10, status: 1, mobile: '' },
     tableData: [] as InvitedRow[],
@@ -38,13 +37,6 @@ export function spreadListPage(ctx: PageContext) {
     state,
     /** The first page for the number typed (all friends when it is empty). */
     search: () => list.restart(),
-    onLoad() {
-      void list.restart()
-    },
-    onPullDownRefresh() {
-      void list.restart()
-      page.timers.after(REFRESH_STOP_MS, () => kit.ui.endPullRefresh(), 'refresh')
-    },
-    onReachBottom: () => list.reachBottom(),
+    ...listScreenHooks(ctx, list),
   }
 }

@@ -9,9 +9,11 @@ CREATE TABLE feedback (
   reply_date INTEGER,
   creat_date INTEGER NOT NULL
 );
--- "我的反馈" pages a member's feedback by date either way; the operator reads the unanswered first.
+-- "我的反馈" pages a member's feedback by date either way; the operator reads all of it, or what
+-- waits for an answer, newest first.
 CREATE INDEX feedback_member_by_date ON feedback(member_id, creat_date, id);
-CREATE INDEX feedback_waiting ON feedback(reply_date, creat_date);
+CREATE INDEX feedback_by_date ON feedback(creat_date, id);
+CREATE INDEX feedback_waiting ON feedback(reply_date, creat_date, id);
 CREATE TRIGGER feedback_list_insert AFTER INSERT ON feedback BEGIN
   INSERT INTO version_counters (scope, version) VALUES ('feedback:' || new.member_id, 1) ON CONFLICT (scope) DO UPDATE SET version = version + 1;
 END;
