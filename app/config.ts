@@ -29,6 +29,8 @@ export interface AppConfig {
   userAgreementUrl: string
   privacyAgreementUrl: string
   appId: string
+  /** The XXGame provider's download base (ending with "/"); a path is on the app's own origin. */
+  xxgameDownloadBase: string
   version: string
   /** The 670 × 670 picture of the invitation poster, hosted by the operator. */
   posterImage: string
@@ -51,6 +53,7 @@ export const config: AppConfig = {
   appId: env.VITE_APP_ID ?? '',
   posterImage: env.VITE_POSTER_IMAGE || '/static/spread/poster.svg',
   contactEmail: env.VITE_CONTACT_EMAIL ?? '',
+  xxgameDownloadBase: env.VITE_XXGAME_DOWNLOAD_BASE ?? '',
   // The installed version name sent to the version check.
   version: '10.5.13',
 }

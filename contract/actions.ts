@@ -3,7 +3,7 @@
 // the cloud's action tables are both typed by these maps, so a name or a field exists here only.
 // A refusal answers `{ code, message }` alone (sometimes with a member of the answer, as the version
 // check's `isUpdate: false`); callers read the members below only once the code says success.
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION } from './functions'
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from './functions'
 import type {
   AdUnitRow,
   Announcement,
@@ -24,6 +24,7 @@ import type {
   VersionAnswer,
 } from './records'
 import type { WithdrawalFields } from './signing'
+import type { XxGameClaimAnswer, XxGameClaimsAnswer, XxGamePlayer, XxGameRecord } from './xxgame'
 
 /** An action that reads no field; the app sends `{}` or nothing. */
 export type NoData = Record<string, never>
@@ -92,6 +93,16 @@ export interface MainActions {
   'userabout/cancellationUser': { data: NoData; result: NoAnswer }
   /** `opinionimg`: the file ids of up to three of the member's own uploads. */
   'userabout/feedback': { data: { opinion: string; opinionimg: string[] }; result: NoAnswer }
+  /**
+   * The XXGame claims. `reward`, `matched` and the player's figures are the app's belief only: the
+   * cloud pays what the provider reports for the member's own devices, less what it paid, and
+   * answers what it paid.
+   */
+  'userabout/claimXxGameReward': {
+    data: { campaign: string; reward: number; matched: string[]; role_name: string; role_level: number; role_server: string; paid: number }
+    result: { data: XxGameClaimAnswer }
+  }
+  'userabout/claimXxGameRewardBatch': { data: { items: Array<{ campaign: string; reward: number; matched: string[] }> }; result: { data: XxGameClaimAnswer } }
 
   // getdata: reads of the home screen, the wallet and the personal center
   /** Provider rows only for a signed-in member; a visitor gets an empty `sw`. */
@@ -106,6 +117,8 @@ export interface MainActions {
   'getdata/getSpredList': { data: Paging & { status: number; mobile: string }; result: ListPage<InvitedMember> }
   /** The member's own feedback, with the operator's answers; `sort` "desc" is newest first, `status` is always 1. */
   'getdata/getfeedList': { data: Paging & { sort: string; status: number }; result: ListPage<FeedbackItem> }
+  /** What the XXGame wall paid the member: every campaign, or the one named. */
+  'getdata/getXxGameClaims': { data: { campaign?: string }; result: { data: XxGameClaimsAnswer } }
 
   // updatedata: the wallet's writes
   'updatedata/updateAlipay': { data: { name: string; alipay: string }; result: NoAnswer }
@@ -156,9 +169,25 @@ export interface AdminActions {
 }
 
 /** The functions that take their actions by name, each with its map. */
+/** What the XXGame wall's function "xxgame-cpl" answers one. */
+type XxGamePlayerAnswer = { data?: XxGamePlayer; noUser?: boolean; hint?: string }
+
+/**
+ * The XXGame wall's function (`FN_XXGAME`), whose body carries the record under `params`. A player
+ * is answered only for the session member's own devices; any other device is `noUser`.
+ */
+export interface XxGameActions {
+  /** The provider's campaigns; the request's fields are not read. */
+  listGames: { data: Record<string, unknown>; result: { data: XxGameRecord[] } }
+  getConfig: { data: NoData; result: { data: { provider: string; campaigns: number } } }
+  queryByDevice: { data: { campaign: string; userId: string; oaid?: string; imei?: string; adid?: string; idfa?: string }; result: XxGamePlayerAnswer }
+  queryByUserId: { data: { campaign: string; uid: string; userId: string }; result: XxGamePlayerAnswer }
+}
+
 export interface ActionFunctions {
   [FN_MAIN]: MainActions
   [FN_ADMIN]: AdminActions
+  [FN_XXGAME]: XxGameActions
 }
 
 /**

@@ -11,6 +11,7 @@ import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
 import { walletCommands, walletEndpoints } from './wallet'
 import { wallCommands, wallEndpoints } from './walls'
+import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
 // Every operator job, by its two front ends: the command line's commands and the console's
 // endpoints. Each area adds its own lists of both.
@@ -26,6 +27,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...overviewCommands,
   ...consoleAccountCommands,
   ...inviteCommands,
+  ...xxgameCommands,
 ]
 
 export const consoleEndpoints: Endpoint[] = [
@@ -40,4 +42,5 @@ export const consoleEndpoints: Endpoint[] = [
   ...overviewEndpoints,
   ...operatorEndpoints,
   ...inviteEndpoints,
+  ...xxgameEndpoints,
 ]
