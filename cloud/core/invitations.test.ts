@@ -158,7 +158,7 @@ describe('commissions on friends\' rewards', () => {
     expect((zList.data as { data: Array<{ fl_num: number; fl_money: number }> }).data).toEqual([expect.objectContaining({ fl_num: 1, fl_money: 0.24 })])
   })
 
-  it('pays the task audit\'s reward and a rewarded video\'s, and nothing on withdrawals, refunds, credits by hand or invitation money', async () => {
+  it('pays on a rewarded video and a game wall\'s reward too, and nothing on withdrawals, refunds, credits by hand or invitation money', async () => {
     const z = member()
     const a = member({ inviterId: z.row.id })
     const b = member({ inviterId: a.row.id })
@@ -168,8 +168,10 @@ describe('commissions on friends\' rewards', () => {
     // A's own invitation money gives Z nothing.
     book(cloud.db, { memberId: a.row.id, fen: 1000, kind: INVITATION_KINDS.commission, ref: newId(), title: '邀请返佣-直推好友', at: cloud.now() })
     expect(inviteRows(z.row.id)).toEqual([])
+    // A rewarded video and an XXGame rule pay 10 % like a task.
     bookEarning(cloud.db, { memberId: b.row.id, fen: 30, kind: 'ad_reward', ref: newId(), title: '看视频奖励', at: cloud.now() })
-    expect(inviteRows(a.row.id).filter((r) => r.amount_fen === 3)).toHaveLength(1)
+    bookEarning(cloud.db, { memberId: b.row.id, fen: 50, kind: 'xxgame_reward', ref: newId(), title: '试玩奖励', at: cloud.now() })
+    expect(inviteRows(a.row.id).map((r) => r.amount_fen).filter((f) => f < 10)).toEqual([3, 5])
   })
 
   it('pays nobody twice around a loop of two', async () => {
