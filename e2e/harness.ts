@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { noteSecret, searchSecrets, watchSecrets } from './secrets'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
@@ -60,7 +61,8 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_PUBLIC_ORIGIN: origin,
     QV_DIST: dist,
     QV_DEMO: '1',
-    QV_LOG_LEVEL: 'warn',
+    // The level a real server runs at: the secret search reads what it writes.
+    QV_LOG_LEVEL: 'info',
     ...extraEnv,
   }
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -81,6 +83,8 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     await new Promise((r) => setTimeout(r, 150))
   }
   function operatorTyping(input: string, ...args: string[]) {
+    // What the operator types at a prompt is a password.
+    for (const line of input.split('\n')) noteSecret(line.trim())
     const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8', input })
     if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
     return r.stdout
@@ -98,8 +102,11 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
       }
       // Whatever money the flows moved, the stored balances must still be what the ledger sums to.
       const check = spawnSync(tsx, ['cloud/operator.ts', 'check-balances'], { cwd: ROOT, env, encoding: 'utf8' })
+      // Nothing secret the browsers sent or got may be in the log or the database.
+      const secrets = searchSecrets({ log: output, dataDir, env })
       rmSync(dataDir, { recursive: true, force: true })
       if (check.status !== 0) throw new Error(`stored balances differ from the ledger: ${check.stdout}${check.stderr}`)
+      if (secrets.hits.length) throw new Error(`secrets in the local cloud's log or database:\n  ${secrets.hits.join('\n  ')}`)
     },
   }
 }
@@ -125,6 +132,7 @@ function errorsOf(page: Page): string[] {
 /** An operator's desk: a desktop browser, 1280×800 unless told, Chinese. */
 export async function newDesk(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  watchSecrets(context)
   const page = await context.newPage()
   return { context, page, errors: errorsOf(page) }
 }
@@ -141,6 +149,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; QV-Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
+  watchSecrets(context)
   const page = await context.newPage()
   const errors = errorsOf(page)
   return { context, page, errors }
