@@ -131,11 +131,14 @@ describe('bursts against the limits', () => {
 describe('a flood of password sign-ins', () => {
   it(`${FLOOD} sign-ins from 100 addresses: all refused, and GET / is not queued behind the hashing`, async () => {
     let pending = FLOOD
+    // Sign-ins checked against a hash so far; those turned away at once (busy) are not counted.
+    let hashed = 0
     const origins = Array.from({ length: 100 }, () => address())
     const flood = Promise.all(
       Array.from({ length: FLOOD }, async (_, i) => {
         const a = await call('userabout/loginByUsername', { username: `flood_${i}`, password: 'flood-pass' }, { from: origins[i % origins.length] })
         pending--
+        if (a.code === 400) hashed++
         return a
       }),
     )
@@ -144,12 +147,12 @@ describe('a flood of password sign-ins', () => {
     const during: number[] = []
     const ms: number[] = []
     while (pending > FLOOD / 4) {
-      const before = pending
+      const before = hashed
       const t = performance.now()
       const res = await sendRaw(cloud.origin, { method: 'GET', path: '/' })
       ms.push(performance.now() - t)
       expect(res.status).toBe(200)
-      during.push(before - pending)
+      during.push(hashed - before)
     }
     const answers = await flood
     expect(answers.some((a) => a.code === 0)).toBe(false)
@@ -157,7 +160,7 @@ describe('a flood of password sign-ins', () => {
     ms.sort((x, y) => x - y)
     const most = Math.max(...during)
     figures.push(
-      `GET / during ${FLOOD} sign-ins: ${ms.length} answers, median ${ms[Math.floor(ms.length / 2)].toFixed(1)} ms, at most ${most} sign-ins finished while one waited (hashing ${HASHING.concurrent} at a time)`,
+      `GET / during ${FLOOD} sign-ins: ${ms.length} answers, median ${ms[Math.floor(ms.length / 2)].toFixed(1)} ms, at most ${most} checked sign-ins finished while one waited (hashing ${HASHING.concurrent} at a time)`,
     )
     expect(ms.length).toBeGreaterThan(3)
     expect(most).toBeLessThanOrEqual(12)
