@@ -11,6 +11,7 @@ import type { CloudFunction } from './functions/types'
 import { standIns } from './routes'
 import { adCallbackRoutes } from './routes/ads'
 import { collectionRoutes } from './routes/collections'
+import { cpsPictureRoutes } from './routes/cps'
 import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from './routes/edge'
 import { fileRoutes } from './routes/files'
 import { functionRoutes } from './routes/functions'
@@ -80,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(cpsPictureRoutes)
   await app.register(standIns)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
   await app.register(webAppRoutes)

@@ -7,6 +7,7 @@ import { createClass, createTask } from '../core/tasks'
 import { MOVEMENT_LISTS, movements } from './ledger'
 import { listedTasks, SIGNUP_PAGED_LISTS, taskList, TASK_ORDERS } from './tasks'
 import { pagedList, PAGING_LIMITS, rememberedMarks } from './paging'
+import { CPS_PAGED_LISTS, goodsList } from './cps'
 
 // A small deterministic generator, so a failing case can be run again.
 function rng(seed: number) {
@@ -147,6 +148,8 @@ describe('how SQLite carries out each paged list', () => {
   const lists = [
     ...MOVEMENT_LISTS,
     ...SIGNUP_PAGED_LISTS,
+    ...CPS_PAGED_LISTS,
+    ...[false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => goodsList(one, s))),
     ...TASK_TABS.flatMap((t) => [false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => taskList(t.id, one, s)))),
   ]
 

@@ -1,4 +1,4 @@
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, type AdminActions, type MainActions } from '../../contract'
+import { FN_ADMIN, FN_CPS, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, type AdminActions, type CpsActions, type MainActions } from '../../contract'
 import { actionsOf, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
@@ -11,16 +11,20 @@ import { userabout } from './app-request-two/userabout'
 import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
+import { rebate } from './app-request-two/rebate'
+import { ddxCps } from './cps/ddxCps'
 
 /** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
-export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task] as const
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, rebate] as const
 export const adminTables = [getData] as const
+export const cpsTables = [ddxCps] as const
 
 // Every cloud function the app calls, by name; the tables of each together serve every action of
 // its map in contract/actions.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
   [FN_MAIN]: actionsOf<MainActions>()(...mainTables),
   [FN_ADMIN]: actionsOf<AdminActions>()(...adminTables),
+  [FN_CPS]: actionsOf<CpsActions>()(...cpsTables),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
 }

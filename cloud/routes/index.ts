@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { adNetworkStandIn } from './ads'
 import { carrierStandIn } from './carrier'
+import { cpsShopStandIn } from './cps'
 import { devSmsOutbox } from './dev-sms'
 import { loopbackOnly } from './loopback'
 
 /**
- * Stand-ins for the platform's services (the carrier, the ad network) and the demo helpers: demo
+ * Stand-ins for the platform's services (the carrier, the ad network, the shopping platforms' pages) and the demo helpers: demo
  * mode only, and for this machine only, whatever address the server listens on.
  */
 export const standIns: FastifyPluginAsync = async (app) => {
@@ -14,4 +15,5 @@ export const standIns: FastifyPluginAsync = async (app) => {
   await app.register(carrierStandIn)
   await app.register(adNetworkStandIn)
   await app.register(devSmsOutbox)
+  await app.register(cpsShopStandIn)
 }

@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { goodsLinkOf, type CpsSource } from '../../contract'
+import { isCpsSource, PLATFORMS, goodsPicture } from '../core/cps'
+import { goodsSvg, PICTURE_SLOTS, type PictureSlot } from '../core/cps-pictures'
+import { formatYuan } from '../core/money'
+import { getGoods } from '../db/cps'
+
+const GOODS_ID = /^\d{4,20}$/
+
+/** The goods pictures the catalogue's records point at; drawn on request, kept by the browser. */
+export const cpsPictureRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.deps
+  app.get<{ Params: { goodsId: string; slot: string } }>('/cps/pictures/:goodsId/:slot', async (request, reply) => {
+    const { goodsId, slot } = request.params
+    const name = slot.replace(/\.svg$/, '') as PictureSlot
+    const g = GOODS_ID.test(goodsId) && PICTURE_SLOTS.includes(name) ? getGoods(db, goodsId) : undefined
+    if (!g) return reply.status(404).type('text/plain; charset=utf-8').send('no such picture')
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(goodsSvg(g, name))
+  })
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+}
+
+// The platforms' own pages a rebate link or an activity leads to, by the names our demo links use.
+const PLATFORM_PAGES: Record<string, { platform: string; title: string }> = {
+  'taobao-hb': { platform: '淘宝', title: '天天领红包' },
+  'jd-ms': { platform: '京东', title: '整点秒杀' },
+  pdd: { platform: '拼多多', title: '多多精选' },
+  elm: { platform: '饿了么', title: '外卖红包' },
+  mt: { platform: '美团', title: '外卖红包' },
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>
+body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f6f1e8;color:#2b2822}
+.sp-demo{background:#fff8e8;color:#a8740f;border-bottom:1px solid #e4a72e;padding:8px 14px;font-size:13px}
+.sp-card{margin:14px;padding:16px;border-radius:14px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.06)}
+.sp-card h1{font-size:18px;margin:0 0 8px}.sp-price{color:#b2372b;font-size:22px;font-weight:700}
+.sp-card img{width:100%;border-radius:10px}.sp-link{width:100%;box-sizing:border-box;padding:8px;font-size:13px;border:1px solid #ddd;border-radius:8px}
+.sp-muted{color:#8a847a;font-size:13px;line-height:1.7}
+</style></head><body><div class="sp-demo">演示页面：在手机上，这里是购物平台自己的页面</div>${body}</body></html>`
+}
+
+/**
+ * Stand-ins for the shopping platforms' pages (demo mode, this machine only): a rebate link
+ * shows the goods with its shareable link, an activity link the platform's activity page with
+ * the parameters it arrived with.
+ */
+export const cpsShopStandIn: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.deps
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>('/cps/shop/:id', async (request, reply) => {
+    const { id } = request.params
+    const params = Object.entries(request.query ?? {})
+      .filter(([, v]) => typeof v === 'string')
+      .map(([k, v]) => `${k}=${v}`)
+    const paramLine = params.length ? `<p class="sp-muted" data-params>来源参数：${escapeHtml(params.join('，'))}</p>` : ''
+    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    const known = PLATFORM_PAGES[id]
+    if (known) {
+      return page(
+        `${known.platform} · ${known.title}`,
+        `<div class="sp-card"><h1>${escapeHtml(known.platform)} · ${escapeHtml(known.title)}</h1><p class="sp-muted">活动页演示：在手机上会打开${escapeHtml(known.platform)}的活动页面。</p>${paramLine}</div>`,
+      )
+    }
+    const g = GOODS_ID.test(id) ? getGoods(db, id) : undefined
+    if (!g || !isCpsSource(g.source)) return reply.status(404).send(page('商品不存在', '<div class="sp-card"><h1>商品不存在</h1></div>'))
+    const source = g.source as CpsSource
+    const platform = PLATFORMS[source].name
+    return page(
+      g.name,
+      `<div class="sp-card"><img src="${escapeHtml(goodsPicture(config.publicOrigin, g.goods_id, 'thumb'))}" alt="">
+<h1>${escapeHtml(g.name)}</h1><div class="sp-price">¥${formatYuan(g.price_fen)}</div>
+<p class="sp-muted">${escapeHtml(platform)} · ${escapeHtml(g.shop_name)}</p>
+<p class="sp-muted">通过返利链接下单，订单结算后可在 Quorvel「订单详情」领取返利 ${formatYuan(g.commission_fen)} 元。</p>
+<p class="sp-muted">商品链接（复制后回到 Quorvel 购物返利，即可查券）：</p>
+<input class="sp-link" readonly value="${escapeHtml(goodsLinkOf(source, g.goods_id))}" aria-label="商品链接">${paramLine}</div>`,
+    )
+  })
+}
