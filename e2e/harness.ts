@@ -42,6 +42,8 @@ export interface Cloud {
   stop(): Promise<void>
   /** Runs `npm run operator -- …` against this cloud's database. */
   operator(...args: string[]): string
+  /** The same, with what the operator types at its prompts (a password: each line one answer). */
+  operatorTyping(input: string, ...args: string[]): string
 }
 
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
@@ -78,15 +80,17 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     if (Date.now() > deadline) throw new Error(`the local cloud did not start: ${output}`)
     await new Promise((r) => setTimeout(r, 150))
   }
+  function operatorTyping(input: string, ...args: string[]) {
+    const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8', input })
+    if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
+    return r.stdout
+  }
   return {
     origin,
     dataDir,
     env,
-    operator(...args: string[]) {
-      const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8' })
-      if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
-      return r.stdout
-    },
+    operator: (...args: string[]) => operatorTyping('', ...args),
+    operatorTyping,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')

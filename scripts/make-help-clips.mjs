@@ -38,6 +38,7 @@ function poster(c) {
 }
 
 // Runs in the page: draws the steps one after another and records the canvas.
+/* eslint-disable no-undef, no-restricted-globals -- this function runs inside Chromium, not in Node */
 async function record({ clip, secondsPerStep }) {
   const canvas = document.createElement('canvas')
   canvas.width = 640
@@ -104,6 +105,7 @@ async function record({ clip, secondsPerStep }) {
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(text)
 }
+/* eslint-enable no-undef, no-restricted-globals */
 
 mkdirSync(OUT, { recursive: true })
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] })

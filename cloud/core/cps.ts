@@ -39,7 +39,7 @@ import { getSetting, setSetting } from '../db/settings'
 import { newId } from './ids'
 import { book } from './ledger'
 import { fenToYuan } from './money'
-import { refuse } from './refusal'
+import { operatorRefusal as fail, refuse } from './refusal'
 
 // The shopping rebate's rules: what the goods and orders look like on the wire, how a list is
 // asked for, how a pasted link is found, and how an order moves and pays its rebate.
@@ -226,21 +226,19 @@ export function collectRebate(db: Db, o: { memberId: string; orderSn: string; no
 /** How an order may move: paid → awaiting settlement → settled, and any uncollected one to invalid. */
 export const ORDER_MOVES: Readonly<Record<number, readonly number[]>> = { 1: [2, 4], 2: [3, 4], 3: [4], 4: [] }
 
-export class OrderMoveError extends Error {}
-
 /** What a platform's order feed reports: a new order of a member's, paid. */
 export function recordOrder(
   db: Db,
   o: { memberId: string; goodsId: string; orderSn?: string; feeFen?: number; title?: string; actName?: string; now: number; origin: string },
 ): OrderRow {
-  if (!getMember(db, o.memberId)) throw new OrderMoveError(`no member ${o.memberId}`)
+  if (!getMember(db, o.memberId)) throw fail(`no member ${o.memberId}`, '没有找到该会员')
   const g = getGoods(db, o.goodsId)
-  if (!g) throw new OrderMoveError(`no goods ${o.goodsId} (see npm run operator -- cps-goods)`)
+  if (!g) throw fail(`no goods ${o.goodsId} (see npm run operator -- cps-goods)`, '没有这个商品')
   const orderSn = o.orderSn ?? `${o.now}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
-  if (!/^[A-Za-z0-9_-]{6,40}$/.test(orderSn)) throw new OrderMoveError('an order number is 6 to 40 letters, digits, "-" or "_"')
-  if (orderBySn(db, orderSn)) throw new OrderMoveError(`order ${orderSn} is recorded already`)
+  if (!/^[A-Za-z0-9_-]{6,40}$/.test(orderSn)) throw fail('an order number is 6 to 40 letters, digits, "-" or "_"', '订单号须为 6 到 40 位字母、数字、“-”或“_”')
+  if (orderBySn(db, orderSn)) throw fail(`order ${orderSn} is recorded already`, '该订单号已记录')
   const fee = o.feeFen ?? g.commission_fen
-  if (!Number.isInteger(fee) || fee < 0) throw new OrderMoveError('the rebate is whole fen, 0 or more')
+  if (!Number.isInteger(fee) || fee < 0) throw fail('the rebate is whole fen, 0 or more', '返利须为不小于 0 的金额')
   const row: OrderRow = {
     id: newId(),
     order_sn: orderSn,
@@ -263,12 +261,15 @@ export function recordOrder(
 export function moveOrder(db: Db, o: { orderSn: string; to: number; now: number }): { from: number; row: OrderRow } {
   return transaction(db, () => {
     const order = orderBySn(db, o.orderSn)
-    if (!order) throw new OrderMoveError(`no order ${o.orderSn}`)
-    if (order.collected_at !== null) throw new OrderMoveError(`order ${o.orderSn} was collected; it stays settled`)
+    if (!order) throw fail(`no order ${o.orderSn}`, '订单不存在')
+    if (order.collected_at !== null) throw fail(`order ${o.orderSn} was collected; it stays settled`, '该订单返利已领取，不能再变更')
     if (!ORDER_MOVES[order.status]?.includes(o.to)) {
-      throw new OrderMoveError(`order ${o.orderSn} is ${order.status} (${ORDER_STATUS_TEXT[order.status]}); it can move to ${ORDER_MOVES[order.status].join(', ') || 'nothing'}`)
+      throw fail(
+        `order ${o.orderSn} is ${order.status} (${ORDER_STATUS_TEXT[order.status]}); it can move to ${ORDER_MOVES[order.status].join(', ') || 'nothing'}`,
+        `订单当前为「${ORDER_STATUS_TEXT[order.status]}」，不能变为「${ORDER_STATUS_TEXT[o.to] ?? o.to}」`,
+      )
     }
-    if (!setOrderStatus(db, order.id, order.status, o.to, o.now)) throw new OrderMoveError(`order ${o.orderSn} changed meanwhile`)
+    if (!setOrderStatus(db, order.id, order.status, o.to, o.now)) throw fail(`order ${o.orderSn} changed meanwhile`, '订单状态已变化，请刷新后再试')
     return { from: order.status, row: { ...order, status: o.to, updated_at: o.now } }
   })
 }
@@ -317,41 +318,40 @@ export type ActivityInput = Partial<ActivityFields>
 
 const ACTIVITY_TEXT_MAX = 500
 
-/** The entry as it will be stored, or the reason it cannot be (an entry that would lead nowhere). */
-export function checkActivity(f: ActivityFields): string | undefined {
-  if (!f.title.trim() || [...f.title].length > 30) return 'the title is 1 to 30 characters'
-  for (const [k, v] of Object.entries(f)) if (typeof v === 'string' && v.length > ACTIVITY_TEXT_MAX) return `--${k} is at most ${ACTIVITY_TEXT_MAX} characters`
-  if (!Number.isInteger(f.cps_status) || !Number.isInteger(f.path_status) || !Number.isInteger(f.sort)) return 'the section, the kind and the order are whole numbers'
+/** Why an entry cannot be stored (it would lead nowhere), for the command line and the console; undefined when it can. */
+export function checkActivity(f: ActivityFields): { en: string; zh: string } | undefined {
+  const no = (en: string, zh: string) => ({ en, zh })
+  if (!f.title.trim() || [...f.title].length > 30) return no('the title is 1 to 30 characters', '标题须为 1 到 30 个字')
+  for (const [k, v] of Object.entries(f)) if (typeof v === 'string' && v.length > ACTIVITY_TEXT_MAX) return no(`${k} is at most ${ACTIVITY_TEXT_MAX} characters`, `${k} 最多 ${ACTIVITY_TEXT_MAX} 个字符`)
+  if (!Number.isInteger(f.cps_status) || !Number.isInteger(f.path_status) || !Number.isInteger(f.sort)) return no('the section, the kind and the order are whole numbers', '分区、类型和排序须为整数')
   const page = (p: string) => /^\/?pages\/[\w-]+\/[\w-]+$/.test(p.trim())
   const link = (l: string) => /^[a-z][a-z0-9+.-]*:\/\/\S+$/i.test(l.trim())
   switch (f.path_status) {
     case 1:
-      if (f.open_mode !== 'TB' && f.open_mode !== 'MT') return 'an app link (kind 1) has --open-mode TB or MT'
-      if (!link(f.link)) return 'an app link (kind 1) needs --link, the web page it falls back to'
-      if (f.open_mode === 'MT' && !link(f.url_scheme)) return 'an MT app link needs --url-scheme'
+      if (f.open_mode !== 'TB' && f.open_mode !== 'MT') return no('an app link (kind 1) has --open-mode TB or MT', 'App 链接须选择打开方式 TB 或 MT')
+      if (!link(f.link)) return no('an app link (kind 1) needs --link, the web page it falls back to', 'App 链接须填写备用网页链接')
+      if (f.open_mode === 'MT' && !link(f.url_scheme)) return no('an MT app link needs --url-scheme', 'MT 方式须填写 App 链接（urlScheme）')
       return undefined
     case 2:
     case 5:
-      return link(f.link) ? undefined : `kind ${f.path_status} needs --link`
+      return link(f.link) ? undefined : no(`kind ${f.path_status} needs --link`, '请填写链接')
     case 3:
-      return page(f.path) ? undefined : 'a page of the app (kind 3) needs --path /pages/<group>/<page>'
+      return page(f.path) ? undefined : no('a page of the app (kind 3) needs --path /pages/<group>/<page>', '请填写应用内页面路径，如 /pages/cps/rebate')
     case 4:
-      return f.path.trim() ? undefined : 'a plug-in entry (kind 4) needs --path (mg, tj, ad, bouns, bbt, mzq, genyuan or a wall page)'
+      return f.path.trim() ? undefined : no('a plug-in entry (kind 4) needs --path (mg, tj, ad, bouns, bbt, mzq, genyuan or a wall page)', '请填写插件标识（如 mg、tj、ad）或墙页面路径')
     default:
-      return page(f.url) ? undefined : 'this kind opens --url, a page of the app'
+      return page(f.url) ? undefined : no('this kind opens --url, a page of the app', '请填写要打开的应用内页面（url）')
   }
 }
-
-export class ActivityError extends Error {}
 
 /** Adds an entry (no id) or changes the fields given of one; answers the stored entry. */
 export function saveActivity(db: Db, id: string | undefined, input: ActivityInput, now: number): ActivityRow {
   const before = id ? getActivity(db, id) : undefined
-  if (id && !before) throw new ActivityError(`no activity entry ${id}`)
+  if (id && !before) throw fail(`no activity entry ${id}`, '活动入口不存在')
   const base: ActivityFields = before ?? { sort: 0, title: '', icon: '', dec: '', cps_status: 1, path_status: 3, path: '', open_mode: '', link: '', url_scheme: '', mid: '', url: '' }
   const f: ActivityFields = { ...pickActivityFields(base), ...Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined)) }
   const why = checkActivity(f)
-  if (why) throw new ActivityError(why)
+  if (why) throw fail(why.en, why.zh)
   const newIdValue = id ?? newId()
   if (before) updateActivity(db, newIdValue, f)
   else insertActivity(db, newIdValue, f, now)

@@ -121,13 +121,15 @@ export function goodsList(oneCategory: boolean, search: GoodsSearch): PagedList<
 
 /** A page of a platform's goods (of `category` when given, holding `search` when given) and how many there are. */
 export function goodsPage(db: Db, o: { source: string; category: string; search: string; offset: number; limit: number }): { rows: GoodsRow[]; total: number } {
-  const mode: GoodsSearch = !o.search ? 'none' : [...o.search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
+  // The search index reads its query up to a NUL and refuses the rest as unterminated.
+  const search = o.search.replaceAll('\u0000', '')
+  const mode: GoodsSearch = !search ? 'none' : [...search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
   const list = goodsList(!!o.category, mode)
   const params: Record<string, unknown> = { source: o.source }
   if (o.category) params.category = o.category
-  if (mode === 'index') params.match = searchPhrase(o.search)
-  if (mode === 'like') params.pattern = likePattern(o.search)
-  const ask = { key: `${o.source}\u0000${o.category}\u0000${o.search}`, version: listVersion(db, 'cps_goods'), params }
+  if (mode === 'index') params.match = searchPhrase(search)
+  if (mode === 'like') params.pattern = likePattern(search)
+  const ask = { key: `${o.source}\u0000${o.category}\u0000${search}`, version: listVersion(db, 'cps_goods'), params }
   return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
 }
 

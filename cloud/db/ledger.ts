@@ -163,3 +163,21 @@ export function compareStoredFigures(db: Db): FigureMismatch[] {
 export function storedBalanceCount(db: Db): number {
   return (prepared(db, 'SELECT COUNT(*) AS n FROM member_balances').get() as { n: number }).n
 }
+
+export interface LedgerRow {
+  id: number
+  amount_fen: number
+  kind: string
+  ref: string
+  title: string
+  created_at: number
+}
+
+/** A page of a member's ledger in booking order, newest first, below the row id `before`. */
+export function ledgerPage(db: Db, memberId: string, o: { before?: number; limit: number }): LedgerRow[] {
+  return prepared(db, 'SELECT id, amount_fen, kind, ref, title, created_at FROM ledger WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
+    memberId,
+    o.before ?? Number.MAX_SAFE_INTEGER,
+    o.limit,
+  ) as LedgerRow[]
+}

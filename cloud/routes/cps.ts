@@ -58,11 +58,11 @@ export const cpsShopStandIn: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string }; Querystring: Record<string, string> }>('/cps/shop/:id', async (request, reply) => {
     const { id } = request.params
     const params = Object.entries(request.query ?? {})
-      .filter(([, v]) => typeof v === 'string')
+      .filter(([k, v]) => k !== '' && typeof v === 'string')
       .map(([k, v]) => `${k}=${v}`)
     const paramLine = params.length ? `<p class="sp-muted" data-params>来源参数：${escapeHtml(params.join('，'))}</p>` : ''
     reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-    const known = PLATFORM_PAGES[id]
+    const known = Object.hasOwn(PLATFORM_PAGES, id) ? PLATFORM_PAGES[id] : undefined
     if (known) {
       return page(
         `${known.platform} · ${known.title}`,

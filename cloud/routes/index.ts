@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { adNetworkStandIn } from './ads'
+import { adFeedStandIn } from './ad-feeds'
 import { carrierStandIn } from './carrier'
 import { cpsShopStandIn } from './cps'
 import { devSmsOutbox } from './dev-sms'
@@ -14,6 +15,7 @@ export const standIns: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', loopbackOnly)
   await app.register(carrierStandIn)
   await app.register(adNetworkStandIn)
+  await app.register(adFeedStandIn)
   await app.register(devSmsOutbox)
   await app.register(cpsShopStandIn)
 }

@@ -91,3 +91,4 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
 export { default as PageHost } from './PageHost.vue'
 export { openOverlay } from './overlays'
 export { kitViews } from './webview'
+export { adViews } from './ad-feeds'

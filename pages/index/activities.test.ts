@@ -13,7 +13,8 @@ const CPS = 'cps ddxCps/activityList'
 const ENTRIES: ActivityEntry[] = [
   { _id: 'a', title: '赚钱专区', cps_status: 1, path_status: 3, path: '/pages/make-money/make-money' },
   { _id: 'b', title: '购物返利', cps_status: 2, path_status: 3, path: '/pages/cps/rebate' },
-  { _id: 'c', title: '趣味卷轴', cps_status: '3', path_status: 3, path: '/pages/juanzhou/juanzhou' },
+  // A section given as text counts as its number.
+  { _id: 'c', title: '趣味卷轴', cps_status: '3' as unknown as number, path_status: 3, path: '/pages/juanzhou/juanzhou' },
   { _id: 'd', title: '往期活动', cps_status: 4, path_status: 3, path: '/pages/cps/rebate' },
   { _id: 'e', title: '淘宝红包', cps_status: 2, path_status: 1, openMode: 'TB', link: 'https://s.example/x' },
 ]
@@ -115,7 +116,7 @@ describe('changeLink', () => {
     ['another kind: the page `url`', { path_status: 9, url: '/pages/spread/spread' }, '/pages/spread/spread', {}],
   ])('%s', async (_what, entry, route, query) => {
     const { kit, home } = await open({ member: true })
-    home.changeLink(entry)
+    home.changeLink(entry as ActivityEntry)
     await flush()
     const [url] = opened(kit)
     expect(url.split('?')[0]).toBe(route)
