@@ -44,7 +44,7 @@ export const pages: PageDef[] = [
   { path: 'pages/cps/rebate', style: { title: '购物返利', titleButton: { glyph: 'E60B', size: 20 } }, load: pending },
   { path: 'pages/wallet/real-name', style: { title: '绑定收款方式' }, load: () => import('@/pages/wallet/real-name.vue') },
   { path: 'pages/web/web', style: { title: '加载中...' }, load: () => import('@/pages/web/web.vue') },
-  { path: 'pages/make-money/make-money', style: { title: '赚钱专区' }, load: pending },
+  { path: 'pages/make-money/make-money', style: { title: '赚钱专区' }, load: () => import('@/pages/make-money/make-money.vue') },
   { path: 'pages/spread/spread', style: { title: '邀请好友', titleBar: false }, load: pending },
   { path: 'pages/spread/spread-list', style: { title: '邀请列表', pullDownRefresh: true, pullDownOffset: 80 }, load: pending },
   { path: 'pages/spread/code', style: { title: '推广二维码' }, load: pending },
