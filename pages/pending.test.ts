@@ -9,8 +9,8 @@ describe('a page that is not built yet', () => {
     ['pages/make-money/wowan-game', '我玩试玩', true],
     ['pages/make-money/wowan-detail', '任务详情', true],
     ['pages/spread/spread', '邀请好友', true],
-    ['pages/cps/goods-details', '商品详情', true],
-    ['pages/cps/rebate', '购物返利', false],
+    ['pages/setup/my-back', '我的反馈', false],
+    ['pages/juanzhou/goods-list', '兑换商城', false],
     ['pages/setup/setup', '系统设置', false],
   ])('%s shows "%s", drawing its own title bar: %s', (route, title, ownBar) => {
     const page = pendingPage(pagePhone(route).ctx)
@@ -19,7 +19,7 @@ describe('a page that is not built yet', () => {
 
   it('every page without its own title bar in the table is built or gets one here', async () => {
     const pending = pages.filter((p) => p.load === pendingView)
-    expect(pending).toHaveLength(29)
+    expect(pending).toHaveLength(23)
     for (const def of pending) expect(pendingPage(pagePhone(def.path).ctx).state.ownBar).toBe(def.style.titleBar === false)
   })
 
