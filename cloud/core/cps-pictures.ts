@@ -60,10 +60,10 @@ export function goodsSvg(g: PictureGoods, slot: PictureSlot): string {
     `<path d="${shape}" fill="none" stroke="${p.accent}" stroke-width="5" stroke-dasharray="2 9" transform="translate(100 100) scale(.86) translate(-100 -100)" />` +
     '</g>'
   if (slot === 'thumb' || slot === 'c1' || slot === 'c2' || slot === 'c3') {
-    const variant = { thumb: [100, 80, 1, 0], c1: [80, 60, 1.2, 0], c2: [110, 80, 1, -12], c3: [60, 70, 0.7, 8] }[slot]
+    const variant = { thumb: [60, 30, 1.4, 0], c1: [40, 10, 1.6, 0], c2: [70, 40, 1.3, -12], c3: [30, 60, 0.95, 8] }[slot]
     const extra =
       slot === 'c3'
-        ? product(190, 120, 0.7, -8).replace(p.ink, p.accent)
+        ? product(190, 110, 0.85, -8).replace(p.ink, p.accent)
         : slot === 'c2'
           ? `<circle cx="320" cy="84" r="40" fill="${p.accent}" opacity=".7" />`
           : ''
@@ -73,8 +73,11 @@ export function goodsSvg(g: PictureGoods, slot: PictureSlot): string {
       `<circle cx="200" cy="220" r="150" fill="#fff" opacity=".55" />` +
       extra +
       product(variant[0], variant[1], variant[2], variant[3]) +
-      `<rect x="0" y="340" width="400" height="60" fill="${p.ink}" opacity=".92" />` +
-      `<text x="200" y="378" text-anchor="middle" ${font} font-size="22" fill="#fff">${escapeXml(wrap(g.name, 16, 1)[0] ?? '')}</text>` +
+      // The list picture carries the name; the carousel's leave the bottom to the page dots.
+      (slot === 'thumb'
+        ? `<rect x="0" y="340" width="400" height="60" fill="${p.ink}" opacity=".92" />` +
+          `<text x="200" y="378" text-anchor="middle" ${font} font-size="22" fill="#fff">${escapeXml(wrap(g.name, 16, 1)[0] ?? '')}</text>`
+        : '') +
       '</svg>'
     )
   }
