@@ -14,6 +14,7 @@ import { collectionRoutes } from './routes/collections'
 import { cpsPictureRoutes } from './routes/cps'
 import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from './routes/edge'
 import { fileRoutes } from './routes/files'
+import { inviteRoutes } from './routes/invite'
 import { functionRoutes } from './routes/functions'
 import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
@@ -94,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(inviteRoutes)
   await app.register(cpsPictureRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)

@@ -3,23 +3,12 @@
 // withdrawal and rejects another, publishes an announcement and flips a switch; the member's own
 // screens follow each, and the audit log lists every change.
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { cloudAndBrowser, newPhone, openPage, shot, signInOneTap, topFrame } from './harness'
+import type { Page } from 'playwright-core'
+import { cloudAndBrowser, newDesk, newPhone, openPage, shot, signInOneTap, topFrame } from './harness'
 
 const { cloud, browser } = cloudAndBrowser()
 const PASSWORD = 'console-demo-2024'
 const DEMO_MEMBER = '13600000001'
-
-async function desk(b: Browser, width = 1280, height = 800) {
-  const context = await b.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  return { context, page, errors }
-}
 
 async function menu(page: Page, title: string) {
   await page.getByRole('menuitem', { name: title }).click()
@@ -42,7 +31,7 @@ describe('the operator console', () => {
     // The first operator is made on this machine's command line, which asks for the password twice.
     expect(cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'ana')).toContain('operator ana added')
 
-    const { page, errors } = await desk(browser())
+    const { page, errors } = await newDesk(browser())
     await page.goto(`${cloud().origin}/operator/`)
     await page.getByLabel('账号').fill('ana')
     await page.getByLabel('密码').fill('not the password')
@@ -188,7 +177,7 @@ describe('the operator console', () => {
 
   it('fits a tablet held upright', async () => {
     cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'tab')
-    const { page, errors } = await desk(browser(), 768, 1024)
+    const { page, errors } = await newDesk(browser(), { width: 768, height: 1024 })
     await page.goto(`${cloud().origin}/operator/#/withdrawals`)
     await page.getByLabel('账号').fill('tab')
     await page.getByLabel('密码').fill(PASSWORD)

@@ -112,6 +112,23 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** What a page logs as an error or throws, collected for the test to look at. */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return errors
+}
+
+/** An operator's desk: a desktop browser, 1280×800 unless told, Chinese. */
+export async function newDesk(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  return { context, page, errors: errorsOf(page) }
+}
+
 /** A new member's phone: 375×812, Chinese, touch. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
@@ -125,11 +142,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
       'Mozilla/5.0 (Linux; Android 13; QV-Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
+  const errors = errorsOf(page)
   return { context, page, errors }
 }
 

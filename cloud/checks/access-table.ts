@@ -17,6 +17,9 @@ import { md5Hex } from '../core/signing'
 import { createClass, createTask, signUp } from '../core/tasks'
 import { createWithdrawal, rejectWithdrawal, TILES } from '../core/wallet'
 import { getMember, type MemberRow } from '../db/members'
+import { reportDevice } from '../core/devices'
+import { reportProgress } from '../core/xxgame'
+import { putCampaign } from '../db/xxgame'
 import { consoleEndpoints } from '../ops'
 import type { TestCloud } from '../testing'
 
@@ -108,6 +111,18 @@ export const RECORD_KINDS: Record<string, (cloud: TestCloud, member: Party, publ
     moveOrder(cloud.db, { orderSn: row.order_sn, to: 3, now: cloud.now() })
     return { cpsOrder: row.order_sn, cpsOrderFee: String(fenToYuan(row.fee_fen)) }
   },
+  /**
+   * An XXGame character on the member's phone with a reward due, in a campaign of its own (so that
+   * the campaign names this member's character and no other's).
+   */
+  xxgamePlayer(cloud, m) {
+    const campaign = `mx-${newId()}`
+    putCampaign(cloud.db, { campaign, position: 999, record: JSON.stringify({ campaign, name: '矩阵游戏', playerLevelRules: [{ level: 1, reward: 0.5 }] }) })
+    const device = `sim-matrix-${newId()}`
+    reportDevice(cloud.db, m.row.id, device, 'oaid', cloud.now())
+    reportProgress(cloud.db, { campaign, deviceId: device, level: 2 }, cloud.now())
+    return { xxgamePlayer: campaign, xxgamePlayerDevice: device }
+  },
   /** A picture the member uploaded. */
   async picture(cloud, m) {
     const res = await cloud.fetch('/files', {
@@ -183,6 +198,27 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
     names: ['signup'],
     data: ({ ids, key, yzDate }) => ({ id: ids.signup, taskid: ids.signupTask, yzDate, sign: sign(taskCancelText(key, ids.signupTask, ids.signup, yzDate)) }),
   },
+  'app-request-two userabout/generateCode': { who: 'member' },
+  'app-request-two userabout/cancellationUser': { who: 'member' },
+  'app-request-two userabout/feedback': { who: 'member', names: ['picture'], data: ({ ids }) => ({ opinion: '矩阵反馈', opinionimg: [ids.picture] }) },
+  'app-request-two getdata/getSpredList': { who: 'member', data: () => ({ page: 0, rows: 10, status: 1, mobile: '' }) },
+  'app-request-two getdata/getfeedList': { who: 'member', data: () => ({ page: 0, sort: 'desc', rows: 10, status: 1 }) },
+  'app-request-two updatedata/updateUserInfo': { who: 'member', names: ['picture'], data: ({ ids }) => ({ avatar: ids.picture, mobile: '', nickname: '', isclass: 0 }) },
+  'app-request-two updatedata/privateAutoWithdraw': { who: 'member' },
+  // B naming A's campaign is paid nothing: the cloud pays only characters of the caller's devices.
+  'app-request-two userabout/claimXxGameReward': { who: 'member', names: ['xxgamePlayer'], data: ({ ids }) => ({ campaign: ids.xxgamePlayer, reward: 0.5, matched: [] }) },
+  'app-request-two userabout/claimXxGameRewardBatch': {
+    who: 'member',
+    names: ['xxgamePlayer'],
+    data: ({ ids }) => ({ items: [{ campaign: ids.xxgamePlayer, reward: 0.5, matched: [] }] }),
+  },
+  'app-request-two getdata/getXxGameClaims': { who: 'member' },
+  'xxgame-cpl listGames': { who: 'anyone', why: 'the provider\'s campaign list, the same for every caller' },
+  'xxgame-cpl getConfig': { who: 'anyone', why: PUBLIC },
+  // A query naming another member's device answers `noUser` (code 0), as for a device the provider
+  // does not know: xxgame-cpl/xxgame.test.ts tries it. Here: refused without a member.
+  'xxgame-cpl queryByDevice': { who: 'member', data: ({ ids }) => ({ campaign: ids.xxgamePlayer, userId: '', oaid: ids.xxgamePlayerDevice }) },
+  'xxgame-cpl queryByUserId': { who: 'member', data: ({ ids }) => ({ campaign: ids.xxgamePlayer, uid: 'xx-matrix', userId: '' }) },
   'app-request-two getdata/getCpsHelpList': { who: 'member', data: () => ({ page: 0, sort: 'asc', rows: 10, status: 1 }) },
   'app-request-two updatedata/receiveReward': {
     who: 'member',
@@ -209,8 +245,11 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
 // The collections the app lists directly: the filter field that names the member, and the kind
 // of record (RECORD_KINDS) that makes a row of theirs.
 
-export const COLLECTION_ACCESS: Record<string, { owner: string; kind: string }> = {
+export type CollectionAccess = { owner: string; kind: string } | { who: 'anyone'; why: string }
+
+export const COLLECTION_ACCESS: Record<string, CollectionAccess> = {
   withdrawal: { owner: 'userid', kind: 'withdrawal' },
+  announcement: { who: 'anyone', why: 'the published announcements are the same for everyone; nothing in them names a member' },
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,9 +281,11 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'POST /stand-in/ads/feed': { who: 'loopback' },
   'POST /stand-in/ads/content-feed': { who: 'loopback' },
   'GET /dev/sms/last': { who: 'loopback' },
+  'GET /stand-in/xxgame/apk/:file': { who: 'loopback' },
   'GET /cps/shop/:id': { who: 'loopback' },
   'GET /cps/pictures/:goodsId/:slot': { who: 'anyone', why: 'the catalogue\'s goods pictures, drawn by us, shown wherever the goods are' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
+  'GET /invite': { who: 'anyone', why: 'what a friend without an account opens from a shared invite link: it shows the code only' },
   // The operator console: this machine only, and behind that an operator's session, with the CSRF
   // token on every change (cloud/routes/operator-console.test.ts tries each refusal).
   ...Object.fromEntries(

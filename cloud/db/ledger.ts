@@ -173,11 +173,12 @@ export interface LedgerRow {
   created_at: number
 }
 
-/** A page of a member's ledger in booking order, newest first, below the row id `before`. */
-export function ledgerPage(db: Db, memberId: string, o: { before?: number; limit: number }): LedgerRow[] {
-  return prepared(db, 'SELECT id, amount_fen, kind, ref, title, created_at FROM ledger WHERE member_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(
-    memberId,
-    o.before ?? Number.MAX_SAFE_INTEGER,
-    o.limit,
-  ) as LedgerRow[]
+/** A page of a member's ledger, newest first by time (then row id), below the cursor `before`. */
+export function ledgerPage(db: Db, memberId: string, o: { before?: { at: number; id: number }; limit: number }): LedgerRow[] {
+  const before = o.before ?? { at: Number.MAX_SAFE_INTEGER, id: 0 }
+  return prepared(
+    db,
+    `SELECT id, amount_fen, kind, ref, title, created_at FROM ledger
+     WHERE member_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(memberId, before.at, before.at, before.id, o.limit) as LedgerRow[]
 }

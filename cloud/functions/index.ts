@@ -1,4 +1,4 @@
-import { FN_ADMIN, FN_CPS, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, type AdminActions, type CpsActions, type MainActions } from '../../contract'
+import { FN_ADMIN, FN_CPS, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME, type AdminActions, type CpsActions, type MainActions, type XxGameActions } from '../../contract'
 import { actionsOf, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
@@ -11,11 +11,17 @@ import { userabout } from './app-request-two/userabout'
 import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
+import { useraboutMember } from './app-request-two/userabout-member'
+import { getdataMember } from './app-request-two/getdata-member'
+import { updatedataMember } from './app-request-two/updatedata-member'
+import { useraboutXxgame } from './app-request-two/userabout-xxgame'
+import { getdataXxgame } from './app-request-two/getdata-xxgame'
+import { xxgameCpl } from './xxgame-cpl'
 import { rebate } from './app-request-two/rebate'
 import { ddxCps } from './cps/ddxCps'
 
 /** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
-export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, rebate] as const
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, useraboutMember, getdataMember, updatedataMember, rebate] as const
 export const adminTables = [getData] as const
 export const cpsTables = [ddxCps] as const
 
@@ -27,4 +33,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   [FN_CPS]: actionsOf<CpsActions>()(...cpsTables),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
+  [FN_XXGAME]: actionsOf<XxGameActions>()(xxgameCpl),
 }

@@ -5,7 +5,7 @@ import { fields, loose, trimmed, upTo } from '../parse'
 import { command, opt } from './command'
 import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
-import { needed } from './options'
+import { needed, pageOf, pageSize, timeCursor } from './options'
 import type { OperatorCommand } from './types'
 
 // System announcements: the home screen shows the newest one that is shown, the announcement
@@ -15,14 +15,8 @@ export const announcementsJob = readJob({
   name: 'announcements',
   label: '查看公告',
   run({ db }, input: { after?: string; limit?: number }) {
-    const limit = Math.min(Math.max(input.limit ?? 50, 1), 200)
-    const cut = input.after ? input.after.indexOf(':') : -1
-    const before = cut > 0 ? { at: Number(input.after!.slice(0, cut)), id: input.after!.slice(cut + 1) } : undefined
-    const rows = announcementsPage(db, { before, limit: limit + 1 })
-    const more = rows.length > limit
-    if (more) rows.pop()
-    const last = rows[rows.length - 1]
-    return { rows, next: more && last ? `${last.creat_date}:${last._id}` : null }
+    const size = pageSize(input.limit)
+    return pageOf(announcementsPage(db, { before: timeCursor(input.after), limit: size + 1 }), size, (last) => `${last.creat_date}:${last._id}`)
   },
 })
 

@@ -1,3 +1,4 @@
+import type { VersionView } from '../../contract'
 import { createHash } from 'node:crypto'
 import { copyFileSync, createReadStream, mkdirSync, renameSync } from 'node:fs'
 import { basename, join, resolve } from 'node:path'
@@ -105,7 +106,7 @@ export const publishVersionJob = changeJob({
 export const versionsJob = readJob({
   name: 'versions',
   label: '查看版本',
-  run: ({ db }, _: unknown) => allVersions(db).sort((a, b) => compareVersions(b.version, a.version) || b.published_at - a.published_at),
+  run: ({ db }, _: unknown): VersionView[] => allVersions(db).sort((a, b) => compareVersions(b.version, a.version) || b.published_at - a.published_at),
 })
 
 export const coreCommands: OperatorCommand[] = [

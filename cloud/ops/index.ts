@@ -1,6 +1,7 @@
 import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
+import { inviteCommands, inviteEndpoints } from './invites'
 import { cpsCommands, cpsEndpoints } from './cps'
 import type { Endpoint } from './endpoint'
 import { ledgerCommands, ledgerEndpoints } from './ledger'
@@ -11,6 +12,7 @@ import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
 import { walletCommands, walletEndpoints } from './wallet'
 import { wallCommands, wallEndpoints } from './walls'
+import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
 // Every operator job, by its two front ends: the command line's commands and the console's
 // endpoints. Each area adds its own lists of both.
@@ -25,6 +27,8 @@ export const operatorCommands: OperatorCommand[] = [
   ...announcementCommands,
   ...overviewCommands,
   ...consoleAccountCommands,
+  ...inviteCommands,
+  ...xxgameCommands,
   ...cpsCommands,
 ]
 
@@ -39,5 +43,7 @@ export const consoleEndpoints: Endpoint[] = [
   ...announcementEndpoints,
   ...overviewEndpoints,
   ...operatorEndpoints,
+  ...inviteEndpoints,
+  ...xxgameEndpoints,
   ...cpsEndpoints,
 ]

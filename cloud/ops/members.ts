@@ -9,7 +9,7 @@ import { fields, loose, trimmed } from '../parse'
 import { command, opt } from './command'
 import { endpoint } from './endpoint'
 import { fail, readJob } from './job'
-import { memberNamed } from './options'
+import { memberNamed, pageOf, pageSize } from './options'
 import type { OperatorCommand } from './types'
 
 // What the operator reads of a member: the search, the member's record, and the ledger with the
@@ -63,30 +63,26 @@ export const ledgerJob = readJob({
   name: 'ledger',
   label: '会员账本',
   /**
-   * Newest first, each row with the balance right after it. A page goes on from the cursor of the
-   * one before, "<row id>:<balance after that row's predecessor>", so no page sums the rows above it.
+   * Newest first by time, each row with the balance right after it. A page goes on from the cursor
+   * of the one before, "<time>:<row id>:<balance before that row>", so no page sums the rows above it.
    */
   run({ db }, input: { member: string; after?: string; limit?: number }): Paged<LedgerLine> & { memberId: string } {
     const m = memberNamed(db, input.member)
-    const limit = Math.min(Math.max(input.limit ?? 50, 1), 200)
-    let before: number | undefined
+    const size = pageSize(input.limit)
+    let before: { at: number; id: number } | undefined
     let balance = balanceOf(db, m.id)
     if (input.after) {
-      const [id, carried] = input.after.split(':').map(Number)
-      if (!Number.isSafeInteger(id) || !Number.isSafeInteger(carried)) throw fail('not a ledger cursor', '分页参数无效')
-      before = id
+      const [at, id, carried] = input.after.split(':').map(Number)
+      if (![at, id, carried].every(Number.isSafeInteger)) throw fail('not a ledger cursor', '分页参数无效')
+      before = { at, id }
       balance = carried
     }
-    const rows = ledgerPage(db, m.id, { before, limit: limit + 1 })
-    const more = rows.length > limit
-    if (more) rows.pop()
-    const out = rows.map((r) => {
-      const row = { id: r.id, at: r.created_at, title: r.title, kind: r.kind, fen: r.amount_fen, balanceFen: balance }
+    const lines = ledgerPage(db, m.id, { before, limit: size + 1 }).map((r): LedgerLine => {
+      const line = { id: r.id, at: r.created_at, title: r.title, kind: r.kind, fen: r.amount_fen, balanceFen: balance }
       balance -= r.amount_fen
-      return row
+      return line
     })
-    const last = out[out.length - 1]
-    return { memberId: m.id, rows: out, next: more && last ? `${last.id}:${balance}` : null }
+    return { memberId: m.id, ...pageOf(lines, size, (last) => `${last.at}:${last.id}:${last.balanceFen - last.fen}`) }
   },
 })
 

@@ -8,6 +8,7 @@ import { fields, loose, rawText, trimmed } from '../parse'
 import { command, opt } from './command'
 import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
+import { pageOf, pageSize } from './options'
 import type { OperatorCommand } from './types'
 
 // The console's own accounts and the audit log.
@@ -57,14 +58,12 @@ export const auditLogJob = readJob({
   name: 'audit-log',
   label: '查看审计日志',
   run({ db }, input: { before?: string; limit?: number; action?: string; target?: string }) {
-    const limit = Math.min(Math.max(input.limit ?? 50, 1), 200)
+    const size = pageSize(input.limit)
     const before = input.before ? Number(input.before) : undefined
     if (before !== undefined && !Number.isSafeInteger(before)) throw fail('not a log cursor', '分页参数无效')
-    const rows = auditPage(db, { before, limit: limit + 1, action: input.action || undefined, target: input.target || undefined })
-    const more = rows.length > limit
-    if (more) rows.pop()
-    const out: AuditEntry[] = rows.map((r) => ({ id: r.id, at: r.at, operator: r.operator_name, action: r.action, label: r.label, target: r.target, before: parsed(r.before), after: parsed(r.after) }))
-    return { rows: out, next: more && out.length ? String(out[out.length - 1].id) : null }
+    const rows = auditPage(db, { before, limit: size + 1, action: input.action || undefined, target: input.target || undefined })
+    const entries = rows.map((r): AuditEntry => ({ id: r.id, at: r.at, operator: r.operator_name, action: r.action, label: r.label, target: r.target, before: parsed(r.before), after: parsed(r.after) }))
+    return pageOf(entries, size, (last) => String(last.id))
   },
 })
 

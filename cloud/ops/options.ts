@@ -40,3 +40,27 @@ export function needed(value: string | undefined, en: string, zh: string): strin
   if (!text) throw fail(en, zh)
   return text
 }
+
+/** The page size asked for: 50 unless given, 1 to 200. */
+export function pageSize(asked: number | undefined): number {
+  return Math.min(Math.max(asked ?? 50, 1), 200)
+}
+
+/**
+ * A page read with one row more than it shows: that row only says a next page exists, and the
+ * cursor of the last row shown is where it starts.
+ */
+export function pageOf<T>(rows: T[], size: number, cursor: (last: T) => string): { rows: T[]; next: string | null } {
+  const more = rows.length > size
+  const shown = more ? rows.slice(0, size) : rows
+  return { rows: shown, next: more && shown.length ? cursor(shown[shown.length - 1]) : null }
+}
+
+/** A cursor "<time>:<id>" of a list ordered by time and id; undefined when there is none. */
+export function timeCursor(text: string | undefined): { at: number; id: string } | undefined {
+  const cut = text ? text.indexOf(':') : -1
+  if (!text || cut <= 0) return undefined
+  const at = Number(text.slice(0, cut))
+  if (!Number.isSafeInteger(at)) throw fail('not a list cursor', '分页参数无效')
+  return { at, id: text.slice(cut + 1) }
+}

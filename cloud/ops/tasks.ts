@@ -8,7 +8,7 @@ import { fields, loose, trimmed, upTo } from '../parse'
 import { command } from './command'
 import { endpoint } from './endpoint'
 import { changeJob, readJob } from './job'
-import { needed } from './options'
+import { needed, pageOf, pageSize, timeCursor } from './options'
 import type { OperatorCommand } from './types'
 
 function when(ms: number | null): string {
@@ -24,12 +24,9 @@ export const taskAuditsJob = readJob({
   name: 'task-audits',
   label: '查看待审核任务',
   run({ db, config }, input: { after?: string; limit?: number }): { rows: SubmissionView[]; next: string | null } {
-    const limit = Math.min(Math.max(input.limit ?? 50, 1), 200)
-    const [at, id] = (input.after ?? '').split(':')
-    const rows = awaitingAuditPage(db, { after: input.after ? { at: Number(at), id: id ?? '' } : undefined, limit: limit + 1 })
-    const more = rows.length > limit
-    if (more) rows.pop()
-    const out = rows.map((row) => {
+    const size = pageSize(input.limit)
+    const page = pageOf(awaitingAuditPage(db, { after: timeCursor(input.after), limit: size + 1 }), size, (last) => `${last.shkstime}:${last.id}`)
+    const out = page.rows.map((row) => {
       const copy = signupTaskData(row)
       const m = getMember(db, row.member_id)
       return {
@@ -51,8 +48,7 @@ export const taskAuditsJob = readJob({
         })),
       }
     })
-    const last = rows[rows.length - 1]
-    return { rows: out, next: more && last ? `${last.shkstime}:${last.id}` : null }
+    return { rows: out, next: page.next }
   },
 })
 

@@ -9,7 +9,7 @@ import { fields, loose, trimmed, upTo } from '../parse'
 import { cliPerform, command, opt } from './command'
 import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
-import { memberNamed, needed, wholeArg } from './options'
+import { memberNamed, needed, pageOf, pageSize, timeCursor, wholeArg } from './options'
 import type { OperatorCommand } from './types'
 
 const STATUS_NAMES: Record<number, string> = { 1: '进行中', 2: '已到账', 3: '未通过' }
@@ -45,15 +45,10 @@ export const withdrawalsJob = readJob({
     const status = Number(input.status || 1)
     if (![1, 2, 3].includes(status)) throw fail('--status is 1 (in progress), 2 (paid) or 3 (rejected)', '状态须为 1（进行中）、2（已到账）或 3（未通过）')
     const member = input.member ? memberNamed(db, input.member) : undefined
-    const [at, id] = (input.after ?? '').split(':')
-    const after = input.after ? { at: Number(at), id: id ?? '' } : undefined
-    const limit = Math.min(Math.max(input.limit ?? 50, 1), 200)
+    const size = pageSize(input.limit)
     const rule = feeRule(db)
-    const rows = withdrawalsPage(db, status, { after, limit: limit + 1, memberId: member?.id }).map((r) => view(r, rule))
-    const more = rows.length > limit
-    if (more) rows.pop()
-    const last = rows[rows.length - 1]
-    return { rows, next: more && last ? `${last.creat_date}:${last.id}` : null }
+    const rows = withdrawalsPage(db, status, { after: timeCursor(input.after), limit: size + 1, memberId: member?.id }).map((r) => view(r, rule))
+    return pageOf(rows, size, (last) => `${last.creat_date}:${last.id}`)
   },
 })
 

@@ -164,6 +164,8 @@ describe('signing in', () => {
 
 describe('one implementation of each operator job, two front ends', () => {
   it('binds every job of an endpoint to a command and every job of a command to an endpoint', () => {
+    // A command is a front end of a job (CONTRIBUTING.md, "An operator job"): none runs code of its own.
+    expect(operatorCommands.filter((c) => !c.jobs.length).map((c) => c.name)).toEqual([])
     const viaCli = new Set(operatorCommands.flatMap((c) => c.jobs))
     const viaConsole = new Set(consoleEndpoints.map((e) => e.job))
     expect([...viaConsole].filter((j) => !viaCli.has(j)).map((j) => j.name)).toEqual([])
@@ -224,7 +226,9 @@ describe('one implementation of each operator job, two front ends', () => {
 describe('the ledger with its running balance', () => {
   it('carries the balance from page to page', async () => {
     const m = payingMember(cloud, 0)
-    for (const fen of [500, 250, -100, 1000]) book(cloud.db, { memberId: m.row.id, fen, kind: 'test', ref: `r${fen}`, title: 't', at: cloud.now() })
+    // Booked out of time order (as a late notice is): the ledger reads by time, the balance with it.
+    const at = cloud.now()
+    for (const [fen, t] of [[500, at - 4000], [1000, at], [250, at - 3000], [-100, at - 2000]]) book(cloud.db, { memberId: m.row.id, fen, kind: 'test', ref: `r${fen}`, title: 't', at: t })
     const op = await signIn()
     const read = async (after = '') => ((await (await op.get(`ledger?member=${m.row.id}&limit=3${after ? `&after=${after}` : ''}`)).json()) as { data: { rows: Array<{ fen: number; balanceFen: number }>; next: string | null } }).data
     const first = await read()

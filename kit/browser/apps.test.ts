@@ -84,7 +84,7 @@ describe("the browser's apps", () => {
   })
 
   it('open by an "androidapp://" address only for a package name of an installed app', async () => {
-    const system = createBrowserSystem({ appId: 'x', version: '1', stack: {} as PageStack })
+    const system = createBrowserSystem({ appId: 'x', version: '1', stack: {} as PageStack, saveToAlbum: async () => undefined })
     localStorage.setItem('__qv_packages', JSON.stringify([GAME]))
     await expect(system.openAddress('androidapp://com.not.there')).rejects.toThrow('未安装该应用')
     await expect(system.openAddress('androidapp://x;alert(1)')).rejects.toThrow()
@@ -97,7 +97,7 @@ describe("the browser's app links", () => {
   const TAOBAO = { packageName: 'com.taobao.taobao', name: '淘宝', version: '10.1' }
 
   it('fail while no installed app takes the scheme, so the caller\'s fallback runs, and open in the app once it is there', async () => {
-    const system = createBrowserSystem({ appId: 'x', version: '1', stack: {} as PageStack })
+    const system = createBrowserSystem({ appId: 'x', version: '1', stack: {} as PageStack, saveToAlbum: async () => undefined })
     const link = 'taobao://item.taobao.com/item.htm?id=620318550011'
     await expect(system.openAddress(link, { packageName: 'com.taobao.taobao' })).rejects.toThrow('没有可以打开该链接的应用')
     await expect(system.openAddress('vipshop://goodsDetail?goodsId=1')).rejects.toThrow()
