@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { goodsLinkOf } from '../contract'
-import { colourEmojiShown, launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { colourEmojiShown, launchBrowser, newDesk, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -332,5 +332,45 @@ describe('the shopping rebate', () => {
       if (file === 'tb' || file === 'jd') await shot(page, `earning-14-help-${file}`)
     }
     expect(errors).toEqual([])
+  })
+})
+
+describe('the operator console\'s activity entries and rebate orders', () => {
+  it('adds an entry the home screen then shows, and moves a recorded order on, each change in the audit log', async () => {
+    const password = 'console-demo-2024'
+    cloud.operatorTyping(`${password}\n${password}\n`, 'add-operator', 'cps')
+    const { page, errors } = await newDesk(browser)
+    await page.goto(`${cloud.origin}/operator/#/rebate`)
+    await page.getByLabel('账号').fill('cps')
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText('添加活动入口').waitFor()
+    await page.getByRole('textbox', { name: '标题', exact: true }).fill('新人专享')
+    await page.getByRole('textbox', { name: '副标题', exact: true }).fill('首单立减')
+    await page.getByRole('textbox', { name: '页面或插件', exact: true }).fill('/pages/cps/rebate')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message', { hasText: '活动入口已添加' }).first().waitFor()
+    await page.locator('.rbt-table', { hasText: '新人专享' }).first().waitFor()
+
+    const [goods] = await rows<{ goods_id: string }>("SELECT goods_id FROM cps_goods WHERE source = 'vip' LIMIT 1")
+    await page.getByRole('textbox', { name: '会员', exact: true }).fill('13600000001')
+    await page.getByRole('textbox', { name: '商品 ID', exact: true }).fill(goods.goods_id)
+    await page.getByRole('button', { name: '记录' }).click()
+    await page.locator('.el-message', { hasText: '订单已记录' }).first().waitFor()
+    const [made] = await rows<{ order_sn: string }>('SELECT order_sn FROM cps_orders WHERE goods_id = ? ORDER BY created_at DESC LIMIT 1', goods.goods_id)
+    const row = page.locator('.rbt-table tr', { hasText: made.order_sn })
+    await row.getByRole('button', { name: '待结算' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message', { hasText: '订单状态已变更' }).first().waitFor()
+    await shot(page, 'earning-15-console')
+    expect(await rows('SELECT status FROM cps_orders WHERE order_sn = ?', made.order_sn)).toEqual([{ status: 2 }])
+
+    const phone = await newPhone(browser)
+    await phone.page.goto(cloud.origin + '/')
+    await home(phone.page)
+    await expect.poll(() => entry(phone.page, '新人专享').innerText()).toContain('首单立减')
+    expect(await rows("SELECT action FROM audit_log WHERE action IN ('set-cps-activity', 'record-cps-order', 'move-cps-order') ORDER BY at")).toHaveLength(3)
+    expect(errors).toEqual([])
+    expect(phone.errors).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-import { CPS_SOURCES, type CpsLinks } from '../../contract'
+import { CPS_SOURCES, type CpsLinks, type CpsOrderAdmin } from '../../contract'
 import {
   cpsLinks,
   goodsQuery,
@@ -39,18 +39,7 @@ function activityLine(a: ActivityRow): string {
   return [a.id, `section ${a.cps_status}`, `sort ${a.sort}`, `kind ${a.path_status} (${KIND_NAMES[a.path_status] ?? 'page by url'})`, printable(a.title), printable(target)].join('\t')
 }
 
-export interface OrderView {
-  order_sn: string
-  member_id: string
-  source: string
-  goods_id: string
-  title: string
-  fee_fen: number
-  status: number
-  status_desc: string
-  collected: boolean
-  created_at: number
-}
+export type OrderView = CpsOrderAdmin
 
 function orderView(o: OrderRow): OrderView {
   return {
