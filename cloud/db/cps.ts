@@ -1,3 +1,4 @@
+import type { CpsActivityAdmin } from '../../contract'
 import { prepared, type Db } from '.'
 import { likePattern, searchPhrase, SEARCH_INDEX_MIN_CHARS } from './tasks'
 import { listVersion, pagedList, type PagedList } from './paging'
@@ -7,22 +8,7 @@ import { listVersion, pagedList, type PagedList } from './paging'
 // ---------------------------------------------------------------------------------------------
 // Activity entries
 
-export interface ActivityRow {
-  id: string
-  sort: number
-  title: string
-  icon: string
-  dec: string
-  cps_status: number
-  path_status: number
-  path: string
-  open_mode: string
-  link: string
-  url_scheme: string
-  mid: string
-  url: string
-  created_at: number
-}
+export type ActivityRow = CpsActivityAdmin
 
 export type ActivityFields = Omit<ActivityRow, 'id' | 'created_at'>
 

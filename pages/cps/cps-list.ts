@@ -4,7 +4,7 @@ import { FN_CPS } from '@/backend/cloudHttp'
 import { CPS_ORDER_TABS, receiveRewardText, type CpsOrder } from '@/contract'
 import { busyAction } from '@/kit/runtime'
 import { formatTime } from '@/pages/reward/format'
-import { createCpsPager, type PagerState } from './pager'
+import { createCpsPager, pagerState } from './pager'
 import { withScheme } from './format'
 
 export const ORDER_TEXT = {
@@ -41,32 +41,8 @@ export function cpsListPage(ctx: PageContext) {
     cps_list: [] as string[],
   })
 
-  const list: PagerState<OrderRow> = {
-    get pageId() {
-      return state.pageId
-    },
-    set pageId(v) {
-      state.pageId = v
-    },
-    get loading() {
-      return state.loading
-    },
-    set loading(v) {
-      state.loading = v
-    },
-    get finished() {
-      return state.finished
-    },
-    set finished(v) {
-      state.finished = v
-    },
-    get rows() {
-      return state.spList
-    },
-    set rows(v) {
-      state.spList = v
-    },
-  }
+  const list = pagerState<'spList', OrderRow>(state, 'spList')
+
 
   const pager = createCpsPager<OrderRow>(
     list,

@@ -27,6 +27,36 @@ export interface CpsPager {
   busy(): boolean
 }
 
+/** The pager's view of a screen's own state, whose list of rows has the screen's own name (`spList1`, `spList`). */
+export function pagerState<K extends string, Row>(state: { pageId: number; loading: boolean; finished: boolean } & { [key in K]: Row[] }, rows: K): PagerState<Row> {
+  return {
+    get pageId() {
+      return state.pageId
+    },
+    set pageId(v) {
+      state.pageId = v
+    },
+    get loading() {
+      return state.loading
+    },
+    set loading(v) {
+      state.loading = v
+    },
+    get finished() {
+      return state.finished
+    },
+    set finished(v) {
+      state.finished = v
+    },
+    get rows() {
+      return state[rows]
+    },
+    set rows(v) {
+      ;(state as Record<K, Row[]>)[rows] = v
+    },
+  }
+}
+
 export function createCpsPager<Row>(state: PagerState<Row>, fetch: (pageId: number) => Promise<PageAnswer<Row> | undefined>, onError: (err: unknown) => void): CpsPager {
   let generation = 0
   let inFlight = -1

@@ -5,7 +5,7 @@ import { isSuccessCode } from '@/common/common'
 import { CPS_CATEGORY_TABS, CPS_FIRST_KEYWORD, goodsLinkSource, type CpsGoods } from '@/contract'
 import { pageUrl } from '@/kit/runtime'
 import type { PageScrollEvent, Query } from '@/kit/types'
-import { createCpsPager, type PagerState } from './pager'
+import { createCpsPager, pagerState } from './pager'
 import { goodsUrl, platformIcon, REBATE_TABS } from './format'
 
 export const REBATE_TEXT = {
@@ -62,32 +62,8 @@ export function rebatePage(ctx: PageContext) {
     scrollTop: 0,
   })
 
-  const list: PagerState<CpsGoods> = {
-    get pageId() {
-      return state.pageId
-    },
-    set pageId(v) {
-      state.pageId = v
-    },
-    get loading() {
-      return state.loading
-    },
-    set loading(v) {
-      state.loading = v
-    },
-    get finished() {
-      return state.finished
-    },
-    set finished(v) {
-      state.finished = v
-    },
-    get rows() {
-      return state.spList1
-    },
-    set rows(v) {
-      state.spList1 = v
-    },
-  }
+  const list = pagerState<'spList1', CpsGoods>(state, 'spList1')
+
 
   const pager = createCpsPager<CpsGoods>(
     list,

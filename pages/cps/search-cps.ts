@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/context'
 import { FN_CPS } from '@/backend/cloudHttp'
 import type { CpsGoods } from '@/contract'
 import type { PageScrollEvent, Query } from '@/kit/types'
-import { createCpsPager, type PagerState } from './pager'
+import { createCpsPager, pagerState } from './pager'
 import { goodsUrl, platformIcon, SEARCH_SOURCES } from './format'
 
 export const SEARCH_TEXT = { placeholder: '请输入商品标题/关键词', search: '搜索' } as const
@@ -26,32 +26,8 @@ export function searchCpsPage(ctx: PageContext) {
   /** The keyword of the list on screen: what was searched, not what is being typed. */
   let keyword = ''
 
-  const list: PagerState<CpsGoods> = {
-    get pageId() {
-      return state.pageId
-    },
-    set pageId(v) {
-      state.pageId = v
-    },
-    get loading() {
-      return state.loading
-    },
-    set loading(v) {
-      state.loading = v
-    },
-    get finished() {
-      return state.finished
-    },
-    set finished(v) {
-      state.finished = v
-    },
-    get rows() {
-      return state.spList
-    },
-    set rows(v) {
-      state.spList = v
-    },
-  }
+  const list = pagerState<'spList', CpsGoods>(state, 'spList')
+
 
   const pager = createCpsPager<CpsGoods>(
     list,
