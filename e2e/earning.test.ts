@@ -72,7 +72,7 @@ describe('home activity entries', () => {
     expect(await frame.getByText('此 处 留 白').count()).toBe(0)
     await frame.locator('.ix-act[data-section="1"]').evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await shot(page, 'earning-01-home-sections')
-    await frame.locator('.ix-act[data-section="2"]').getByRole('switch').click()
+    await frame.locator('.ix-act[data-section="2"]').getByRole('switch', { name: '返利专区展开' }).click()
     await expect.poll(() => entry(page, '购物返利').isVisible()).toBe(false)
     await frame.locator('.ix-act[data-section="2"] .ix-act-title').click()
     await expect.poll(() => entry(page, '购物返利').isVisible()).toBe(true)
