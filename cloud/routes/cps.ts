@@ -18,7 +18,6 @@ export const cpsPictureRoutes: FastifyPluginAsync = async (app) => {
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(goodsSvg(g, name))
   })
 }
@@ -38,14 +37,7 @@ const PLATFORM_PAGES: Record<string, { platform: string; title: string }> = {
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>
-body{margin:0;font-family:system-ui,"Noto Sans CJK SC",sans-serif;background:#f6f1e8;color:#2b2822}
-.sp-demo{background:#fff8e8;color:#a8740f;border-bottom:1px solid #e4a72e;padding:8px 14px;font-size:13px}
-.sp-card{margin:14px;padding:16px;border-radius:14px;background:#fff;box-shadow:0 2px 8px rgba(0,0,0,.06)}
-.sp-card h1{font-size:18px;margin:0 0 8px}.sp-price{color:#b2372b;font-size:22px;font-weight:700}
-.sp-card img{width:100%;border-radius:10px}.sp-link{width:100%;box-sizing:border-box;padding:8px;font-size:13px;border:1px solid #ddd;border-radius:8px}
-.sp-muted{color:#8a847a;font-size:13px;line-height:1.7}
-</style></head><body><div class="sp-demo">演示页面：在手机上，这里是购物平台自己的页面</div>${body}</body></html>`
+<title>${escapeHtml(title)}</title><link rel="stylesheet" href="/static/cps/shop.css"></head><body><div class="sp-demo">演示页面：在手机上，这里是购物平台自己的页面</div>${body}</body></html>`
 }
 
 /**
@@ -61,7 +53,7 @@ export const cpsShopStandIn: FastifyPluginAsync = async (app) => {
       .filter(([k, v]) => k !== '' && typeof v === 'string')
       .map(([k, v]) => `${k}=${v}`)
     const paramLine = params.length ? `<p class="sp-muted" data-params>来源参数：${escapeHtml(params.join('，'))}</p>` : ''
-    reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    reply.type('text/html; charset=utf-8')
     const known = Object.hasOwn(PLATFORM_PAGES, id) ? PLATFORM_PAGES[id] : undefined
     if (known) {
       return page(
