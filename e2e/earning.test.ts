@@ -369,7 +369,7 @@ describe('the operator console\'s activity entries and rebate orders', () => {
     await phone.page.goto(cloud.origin + '/')
     await home(phone.page)
     await expect.poll(() => entry(phone.page, '新人专享').innerText()).toContain('首单立减')
-    expect(await rows("SELECT action FROM audit_log WHERE action IN ('set-cps-activity', 'record-cps-order', 'move-cps-order') ORDER BY at")).toHaveLength(3)
+    expect(await rows("SELECT action FROM audit_log WHERE operator_name = 'cps' ORDER BY id")).toEqual([{ action: 'set-cps-activity' }, { action: 'record-cps-order' }, { action: 'move-cps-order' }])
     expect(errors).toEqual([])
     expect(phone.errors).toEqual([])
   })
