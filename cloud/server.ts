@@ -16,6 +16,7 @@ import { fileRoutes } from './routes/files'
 import { functionRoutes } from './routes/functions'
 import { packageRoutes } from './routes/packages'
 import { webAppRoutes } from './routes/web-app'
+import { wallCallbackRoutes } from './routes/wall-callbacks'
 
 export { TOKEN_HEADER }
 
@@ -80,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(wallCallbackRoutes)
   await app.register(standIns)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
   await app.register(webAppRoutes)

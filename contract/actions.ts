@@ -56,6 +56,20 @@ interface Signed {
   yzDate: number
 }
 
+/** The web walls the cloud signs addresses for. */
+export type WallProviderName = 'duoyou' | 'xiangwan' | 'wowan'
+
+export interface WallUrlAsk {
+  provider: WallProviderName
+  device_ids?: string
+  deviceid?: string
+  xwdeviceid?: string
+  t?: string
+  oaid?: string
+  phonemodel?: string
+  osversion?: string
+}
+
 /** The main function (`FN_MAIN`, the store's `banben`), by family. */
 export interface MainActions {
   // userabout: accounts, sessions and devices
@@ -83,6 +97,13 @@ export interface MainActions {
   'userabout/saveUserOaid': { data: { oaid: string; src: string }; result: { data: { oaid: string; src: string; bound: boolean } } }
   /** Asked before every Mogu start; a start that passes takes one from the day's quota. */
   'userabout/checkMoguTaskLimit': { data: NoData; result: { data: { ip_blocked: boolean; ip_block_reason: string; blocked: boolean } } }
+  /**
+   * A web wall's address, signed by the cloud with the key the app never sees, for the session's
+   * member. Each wall sends its own unsigned parameters: DuoYou `device_ids` (the encoded device
+   * record), XiangWan `deviceid` and `xwdeviceid`, WoWan `t`, `deviceid`, `oaid`, `phonemodel` and
+   * `osversion` (the cloud adds the channel, the member and `unixt`).
+   */
+  'userabout/signWallUrl': { data: WallUrlAsk; result: { url: string } }
 
   // getdata: reads of the home screen, the wallet and the personal center
   /** Provider rows only for a signed-in member; a visitor gets an empty `sw`. */

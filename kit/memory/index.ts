@@ -19,7 +19,7 @@ import { memoryCloud } from './cloud'
 import { memoryAudio } from './audio'
 import { memoryOneTap } from './one-tap'
 
-export type { CloudHandler, MemoryCall, MemoryDownload, MemoryKit, MemoryKitOptions, MemoryLog, MemoryPackageFile, MemoryRewardedVideo, MoveKind } from './scripts'
+export type { CloudHandler, MemoryCall, MemoryDownload, MemoryOverlayButton, MemoryWebView, MemoryKit, MemoryKitOptions, MemoryLog, MemoryPackageFile, MemoryRewardedVideo, MoveKind } from './scripts'
 
 function emptyLog(): MemoryLog {
   return {
@@ -41,6 +41,7 @@ function emptyLog(): MemoryLog {
     installs: [],
     launches: [],
     uninstalls: [],
+    closedWebviews: [],
     permissionRequests: 0,
     downloads: [],
     clipboardWrites: [],
@@ -111,7 +112,10 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     deviceIntegrityFlag: 0,
     oneTapAnswer: () => Promise.reject({ code: 30005, message: 'not scripted' }),
     oneTapLog: { settings: [], closes: 0 },
-    bridgeHosts: {},
+    providerOrigins: {},
+    appOrigin: 'http://app.test',
+    webviews: [],
+    overlayButtons: [],
     rewardedVideos: [],
     adLoad: 'load',
     adShow: 'manual',
