@@ -2,6 +2,7 @@
 // .env.development, the app's own defaults, so the signing key and payee match on both sides.
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import { onWallOrigin } from '../contract/wall-addresses'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -68,14 +69,6 @@ export interface WallAddresses {
   xiangwan: string
   wowan: string
   shanyou: string
-}
-
-/** An address of the settings: absolute as it stands, or a path on the wall origin. */
-export function onWallOrigin(address: string, wallOrigin: string): string {
-  const a = address.trim().replace(/\/+$/, '')
-  if (!a) return ''
-  if (/^https?:\/\//i.test(a)) return a
-  return wallOrigin ? `${wallOrigin}${a.startsWith('/') ? '' : '/'}${a}` : ''
 }
 
 /** The same origin under both of this machine's names, so the app may be opened by either. */

@@ -7,7 +7,10 @@
   var MARK = 'qv-webview'
   if (window.parent === window || window.__qvAgent) return
 
-  var parentOrigin = ''
+  // The parent's origin where the browser tells it; else every origin the app may be on.
+  var ancestors = location.ancestorOrigins
+  var parentOrigin = ancestors && ancestors.length && appOrigins.indexOf(ancestors[0]) >= 0 ? ancestors[0] : ''
+  if (ancestors && ancestors.length && !parentOrigin) return
   var seq = 1
   var pending = {}
 
@@ -146,7 +149,8 @@
       case 'bridge-answer': {
         var p = pending[m.seq]
         delete pending[m.seq]
-        if (p) m.ok ? p.resolve(m.value) : p.reject(new Error('refused'))
+        if (p && m.ok) p.resolve(m.value)
+        else if (p) p.reject(new Error('refused'))
         break
       }
       case 'pull-setup':

@@ -53,6 +53,9 @@ export interface OverlayButtonRecord {
 export const frameRecords = shallowReactive<FrameRecord[]>([])
 export const overlayButtons = shallowReactive<OverlayButtonRecord[]>([])
 
+/** How long after a frame's load the kit waits for its agent before it takes the document for one without. */
+const FOREIGN_WAIT_MS = 400
+
 /** The app's own view, as the platform lists it among its web views. */
 export const SERVICE_VIEW = 'app-service'
 
@@ -88,8 +91,10 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
   }
 
   function makeView(options: WebViewOptions): BrowserView {
-    // The frame's window stays out of anything reactive: a window of another origin cannot be wrapped.
-    let frameWindow: Window | null = null
+    // The frame element stays out of anything reactive (a window of another origin cannot be
+    // wrapped); its window is read when needed, as the element has none until it is in the page.
+    let frameElement: HTMLIFrameElement | null = null
+    const frameWindow = (): Window | null => frameElement?.contentWindow ?? null
     const record: FrameRecord = reactive({
       id: options.id,
       pageId: undefined,
@@ -102,7 +107,7 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
       generation: 0,
       loading: !!options.url,
       attachFrame(el: HTMLIFrameElement | null) {
-        frameWindow = el?.contentWindow ?? null
+        frameElement = el
       },
       frameLoaded: () => view.frameLoaded(),
     }) as FrameRecord
@@ -117,7 +122,10 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
     // its address, and the history of this web view, newest last.
     let agentOrigin = ''
     let current = record.src
+    // Whether the document of the frame's latest load said hello (its message and the frame's load
+    // event come in either order), and the pending look at a load that may be a foreign document's.
     let helloSinceLoad = false
+    let foreignCheck: ReturnType<typeof setTimeout> | undefined
     const history: string[] = record.src ? [record.src] : []
     let expecting: 'first' | 'go' | 'back' | 'reload' | 'none' = record.src ? 'first' : 'none'
     let firstLoadDone = false
@@ -133,8 +141,9 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
     }
 
     function post(message: Record<string, unknown>): boolean {
-      if (closed || !agentOrigin || !frameWindow) return false
-      frameWindow.postMessage({ mark: MARK, ...message }, agentOrigin)
+      const target = frameWindow()
+      if (closed || !agentOrigin || !target) return false
+      target.postMessage({ mark: MARK, ...message }, agentOrigin)
       return true
     }
 
@@ -152,7 +161,6 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
     /** The document is going away: what it was asked and has not answered fails. */
     function forgetDocument() {
       agentOrigin = ''
-      helloSinceLoad = false
       for (const p of pending.values()) p.reject(new Error('the document went away'))
       pending.clear()
     }
@@ -223,6 +231,7 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
       close() {
         if (closed) return
         forgetDocument()
+        clearTimeout(foreignCheck)
         closed = true
         views.delete(options.id)
         const i = frameRecords.indexOf(record)
@@ -256,7 +265,7 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
           forgetDocument()
           agentOrigin = e.origin
           helloSinceLoad = true
-          arrived(m.url)
+          arrived(String(m.url ?? ''))
           if (pull) post({ type: 'pull-setup', options: pull.options })
           return
         }
@@ -264,6 +273,10 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
         if (e.origin !== agentOrigin) return
         switch (m.type) {
           case 'loaded':
+            // The document of our agent has loaded: this, not the frame's event, is its end.
+            record.loading = false
+            firstLoadDone = true
+            emit(finished, current)
             break
           case 'title':
             emit(titles, String(m.title ?? ''))
@@ -304,16 +317,29 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
       frameLoaded() {
         if (closed) return
         record.loading = false
-        if (!helloSinceLoad) {
+        clearTimeout(foreignCheck)
+        if (helloSinceLoad) {
+          helloSinceLoad = false
+          return
+        }
+        // No agent has said hello (yet): give its message a moment, it may come after the event.
+        foreignCheck = setTimeout(() => {
+          if (closed) return
+          if (helloSinceLoad) {
+            helloSinceLoad = false
+            return
+          }
           // Nothing of ours runs there: the address is the one the kit last sent it to.
           forgetDocument()
           if (expecting !== 'none') arrived(current)
-        }
-        helloSinceLoad = false
-        firstLoadDone = true
-        emit(finished, current)
+          firstLoadDone = true
+          emit(finished, current)
+        }, FOREIGN_WAIT_MS)
       },
-      isFrame: (source) => !!frameWindow && source === frameWindow,
+      isFrame: (source) => {
+        const w = frameWindow()
+        return !!w && source === w
+      },
     }
 
     function answerBridge(origin: string, m: Extract<AgentMessage, { type: 'bridge' }>) {

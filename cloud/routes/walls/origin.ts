@@ -111,6 +111,9 @@ export function buildWallOrigin(o: WallOriginOptions): FastifyInstance {
     const offer = offerOfPackageFile(request.params.file)
     if (!offer) return reply.status(404).type('text/plain; charset=utf-8').send('not found')
     const bytes = demoPackageBytes(offer)
+    // The browser's phone downloads from the app's page: the app's origins may read the answer.
+    const from = String(request.headers.origin ?? '')
+    if (o.config.appOrigins.includes(from)) reply.header('access-control-allow-origin', from).header('vary', 'Origin')
     reply.header('content-type', 'application/vnd.android.package-archive').header('content-length', bytes.length).header('cache-control', 'no-store')
     const { Readable } = await import('node:stream')
     const slice = 32 * 1024
@@ -155,7 +158,7 @@ export function buildWallOrigin(o: WallOriginOptions): FastifyInstance {
       return html(
         reply,
         detailPage(look, offer, v.memberId, apkUrl(offer), signed, {
-          steps: provider === 'xiangwan' ? `/xiangwan/Pages/IntegralWall/task/steps.aspx?adid=${offer.id}&${signed}` : undefined,
+          steps: provider === 'xiangwan' ? `/xiangwan/Pages/IntegralWall/ad/task/steps.aspx?adid=${offer.id}&${signed}` : undefined,
           partner: partner ? `${partner}/partner/` : undefined,
         }),
       )
@@ -189,12 +192,12 @@ export function buildWallOrigin(o: WallOriginOptions): FastifyInstance {
     })
   }
 
-  app.get('/xiangwan/Pages/IntegralWall/task/steps.aspx', async (request, reply) => {
+  app.get('/xiangwan/Pages/IntegralWall/ad/task/steps.aspx', async (request, reply) => {
     const q = new URL(request.url, 'http://wall.invalid').searchParams
     const v = verifyWallQuery('xiangwan', q, wallChannel(o.db, 'xiangwan'), o.now())
     const offer = offerOf(q.get('adid') ?? '')
     if (!v.ok || !offer) return html(reply, errorPage(LOOKS.xiangwan, v.ok ? '任务不存在' : v.why), 403)
-    return html(reply, stepsPage(LOOKS.xiangwan, offer))
+    return html(reply, stepsPage(LOOKS.xiangwan, offer, partner ? `${partner}/partner/` : undefined))
   })
   app.get('/partner/', async (_req, reply) => html(reply, partnerPage()))
   app.get('/shanyou', async (_req, reply) => html(reply, shanyouPage()))

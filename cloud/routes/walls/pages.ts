@@ -27,7 +27,7 @@ export function esc(text: string): string {
 }
 
 const STYLE = `
-*{box-sizing:border-box}body{margin:0;font:14px/1.6 system-ui,"Noto Sans CJK SC",sans-serif;color:#222;background:#f4f5f7}
+*{box-sizing:border-box}[hidden]{display:none!important}body{margin:0;font:14px/1.6 system-ui,"Noto Sans CJK SC",sans-serif;color:#222;background:#f4f5f7}
 .w-head{position:sticky;top:0;z-index:2;display:flex;align-items:center;gap:8px;padding:10px 14px;color:#fff;background:var(--brand)}
 .w-head h1{margin:0;font-size:17px;flex:1}.w-demo{padding:1px 8px;border-radius:10px;border:1px solid rgba(255,255,255,.7);font-size:11px}
 .w-note{margin:10px 14px;padding:8px 10px;border-radius:8px;background:#fff;color:#666;font-size:12px}
@@ -106,10 +106,11 @@ export function errorPage(look: { title: string; brand: string }, why: string): 
   return layout(look, `<section class="w-error" role="alert"><h2>签名校验失败</h2><p>${esc(why)}</p><p class="w-sub">请从 App 内重新进入</p></section>`, { page: 'error' })
 }
 
-export function stepsPage(look: WallLook, o: DemoOffer): string {
+export function stepsPage(look: WallLook, o: DemoOffer, partner?: string): string {
+  const link = partner ? `<div class="w-links"><a href="${esc(partner)}" data-link="partner">合作方活动页（其他网站）</a></div>` : ''
   return layout(
     { title: `${o.name} · 步骤说明`, brand: look.brand },
-    `<section class="w-hero">${tile(o)}<div class="w-name">${esc(o.name)} · 步骤说明</div></section><ol class="w-steps">${o.steps.map((s) => `<li>${esc(s)}</li>`).join('')}</ol>`,
+    `<section class="w-hero">${tile(o)}<div class="w-name">${esc(o.name)} · 步骤说明</div></section><ol class="w-steps">${o.steps.map((s) => `<li>${esc(s)}</li>`).join('')}</ol>${link}`,
     { page: 'steps', provider: look.provider, bridge: look.bridge },
   )
 }

@@ -141,7 +141,7 @@
     // Straight to the app's frame, as a page that is not the provider's might try.
     try {
       window.parent.postMessage({ mark: 'qv-webview', type: 'bridge', seq: 1, bridge: 'xw_uni', method: 'startAnotherApp', args: ['com.quorvel.demo.mokejianghu'] }, '*')
-    } catch (err) {
+    } catch {
       answered = false
     }
     if (window.__qvAgent) {
