@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import { commonComponentsPlugin } from '@/components/common'
-import { createBrowserKit, kitViews, PageHost } from '@/kit/browser'
+import { adViews, createBrowserKit, kitViews, PageHost } from '@/kit/browser'
 import { TOKEN_HEADER } from '@/backend/session'
 import { providerPlugins } from '@/kit/browser/plugins'
 import { registerOfflineShell } from '@/kit/browser/offline/register'
@@ -36,6 +36,7 @@ const app = createApp({
 app.use(pinia)
 app.use(commonComponentsPlugin)
 app.use(kitViews)
+app.use(adViews(kit.ads))
 app.config.errorHandler = (err, _instance, info) => console.error('[页面]', info, err)
 app.mount('#app')
 

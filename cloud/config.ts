@@ -62,6 +62,12 @@ export interface CloudConfig {
   appOrigins: string[]
   /** The web walls' addresses (the XiangWan base, the WoWan host, the DuoYou H5 base) and the Shanyou page. */
   walls: WallAddresses
+  /** The operator console answers other machines too (it answers this one only unless set). */
+  operatorOffLoopback: boolean
+  /** How long a console sign-in lasts. */
+  operatorSessionHours: number
+  /** Largest update package the console takes. */
+  maxPackageBytes: number
 }
 
 export interface WallAddresses {
@@ -121,6 +127,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       wowan: onWallOrigin(d.VITE_WOWAN_HOST ?? '', wallOrigin),
       shanyou: onWallOrigin(d.VITE_SHANYOU_URL ?? '', wallOrigin),
     },
+    operatorOffLoopback: d.QV_OPERATOR_OFF_LOOPBACK === '1',
+    operatorSessionHours: Number(d.QV_OPERATOR_SESSION_HOURS ?? 12),
+    maxPackageBytes: Number(d.QV_MAX_PACKAGE_MB ?? 200) * 1024 * 1024,
   }
 }
 

@@ -36,6 +36,7 @@ if (wallPort !== undefined) {
 console.log('')
 console.log(`  Quorvel is running at ${address}`)
 console.log('  Open it in a phone-sized browser window (for example the device toolbar of Chrome, 375×812).')
+console.log(`  Operator console: ${address}operator/ ${config.operatorOffLoopback ? '(open to other machines: QV_OPERATOR_OFF_LOOPBACK=1)' : '(this machine only)'}`)
 console.log(`  Database: ${config.dbFile}${config.demo ? ' (demo mode)' : ''}`)
 if (wallOrigin) console.log(`  Stand-in provider walls: ${config.wallOrigin}/`)
 console.log('  Stop with Ctrl+C.')

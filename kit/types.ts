@@ -529,9 +529,57 @@ export interface RewardedVideo {
   destroy(): void
 }
 
+export interface FeedAdOptions {
+  /** The feed ad unit id (the store's `adList.xxl`). */
+  unitId: string
+}
+
+/** One feed ad as the ad network served it, for a slot to draw among a page's own content. */
+export interface FeedAd {
+  /** The network's id of this showing. */
+  impression: string
+  title: string
+  advertiser: string
+  /** One line under the title. */
+  text: string
+  /** The label of its button ("了解详情"). */
+  action: string
+  /** Which of the network's looks the card is drawn in, 0 to 3. */
+  look: number
+}
+
+export interface ContentFeedOptions {
+  /** The content-feed ad unit id (the store's `adList.dsp`). */
+  unitId: string
+}
+
+/**
+ * A content-feed unit: a vertical feed of short videos the ad network supplies, drawn by the
+ * platform inside the page (`<ContentFeedView>`). It reports loaded each time a batch of clips is
+ * ready (so more than once), and an error when none could be had.
+ */
+export interface ContentFeed {
+  /** Puts the feed on screen and lets it play. */
+  show(): void
+  /** Takes it off screen; nothing plays while hidden. */
+  hide(): void
+  onLoad(cb: () => void): void
+  onError(cb: (err: AdError) => void): void
+  destroy(): void
+}
+
 export interface Ads {
   /** A new rewarded-video unit. */
   rewardedVideo(options: RewardedVideoOptions): RewardedVideo
+  /**
+   * One ad for a feed-ad slot (`<FeedAdSlot>` asks for it); rejects with an AdError when the
+   * network serves none (no such unit, nothing to fill it with).
+   */
+  feedAd(options: FeedAdOptions): Promise<FeedAd>
+  /** The member tapped a feed ad: the network shows what it advertises. */
+  openFeedAd(ad: FeedAd): void
+  /** A new content-feed unit of short videos. */
+  contentFeed(options: ContentFeedOptions): ContentFeed
 }
 
 /** A native plug-in: a record of operations, each taking its arguments and optional callback. */

@@ -3,7 +3,7 @@
 // one only puts them together on one object, where a test finds the log and its scripts.
 import type { Kit } from '../types'
 import { createPageStack } from '../runtime/stack'
-import { DEFAULT_SYSTEM, type MemoryKit, type MemoryKitOptions, type MemoryLog } from './scripts'
+import { DEFAULT_SYSTEM, MEMORY_FEED_AD, type MemoryKit, type MemoryKitOptions, type MemoryLog } from './scripts'
 import { memoryNav } from './nav'
 import { memoryStorage } from './storage'
 import { memoryUi, type MemoryScreen } from './ui'
@@ -19,7 +19,21 @@ import { memoryCloud } from './cloud'
 import { memoryAudio } from './audio'
 import { memoryOneTap } from './one-tap'
 
-export type { CloudHandler, MemoryCall, MemoryDownload, MemoryOverlayButton, MemoryWebView, MemoryKit, MemoryKitOptions, MemoryLog, MemoryPackageFile, MemoryRewardedVideo, MoveKind } from './scripts'
+export type {
+  CloudHandler,
+  MemoryCall,
+  MemoryContentFeed,
+  MemoryDownload,
+  MemoryKit,
+  MemoryKitOptions,
+  MemoryLog,
+  MemoryOverlayButton,
+  MemoryWebView,
+  MemoryPackageFile,
+  MemoryRewardedVideo,
+  MoveKind,
+} from './scripts'
+export { MEMORY_FEED_AD } from './scripts'
 
 function emptyLog(): MemoryLog {
   return {
@@ -48,6 +62,8 @@ function emptyLog(): MemoryLog {
     titles: [],
     scrolls: [],
     shares: [],
+    feedAds: [],
+    feedAdOpens: [],
     refreshStops: 0,
     toastHides: 0,
     exits: 0,
@@ -119,6 +135,8 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     rewardedVideos: [],
     adLoad: 'load',
     adShow: 'manual',
+    feedAdFill: MEMORY_FEED_AD,
+    contentFeeds: [],
   } satisfies Omit<MemoryKit, keyof Kit | 'answer' | 'registerPlugin' | 'emitForeground' | 'emitBackground'>
 
   const kit = scripted as unknown as MemoryKit

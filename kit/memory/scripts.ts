@@ -1,6 +1,8 @@
 // What the memory kit is made of: what it records, what a test may script, and the kit itself.
 import type {
   AdError,
+  ContentFeedOptions,
+  FeedAd,
   CollectionPage,
   CollectionQuery,
   DeviceIdentifiers,
@@ -68,6 +70,10 @@ export interface MemoryLog {
   titles: string[]
   scrolls: ScrollOptions[]
   shares: ShareOptions[]
+  /** The unit id of every feed ad a slot asked for, in order. */
+  feedAds: string[]
+  /** Every feed ad the member tapped. */
+  feedAdOpens: FeedAd[]
   refreshStops: number
   toastHides: number
   exits: number
@@ -139,6 +145,18 @@ export interface MemoryRewardedVideo {
   emitLoad(): void
   emitError(err?: AdError): void
   emitClose(watchedToEnd: boolean): void
+}
+
+/** A content-feed unit the app created; the test raises its events. */
+export interface MemoryContentFeed {
+  options: ContentFeedOptions
+  /** Whether the app has it on screen now. */
+  visible: boolean
+  shows: number
+  hides: number
+  destroyed: boolean
+  emitLoad(): void
+  emitError(err?: AdError): void
 }
 
 export interface MemoryKitOptions {
@@ -217,6 +235,10 @@ export interface MemoryKit extends Kit {
   adLoad: 'load' | AdError
   /** What show() does: nothing until the test closes the ad (default), or close at once. */
   adShow: 'manual' | { watchedToEnd: boolean }
+  /** What a feed-ad slot is served: this ad (the default), or this error. */
+  feedAdFill: FeedAd | AdError
+  /** Every content-feed unit created, in order. */
+  contentFeeds: MemoryContentFeed[]
   /** Each provider's origins, where its documents may get a bridge. */
   providerOrigins: Record<string, string[]>
   /** The app's own origin, which is never a provider's. */
@@ -227,6 +249,15 @@ export interface MemoryKit extends Kit {
   /** Raises the app's foreground / background events. */
   emitForeground(): void
   emitBackground(): void
+}
+
+export const MEMORY_FEED_AD: FeedAd = {
+  impression: 'memory-feed-ad-0001',
+  title: '墨香茶舍 · 新客首单立减',
+  advertiser: '墨香茶舍',
+  text: '一盏清茶，半日闲情',
+  action: '了解详情',
+  look: 0,
 }
 
 export const DEFAULT_SYSTEM: SystemInfo = {
