@@ -66,8 +66,9 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_DIST: dist,
     QV_DEMO: '1',
     QV_LOG_LEVEL: 'warn',
-    // The wall origin the build was made with (global-setup.ts); only a test that asks serves it.
-    VITE_WALL_ORIGIN: wallOrigin(),
+    // The wall origin the build was made with (global-setup.ts): only the cloud of a test that asks
+    // serves it; any other has no web walls (another cloud's walls would hold other keys).
+    VITE_WALL_ORIGIN: extraEnv.QV_WALL_LISTEN === '1' ? wallOrigin() : '',
     QV_WALL_LISTEN: '0',
     ...extraEnv,
   }

@@ -83,6 +83,31 @@ describe("the browser's web views", () => {
     expect(view.canGoBack()).toBe(false)
   })
 
+  it('take a document whose agent is slow to speak for one without, then for its own once it does, without a move', async () => {
+    vi.useFakeTimers()
+    try {
+      const facility = createBrowserWebview({ providerOrigins: { xiangwan: [WALL] }, agentOrigins: [WALL] })
+      const view = facility.create({ id: 'detail', url: `${WALL}/adDetail`, top: 44 })
+      facility.attach(view, 1)
+      const { win, written } = drawn('detail')
+      const cancelled = vi.fn()
+      const finished = vi.fn()
+      view.interceptLoads((url) => url.includes('adDetail'), cancelled)
+      view.onFinished(finished)
+      frameRecords[0].frameLoaded()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(finished.mock.calls).toEqual([[`${WALL}/adDetail`]])
+      from(win, WALL, { type: 'hello', url: `${WALL}/adDetail`, title: '' })
+      from(win, WALL, { type: 'loaded', url: `${WALL}/adDetail`, title: '' })
+      expect(cancelled).not.toHaveBeenCalled()
+      expect(finished).toHaveBeenCalledTimes(2)
+      void view.evaluate('1').catch(() => undefined)
+      expect(written.at(-1)?.message).toMatchObject({ type: 'evaluate' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('take a provider origin exactly: scheme, host and port, never the app’s own', () => {
     const facility = createBrowserWebview({ providerOrigins: { xiangwan: ['https://xw.example', location.origin] } })
     expect(

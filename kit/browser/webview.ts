@@ -54,7 +54,7 @@ export const frameRecords = shallowReactive<FrameRecord[]>([])
 export const overlayButtons = shallowReactive<OverlayButtonRecord[]>([])
 
 /** How long after a frame's load the kit waits for its agent before it takes the document for one without. */
-const FOREIGN_WAIT_MS = 400
+const FOREIGN_WAIT_MS = 1000
 
 /** The app's own view, as the platform lists it among its web views. */
 export const SERVICE_VIEW = 'app-service'
@@ -126,6 +126,7 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
     // event come in either order), and the pending look at a load that may be a foreign document's.
     let helloSinceLoad = false
     let foreignCheck: ReturnType<typeof setTimeout> | undefined
+    let takenForeign = false
     const history: string[] = record.src ? [record.src] : []
     let expecting: 'first' | 'go' | 'back' | 'reload' | 'none' = record.src ? 'first' : 'none'
     let firstLoadDone = false
@@ -167,6 +168,7 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
 
     function startLoad(url: string, kind: 'go' | 'back' | 'reload') {
       expecting = kind
+      takenForeign = false
       record.loading = true
       if (kind !== 'reload' && agentOrigin && post({ type: 'go', url })) {
         forgetDocument()
@@ -262,10 +264,15 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
       receive(e, m) {
         if (m.type === 'hello') {
           // A new document with our agent: from now on it is the one written to.
+          const url = String(m.url ?? '')
+          const lateHello = takenForeign && url === current
+          takenForeign = false
           forgetDocument()
           agentOrigin = e.origin
           helloSinceLoad = true
-          arrived(String(m.url ?? ''))
+          // The document already taken for one without our agent (its hello was slow): no move.
+          if (lateHello) helloSinceLoad = false
+          else arrived(url)
           if (pull) post({ type: 'pull-setup', options: pull.options })
           return
         }
@@ -331,6 +338,7 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
           }
           // Nothing of ours runs there: the address is the one the kit last sent it to.
           forgetDocument()
+          takenForeign = true
           if (expecting !== 'none') arrived(current)
           firstLoadDone = true
           emit(finished, current)
