@@ -21,6 +21,8 @@ interface ImportMetaEnv {
   readonly VITE_DUOYOU_ORIGINS?: string
   readonly VITE_XIANGWAN_ORIGINS?: string
   readonly VITE_WOWAN_ORIGINS?: string
+  readonly VITE_POSTER_IMAGE: string
+  readonly VITE_CONTACT_EMAIL: string
   readonly VITE_XXGAME_DOWNLOAD_BASE?: string
   /** "1": the build puts a handle on the kit on `window` (the browser tests' build). */
   readonly VITE_CONSOLE_HANDLE?: string

@@ -1,6 +1,7 @@
 import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
+import { inviteCommands, inviteEndpoints } from './invites'
 import type { Endpoint } from './endpoint'
 import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
@@ -27,6 +28,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...announcementCommands,
   ...overviewCommands,
   ...consoleAccountCommands,
+  ...inviteCommands,
   ...xxgameCommands,
 ]
 
@@ -42,5 +44,6 @@ export const consoleEndpoints: Endpoint[] = [
   ...announcementEndpoints,
   ...overviewEndpoints,
   ...operatorEndpoints,
+  ...inviteEndpoints,
   ...xxgameEndpoints,
 ]
