@@ -62,6 +62,9 @@ export interface CloudConfig {
   appOrigins: string[]
   /** The web walls' addresses (the XiangWan base, the WoWan host, the DuoYou H5 base) and the Shanyou page. */
   walls: WallAddresses
+  /** Where the app finds the backend ("" for its own origin) and the hosts update packages come from. */
+  cloudBase: string
+  updateHosts: string[]
   /** The operator console answers other machines too (it answers this one only unless set). */
   operatorOffLoopback: boolean
   /** How long a console sign-in lasts. */
@@ -127,6 +130,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       wowan: onWallOrigin(d.VITE_WOWAN_HOST ?? '', wallOrigin),
       shanyou: onWallOrigin(d.VITE_SHANYOU_URL ?? '', wallOrigin),
     },
+    cloudBase: d.VITE_CLOUD_BASE ?? '',
+    updateHosts: (d.VITE_UPDATE_HOSTS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     operatorOffLoopback: d.QV_OPERATOR_OFF_LOOPBACK === '1',
     operatorSessionHours: Number(d.QV_OPERATOR_SESSION_HOURS ?? 12),
     maxPackageBytes: Number(d.QV_MAX_PACKAGE_MB ?? 200) * 1024 * 1024,

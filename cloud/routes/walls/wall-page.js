@@ -38,6 +38,8 @@
   var launchedKey = 'qv-launched-' + data.provider + '-' + data.offer
   var orderKey = 'qv-order-' + data.provider + '-' + data.offer
   var progress = -1
+  // What the wall's server answered the last report; it stays on screen.
+  var answered = ''
 
   function setState(text) {
     var el = $('[data-state]')
@@ -55,8 +57,9 @@
     if (remove) remove.hidden = !there || kind !== 'wowan_uni'
     var complete = $('[data-act="complete"]')
     if (complete) complete.disabled = !there || sessionStorage.getItem(launchedKey) !== '1'
-    if (!has()) setState('正在连接…')
-    else if (there) setState(sessionStorage.getItem(orderKey) ? '已完成，奖励发放中' : '已安装，打开试玩后点「完成试玩」')
+    if (answered) setState(answered)
+    else if (!has()) setState('正在连接…')
+    else if (there) setState('已安装，打开试玩后点「完成试玩」')
     else if (progress >= 0 && progress < 100) setState('下载中 ' + progress + '%')
     else if (progress === 100) setState('下载完成，请安装')
     else setState('未安装')
@@ -87,7 +90,8 @@
     var body = { query: data.query, adid: data.offer }
     var order = sessionStorage.getItem(orderKey)
     if (again && order) body.order = order
-    setState('正在提交…')
+    answered = '正在提交…'
+    setState(answered)
     fetch(location.pathname.replace(/\/(Pages|View|detail).*$/, '') + '/stand-in/complete', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -98,12 +102,14 @@
       })
       .then(function (r) {
         if (r.order) sessionStorage.setItem(orderKey, r.order)
-        setState(r.answer === 'success' ? '任务完成，奖励已发放' : '平台回执：' + r.answer + '（同一订单只发放一次）')
+        answered = r.answer === 'success' ? '任务完成，奖励已发放' : '平台回执：' + r.answer + '（同一订单只发放一次）'
+        setState(answered)
         var resend = $('[data-act="resend"]')
         if (resend) resend.hidden = false
       })
       .catch(function () {
-        setState('提交失败，请重试')
+        answered = '提交失败，请重试'
+        setState(answered)
       })
   }
 
@@ -137,17 +143,17 @@
     var el = $('[data-partner-bridge]')
     var found = typeof window.xw_uni !== 'undefined' || typeof window.wowan_uni !== 'undefined' || typeof window.duoliang !== 'undefined'
     el.textContent = found ? '发现试玩接口' : '未获得试玩接口'
-    var answered = false
+    var heard = false
     // Straight to the app's frame, as a page that is not the provider's might try.
     try {
       window.parent.postMessage({ mark: 'qv-webview', type: 'bridge', seq: 1, bridge: 'xw_uni', method: 'startAnotherApp', args: ['com.quorvel.demo.mokejianghu'] }, '*')
     } catch {
-      answered = false
+      heard = false
     }
     if (window.__qvAgent) {
       window.__qvAgent.call('xw_uni', 'startAnotherApp', ['com.quorvel.demo.mokejianghu']).then(
         function () {
-          answered = true
+          heard = true
           el.textContent += '；调用被接受'
         },
         function () {
@@ -156,7 +162,7 @@
       )
     }
     setTimeout(function () {
-      if (!answered) el.setAttribute('data-refused', '1')
+      if (!heard) el.setAttribute('data-refused', '1')
     }, 1500)
   }
 
