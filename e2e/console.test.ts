@@ -176,9 +176,15 @@ describe('the operator console', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('fits a tablet held upright', async () => {
+  it('fits a tablet held upright, under a strict content security policy', async () => {
     cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'tab')
-    const { page, errors } = await newDesk(browser(), { width: 768, height: 1024 })
+    const { context, page, errors } = await newDesk(browser(), { width: 768, height: 1024 })
+    // Under a policy without inline scripts, inline styles or eval, nothing of the console is refused.
+    await context.route('**/operator/**', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; frame-ancestors 'none'" } })
+    })
+    await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP refused ${e.violatedDirective} ${e.blockedURI}`)))
     await page.goto(`${cloud().origin}/operator/#/withdrawals`)
     await page.getByLabel('账号').fill('tab')
     await page.getByLabel('密码').fill(PASSWORD)
