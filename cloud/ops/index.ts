@@ -10,6 +10,7 @@ import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
 import { walletCommands, walletEndpoints } from './wallet'
 import { wallCommands, wallEndpoints } from './walls'
+import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
 // Every operator job, by its two front ends: the command line's commands and the console's
 // endpoints. Each area adds its own lists of both.
@@ -24,6 +25,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...announcementCommands,
   ...overviewCommands,
   ...consoleAccountCommands,
+  ...xxgameCommands,
 ]
 
 export const consoleEndpoints: Endpoint[] = [
@@ -37,4 +39,5 @@ export const consoleEndpoints: Endpoint[] = [
   ...announcementEndpoints,
   ...overviewEndpoints,
   ...operatorEndpoints,
+  ...xxgameEndpoints,
 ]
