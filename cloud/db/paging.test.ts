@@ -8,6 +8,9 @@ import { MOVEMENT_LISTS, movements } from './ledger'
 import { POINTS_MOVEMENT_LISTS } from './points'
 import { listedTasks, SIGNUP_PAGED_LISTS, taskList, TASK_ORDERS } from './tasks'
 import { pagedList, PAGING_LIMITS, rememberedMarks } from './paging'
+import { INVITEE_LISTS } from './invitations'
+import { FEEDBACK_LISTS } from './feedback'
+import { COLLECTION_SOURCES } from './collections'
 
 // A small deterministic generator, so a failing case can be run again.
 function rng(seed: number) {
@@ -152,6 +155,10 @@ describe('how SQLite carries out each paged list', () => {
     ...MOVEMENT_LISTS,
     ...POINTS_MOVEMENT_LISTS,
     ...SIGNUP_PAGED_LISTS,
+    ...INVITEE_LISTS,
+    ...FEEDBACK_LISTS,
+    // The announcements collection, as the listing of its source builds it.
+    pagedList('collection:announcement', { select: 'id, title', from: COLLECTION_SOURCES.announcement.from, where: '1', order: ['creat_date', 'id'], descending: true }),
     ...TASK_TABS.flatMap((t) => [false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => taskList(t.id, one, s)))),
   ]
 

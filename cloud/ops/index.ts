@@ -1,6 +1,7 @@
 import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
+import { inviteCommands, inviteEndpoints } from './invites'
 import type { Endpoint } from './endpoint'
 import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
@@ -25,6 +26,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...announcementCommands,
   ...overviewCommands,
   ...consoleAccountCommands,
+  ...inviteCommands,
   ...xxgameCommands,
 ]
 
@@ -39,5 +41,6 @@ export const consoleEndpoints: Endpoint[] = [
   ...announcementEndpoints,
   ...overviewEndpoints,
   ...operatorEndpoints,
+  ...inviteEndpoints,
   ...xxgameEndpoints,
 ]
