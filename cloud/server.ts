@@ -11,6 +11,7 @@ import type { CloudFunction } from './functions/types'
 import { standIns } from './routes'
 import { adCallbackRoutes } from './routes/ads'
 import { collectionRoutes } from './routes/collections'
+import { cpsPictureRoutes } from './routes/cps'
 import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from './routes/edge'
 import { fileRoutes } from './routes/files'
 import { inviteRoutes } from './routes/invite'
@@ -19,6 +20,7 @@ import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
 import { installSecurityHeaders } from './routes/security-headers'
 import { webAppRoutes } from './routes/web-app'
+import { wallCallbackRoutes } from './routes/wall-callbacks'
 
 export { TOKEN_HEADER }
 
@@ -96,7 +98,9 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(wallCallbackRoutes)
   await app.register(inviteRoutes)
+  await app.register(cpsPictureRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { noteSecret, searchSecrets, watchSecrets } from './secrets'
 
@@ -47,6 +47,11 @@ export interface Cloud {
   operatorTyping(input: string, ...args: string[]): string
 }
 
+/** The wall origin the browser tests' build was made with. */
+export function wallOrigin(): string {
+  return inject('wallOrigin') ?? ''
+}
+
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
   const dist = join(ROOT, 'dist-e2e')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist-e2e/ is missing: run the browser tests with `npm run test:e2e`, which builds it')
@@ -63,6 +68,10 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_DEMO: '1',
     // The level a real server runs at: the secret search reads what it writes.
     QV_LOG_LEVEL: 'info',
+    // The wall origin the build was made with (global-setup.ts): only the cloud of a test that asks
+    // serves it; any other has no web walls (another cloud's walls would hold other keys).
+    VITE_WALL_ORIGIN: extraEnv.QV_WALL_LISTEN === '1' ? wallOrigin() : '',
+    QV_WALL_LISTEN: '0',
     ...extraEnv,
   }
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')

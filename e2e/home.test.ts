@@ -66,7 +66,7 @@ describe('home screen', () => {
     await page.goto(cloud.origin + '/')
     await home(page)
     const frame = topFrame(page)
-    for (const text of ['Quorvel', '狂欢好礼 嗨爆全年', '海量任务 等你来', '游戏赚', '搜索赚', 'X简单任务', '此 处 留 白', '您还未登录，请先登录/注册']) {
+    for (const text of ['Quorvel', '狂欢好礼 嗨爆全年', '海量任务 等你来', '游戏赚', '搜索赚', 'X简单任务', '悬赏专区', '返利专区', '趣味惊喜', '购物返利', '您还未登录，请先登录/注册']) {
       await expect.poll(() => frame.getByText(text, { exact: false }).first().isVisible()).toBe(true)
     }
     expect(await frame.locator('.ix-card').count()).toBe(10)
@@ -185,8 +185,9 @@ describe('home screen', () => {
     for (const [code, target, title, shows] of [
       ['S', 'pages/reward/reward', '任务大厅', '全部'],
       ['W', 'pages/make-money/xxgame-game', '玩咖试玩', '累计奖励(元)'],
-      ['XW', 'pages/make-money/xiangwan-game', '享玩试玩', '即将开放'],
-      ['WW', 'pages/make-money/wowan-game', '我玩试玩', '即将开放'],
+      // The walls draw their band above the provider's web view (their own tests open the walls).
+      ['XW', 'pages/make-money/xiangwan-game', '享玩试玩', '‹'],
+      ['WW', 'pages/make-money/wowan-game', '我玩试玩', '‹'],
     ]) {
       await card(page, code).click()
       await expect.poll(() => route(page)).toBe(target)
@@ -197,11 +198,11 @@ describe('home screen', () => {
       await home(page)
     }
 
-    // The bottom of the screen: the empty state clears the tab bar.
+    // The bottom of the screen: the last activity entry clears the tab bar.
     await frame.locator('.qv-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await frame.getByText('山高水长').waitFor()
+    await frame.getByText('邀请好友').waitFor()
     await shot(page, 'home-08-bottom')
-    const art = (await frame.locator('.ix-empty').boundingBox())!
+    const art = (await frame.locator('.ix-act-card').last().boundingBox())!
     const bar = (await frame.locator('.ix-tabbar').boundingBox())!
     expect(art.y + art.height).toBeLessThanOrEqual(bar.y)
 

@@ -2,6 +2,7 @@ import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
 import { inviteCommands, inviteEndpoints } from './invites'
+import { cpsCommands, cpsEndpoints } from './cps'
 import type { Endpoint } from './endpoint'
 import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
@@ -11,6 +12,7 @@ import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
 import { walletCommands, walletEndpoints } from './wallet'
 import { wallCommands, wallEndpoints } from './walls'
+import { webWallCommands, webWallEndpoints } from './web-walls'
 import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
 // Every operator job, by its two front ends: the command line's commands and the console's
@@ -19,6 +21,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...coreCommands,
   ...walletCommands,
   ...wallCommands,
+  ...webWallCommands,
   ...accountCommands,
   ...taskCommands,
   ...ledgerCommands,
@@ -28,12 +31,14 @@ export const operatorCommands: OperatorCommand[] = [
   ...consoleAccountCommands,
   ...inviteCommands,
   ...xxgameCommands,
+  ...cpsCommands,
 ]
 
 export const consoleEndpoints: Endpoint[] = [
   ...coreEndpoints,
   ...walletEndpoints,
   ...wallEndpoints,
+  ...webWallEndpoints,
   ...accountEndpoints,
   ...taskEndpoints,
   ...ledgerEndpoints,
@@ -43,4 +48,5 @@ export const consoleEndpoints: Endpoint[] = [
   ...operatorEndpoints,
   ...inviteEndpoints,
   ...xxgameEndpoints,
+  ...cpsEndpoints,
 ]
