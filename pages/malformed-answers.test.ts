@@ -60,6 +60,11 @@ const FORMS: Record<string, Record<string, unknown>> = {
   'pages/login/yqm': { code: 'ABCDEF', inviteCode: 'ABCDEF' },
 }
 
+/** Flags named like busy ones that say something else on a page, with what they say there. */
+const NOT_BUSY: Record<string, Record<string, string>> = {
+  'pages/index/index': { loading: 'no activity list has arrived yet: it keeps the empty state away, and no animation runs' },
+}
+
 let cloud: TestCloud
 let token: string
 let member: UserInfo
@@ -288,7 +293,7 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
 }
 
 /** What a broken run shows that the well-formed one did not. */
-function faultsOf(control: Outcome, broken: Outcome): string[] {
+function faultsOf(route: string, control: Outcome, broken: Outcome): string[] {
   const out: string[] = []
   for (const t of broken.threw) if (!control.threw.includes(t)) out.push(`uncaught ${t}`)
   if (broken.mask !== null && control.mask === null) out.push(`loading mask "${broken.mask}" left on`)
@@ -296,6 +301,7 @@ function faultsOf(control: Outcome, broken: Outcome): string[] {
   // that has moved on (a success) or was left is past caring.
   if (broken.onTop) {
     for (const [f, v] of Object.entries(broken.flags)) {
+      if (NOT_BUSY[route]?.[f]) continue
       if (f in broken.inFlight && v === broken.inFlight[f] && control.flags[f] !== control.inFlight[f]) out.push(`busy flag ${f} left ${String(v)}`)
     }
   }
@@ -387,7 +393,7 @@ describe('every page action on broken answers', () => {
           for (const b of [...fitting, ...shapes.filter((_, i) => i % step === 0)]) {
             const broken = await run(t.route, t.factory, trigger, b)
             tried++
-            for (const f of faultsOf(control, broken)) found.push(`${t.route} ${trigger} · ${b.name}: ${f}`)
+            for (const f of faultsOf(t.route, control, broken)) found.push(`${t.route} ${trigger} · ${b.name}: ${f}`)
           }
         }
       }
