@@ -4,8 +4,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './kit/browser/offline/build.ts'
+import { precompress, preloadEntryPage } from './scripts/build-plugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+// The page the app opens on: loaded lazily like every page, yet wanted at once.
+const ENTRY_PAGE_VIEW = 'pages/index/index.vue'
 
 // The development values are the defaults of every build, so that `npm start` (a production build
 // served by the local cloud) and the local cloud agree on the signing key and addresses. A value set
@@ -25,8 +28,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-      // The entry page is loaded lazily like every page, yet a reload offline needs it.
-      offlineShell({ keep: ['pages/index/index.vue'] }),
+      // A reload offline needs the entry page too.
+      offlineShell({ keep: [ENTRY_PAGE_VIEW] }),
+      preloadEntryPage([ENTRY_PAGE_VIEW]),
+      precompress(),
     ],
     resolve: { alias: { '@': root } },
     define: Object.fromEntries(
