@@ -28,15 +28,17 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-      // A reload offline needs the entry page too.
-      offlineShell({ keep: [ENTRY_PAGE_VIEW] }),
+      // A reload offline needs the entry page too, and a toast saying so.
+      offlineShell({ keep: [ENTRY_PAGE_VIEW, 'kit/browser/feedback-views.ts'] }),
       preloadEntryPage([ENTRY_PAGE_VIEW]),
       precompress(),
     ],
     resolve: { alias: { '@': root } },
-    define: Object.fromEntries(
-      Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
+    define: {
+      ...Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+      // Every component (ours and Vant's) is written with setup: Vue's options API need not ship.
+      __VUE_OPTIONS_API__: 'false',
+    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

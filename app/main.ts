@@ -1,6 +1,6 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
-import { commonComponentsPlugin } from '@/components/common'
+import { commonComponentsPlugin } from '@/components/common/plugin'
 import { createBrowserKit, kitViews, PageHost } from '@/kit/browser'
 import { TOKEN_HEADER } from '@/backend/session'
 import { providerPlugins } from '@/kit/browser/plugins'

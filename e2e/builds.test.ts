@@ -28,8 +28,9 @@ describe('builds', () => {
     const entryPage = manifest['pages/index/index.vue']
     expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${entryPage.file}">`)
     for (const css of entryPage.css ?? []) expect(html).toContain(`<link rel="stylesheet" crossorigin href="./${css}">`)
-    // The preloads come before the entry script, so the browser fetches them beside it.
-    expect(html.indexOf(entryPage.file)).toBeLessThan(html.indexOf('<script type="module"'))
+    // The page's styles come after the app's own, as they would when the page loads them itself.
+    const appCss = manifest['index.html'].css ?? []
+    for (const css of entryPage.css ?? []) for (const own of appCss) expect(html.indexOf(own)).toBeLessThan(html.indexOf(css))
 
     const files = ['index.html', 'sw.js', ...readdirSync(join(E2E_DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)]
     for (const f of files) {

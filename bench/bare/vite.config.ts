@@ -12,5 +12,6 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: fileURLToPath(new URL('../results/bare', import.meta.url)), emptyOutDir: true, target: 'es2020' },
 })
