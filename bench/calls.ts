@@ -49,13 +49,14 @@ export async function withdrawalRuns(o: { port: number; rvtKey: string; member: 
   const out: CallFigures[] = []
   // Far enough from the server's clock to be fresh for every run, one millisecond apart each.
   let yzDate = Date.now() - 200_000
-  for (let i = 0; i < o.runs; i++) {
+  // A first second of the same requests, not counted: the server's code warms up as for the other figures.
+  for (let i = -1; i < o.runs; i++) {
     const r = await autocannon({
       url: `http://127.0.0.1:${o.port}${MAIN_PATH}`,
       method: 'POST',
       headers: { 'content-type': 'application/json', [TOKEN_HEADER]: o.member.token },
       connections: 10,
-      duration: o.seconds,
+      duration: i < 0 ? 1 : o.seconds,
       requests: [
         {
           setupRequest(req) {
@@ -65,7 +66,7 @@ export async function withdrawalRuns(o: { port: number; rvtKey: string; member: 
         },
       ],
     })
-    out.push(figures(r))
+    if (i >= 0) out.push(figures(r))
   }
   return out
 }

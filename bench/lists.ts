@@ -1,7 +1,7 @@
 // Long lists in Chromium at a phone viewport: how long appending one page to the task hall takes
 // when it holds 10, 1,000 and 5,000 rows, and how long one 200 px scroll frame takes at 10 and
-// 5,000 rows, with the CPU slowed down 4×. A row counts as loaded when it is drawn or when a drawn
-// row says it is that far down the list (`aria-posinset`, which a windowed list sets).
+// 5,000 rows, with the CPU slowed down 4×. The rows a list holds are those it draws, or as many as a
+// drawn row says the list has (`aria-setsize`, which a windowed list sets).
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { SESSION_STORAGE } from '../contract'
 import { newPhone } from '../e2e/harness'
@@ -26,7 +26,7 @@ const TASK_HALL: Probe = { rows: '.qv-frame.qv-active .rw-card', scroller: '.qv-
 function loaded(page: Page, probe: Probe): Promise<number> {
   return page.evaluate((p) => {
     const rows = [...document.querySelectorAll(p.rows)]
-    return Math.max(rows.length, ...rows.map((r) => Number(r.getAttribute('aria-posinset')) || 0))
+    return Math.max(rows.length, ...rows.map((r) => Number(r.closest('[aria-setsize]')?.getAttribute('aria-setsize')) || 0))
   }, probe)
 }
 
@@ -46,20 +46,20 @@ async function appendOnce(page: Page, probe: Probe): Promise<number> {
       new Promise<number>((resolve, reject) => {
         const count = () => {
           const rows = [...document.querySelectorAll(p.rows)]
-          return Math.max(rows.length, ...rows.map((r) => Number(r.getAttribute('aria-posinset')) || 0))
+          return Math.max(rows.length, ...rows.map((r) => Number(r.closest('[aria-setsize]')?.getAttribute('aria-setsize')) || 0))
         }
         const scroller = document.querySelector(p.scroller)!
         const before = count()
-        const timer = setTimeout(() => reject(new Error(`no page came after ${before} rows`)), 120_000)
+        const timer = setTimeout(() => reject(new Error(`no page came after ${before} rows`)), 60_000)
         const t0 = performance.now()
         const seen = new MutationObserver(() => {
-          if (count() <= before) return
+          if (count() <= before || !document.querySelector(p.rows)) return
           seen.disconnect()
           clearTimeout(timer)
           // Drawn: the frame after the one that laid the new rows out.
           requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)))
         })
-        seen.observe(scroller, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-posinset'] })
+        seen.observe(scroller, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] })
         scroller.scrollTop = scroller.scrollHeight
       }),
     probe,

@@ -124,7 +124,7 @@ try {
 
   // --- The local cloud's calls. Figures compared with each other are measured side by side, in turns.
   const port = cloud.info.port
-  const ROUNDS = Number(process.env.QV_BENCH_ROUNDS ?? 3)
+  const ROUNDS = Number(process.env.QV_BENCH_ROUNDS ?? 5)
   const on = (body: string, token?: string, path = MAIN_PATH) => () => loadOf({ port, path, body, token, seconds: SECONDS })
   const bareRoute = () => loadOf({ port: bare.info.port, path: '/bare', body: actionBody('getData/getMzqEntrySwitch'), seconds: SECONDS })
   const warm = (body: string, token?: string, path = MAIN_PATH) => loadOf({ port, path, body, token, seconds: 1 })
