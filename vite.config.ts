@@ -1,9 +1,11 @@
+import { isAbsolute, join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './kit/browser/offline/build.ts'
+import { consoleConfig } from './operator/vite.config.ts'
 import { precompress, preloadEntryPage } from './scripts/build-plugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -15,6 +17,24 @@ const ENTRY_PAGE_VIEW = 'pages/index/index.vue'
 // in the environment or in a mode file wins.
 export function appEnv(mode: string): Record<string, string> {
   return { ...loadEnv('development', root, 'VITE_'), ...loadEnv(mode, root, 'VITE_') }
+}
+
+/**
+ * The operator console, built after the app into `<outDir>/operator/` by a build of its own: it
+ * shares no chunk with the app, so the app's bundle is the same with or without it.
+ */
+function operatorConsole(): Plugin {
+  let outDir = ''
+  return {
+    name: 'quorvel-operator-console',
+    apply: 'build',
+    configResolved(c) {
+      outDir = isAbsolute(c.build.outDir) ? c.build.outDir : join(c.root, c.build.outDir)
+    },
+    async closeBundle() {
+      await build(consoleConfig(join(outDir, 'operator')))
+    },
+  }
 }
 
 export default defineConfig(({ mode }) => {
@@ -31,6 +51,8 @@ export default defineConfig(({ mode }) => {
       // A reload offline needs the entry page too, and a toast saying so.
       offlineShell({ keep: [ENTRY_PAGE_VIEW, 'kit/browser/feedback-views.ts'] }),
       preloadEntryPage([ENTRY_PAGE_VIEW]),
+      operatorConsole(),
+      // Last: after the console's own build, so its files are compressed too.
       precompress(),
     ],
     resolve: { alias: { '@': root } },

@@ -1,10 +1,13 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import { commonComponentsPlugin } from '@/components/common/plugin'
-import { createBrowserKit, kitViews, PageHost } from '@/kit/browser'
+import { adViews, createBrowserKit, kitViews, PageHost } from '@/kit/browser'
 import { TOKEN_HEADER } from '@/backend/session'
 import { providerPlugins } from '@/kit/browser/plugins'
 import { registerOfflineShell } from '@/kit/browser/offline/register'
+// Vant's variables before the theme's, so that the theme's values win whichever chunk brings a
+// Vant component (or the toast and dialog) later.
+import 'vant/es/style/base.css'
 import '@/kit/browser/host.css'
 import './theme.css'
 import { createAppStore } from '@/store'
@@ -21,6 +24,8 @@ const { kit, stack, closed, startPage } = createBrowserKit({
   cloudBase: config.cloudBase,
   tokenHeader: TOKEN_HEADER,
   plugins: providerPlugins,
+  providerOrigins: config.providerOrigins,
+  agentOrigins: config.wallOrigin ? [config.wallOrigin] : [],
   onAddress: (page) => void openAddressPage(ctx, page),
 })
 
@@ -34,6 +39,7 @@ const app = createApp({
 app.use(pinia)
 app.use(commonComponentsPlugin)
 app.use(kitViews)
+app.use(adViews(kit.ads))
 app.config.errorHandler = (err, _instance, info) => console.error('[页面]', info, err)
 app.mount('#app')
 

@@ -2,7 +2,7 @@
 // table of both with the targets they must meet.
 import { join, resolve } from 'node:path'
 import { findChromium, launchBrowser } from '../e2e/harness'
-import { largestPageChunk, measureBundle } from './bundle'
+import { largestPageChunk, measureBundle, measureConsoleEntry } from './bundle'
 import { TOKEN_HEADER } from '../contract'
 import { actionBody, loadOf, MAIN_PATH, sideBySide, withdrawalRuns, type CallFigures } from './calls'
 import { startChild } from './children'
@@ -66,6 +66,8 @@ try {
     log(`entry page CSS, gzip: ${kib(appBundle.entryCss)} (bare page ${kib(bareBundle.entryCss)})`)
     const largest = largestPageChunk(join(ROOT, 'dist'))
     if (largest) log(`largest page chunk, gzip: ${kib(largest.gzip)} (${largest.page})`)
+    const desk = measureConsoleEntry(join(ROOT, 'dist'))
+    log(`operator console entry (its own build, never loaded by the app), gzip: JS ${kib(desk.js)}, CSS ${kib(desk.css)}`)
     const jsRatio = appBundle.entryJs / bareBundle.entryJs
     row({
       figure: 'Entry JS, gzip',

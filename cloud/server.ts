@@ -13,9 +13,13 @@ import { adCallbackRoutes } from './routes/ads'
 import { collectionRoutes } from './routes/collections'
 import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from './routes/edge'
 import { fileRoutes } from './routes/files'
+import { inviteRoutes } from './routes/invite'
 import { functionRoutes } from './routes/functions'
+import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
+import { installSecurityHeaders } from './routes/security-headers'
 import { webAppRoutes } from './routes/web-app'
+import { wallCallbackRoutes } from './routes/wall-callbacks'
 
 export { TOKEN_HEADER }
 
@@ -24,6 +28,13 @@ export interface ServerDeps {
   db: Db
   config: CloudConfig
   now(): number
+  /** Every route the server answers (HEAD twins left out), in the order they were registered. */
+  routes: RouteEntry[]
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
 }
 
 export interface ServerOptions {
@@ -74,13 +85,22 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   }
   app.decorate('deps', deps)
   installEdge(app)
+  installSecurityHeaders(app, config)
+
+  const routes: RouteEntry[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+  })
 
   await app.register(functionRoutes)
   await app.register(fileRoutes)
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(wallCallbackRoutes)
+  await app.register(inviteRoutes)
   await app.register(standIns)
+  await app.register(operatorConsoleRoutes)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
   await app.register(webAppRoutes)
 
@@ -93,5 +113,5 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
     clearInterval(pruning)
     if (!options.db) db.close()
   })
-  return { app, db, config, now }
+  return { app, db, config, now, routes }
 }

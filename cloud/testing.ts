@@ -8,10 +8,13 @@ import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
 import { prepared, type Db } from './db'
 import { checkStoredFigures } from './core/ledger'
+import { checkStoredPoints } from './core/points'
 import { createMember, type NewMember } from './core/members'
 import { type MemberRow } from './db/members'
 import { issueSession } from './core/sessions'
-import { buildServer, TOKEN_HEADER, type ServerOptions } from './server'
+import { greyPng } from './core/png'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, TOKEN_HEADER, type RouteEntry, type ServerOptions } from './server'
 
 /** Statements a test runs on the database it set up, to arrange a case or read what was stored. */
 export interface TestSql {
@@ -51,6 +54,12 @@ export interface TestCloud {
   /** A member straight in the database, with a session. */
   member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
+  /** Uploads a small picture as the member, as the app's picker does; its `fileID`. */
+  upload(token: string): Promise<string>
+  /** Every route the server answers. */
+  routes: RouteEntry[]
+  /** A request handed to the server in process, e.g. as if from another address (`remoteAddress`). */
+  inject: FastifyInstance['inject']
   /** Stops the server; fails when a stored balance or total no longer matches the ledger. */
   close(): Promise<void>
 }
@@ -74,7 +83,7 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
   let own = Date.now()
   let fixed: number | undefined
   const now = () => fixed ?? own
-  const { app, db } = await buildServer({ config, logger: false, now, ...server })
+  const { app, db, routes } = await buildServer({ config, logger: false, now, ...server })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -116,9 +125,19 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
       const { token, headers, ...rest } = init
       return fetch(`${origin}${path}`, { ...rest, headers: { ...(headers as Record<string, string>), ...(token ? { [TOKEN_HEADER]: token } : {}) } })
     },
+    async upload(token) {
+      const res = await fetch(`${origin}/files`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/png', 'x-cloud-path': 'test/a.jpg', [TOKEN_HEADER]: token },
+        body: new Uint8Array(greyPng(4, 4, () => 200)),
+      })
+      return ((await res.json()) as { fileID: string }).fileID
+    },
+    routes,
+    inject: app.inject.bind(app),
     async close() {
       // Every test that moved money leaves the stored balances as the ledger sums them.
-      const mismatches = checkStoredFigures(db)
+      const mismatches = [...checkStoredFigures(db), ...checkStoredPoints(db)]
       await app.close()
       db.close()
       rmSync(dataDir, { recursive: true, force: true })

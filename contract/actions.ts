@@ -3,11 +3,14 @@
 // the cloud's action tables are both typed by these maps, so a name or a field exists here only.
 // A refusal answers `{ code, message }` alone (sometimes with a member of the answer, as the version
 // check's `isUpdate: false`); callers read the members below only once the code says success.
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION } from './functions'
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from './functions'
 import type {
   AdUnitRow,
   Announcement,
   Contacts,
+  FeedbackItem,
+  InvitedMember,
+  InviteMaterial,
   MoneyMovement,
   MoneySummary,
   MyTaskRow,
@@ -21,6 +24,7 @@ import type {
   VersionAnswer,
 } from './records'
 import type { WithdrawalFields } from './signing'
+import type { XxGameClaimAnswer, XxGameClaimsAnswer, XxGamePlayer, XxGameRecord } from './xxgame'
 
 /** An action that reads no field; the app sends `{}` or nothing. */
 export type NoData = Record<string, never>
@@ -56,6 +60,20 @@ interface Signed {
   yzDate: number
 }
 
+/** The web walls the cloud signs addresses for. */
+export type WallProviderName = 'duoyou' | 'xiangwan' | 'wowan'
+
+export interface WallUrlAsk {
+  provider: WallProviderName
+  device_ids?: string
+  deviceid?: string
+  xwdeviceid?: string
+  t?: string
+  oaid?: string
+  phonemodel?: string
+  osversion?: string
+}
+
 /** The main function (`FN_MAIN`, the store's `banben`), by family. */
 export interface MainActions {
   // userabout: accounts, sessions and devices
@@ -83,6 +101,29 @@ export interface MainActions {
   'userabout/saveUserOaid': { data: { oaid: string; src: string }; result: { data: { oaid: string; src: string; bound: boolean } } }
   /** Asked before every Mogu start; a start that passes takes one from the day's quota. */
   'userabout/checkMoguTaskLimit': { data: NoData; result: { data: { ip_blocked: boolean; ip_block_reason: string; blocked: boolean } } }
+  /** The member's invite link, share text and QR pictures; made once, answered on every show of the invite page. */
+  'userabout/generateCode': { data: NoData; result: { data: InviteMaterial } }
+  /** Removes the member's personal data and ends every session; refused while a withdrawal is pending. */
+  'userabout/cancellationUser': { data: NoData; result: NoAnswer }
+  /** `opinionimg`: the file ids of up to three of the member's own uploads. */
+  'userabout/feedback': { data: { opinion: string; opinionimg: string[] }; result: NoAnswer }
+  /**
+   * A web wall's address, signed by the cloud with the key the app never sees, for the session's
+   * member. Each wall sends its own unsigned parameters: DuoYou `device_ids` (the encoded device
+   * record), XiangWan `deviceid` and `xwdeviceid`, WoWan `t`, `deviceid`, `oaid`, `phonemodel` and
+   * `osversion` (the cloud adds the channel, the member and `unixt`).
+   */
+  'userabout/signWallUrl': { data: WallUrlAsk; result: { url: string } }
+  /**
+   * The XXGame claims. `reward`, `matched` and the player's figures are the app's belief only: the
+   * cloud pays what the provider reports for the member's own devices, less what it paid, and
+   * answers what it paid.
+   */
+  'userabout/claimXxGameReward': {
+    data: { campaign: string; reward: number; matched: string[]; role_name: string; role_level: number; role_server: string; paid: number }
+    result: { data: XxGameClaimAnswer }
+  }
+  'userabout/claimXxGameRewardBatch': { data: { items: Array<{ campaign: string; reward: number; matched: string[] }> }; result: { data: XxGameClaimAnswer } }
 
   // getdata: reads of the home screen, the wallet and the personal center
   /** Provider rows only for a signed-in member; a visitor gets an empty `sw`. */
@@ -93,6 +134,12 @@ export interface MainActions {
   'getdata/getMoneyDec': { data: Paging & { status: number }; result: ListPage<MoneyMovement> }
   'getdata/getReal': { data: NoData; result: { user: Array<{ name: string; alipay: string }> } }
   'getdata/getLxwmlist': { data: NoData; result: { data: Contacts } }
+  /** The members the caller invited, newest first; `mobile` searches them by number ("" for all), `status` is always 1. */
+  'getdata/getSpredList': { data: Paging & { status: number; mobile: string }; result: ListPage<InvitedMember> }
+  /** The member's own feedback, with the operator's answers; `sort` "desc" is newest first, `status` is always 1. */
+  'getdata/getfeedList': { data: Paging & { sort: string; status: number }; result: ListPage<FeedbackItem> }
+  /** What the XXGame wall paid the member: every campaign, or the one named. */
+  'getdata/getXxGameClaims': { data: { campaign?: string }; result: { data: XxGameClaimsAnswer } }
 
   // updatedata: the wallet's writes
   'updatedata/updateAlipay': { data: { name: string; alipay: string }; result: NoAnswer }
@@ -101,6 +148,13 @@ export interface MainActions {
   'updatedata/updateCftx': { data: { id: string }; result: NoAnswer }
   /** The earning zone's reward for a verified rewarded video, in yuan. */
   'updatedata/updateFullAd': { data: NoData; result: { data: { reward: number } } }
+  /**
+   * All three fields are sent whatever is edited; only the one `isclass` names is saved (0 the
+   * avatar, 2 the nickname). A mobile number (1) is refused: it changes on the SMS-checked page.
+   */
+  'updatedata/updateUserInfo': { data: { avatar: string; mobile: string; nickname: string; isclass: number }; result: NoAnswer }
+  /** A private account's whole balance in whole yuan to the default payee; refused for anyone else. */
+  'updatedata/privateAutoWithdraw': { data: NoData; result: { data: { money: number } } }
 
   // gettask: the task hall's reads
   /**
@@ -136,9 +190,25 @@ export interface AdminActions {
 }
 
 /** The functions that take their actions by name, each with its map. */
+/** What the XXGame wall's function "xxgame-cpl" answers one. */
+type XxGamePlayerAnswer = { data?: XxGamePlayer; noUser?: boolean; hint?: string }
+
+/**
+ * The XXGame wall's function (`FN_XXGAME`), whose body carries the record under `params`. A player
+ * is answered only for the session member's own devices; any other device is `noUser`.
+ */
+export interface XxGameActions {
+  /** The provider's campaigns; the request's fields are not read. */
+  listGames: { data: Record<string, unknown>; result: { data: XxGameRecord[] } }
+  getConfig: { data: NoData; result: { data: { provider: string; campaigns: number } } }
+  queryByDevice: { data: { campaign: string; userId: string; oaid?: string; imei?: string; adid?: string; idfa?: string }; result: XxGamePlayerAnswer }
+  queryByUserId: { data: { campaign: string; uid: string; userId: string }; result: XxGamePlayerAnswer }
+}
+
 export interface ActionFunctions {
   [FN_MAIN]: MainActions
   [FN_ADMIN]: AdminActions
+  [FN_XXGAME]: XxGameActions
 }
 
 /**

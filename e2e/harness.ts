@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -42,6 +42,13 @@ export interface Cloud {
   stop(): Promise<void>
   /** Runs `npm run operator -- …` against this cloud's database. */
   operator(...args: string[]): string
+  /** The same, with what the operator types at its prompts (a password: each line one answer). */
+  operatorTyping(input: string, ...args: string[]): string
+}
+
+/** The wall origin the browser tests' build was made with. */
+export function wallOrigin(): string {
+  return inject('wallOrigin') ?? ''
 }
 
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
@@ -59,6 +66,10 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_DIST: dist,
     QV_DEMO: '1',
     QV_LOG_LEVEL: 'warn',
+    // The wall origin the build was made with (global-setup.ts): only the cloud of a test that asks
+    // serves it; any other has no web walls (another cloud's walls would hold other keys).
+    VITE_WALL_ORIGIN: extraEnv.QV_WALL_LISTEN === '1' ? wallOrigin() : '',
+    QV_WALL_LISTEN: '0',
     ...extraEnv,
   }
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -78,15 +89,17 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     if (Date.now() > deadline) throw new Error(`the local cloud did not start: ${output}`)
     await new Promise((r) => setTimeout(r, 150))
   }
+  function operatorTyping(input: string, ...args: string[]) {
+    const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8', input })
+    if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
+    return r.stdout
+  }
   return {
     origin,
     dataDir,
     env,
-    operator(...args: string[]) {
-      const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8' })
-      if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
-      return r.stdout
-    },
+    operator: (...args: string[]) => operatorTyping('', ...args),
+    operatorTyping,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
@@ -108,6 +121,23 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** What a page logs as an error or throws, collected for the test to look at. */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return errors
+}
+
+/** An operator's desk: a desktop browser, 1280×800 unless told, Chinese. */
+export async function newDesk(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  return { context, page, errors: errorsOf(page) }
+}
+
 /** A new member's phone: 375×812, Chinese, touch. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
@@ -121,11 +151,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
       'Mozilla/5.0 (Linux; Android 13; QV-Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
+  const errors = errorsOf(page)
   return { context, page, errors }
 }
 

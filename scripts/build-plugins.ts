@@ -23,18 +23,27 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue
-        const source = readFileSync(file)
-        const br = brotliCompressSync(source, {
-          params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
-        })
-        const gz = gzipSync(source, { level: 9 })
-        if (br.length < source.length) writeFileSync(`${file}.br`, br)
-        if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
-      }
+    // After every other plugin's last step (the operator console builds its own files then).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressAll(outDir)
+      },
     },
+  }
+}
+
+function compressAll(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_BYTES) continue
+    const source = readFileSync(file)
+    const br = brotliCompressSync(source, {
+      params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+    })
+    const gz = gzipSync(source, { level: 9 })
+    if (br.length < source.length) writeFileSync(`${file}.br`, br)
+    if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
   }
 }
 

@@ -1,6 +1,8 @@
 import type { Db } from '../db'
+import { getMember } from '../db/members'
 import { deleteSessionsOf, insertSession, sessionByTokenHash } from '../db/sessions'
 import { newToken, sha256Hex } from './ids'
+import { MSG, refuse } from './refusal'
 
 export interface Session {
   memberId: string
@@ -21,6 +23,19 @@ export function findSession(db: Db, token: string | undefined, now: number): Ses
   const row = sessionByTokenHash(db, sha256Hex(token))
   if (!row || row.expires_at <= now) return null
   return { memberId: row.member_id, expiresAt: row.expires_at }
+}
+
+/**
+ * The session of a token whose member may act: none for no valid token or a member that is gone,
+ * and a refusal (403) for a disabled member, whose sessions may outlive the disabling.
+ */
+export function activeSession(db: Db, token: string | undefined, now: number): Session | null {
+  const session = findSession(db, token, now)
+  if (!session) return null
+  const member = getMember(db, session.memberId)
+  if (!member) return null
+  if (member.status === 1) throw refuse(403, MSG.disabled)
+  return session
 }
 
 /** Ends every session of a member (mobile change, password change, disabling). */

@@ -12,8 +12,9 @@ import {
   type WithdrawalRow,
 } from '../db/withdrawals'
 import { newId } from './ids'
+import { INVITATION_KINDS, rewardFirstPayout } from './invitations'
 import { balanceFen, book, debit } from './ledger'
-import { refuse } from './refusal'
+import { operatorRefusal, refuse } from './refusal'
 
 // The wallet's money rules: which amounts a member may withdraw, the fee, and the life of a
 // withdrawal request (in progress → paid, or rejected → re-submitted once). Every change of money
@@ -27,7 +28,7 @@ export const LEDGER_KIND = {
 } as const
 
 /** Ledger kinds that count as invitation earnings ("邀请(元)"). */
-export const INVITE_KINDS = ['invite_reward', 'invite_commission'] as const
+export const INVITE_KINDS = [INVITATION_KINDS.reward, INVITATION_KINDS.commission] as const
 
 export const WALLET_MSG = {
   noPayee: '请先绑定支付宝',
@@ -151,8 +152,8 @@ export function resubmitWithdrawal(db: Db, memberId: string, id: string, now: nu
 /** The request the operator acts on: it must exist and be in progress. */
 function inProgress(db: Db, id: string): WithdrawalRow {
   const row = getWithdrawal(db, id)
-  if (!row) throw new Error(`no withdrawal ${id}`)
-  if (row.status !== 1) throw new Error(`withdrawal ${id} is not in progress (status ${row.status})`)
+  if (!row) throw operatorRefusal(`no withdrawal ${id}`, '提现记录不存在')
+  if (row.status !== 1) throw operatorRefusal(`withdrawal ${id} is not in progress (status ${row.status})`, '该提现已处理过')
   return row
 }
 
@@ -161,6 +162,7 @@ export function payWithdrawal(db: Db, id: string, now: number): WithdrawalRow {
   transaction(db, () => {
     const row = inProgress(db, id)
     markPaid(db, id, row.y_money_fen - feeFen(row.y_money_fen, feeRule(db)), now)
+    rewardFirstPayout(db, row, now)
   })
   return getWithdrawal(db, id)!
 }

@@ -25,6 +25,8 @@ export interface MemberRow {
   register_ip: string
   failed_logins: number
   locked_until: number
+  /** When the account was deleted; its row stays, emptied. */
+  deleted_at: number | null
 }
 
 export interface MemberInsert {
@@ -139,4 +141,36 @@ export function resetAttemptsUnlessLocked(db: Db, memberId: string, now: number)
 
 export function unlockMember(db: Db, memberId: string): void {
   prepared(db, 'UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(memberId)
+}
+
+export function setNickname(db: Db, memberId: string, nickname: string): void {
+  prepared(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId)
+}
+
+/**
+ * Empties a deleted account: every personal field goes, the number and the user name are free
+ * for a new account, and the invitation code no longer names anyone (a code is six characters;
+ * this one is the row's id). The row stays, disabled, for the ledger and withdrawals that name it.
+ */
+export function anonymiseMember(db: Db, memberId: string, at: number): void {
+  prepared(
+    db,
+    `UPDATE members SET mobile = NULL, username = NULL, password_hash = NULL, password_salt = NULL, nickname = '', avatar = '',
+      gender = 0, status = 1, status_msg = '账号已注销', name = '', alipay = '', my_invite_code = 'deleted:' || id,
+      deviceid = '', oaid = '', imei = '', register_ip = '', failed_logins = 0, locked_until = 0, deleted_at = ? WHERE id = ?`,
+  ).run(at, memberId)
+}
+
+// The console's member search: an id or a mobile number exactly, a user name, or the start of a
+// nickname or payee name (each a range on its own index).
+const SEARCH = `SELECT * FROM members WHERE id = @q OR mobile = @q OR username = @q
+  OR (nickname >= @q AND nickname < @q || char(1114111)) OR (name >= @q AND name < @q || char(1114111))
+  ORDER BY register_date DESC LIMIT @limit`
+
+export function searchMembers(db: Db, q: string, limit: number): MemberRow[] {
+  return prepared(db, SEARCH).all({ q, limit }) as MemberRow[]
+}
+
+export function countSessionsOf(db: Db, memberId: string, now: number): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?').get(memberId, now) as { n: number }).n
 }

@@ -5,8 +5,12 @@ import { book } from '../core/ledger'
 import { createMember } from '../core/members'
 import { createClass, createTask } from '../core/tasks'
 import { MOVEMENT_LISTS, movements } from './ledger'
+import { POINTS_MOVEMENT_LISTS } from './points'
 import { listedTasks, SIGNUP_PAGED_LISTS, taskList, TASK_ORDERS } from './tasks'
 import { pagedList, PAGING_LIMITS, rememberedMarks } from './paging'
+import { INVITEE_LISTS } from './invitations'
+import { FEEDBACK_LISTS } from './feedback'
+import { COLLECTION_SOURCES } from './collections'
 
 // A small deterministic generator, so a failing case can be run again.
 function rng(seed: number) {
@@ -133,6 +137,9 @@ describe('the task hall paged from remembered positions', () => {
     const id = (prepared(f.db, 'SELECT id FROM tasks LIMIT 1').get() as { id: string }).id
     prepared(f.db, "UPDATE tasks SET title = '全新的名字', project = '' WHERE id = ?").run(id)
     expect(listedTasks(f.db, { position: -1, search: '全新的名', order: 'new', offset: 0, limit: 10 }).rows.map((r) => r.id)).toEqual([id])
+    // A NUL character would end the index's query early; it is no part of any title.
+    expect(listedTasks(f.db, { position: -1, search: '全新\u0000的名', order: 'new', offset: 0, limit: 10 }).rows.map((r) => r.id)).toEqual([id])
+    expect(listedTasks(f.db, { position: -1, search: '\u202e\u200b\u0000', order: 'new', offset: 0, limit: 10 }).total).toBe(0)
     prepared(f.db, 'DELETE FROM tasks WHERE id = ?').run(id)
     expect(listedTasks(f.db, { position: -1, search: '全新的名', order: 'new', offset: 0, limit: 10 }).total).toBe(0)
   })
@@ -146,7 +153,12 @@ describe('how SQLite carries out each paged list', () => {
   }
   const lists = [
     ...MOVEMENT_LISTS,
+    ...POINTS_MOVEMENT_LISTS,
     ...SIGNUP_PAGED_LISTS,
+    ...INVITEE_LISTS,
+    ...FEEDBACK_LISTS,
+    // The announcements collection, as the listing of its source builds it.
+    pagedList('collection:announcement', { select: 'id, title', from: COLLECTION_SOURCES.announcement.from, where: '1', order: ['creat_date', 'id'], descending: true }),
     ...TASK_TABS.flatMap((t) => [false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => taskList(t.id, one, s)))),
   ]
 

@@ -8,6 +8,8 @@ import { setSetting } from './settings'
 import { seedWalls } from './seed-walls'
 import { seedWallet } from './seed-wallet'
 import { seedTasks } from './seed-tasks'
+import { seedInvites } from './seed-invites'
+import { seedXxgame } from './seed-xxgame'
 
 export type Seeder = (db: Db, config: CloudConfig, now: number) => void
 
@@ -23,7 +25,7 @@ function seedAnnouncements(db: Db, _config: CloudConfig, now: number) {
 
 // Demo data for a fresh database, so that the first start shows a working app. Each area adds
 // its own seeder here.
-export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks]
+export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks, seedXxgame, seedInvites]
 
 export function seedDemo(db: Db, config: CloudConfig, now = Date.now()): void {
   transaction(db, () => {

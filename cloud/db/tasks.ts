@@ -156,13 +156,15 @@ export function listedTasks(db: Db, o: { position: number; search: string; order
     if (!c) return { rows: [], total: 0 }
     classId = c.id
   }
-  const mode: SearchMode = !o.search ? 'none' : [...o.search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
+  // An FTS5 query ends at a NUL character ("unterminated string"), and no title holds one.
+  const search = o.search.replaceAll('\u0000', '')
+  const mode: SearchMode = !search ? 'none' : [...search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
   const list = taskList(o.order, o.position >= 0, mode)
   const params: Record<string, unknown> = {}
   if (classId) params.classId = classId
-  if (mode === 'index') params.match = searchPhrase(o.search)
-  if (mode === 'like') params.pattern = likePattern(o.search)
-  const ask = { key: `${classId}\u0000${o.search}`, version: listVersion(db, 'tasks'), params }
+  if (mode === 'index') params.match = searchPhrase(search)
+  if (mode === 'like') params.pattern = likePattern(search)
+  const ask = { key: `${classId}\u0000${search}`, version: listVersion(db, 'tasks'), params }
   return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
 }
 
@@ -272,4 +274,13 @@ export function memberSignups(db: Db, memberId: string, status: number, o: { asc
   const list = SIGNUP_LISTS[o.ascending ? 'ASC' : 'DESC']
   const ask = { key: `${memberId}\u0000${status}`, version: listVersion(db, `signups:${memberId}`), params: { member: memberId, status } }
   return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
+}
+
+/** A page of the submissions awaiting audit, oldest first, after the cursor (shkstime, id). */
+export function awaitingAuditPage(db: Db, o: { after?: { at: number; id: string }; limit: number }): SignupRow[] {
+  const after = o.after ?? { at: -1, id: '' }
+  return prepared(
+    db,
+    'SELECT * FROM task_signups WHERE status = 2 AND (shkstime > ? OR (shkstime = ? AND id > ?)) ORDER BY shkstime, id LIMIT ?',
+  ).all(after.at, after.at, after.id, o.limit) as SignupRow[]
 }

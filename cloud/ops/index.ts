@@ -1,10 +1,49 @@
-import { coreCommands } from './core'
-import { walletCommands } from './wallet'
-import { wallCommands } from './walls'
-import { accountCommands } from './accounts'
-import { taskCommands } from './tasks'
-import { ledgerCommands } from './ledger'
+import { accountCommands, accountEndpoints } from './accounts'
+import { announcementCommands, announcementEndpoints } from './announcements'
+import { coreCommands, coreEndpoints } from './core'
+import { inviteCommands, inviteEndpoints } from './invites'
+import type { Endpoint } from './endpoint'
+import { ledgerCommands, ledgerEndpoints } from './ledger'
+import { memberCommands, memberEndpoints } from './members'
+import { operatorCommands as consoleAccountCommands, operatorEndpoints } from './operators'
+import { overviewCommands, overviewEndpoints } from './overview'
+import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
+import { walletCommands, walletEndpoints } from './wallet'
+import { wallCommands, wallEndpoints } from './walls'
+import { webWallCommands, webWallEndpoints } from './web-walls'
+import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
-// Every operator command; each area adds its own list.
-export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands, ...taskCommands, ...ledgerCommands]
+// Every operator job, by its two front ends: the command line's commands and the console's
+// endpoints. Each area adds its own lists of both.
+export const operatorCommands: OperatorCommand[] = [
+  ...coreCommands,
+  ...walletCommands,
+  ...wallCommands,
+  ...webWallCommands,
+  ...accountCommands,
+  ...taskCommands,
+  ...ledgerCommands,
+  ...memberCommands,
+  ...announcementCommands,
+  ...overviewCommands,
+  ...consoleAccountCommands,
+  ...inviteCommands,
+  ...xxgameCommands,
+]
+
+export const consoleEndpoints: Endpoint[] = [
+  ...coreEndpoints,
+  ...walletEndpoints,
+  ...wallEndpoints,
+  ...webWallEndpoints,
+  ...accountEndpoints,
+  ...taskEndpoints,
+  ...ledgerEndpoints,
+  ...memberEndpoints,
+  ...announcementEndpoints,
+  ...overviewEndpoints,
+  ...operatorEndpoints,
+  ...inviteEndpoints,
+  ...xxgameEndpoints,
+]

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { listCollection, listQuerySchema } from '../core/collections'
 import { MSG, Refusal } from '../core/refusal'
-import { findSession } from '../core/sessions'
+import { activeSession } from '../core/sessions'
 import { tokenOf } from './edge'
 
 /** POST /db/list: the collections the app lists directly, read rules enforced on the server. */
@@ -11,7 +11,7 @@ export const collectionRoutes: FastifyPluginAsync = async (app) => {
     const parsed = listQuerySchema.safeParse(request.body)
     if (!parsed.success) return reply.status(400).send({ code: 400, message: MSG.badRequest })
     try {
-      const session = findSession(db, tokenOf(request), now())
+      const session = activeSession(db, tokenOf(request), now())
       return { code: 0, message: '', ...listCollection(db, collections, parsed.data, session) }
     } catch (err) {
       if (err instanceof Refusal) return { code: err.code, message: err.message }

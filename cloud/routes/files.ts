@@ -1,17 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { join } from 'node:path'
-import { FILE_MSG, findFile, readStoredFile, sniffImage, storeFile } from '../core/files'
+import { FILE_MSG, filesDir as filesDirOf, findFile, readStoredFile, sniffImage, storeFile } from '../core/files'
 import { MSG, Refusal } from '../core/refusal'
-import { findSession } from '../core/sessions'
+import { activeSession, type Session } from '../core/sessions'
 import { tokenOf } from './edge'
 
 /** The file store: a member's pictures in (POST /files), anyone's out by id (GET /files/:name). */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const { db, config, now } = app.deps
-  const filesDir = join(config.dataDir, 'files')
+  const filesDir = filesDirOf(config.dataDir)
 
   app.post('/files', async (request, reply) => {
-    const session = findSession(db, tokenOf(request), now())
+    let session: Session | null
+    try {
+      session = activeSession(db, tokenOf(request), now())
+    } catch (err) {
+      if (err instanceof Refusal) return reply.status(err.code).send({ code: err.code, message: err.message })
+      throw err
+    }
     if (!session) return reply.status(403).send({ code: 403, message: MSG.signIn })
     const bytes = request.body
     if (!Buffer.isBuffer(bytes) || bytes.length === 0) return reply.status(400).send({ code: 400, message: FILE_MSG.empty })

@@ -1,6 +1,7 @@
 import type { AdError, Ads, RewardedVideo } from '../types'
 import { defineAsyncComponent } from 'vue'
 import { openOverlay } from './overlays'
+import { createBrowserAdFeeds } from './ad-feeds'
 const RewardedAd = defineAsyncComponent(() => import('./overlays/RewardedAd.vue'))
 
 // Rewarded videos in a browser: the ad network is the local cloud's stand-in. It serves the
@@ -38,6 +39,7 @@ export function createBrowserAds(base: string): Ads {
   }
 
   return {
+    ...createBrowserAdFeeds(base),
     rewardedVideo({ unitId, urlCallback }) {
       const loadCbs: Array<() => void> = []
       const errorCbs: Array<(e: AdError) => void> = []

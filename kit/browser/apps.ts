@@ -1,18 +1,71 @@
 import { defineAsyncComponent } from 'vue'
-import type { Apps } from '../types'
+import type { Apps, InstallOutcome } from '../types'
+import { readDemoPackageHead, type DemoPackage } from '@/contract/demo-package'
+import { isPackageName } from '../package-names'
 import { openOverlay } from './overlays'
+import { packageRegistry } from './packages'
 import { readTempFile } from './temp-files'
 
-// A browser installs nothing and knows no other app: the installer is shown as the phone's would be.
+// A browser installs nothing and runs no other app: the installer, the opened app and the removal
+// are shown as the phone would show them, and what was installed is kept (packages.ts).
 const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
+const AppSheet = defineAsyncComponent(() => import('./overlays/AppSheet.vue'))
+
+/** What the installer sheet closes with. */
+type InstallerAnswer = 'cancelled' | 'installed' | 'opened'
+
+/** The "not installed" the system answers a launch with. */
+export const NOT_INSTALLED = '未安装该应用'
+const NOT_A_PACKAGE = '应用包名无效'
+
+async function packageIn(blob: Blob): Promise<DemoPackage | undefined> {
+  const head = await blob.slice(0, 4096).text()
+  const p = readDemoPackageHead(head)
+  return p && isPackageName(p.packageName) ? p : undefined
+}
+
+/** Shows another app as opened; resolves when the member is back. */
+export function showOpenedApp(name: string, packageName: string): Promise<unknown> {
+  return openOverlay(AppSheet, { mode: 'opened', name, packageName })
+}
 
 export function createBrowserApps(): Apps {
   return {
     async installPackage(filePath, o) {
       const blob = await readTempFile(filePath)
-      void openOverlay(Installer, { name: o?.name ?? '', size: blob.size })
+      const app = await packageIn(blob)
+      if (o?.expectPackage !== undefined) {
+        if (!app) return { installed: false, packageName: '', refused: 'not-a-package' }
+        if (app.packageName !== o.expectPackage) return { installed: false, packageName: app.packageName, refused: 'other-package' }
+      }
+      const answer = await openOverlay<InstallerAnswer | undefined>(Installer, { name: o?.name ?? '', size: blob.size, app })
+      const outcome: InstallOutcome =
+        answer === 'installed' || answer === 'opened'
+          ? { installed: true, packageName: app?.packageName ?? '' }
+          : { installed: false, packageName: app?.packageName ?? '', refused: 'cancelled' }
+      if (app && outcome.installed) packageRegistry.add(app)
+      if (app && answer === 'opened') void showOpenedApp(app.name, app.packageName)
+      return outcome
     },
-    isInstalled: () => false,
-    launch: () => false,
+    isInstalled: (packageName) => !!packageRegistry.find(packageName),
+    packageInfo: (packageName) => packageRegistry.find(packageName),
+    installedPackages: () => packageRegistry.list(),
+    onPackagesChanged: (listener) => packageRegistry.onChange(listener),
+    launch(packageName, o) {
+      const app = packageRegistry.find(packageName)
+      if (!app) {
+        // The system answers later, never inside the call.
+        setTimeout(() => o?.onFailure?.(isPackageName(packageName) ? NOT_INSTALLED : NOT_A_PACKAGE), 0)
+        return
+      }
+      void showOpenedApp(app.name, app.packageName)
+    },
+    async uninstall(packageName) {
+      const app = packageRegistry.find(packageName)
+      if (!app) throw new Error(isPackageName(packageName) ? NOT_INSTALLED : NOT_A_PACKAGE)
+      const confirmed = await openOverlay<boolean | undefined>(AppSheet, { mode: 'uninstall', name: app.name, packageName })
+      if (confirmed !== true) throw new Error('已取消卸载')
+      packageRegistry.remove(packageName)
+    },
   }
 }

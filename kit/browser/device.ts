@@ -1,4 +1,6 @@
+import { defineAsyncComponent } from 'vue'
 import type { DeviceFacility, DeviceIdentifiers, NativePlugin, SystemInfo } from '../types'
+import { openOverlay } from './overlays'
 
 // The phone a browser plays. It has no IMEI and no advertising id of its own, so it makes one
 // advertising id, once, and keeps it in storage: the offer walls and the cloud can tell this
@@ -7,9 +9,13 @@ import type { DeviceFacility, DeviceIdentifiers, NativePlugin, SystemInfo } from
 
 const UUID_KEY = '__qv_device_uuid'
 const OAID_KEY = '__qv_device_oaid'
+/** The apps installed on the browser's phone (packages.ts). */
+export const PACKAGES_KEY = '__qv_packages'
+/** The member's answer to the phone-state permission. */
+export const PHONE_STATE_KEY = '__qv_permission_phone_state'
 
 /** Storage keys of the device itself: they outlive a clearing of the app's storage, as on a phone. */
-export const DEVICE_KEYS: readonly string[] = [UUID_KEY, OAID_KEY]
+export const DEVICE_KEYS: readonly string[] = [UUID_KEY, OAID_KEY, PACKAGES_KEY, PHONE_STATE_KEY]
 
 /** What a simulated advertising id begins with. */
 export const SIMULATED_ID_PREFIX = 'sim-'
@@ -90,6 +96,17 @@ export function browserSystemInfo(appVersion: string): SystemInfo {
   }
 }
 
+// The permission prompt is the system's; it is drawn only when the app asks.
+const PermissionPrompt = defineAsyncComponent(() => import('./overlays/PermissionPrompt.vue'))
+
+function phoneStateGranted(): boolean {
+  try {
+    return localStorage.getItem(PHONE_STATE_KEY) === 'granted'
+  } catch {
+    return false
+  }
+}
+
 export function createBrowserDevice(): DeviceFacility {
   const identifiers = (): DeviceIdentifiers => ({ imei: '', oaid: simulatedOaid() })
   return {
@@ -99,6 +116,21 @@ export function createBrowserDevice(): DeviceFacility {
     advertisingId: () => Promise.resolve(simulatedOaid()),
     advertisingIdNow: simulatedOaid,
     installId: deviceUuid,
+    phoneStateGranted,
+    async requestPhoneState() {
+      if (phoneStateGranted()) return true
+      const granted = (await openOverlay<boolean | undefined>(PermissionPrompt, { what: '获取手机状态和身份信息' })) === true
+      try {
+        // A refusal is asked again next time, as a phone does until "don't ask again".
+        if (granted) localStorage.setItem(PHONE_STATE_KEY, 'granted')
+      } catch {
+        // without storage the answer lasts for this question only
+      }
+      return granted
+    },
+    // A browser has no telephony service: even with the permission there is no IMEI to read.
+    telephonyId: () => '',
+    iosAdvertisingId: () => Promise.reject(new Error('not an iOS device')),
   }
 }
 

@@ -1,5 +1,29 @@
+import { nextTick } from 'vue'
 import type { DialogAnswer, DialogOptions, ToastOptions } from '../types'
 import { pushBackLayer } from './back-layers'
+
+// Vant draws a toast and a loading mask as a dialog without a name, and names its dialogs by an id
+// that is their own text. A toast is a line of status, read out as it comes; a dialog is named by
+// its title, or its message where it has none. Set once drawn: Vant leaves these attributes alone.
+function asStatus(className: string, label: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(`.${className}`)) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.setAttribute('aria-label', label)
+      el.removeAttribute('tabindex')
+    }
+  })
+}
+
+function named(className: string, label: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(`.${className}`)) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', label)
+    }
+  })
+}
 
 // Vant keeps one toast on screen, so a toast naturally takes the place of a loading mask, which
 // several screens rely on after a failed request. We only track which of the two is up, so that
@@ -31,7 +55,7 @@ const SUCCESS_ICON =
 export function toast(o: ToastOptions): void {
   showing = 'toast'
   const duration = o.duration ?? 1500
-  withViews((v) =>
+  withViews((v) => {
     v.showToast({
       message: o.text,
       type: o.icon === 'success' ? 'success' : 'text',
@@ -43,8 +67,9 @@ export function toast(o: ToastOptions): void {
       onClose: () => {
         if (showing === 'toast') showing = null
       },
-    }),
-  )
+    })
+    asStatus('qv-toast', o.text)
+  })
 }
 
 export function closeToast(): void {
@@ -56,9 +81,10 @@ export function closeToast(): void {
 
 export function showMask(text: string): void {
   showing = 'mask'
-  withViews((v) =>
-    v.showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' }, className: 'qv-loading' }),
-  )
+  withViews((v) => {
+    v.showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' }, className: 'qv-loading' })
+    asStatus('qv-loading', text)
+  })
 }
 
 export function hideMask(): void {
@@ -98,6 +124,7 @@ export function dialog(o: DialogOptions): Promise<DialogAnswer> {
       // The back key may have closed it while Vant was still loading.
       if (settled) return
       const shown = o.withCancel === false ? v.showDialog(options) : v.showConfirmDialog(options)
+      named('qv-modal', o.title || o.message || '提示')
       shown.then(
         () => settle({ confirmed: true }),
         () => settle({ confirmed: false }),

@@ -63,3 +63,79 @@ describe('downloads', () => {
     expect(await done).toBe('failed')
   })
 })
+
+/** Servers by address: each answers with its status and sends its chunks when the test pushes them. */
+function servers() {
+  const by = new Map<string, { push(bytes: number): void; end(): void }>()
+  const status = new Map<string, number>()
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    let ctl!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        ctl = c
+        init.signal?.addEventListener('abort', () => c.error(init.signal?.reason))
+      },
+    })
+    by.set(url, { push: (n) => ctl.enqueue(new Uint8Array(n)), end: () => ctl.close() })
+    return new Response(body, { status: status.get(url) ?? 200, headers: { 'content-length': '300' } })
+  })
+  return { at: (url: string) => by.get(url)!, status }
+}
+
+describe('downloads followed through their states', () => {
+  it('each keep their own states and files when two run at once', async () => {
+    const net = servers()
+    const files = createBrowserFiles()
+    const a = files.createDownload('https://cdn.test/a?id=7', { fileName: '_downloads/id=7.apk' })
+    const b = files.createDownload('https://other.test/b?id=7', { fileName: '_downloads/id=7.apk' })
+    // Two addresses, one name: the second is numbered, never the same file.
+    expect([a.fileName, b.fileName]).toEqual(['_downloads/id=7.apk', '_downloads/id=7-2.apk'])
+    const seen: Record<string, string[]> = { a: [], b: [] }
+    a.onState((e) => seen.a.push(e.state === 'receiving' ? `${e.received}/${e.total}` : e.state))
+    b.onState((e) => seen.b.push(e.state === 'receiving' ? `${e.received}/${e.total}` : e.state))
+    a.start()
+    b.start()
+    await vi.waitFor(() => expect(seen.b).toContain('connected'))
+    net.at('https://cdn.test/a?id=7').push(100)
+    net.at('https://other.test/b?id=7').push(300)
+    net.at('https://other.test/b?id=7').end()
+    await vi.waitFor(() => expect(seen.b.at(-1)).toBe('finished'))
+    net.at('https://cdn.test/a?id=7').push(200)
+    net.at('https://cdn.test/a?id=7').end()
+    await vi.waitFor(() => expect(seen.a.at(-1)).toBe('finished'))
+    expect(seen).toEqual({ a: ['started', 'connected', '100/300', '300/300', 'finished'], b: ['started', 'connected', '300/300', 'finished'] })
+    // The same address again keeps its name.
+    expect(files.createDownload('https://cdn.test/a?id=7', { fileName: '_downloads/id=7.apk' }).fileName).toBe('_downloads/id=7.apk')
+  })
+
+  it('end as failed on an answer other than 2xx, as cancelled when cancelled, and start once', async () => {
+    const net = servers()
+    net.status.set('https://cdn.test/missing.apk', 404)
+    const files = createBrowserFiles()
+    const missing = files.createDownload('https://cdn.test/missing.apk', { fileName: '_downloads/missing.apk' })
+    const ends: unknown[] = []
+    missing.onState((e) => e.state === 'failed' && ends.push(e))
+    missing.start()
+    await vi.waitFor(() => expect(ends).toEqual([{ state: 'failed', message: 'HTTP 404' }]))
+    expect(() => missing.start()).toThrow()
+
+    const slow = files.createDownload('https://cdn.test/slow.apk', { fileName: '_downloads/slow.apk' })
+    const states: string[] = []
+    slow.onState((e) => states.push(e.state))
+    slow.start()
+    await vi.waitFor(() => expect(states).toContain('connected'))
+    net.at('https://cdn.test/slow.apk').push(10)
+    await vi.waitFor(() => expect(states).toContain('receiving'))
+    slow.cancel()
+    await vi.waitFor(() => expect(states.at(-1)).toBe('cancelled'))
+    expect(states.filter((s) => s === 'cancelled' || s === 'failed' || s === 'finished')).toEqual(['cancelled'])
+  })
+
+  it.each([
+    ['an address of another scheme', 'file:///etc/passwd', '_downloads/a.apk'],
+    ['a name outside the folder', 'https://cdn.test/a.apk', '_downloads/../a.apk'],
+    ['a name of other characters', 'https://cdn.test/a.apk', '_downloads/a#b.apk'],
+  ])('are not made for %s', (_n, url, fileName) => {
+    expect(() => createBrowserFiles().createDownload(url, { fileName })).toThrow()
+  })
+})

@@ -16,6 +16,7 @@ import { createBrowserDevice } from './device'
 import { createBrowserMedia } from './media'
 import { createBrowserFiles } from './files'
 import { createBrowserApps } from './apps'
+import { downloadPackage } from './package-downloads'
 import { createBrowserWebview } from './webview'
 import { createBrowserAds } from './ads'
 import { createBrowserPlugins } from './native-plugins'
@@ -30,8 +31,10 @@ export interface BrowserKitOptions {
   cloudBase?: string
   /** The header the session token travels in (the app hands over the token itself, `cloud.useSession`). */
   tokenHeader: string
-  /** Provider hosts a web-view bridge may be injected into, by provider. */
-  bridgeHosts?: Record<string, string[]>
+  /** Each provider's origins, whose documents may get a web-view bridge. */
+  providerOrigins?: Record<string, string[]>
+  /** Origins whose documents run the web-view agent (the wall origin in development). */
+  agentOrigins?: string[]
   /** Native plug-ins of this build, by name. */
   plugins?: Record<string, () => NativePlugin>
   /** A page address typed or handed in while the app runs ("/pages/wallet/wallet?x=1"). */
@@ -76,16 +79,26 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   })
 
+  const media = createBrowserMedia()
+  const files = createBrowserFiles()
+  const apps = createBrowserApps()
   const kit: Kit = {
     nav: createBrowserNav(stack),
     storage: browserStorage,
     ui: createBrowserUi(stack),
-    system: createBrowserSystem({ appId: options.appId, version: options.version, stack }),
+    // The system browser hands a package it downloads to the installer, as a phone's does.
+    system: createBrowserSystem({
+      appId: options.appId,
+      version: options.version,
+      stack,
+      packageDownload: (url) => downloadPackage(url, { files, apps }),
+      saveToAlbum: (path) => media.saveToAlbum(path),
+    }),
     device: createBrowserDevice(),
-    media: createBrowserMedia(),
-    files: createBrowserFiles(),
-    apps: createBrowserApps(),
-    webview: createBrowserWebview(options.bridgeHosts),
+    media,
+    files,
+    apps,
+    webview: createBrowserWebview({ providerOrigins: options.providerOrigins, agentOrigins: options.agentOrigins }),
     ads: createBrowserAds(base),
     plugins: createBrowserPlugins(options.plugins),
     cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader }),
@@ -108,3 +121,4 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
 export { default as PageHost } from './PageHost.vue'
 export { openOverlay } from './overlays'
 export { kitViews } from './webview'
+export { adViews } from './ad-feeds'

@@ -1,11 +1,15 @@
 import { defineAsyncComponent } from 'vue'
 import type { SystemFacility } from '../types'
 import type { PageStack } from '../runtime/stack'
-import * as feedback from './feedback'
 import { openOverlay } from './overlays'
 import { showAppLink } from './app-links'
 import { deviceIntegrityFlag } from './integrity'
 import { browserSystemInfo } from './device'
+import { share } from './share'
+import { isAppAddress, packageOfAppAddress } from '../package-names'
+import { packageRegistry } from './packages'
+import { NOT_INSTALLED, showOpenedApp } from './apps'
+import { isPackageAddress } from './package-downloads'
 
 // The platform's own screen loads when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
@@ -57,7 +61,13 @@ async function copy(text: string): Promise<void> {
   if (!ok) throw new Error('copy failed')
 }
 
-export function createBrowserSystem(o: { appId: string; version: string; stack: PageStack }): SystemFacility {
+export function createBrowserSystem(o: {
+  appId: string
+  version: string
+  stack: PageStack
+  packageDownload?: (url: string) => Promise<void>
+  saveToAlbum(path: string): Promise<void>
+}): SystemFacility {
   return {
     appId: () => o.appId,
     appVersion: () => o.version,
@@ -71,6 +81,15 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
     },
     writeClipboard: copy,
     async openAddress(url, options) {
+      if (isAppAddress(url)) {
+        // An app by its package name: only a real package name, and only an app that is there.
+        const name = packageOfAppAddress(url)
+        if (!name) throw new Error(`not a package name: ${url}`)
+        const app = packageRegistry.find(name)
+        if (!app) throw new Error(NOT_INSTALLED)
+        void showOpenedApp(app.name, app.packageName)
+        return
+      }
       let scheme: string
       try {
         scheme = new URL(url).protocol
@@ -78,6 +97,10 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
         throw new Error(`not an address: ${url}`)
       }
       if (scheme === 'http:' || scheme === 'https:') {
+        if (o.packageDownload && isPackageAddress(url)) {
+          void o.packageDownload(url)
+          return
+        }
         // noopener windows come back as null even when they opened; only a thrown error is a failure.
         window.open(url, '_blank', 'noopener')
         return
@@ -94,12 +117,6 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
     onBackground: (listener) => onVisibility('hidden', listener),
     checkEnvironment: environmentOk,
     checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
-    async share(s) {
-      if (navigator.share) {
-        await navigator.share({ title: s.title, text: s.text, url: s.link })
-        return
-      }
-      await feedback.dialog({ title: '分享', message: [s.title, s.text, s.link].filter(Boolean).join('\n'), withCancel: false })
-    },
+    share: (s) => share(s, { copy, save: o.saveToAlbum }),
   }
 }

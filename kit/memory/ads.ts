@@ -1,9 +1,48 @@
-import type { AdError, Ads, RewardedVideo } from '../types'
-import { clone, type MemoryKit, type MemoryRewardedVideo } from './scripts'
+import type { AdError, Ads, ContentFeed, RewardedVideo } from '../types'
+import { clone, type MemoryContentFeed, type MemoryKit, type MemoryRewardedVideo } from './scripts'
 
 /** Each unit the app creates is kept on the kit, and the test raises its events. */
 export function memoryAds(kit: MemoryKit): Ads {
   return {
+    feedAd({ unitId }) {
+      kit.log.feedAds.push(unitId)
+      const fill = kit.feedAdFill
+      return 'impression' in fill ? Promise.resolve(clone(fill)) : Promise.reject(clone(fill))
+    },
+    openFeedAd(ad) {
+      kit.log.feedAdOpens.push(clone(ad))
+    },
+    contentFeed(options) {
+      const loadCbs: Array<() => void> = []
+      const errorCbs: Array<(e: AdError) => void> = []
+      const rec: MemoryContentFeed = {
+        options: clone(options),
+        visible: false,
+        shows: 0,
+        hides: 0,
+        destroyed: false,
+        emitLoad: () => loadCbs.forEach((cb) => cb()),
+        emitError: (e = { code: -1, message: 'no feed' }) => errorCbs.forEach((cb) => cb(e)),
+      }
+      kit.contentFeeds.push(rec)
+      const feed: ContentFeed = {
+        show() {
+          rec.shows++
+          rec.visible = true
+        },
+        hide() {
+          rec.hides++
+          rec.visible = false
+        },
+        onLoad: (cb) => void loadCbs.push(cb),
+        onError: (cb) => void errorCbs.push(cb),
+        destroy() {
+          rec.destroyed = true
+          rec.visible = false
+        },
+      }
+      return feed
+    },
     rewardedVideo(options) {
       const loadCbs: Array<() => void> = []
       const errorCbs: Array<(e: AdError) => void> = []

@@ -10,5 +10,14 @@ export function memoryDevice(kit: MemoryKit): DeviceFacility {
     advertisingId: () => (kit.advertisingId instanceof Error ? Promise.reject(kit.advertisingId) : Promise.resolve(kit.advertisingId)),
     advertisingIdNow: () => kit.advertisingIdNow,
     installId: () => kit.installId,
+    phoneStateGranted: () => kit.phoneState.granted,
+    requestPhoneState() {
+      kit.log.permissionRequests++
+      if (kit.phoneState.granted) return Promise.resolve(true)
+      kit.phoneState.granted = kit.phoneState.answer
+      return Promise.resolve(kit.phoneState.answer)
+    },
+    telephonyId: () => (kit.phoneState.granted ? kit.telephonyId : ''),
+    iosAdvertisingId: () => (kit.iosAdvertisingId instanceof Error ? Promise.reject(kit.iosAdvertisingId) : Promise.resolve(kit.iosAdvertisingId)),
   }
 }

@@ -3,7 +3,7 @@
 // one only puts them together on one object, where a test finds the log and its scripts.
 import type { Kit } from '../types'
 import { createPageStack } from '../runtime/stack'
-import { DEFAULT_SYSTEM, type MemoryKit, type MemoryKitOptions, type MemoryLog } from './scripts'
+import { DEFAULT_SYSTEM, MEMORY_FEED_AD, type MemoryKit, type MemoryKitOptions, type MemoryLog } from './scripts'
 import { memoryNav } from './nav'
 import { memoryStorage } from './storage'
 import { memoryUi, type MemoryScreen } from './ui'
@@ -19,7 +19,21 @@ import { memoryCloud } from './cloud'
 import { memoryAudio } from './audio'
 import { memoryOneTap } from './one-tap'
 
-export type { CloudHandler, MemoryCall, MemoryKit, MemoryKitOptions, MemoryLog, MemoryRewardedVideo, MoveKind } from './scripts'
+export type {
+  CloudHandler,
+  MemoryCall,
+  MemoryContentFeed,
+  MemoryDownload,
+  MemoryKit,
+  MemoryKitOptions,
+  MemoryLog,
+  MemoryOverlayButton,
+  MemoryWebView,
+  MemoryPackageFile,
+  MemoryRewardedVideo,
+  MoveKind,
+} from './scripts'
+export { MEMORY_FEED_AD } from './scripts'
 
 function emptyLog(): MemoryLog {
   return {
@@ -38,12 +52,19 @@ function emptyLog(): MemoryLog {
     webWindows: [],
     previews: [],
     saved: [],
+    boards: [],
     installs: [],
+    launches: [],
+    uninstalls: [],
+    closedWebviews: [],
+    permissionRequests: 0,
     downloads: [],
     clipboardWrites: [],
     titles: [],
     scrolls: [],
     shares: [],
+    feedAds: [],
+    feedAdOpens: [],
     refreshStops: 0,
     toastHides: 0,
     exits: 0,
@@ -91,19 +112,37 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     upload: (_file: string, storeAs: string) => Promise.resolve({ fileID: `/files/memory-${log.uploads.length}-${storeAs}` }),
     saveToAlbum: () => Promise.resolve(),
     readQr: () => Promise.reject(new Error('no QR code')),
+    renderBoard: () => Promise.resolve({ path: `memory://board-${log.boards.length}.png` }),
     list: () => Promise.resolve({ data: [], count: 0 }),
     installed: new Set<string>(),
+    appNames: {},
+    packageFiles: {},
+    installAnswer: 'install',
+    uninstallAnswer: 'remove',
+    launchFails: () => false,
+    downloadTasks: [],
+    createDownloadFails: () => false,
+    startDownloadFails: false,
+    phoneState: { granted: false, answer: false },
+    telephonyId: '',
+    iosAdvertisingId: new Error('not an iOS device'),
     environmentOk: true,
     deviceIntegrityFlag: 0,
     oneTapAnswer: () => Promise.reject({ code: 30005, message: 'not scripted' }),
     oneTapLog: { settings: [], closes: 0 },
-    bridgeHosts: {},
+    providerOrigins: {},
+    appOrigin: 'http://app.test',
+    webviews: [],
+    overlayButtons: [],
     rewardedVideos: [],
     adLoad: 'load',
     adShow: 'manual',
+    feedAdFill: MEMORY_FEED_AD,
+    contentFeeds: [],
   } satisfies Omit<MemoryKit, keyof Kit | 'answer' | 'registerPlugin' | 'emitForeground' | 'emitBackground'>
 
   const kit = scripted as unknown as MemoryKit
+  const apps = memoryApps(kit)
   const system = memorySystem(kit, stack)
   const cloud = memoryCloud(kit)
   const plugins = memoryPlugins(log)
@@ -119,7 +158,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit {
     device: memoryDevice(kit),
     media: memoryMedia(kit),
     files: memoryFiles(kit),
-    apps: memoryApps(kit),
+    apps,
     webview: memoryWebview(kit),
     ads: memoryAds(kit),
     plugins: plugins.plugins,

@@ -1,6 +1,7 @@
 import type { SystemFacility } from '../types'
 import type { PageStack } from '../runtime/stack'
 import type { MemoryKit } from './scripts'
+import { isAppAddress, packageOfAppAddress } from '../package-names'
 
 /** The system facility; `emit` raises the app's foreground and background events. */
 export function memorySystem(kit: MemoryKit, stack: PageStack) {
@@ -21,6 +22,11 @@ export function memorySystem(kit: MemoryKit, stack: PageStack) {
     },
     openAddress(url, o) {
       log.opened.push({ url, packageName: o?.packageName })
+      if (isAppAddress(url)) {
+        const name = packageOfAppAddress(url)
+        if (!name) return Promise.reject(new Error('not a package name'))
+        if (!kit.installed.has(name)) return Promise.reject(new Error('未安装该应用'))
+      }
       return kit.openAddressFails(url, o?.packageName) ? Promise.reject(new Error('cannot open')) : Promise.resolve()
     },
     openWebWindow(url) {
