@@ -188,22 +188,19 @@ try {
   await warm(actionBody('getdata/getReal'), fresh.token)
   const [switched, signedIn, bareRead] = await sideBySide([switchRead, ownRecord, bareRoute], ROUNDS)
   log(`bare Fastify route, 50 connections: ${rps(bareRead)}, mean ${ms(bareRead.mean)}, p99 ${ms(bareRead.p99)}, errors ${bareRead.errors}`)
-  row({
-    figure: 'A switch read with a session token, calls/s',
-    app: rps(switched),
-    floor: `${rps(bareRead)} (bare route)`,
-    ratio: (switched.rps / bareRead.rps).toFixed(2),
-    target: '≥ 0.8×',
-    met: switched.rps / bareRead.rps >= 0.8 && switched.errors === 0,
-  })
-  row({
-    figure: 'A signed-in read of the member\'s own record ("getdata/getReal"), calls/s',
-    app: rps(signedIn),
-    floor: `${rps(bareRead)} (bare route)`,
-    ratio: (signedIn.rps / bareRead.rps).toFixed(2),
-    target: '≥ 0.8×',
-    met: signedIn.rps / bareRead.rps >= 0.8 && signedIn.errors === 0,
-  })
+  const reads: Array<[string, CallFigures]> = [
+    ['A switch read with a session token, calls/s', switched],
+    ['A signed-in read of the member\'s own record ("getdata/getReal"), calls/s', signedIn],
+  ]
+  for (const [figure, f] of reads)
+    row({
+      figure,
+      app: rps(f),
+      floor: `${rps(bareRead)} (bare route)`,
+      ratio: (f.rps / bareRead.rps).toFixed(2),
+      target: '≥ 0.8×',
+      met: f.rps / bareRead.rps >= 0.8 && f.errors === 0,
+    })
 
   // Password sign-ins from 100 addresses at once, with the thread pool `npm start` gives the cloud.
   const flood = Number(process.env.QV_FLOOD_CALLS ?? 800)
