@@ -5,7 +5,7 @@
 // - Parameters are `?` in order, or `@name` with an object; never both in one statement. Values
 //   are text, integers (number or bigint), buffers or null: no booleans (0 and 1), no undefined.
 // - Integers: every integer column is BIGINT on PostgreSQL and comes back as a JS number; one
-//   beyond 2^53 is refused rather than rounded. Sums, counts and averages come back as numbers.
+//   beyond 2^53 is refused on PostgreSQL rather than rounded. Sums and counts come back as numbers.
 //   A comparison selected as a value reads 1 or 0 on both, but a flag is stored as an integer
 //   0/1 and tested as `flag = 1`; a comparison is tested against TRUE or FALSE (`(fen > 0) = TRUE`).
 // - Times are integer milliseconds since the epoch (BIGINT), never the servers' date types.
@@ -24,7 +24,8 @@
 // one, so a check and the write it allows can never both pass in two racing requests on any
 // process. `work` must therefore only read and write the database: no calls out, no timers, no
 // changes to memory that a second run would repeat. Transactions naming the same `locks` (a
-// member's money, say) wait for each other instead of failing and running again. A transaction
+// member's money, say) wait for each other instead of failing and running again; the locks are
+// taken before the transaction begins, so only the outermost transaction's count. A transaction
 // inside another is a savepoint: its failure undoes only its own writes.
 //
 // On PostgreSQL a failed statement spoils the transaction it ran in: never catch a constraint
@@ -41,7 +42,7 @@ export interface RunResult {
 }
 
 export interface TransactionOptions {
-  /** Names of what the transaction guards: transactions naming one of the same wait for each other. */
+  /** Names of what the transaction guards: transactions naming one of the same wait for each other (outermost transaction only). */
   locks?: readonly string[]
 }
 
