@@ -60,6 +60,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': refuse(nodeOnly, 'in the browser') },
   },
   {
+    // Scripts that run in provider and stand-in wall pages: plain browser JavaScript, no modules.
+    files: ['hybrid/**/*.js', 'cloud/routes/walls/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser, __QV_APP_ORIGINS__: 'readonly' } },
+  },
+  {
     // The offline shell's worker runs as a service worker.
     files: ['kit/browser/offline/worker.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },
@@ -154,8 +159,9 @@ export default tseslint.config(
   },
 
   {
-    // Bridge scripts run inside provider pages as plain browser scripts.
-    files: ['hybrid/html/**/*.js', 'public/static/**/*.js'],
+    // Bridge scripts run inside provider pages as plain browser scripts, and so do the scripts of
+    // the demo pages that stand in for partners' pages.
+    files: ['hybrid/html/**/*.js', 'public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {

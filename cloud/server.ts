@@ -17,7 +17,9 @@ import { inviteRoutes } from './routes/invite'
 import { functionRoutes } from './routes/functions'
 import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
+import { installSecurityHeaders } from './routes/security-headers'
 import { webAppRoutes } from './routes/web-app'
+import { wallCallbackRoutes } from './routes/wall-callbacks'
 
 export { TOKEN_HEADER }
 
@@ -83,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   }
   app.decorate('deps', deps)
   installEdge(app)
+  installSecurityHeaders(app, config)
 
   const routes: RouteEntry[] = []
   app.addHook('onRoute', (route) => {
@@ -94,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(wallCallbackRoutes)
   await app.register(inviteRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)

@@ -11,6 +11,7 @@ import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
 import { walletCommands, walletEndpoints } from './wallet'
 import { wallCommands, wallEndpoints } from './walls'
+import { webWallCommands, webWallEndpoints } from './web-walls'
 import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
 // Every operator job, by its two front ends: the command line's commands and the console's
@@ -19,6 +20,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...coreCommands,
   ...walletCommands,
   ...wallCommands,
+  ...webWallCommands,
   ...accountCommands,
   ...taskCommands,
   ...ledgerCommands,
@@ -34,6 +36,7 @@ export const consoleEndpoints: Endpoint[] = [
   ...coreEndpoints,
   ...walletEndpoints,
   ...wallEndpoints,
+  ...webWallEndpoints,
   ...accountEndpoints,
   ...taskEndpoints,
   ...ledgerEndpoints,
