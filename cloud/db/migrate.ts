@@ -22,12 +22,17 @@ export async function migrateDriver(db: Driver, migrations: Migration[] = listMi
   await db.transaction(() => db.script(LEDGER_TABLE[db.dialect]), LOCK)
   const applied: string[] = []
   for (const m of migrations) {
-    const ran = await db.transaction(async (tx) => {
-      if (await tx.one('SELECT 1 AS done FROM schema_migrations WHERE version = ?', [m.version])) return false
-      await db.script(m.sql)
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, Date.now()])
-      return true
-    }, LOCK)
+    const ran = await db
+      .transaction(async (tx) => {
+        if (await tx.one('SELECT 1 AS done FROM schema_migrations WHERE version = ?', [m.version])) return false
+        await db.script(m.sql)
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, Date.now()])
+        return true
+      }, LOCK)
+      .catch((err: Error) => {
+        const advice = db.dialect === 'postgres' ? ` (where PostgreSQL needs other SQL, ${m.name.replace(/\.sql$/, '.pg.sql')} beside it holds its form: cloud/db/README.md)` : ''
+        throw new Error(`migration ${m.name} failed on ${db.dialect}: ${err.message}${advice}`, { cause: err })
+      })
     if (ran) applied.push(m.name)
   }
   return applied
