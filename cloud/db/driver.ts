@@ -93,6 +93,28 @@ export async function openDriver(settings: DriverSettings): Promise<Driver> {
   return openSqlite(settings.file)
 }
 
+export type StatementKind = 'one' | 'all' | 'run' | 'script'
+
+/** A driver from what differs between the two: how a statement runs, how a transaction runs. */
+export function assembleDriver(d: {
+  dialect: Dialect
+  stats: DriverStats
+  statement(kind: StatementKind, sql: string, params?: SqlParams): Promise<unknown>
+  transaction: Driver['transaction']
+  close(): Promise<void>
+}): Driver {
+  return {
+    dialect: d.dialect,
+    stats: d.stats,
+    one: (sql, params) => d.statement('one', sql, params) as never,
+    all: (sql, params) => d.statement('all', sql, params) as never,
+    run: (sql, params) => d.statement('run', sql, params) as Promise<RunResult>,
+    script: (sql) => d.statement('script', sql) as Promise<void>,
+    transaction: d.transaction,
+    close: d.close,
+  }
+}
+
 /**
  * One level of an open transaction: the savepoints opened directly inside it run one after
  * another (a savepoint is a position in the transaction's one line of statements, so two may not

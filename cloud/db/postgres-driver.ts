@@ -1,7 +1,21 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { endedTransaction, rewriteCode, transactionLevel, type Driver, type DriverStats, type Queries, type RunResult, type SqlParams, type SqlValue, type TransactionLevel, type TransactionOptions } from './driver'
+import {
+  assembleDriver,
+  endedTransaction,
+  rewriteCode,
+  transactionLevel,
+  type Driver,
+  type DriverStats,
+  type Queries,
+  type RunResult,
+  type SqlParams,
+  type SqlValue,
+  type StatementKind,
+  type TransactionLevel,
+  type TransactionOptions,
+} from './driver'
 
 // The PostgreSQL driver: a pool of connections to one database, shared by every request of the
 // process; several processes may share the database. The statements are the SQLite ones (see
@@ -132,7 +146,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const opened = new AsyncLocalStorage<TransactionLevel & Open>()
   const stats: DriverStats = { transactions: 0, retries: 0 }
 
-  async function statement(kind: 'one' | 'all' | 'run' | 'script', sql: string, params?: SqlParams): Promise<unknown> {
+  async function statement(kind: StatementKind, sql: string, params?: SqlParams): Promise<unknown> {
     const level = opened.getStore()
     if (level?.state.ended) throw endedTransaction()
     const target = level ? level.client : pool
@@ -187,15 +201,6 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     }
   }
 
-  const driver: Driver = {
-    dialect: 'postgres',
-    stats,
-    one: (sql, params) => statement('one', sql, params) as never,
-    all: (sql, params) => statement('all', sql, params) as never,
-    run: (sql, params) => statement('run', sql, params) as Promise<RunResult>,
-    script: (sql) => statement('script', sql) as Promise<void>,
-    transaction,
-    close: () => pool.end(),
-  }
+  const driver = assembleDriver({ dialect: 'postgres', stats, statement, transaction, close: () => pool.end() })
   return driver
 }

@@ -3,15 +3,13 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { configureSqlite } from '.'
-import { endedTransaction, transactionLevel, type Driver, type DriverStats, type Queries, type RunResult, type SqlParams, type TransactionLevel } from './driver'
+import { assembleDriver, endedTransaction, transactionLevel, type Driver, type DriverStats, type Queries, type RunResult, type SqlParams, type StatementKind, type TransactionLevel } from './driver'
 
 // The embedded driver: one better-sqlite3 connection per file and process. better-sqlite3 answers
 // at once, so a statement alone needs nothing; but a transaction that awaits between its
 // statements leaves the connection to whatever else the process runs meanwhile, and whatever ran
 // there would be inside it. So an open transaction holds the connection: every statement and
 // transaction from elsewhere waits its turn, first come first served.
-
-type Kind = 'one' | 'all' | 'run' | 'script'
 
 // A second connection to the same file in this process would wait for the first one's lock
 // inside SQLite, blocking the very event loop that would let the first one finish.
@@ -49,7 +47,7 @@ export function openSqlite(file: string): Driver {
     else held = false
   }
 
-  function exec(kind: Kind, sql: string, params?: SqlParams): unknown {
+  function exec(kind: StatementKind, sql: string, params?: SqlParams): unknown {
     if (kind === 'script') return void db.exec(sql)
     const s = prepared(sql)
     const args = params === undefined ? [] : Array.isArray(params) ? params : [params]
@@ -58,7 +56,7 @@ export function openSqlite(file: string): Driver {
     return { changes: s.run(...args).changes } satisfies RunResult
   }
 
-  async function statement(kind: Kind, sql: string, params?: SqlParams): Promise<unknown> {
+  async function statement(kind: StatementKind, sql: string, params?: SqlParams): Promise<unknown> {
     const level = levels.getStore()
     if (level) {
       if (level.state.ended) throw endedTransaction()
@@ -107,23 +105,16 @@ export function openSqlite(file: string): Driver {
     }
   }
 
-  const driver: Driver = {
-    dialect: 'sqlite',
-    stats,
-    one: (sql, params) => statement('one', sql, params) as never,
-    all: (sql, params) => statement('all', sql, params) as never,
-    run: (sql, params) => statement('run', sql, params) as Promise<RunResult>,
-    script: (sql) => statement('script', sql) as Promise<void>,
-    transaction,
-    async close() {
-      await acquire()
-      try {
-        db.close()
-      } finally {
-        if (key) openFiles.delete(key)
-        release()
-      }
-    },
+  async function close() {
+    await acquire()
+    try {
+      db.close()
+    } finally {
+      if (key) openFiles.delete(key)
+      release()
+    }
   }
+
+  const driver = assembleDriver({ dialect: 'sqlite', stats, statement, transaction, close })
   return driver
 }
