@@ -49,3 +49,11 @@ export function taskAuditText(key: string, taskData: unknown, signUpData: unknow
 export function taskCancelText(key: string, taskid: unknown, id: unknown, yzDate: unknown): string {
   return key + scriptText(taskid) + scriptText(id) + scriptText(yzDate)
 }
+
+/**
+ * "updatedata/receiveReward": the key, the order number, the rebate as the order record holds it
+ * (a number in its shortest decimal form, a text unchanged) and the clock.
+ */
+export function receiveRewardText(key: string, orderSn: unknown, fee: unknown, yzDate: unknown): string {
+  return key + scriptText(orderSn) + scriptText(fee) + scriptText(yzDate)
+}

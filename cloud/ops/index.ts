@@ -2,6 +2,7 @@ import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
 import { inviteCommands, inviteEndpoints } from './invites'
+import { cpsCommands, cpsEndpoints } from './cps'
 import type { Endpoint } from './endpoint'
 import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
@@ -30,6 +31,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...consoleAccountCommands,
   ...inviteCommands,
   ...xxgameCommands,
+  ...cpsCommands,
 ]
 
 export const consoleEndpoints: Endpoint[] = [
@@ -46,4 +48,5 @@ export const consoleEndpoints: Endpoint[] = [
   ...operatorEndpoints,
   ...inviteEndpoints,
   ...xxgameEndpoints,
+  ...cpsEndpoints,
 ]

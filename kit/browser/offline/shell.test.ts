@@ -185,6 +185,16 @@ describe('the offline shell of one build', () => {
     expect(await (await shell.respond(get('/static/home/avatar.svg'))!).text()).toBe('<svg>new</svg>')
     await expect(shell.respond(get('/static/task/class-01.svg'))!).rejects.toThrow('Failed to fetch')
   })
+
+  it('hands a part of a public file (a video asked for by range) through, without keeping it', async () => {
+    const w = world(FILES_A)
+    const shell = await installed(w, BUILD_A)
+    const partial = new Response('part', { status: 206, headers: { 'content-range': 'bytes 0-3/10' } })
+    const net = createShell({ caches: w.caches, fetch: async () => partial.clone(), scope: SCOPE, manifest: BUILD_A })
+    const answer = await net.respond(get('/static/cps/help/tb.webm'))!
+    expect([answer.status, await answer.text()]).toEqual([206, 'part'])
+    expect(w.cached(shell.cacheName)).not.toContain('/static/cps/help/tb.webm')
+  })
 })
 
 describe('a new build', () => {
