@@ -145,11 +145,18 @@ describe.each(DIALECTS)('the $dialect driver', ({ dialect, skip }) => {
     })
 
     it.skipIf(skip)('refuse a statement left running after its transaction ended', async () => {
-      let late: Promise<unknown> | undefined
+      let late: Promise<string> | undefined
       await driver.transaction(async () => {
-        late = tick().then(() => tick()).then(() => driver.one('SELECT 1 AS one'))
+        // Its outcome is taken at once: on PostgreSQL it settles while the commit is under way.
+        late = tick()
+          .then(() => tick())
+          .then(() => driver.one('SELECT 1 AS one'))
+          .then(
+            () => 'ran',
+            (err: Error) => err.message,
+          )
       })
-      await expect(late).rejects.toThrow('after its transaction had ended')
+      expect(await late).toContain('after its transaction had ended')
     })
 
     it.skipIf(skip)('never show a transaction\'s writes before it commits', async () => {

@@ -13,16 +13,17 @@ import { DIALECTS, openTestDatabase, POSTGRES_URL, type TestDatabase } from './t
 // PostgreSQL cannot run, or runs into something else, fails here: write it in SQL both accept, or
 // add its PostgreSQL form beside it (cloud/db/README.md).
 
-// What exists on one side only, on purpose.
+// What exists on one side only, on purpose: the keyword searches (the tasks', the goods') are FTS5
+// on SQLite — a table, the tables it keeps its index in, the triggers feeding it (and for the
+// tasks a table numbering its rows) — and trigram indexes of the searched columns on PostgreSQL.
+const fts = (name: string) => [name, ...['config', 'content', 'data', 'docsize', 'idx'].map((part) => `${name}_${part}`)]
 const ONE_SIDED = {
-  // The task search: FTS5 (its table, the table numbering its rows and the triggers feeding it)
-  // on SQLite; trigram indexes of the tasks' own columns on PostgreSQL.
   sqlite: {
-    tables: ['task_search', 'task_search_config', 'task_search_content', 'task_search_data', 'task_search_docs', 'task_search_docsize', 'task_search_idx'],
-    triggers: ['tasks_search_delete', 'tasks_search_insert', 'tasks_search_update'],
+    tables: [...fts('task_search'), 'task_search_docs', ...fts('cps_goods_search')],
+    triggers: ['tasks_search_delete', 'tasks_search_insert', 'tasks_search_update', 'cps_goods_search_delete', 'cps_goods_search_insert', 'cps_goods_search_update'],
     indexes: [] as string[],
   },
-  postgres: { tables: [] as string[], triggers: [] as string[], indexes: ['tasks_search_project', 'tasks_search_title'] },
+  postgres: { tables: [] as string[], triggers: [] as string[], indexes: ['tasks_search_project', 'tasks_search_title', 'cps_goods_search_name', 'cps_goods_search_shop'] },
 }
 
 interface Column {
