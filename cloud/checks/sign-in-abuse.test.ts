@@ -43,9 +43,12 @@ async function call(action: string | undefined, data: Record<string, unknown>, o
     payload: JSON.stringify(action ? { action, data } : data),
   })
   answered++
-  const fault = envelopeFault(res.statusCode, res.body)
+  const result = (res.json() as { result: { code: number; message: string; token?: string } }).result
+  // The one 5xx the app speaks: too many sign-ins waiting for their hash, turned away at once.
+  const busy = res.statusCode === 200 && result?.code === 503 && isChinese(String(result.message))
+  const fault = busy ? null : envelopeFault(res.statusCode, res.body)
   if (fault) outsideEnvelope.push(`${action ?? o.fn}: ${fault}`)
-  return (res.json() as { result: { code: number; message: string; token?: string } }).result
+  return result
 }
 
 function tally(codes: number[]): Record<number, number> {
@@ -205,7 +208,7 @@ describe('a flood of password sign-ins', () => {
 })
 
 describe('every answer above', () => {
-  it("is the app's envelope: a whole code below 500 and a Chinese message for a refusal", () => {
+  it("is the app's envelope: a whole code below 500 (or the busy refusal) and a Chinese message for a refusal", () => {
     figures.push(`${answered - outsideEnvelope.length} of ${answered} answers the app's envelope (goal all)`)
     expect(outsideEnvelope).toEqual([])
   })
