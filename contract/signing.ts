@@ -49,3 +49,8 @@ export function taskAuditText(key: string, taskData: unknown, signUpData: unknow
 export function taskCancelText(key: string, taskid: unknown, id: unknown, yzDate: unknown): string {
   return key + scriptText(taskid) + scriptText(id) + scriptText(yzDate)
 }
+
+/** "juanzhou/examplesOf": key, the recipient's address, the amount as a number, the clock. */
+export function giftText(key: string, address: unknown, examplesNumber: unknown, yzDate: unknown): string {
+  return key + scriptText(address) + scriptText(examplesNumber) + scriptText(yzDate)
+}

@@ -6,6 +6,7 @@ import { createMember } from '../core/members'
 import { createClass, createTask } from '../core/tasks'
 import { MOVEMENT_LISTS, movements } from './ledger'
 import { POINTS_MOVEMENT_LISTS } from './points'
+import { SCROLL_MOVEMENT_LISTS } from './scrolls'
 import { listedTasks, SIGNUP_PAGED_LISTS, taskList, TASK_ORDERS } from './tasks'
 import { pagedList, PAGING_LIMITS, rememberedMarks } from './paging'
 
@@ -151,6 +152,7 @@ describe('how SQLite carries out each paged list', () => {
   const lists = [
     ...MOVEMENT_LISTS,
     ...POINTS_MOVEMENT_LISTS,
+    ...SCROLL_MOVEMENT_LISTS,
     ...SIGNUP_PAGED_LISTS,
     ...TASK_TABS.flatMap((t) => [false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => taskList(t.id, one, s)))),
   ]

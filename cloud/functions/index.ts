@@ -11,9 +11,12 @@ import { userabout } from './app-request-two/userabout'
 import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
+import { juanzhou } from './app-request-two/juanzhou'
+import { getdataScrolls } from './app-request-two/getdata-scrolls'
+import { updatedataScrolls } from './app-request-two/updatedata-scrolls'
 
 /** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
-export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task] as const
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, juanzhou, getdataScrolls, updatedataScrolls] as const
 export const adminTables = [getData] as const
 
 // Every cloud function the app calls, by name; the tables of each together serve every action of
