@@ -47,7 +47,9 @@ export function createShell({ caches, fetch, scope, manifest }: ShellDeps) {
   }
 
   async function keep(request: Request, response: Response) {
-    if (response.ok) await (await open()).put(request, response.clone())
+    // Only a whole file: a sound or a video is read in ranges (206), which a cache refuses to keep,
+    // and that refusal must not turn the network's good answer into a failed load.
+    if (response.status === 200) await (await open()).put(request, response.clone())
   }
 
   async function install() {
