@@ -11,10 +11,10 @@ import globals from 'globals'
 // TypeScript itself does not tell a browser global from a Node one, so each side is refused the
 // other's by name.
 
-const APP = ['app', 'kit', 'backend', 'store', 'common', 'components', 'pages', 'nativeplugins'].map((f) => `${f}/**/*.{ts,vue}`)
+const APP = ['app', 'kit', 'backend', 'store', 'common', 'components', 'pages', 'nativeplugins', 'operator'].map((f) => `${f}/**/*.{ts,vue}`)
 const TESTS = ['**/*.test.ts', '**/testing.ts', '**/testing/**', '**/test-context.ts']
 /** Parts of the kit that are not the app: the build step of the offline shell, and its worker. */
-const KIT_TOOLING = ['kit/browser/offline/build.ts', 'kit/browser/offline/worker.ts']
+const KIT_TOOLING = ['kit/browser/offline/build.ts', 'kit/browser/offline/worker.ts', 'operator/vite.config.ts']
 
 const nodeOnly = Object.keys(globals.node).filter((name) => !(name in globals.browser))
 // Newer Node versions have a storage and a navigator of their own; Node 20, which the cloud runs on, has neither.
@@ -66,7 +66,7 @@ export default tseslint.config(
   },
   // Node: node globals only. Tests run on Node too, beside a simulated page where they draw one.
   {
-    files: ['cloud/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'kit/browser/offline/build.ts', '*.config.{js,ts}', '*.mjs'],
+    files: ['cloud/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'kit/browser/offline/build.ts', '*.config.{js,ts}', 'operator/vite.config.ts', '*.mjs'],
     ignores: TESTS,
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-globals': refuse(browserOnly, 'on Node') },
@@ -112,12 +112,33 @@ export default tseslint.config(
     },
   },
   {
+    // The operator console is a front end of its own: it speaks to the cloud through its API and
+    // shares only the wire rules of contract/.
+    files: ['operator/**/*.{ts,vue}'],
+    ignores: ['operator/vite.config.ts', ...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['app', 'kit', 'backend', 'store', 'common', 'components', 'pages', 'cloud'].flatMap((f) => [`@/${f}`, `@/${f}/**`, `../${f}`, `../${f}/**`, `../../${f}`, `../../${f}/**`]),
+              message: 'The console imports only contract/ of the project.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The local cloud never imports the app; what both ends agree on lives in contract/.
     files: ['cloud/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: appFolders('app', 'kit', 'backend', 'store', 'common', 'components', 'pages'), message: 'The cloud never imports the app; shared wire rules live in contract/.' }] },
+        { patterns: [{ group: appFolders('app', 'kit', 'backend', 'store', 'common', 'components', 'pages'), message: 'The cloud never imports the app; shared wire rules live in contract/.' },
+          { group: ['@/operator', '@/operator/**', '../../operator/**'], message: 'The cloud never imports the console; they share contract/.' },
+        ] },
       ],
     },
   },

@@ -1,9 +1,11 @@
+import { isAbsolute, join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './kit/browser/offline/build.ts'
+import { consoleConfig } from './operator/vite.config.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -12,6 +14,24 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 // in the environment or in a mode file wins.
 export function appEnv(mode: string): Record<string, string> {
   return { ...loadEnv('development', root, 'VITE_'), ...loadEnv(mode, root, 'VITE_') }
+}
+
+/**
+ * The operator console, built after the app into `<outDir>/operator/` by a build of its own: it
+ * shares no chunk with the app, so the app's bundle is the same with or without it.
+ */
+function operatorConsole(): Plugin {
+  let outDir = ''
+  return {
+    name: 'quorvel-operator-console',
+    apply: 'build',
+    configResolved(c) {
+      outDir = isAbsolute(c.build.outDir) ? c.build.outDir : join(c.root, c.build.outDir)
+    },
+    async closeBundle() {
+      await build(consoleConfig(join(outDir, 'operator')))
+    },
+  }
 }
 
 export default defineConfig(({ mode }) => {
@@ -27,6 +47,7 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
       // The entry page is loaded lazily like every page, yet a reload offline needs it.
       offlineShell({ keep: ['pages/index/index.vue'] }),
+      operatorConsole(),
     ],
     resolve: { alias: { '@': root } },
     define: Object.fromEntries(

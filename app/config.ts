@@ -29,6 +29,8 @@ export interface AppConfig {
   userAgreementUrl: string
   privacyAgreementUrl: string
   appId: string
+  /** The XXGame provider's download base (ending with "/"); a path is on the app's own origin. */
+  xxgameDownloadBase: string
   version: string
 }
 
@@ -45,6 +47,7 @@ export const config: AppConfig = {
   userAgreementUrl: env.VITE_USER_AGREEMENT_URL ?? '',
   privacyAgreementUrl: env.VITE_PRIVACY_AGREEMENT_URL ?? '',
   appId: env.VITE_APP_ID ?? '',
+  xxgameDownloadBase: env.VITE_XXGAME_DOWNLOAD_BASE ?? '',
   // The installed version name sent to the version check.
   version: '10.5.13',
 }

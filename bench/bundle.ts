@@ -37,3 +37,24 @@ export async function measureBundle(browser: Browser, origin: string, dist: stri
   }
   return { entryJs, entryCss, entryFiles: bodies.length, largestPage }
 }
+
+/**
+ * What the operator console's page loads before it signs in (its own build beside the app's, in
+ * `<dist>/operator/`): the entry chunk with what it imports statically, and their styles.
+ */
+export function measureConsoleEntry(dist: string): { js: number; css: number } {
+  const root = join(dist, 'operator')
+  const manifest = JSON.parse(readFileSync(join(root, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }>
+  const seen = new Set<string>()
+  const out = { js: 0, css: 0 }
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]
+    out.js += gz(readFileSync(join(root, chunk.file)))
+    for (const css of chunk.css ?? []) out.css += gz(readFileSync(join(root, css)))
+    for (const i of chunk.imports ?? []) visit(i)
+  }
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
+  return out
+}

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { join, resolve } from 'node:path'
 import { launchBrowser, startCloud } from '../e2e/harness'
-import { measureBundle } from './bundle'
+import { measureBundle, measureConsoleEntry } from './bundle'
 import { measureFirstRender } from './first-render'
 import { load } from './load'
 import { describeFlood, measureSigninFlood } from './signin-flood'
@@ -18,6 +18,8 @@ try {
   console.log(`entry page JS, gzip: ${kb(bundle.entryJs)} over ${bundle.entryFiles} files with the CSS`)
   console.log(`entry page CSS, gzip: ${kb(bundle.entryCss)}`)
   console.log(`largest page chunk, gzip: ${kb(bundle.largestPage.gzip)} (${bundle.largestPage.page})`)
+  const desk = measureConsoleEntry(join(ROOT, 'dist'))
+  console.log(`operator console entry (its own build, never loaded by the app), gzip: JS ${kb(desk.js)}, CSS ${kb(desk.css)}`)
   const render = await measureFirstRender(browser, cloud.origin, 5)
   console.log(`entry page first render, 4x CPU slowdown, median of 5: ${render.median.toFixed(0)} ms (runs: ${render.runs.map((r) => r.toFixed(0)).join(', ')})`)
 } finally {

@@ -21,6 +21,7 @@ const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}
 console.log('')
 console.log(`  Quorvel is running at ${address}`)
 console.log('  Open it in a phone-sized browser window (for example the device toolbar of Chrome, 375×812).')
+console.log(`  Operator console: ${address}operator/ ${config.operatorOffLoopback ? '(open to other machines: QV_OPERATOR_OFF_LOOPBACK=1)' : '(this machine only)'}`)
 console.log(`  Database: ${config.dbFile}${config.demo ? ' (demo mode)' : ''}`)
 console.log('  Stop with Ctrl+C.')
 console.log('')

@@ -5,8 +5,13 @@ import { loadConfig } from './config'
 import { openDatabase } from './db'
 import { seedDemo } from './db/seed'
 import { operatorCommands } from './ops'
+import { secretReader } from './ops/secret-input'
 
-export async function runOperator(argv: string[], print: (line: string) => void = console.log): Promise<number> {
+export async function runOperator(
+  argv: string[],
+  print: (line: string) => void = console.log,
+  readSecret?: (prompt: string) => Promise<string>,
+): Promise<number> {
   const [name, ...rest] = argv
   const command = operatorCommands.find((c) => c.name === name)
   if (!command) {
@@ -26,14 +31,16 @@ export async function runOperator(argv: string[], print: (line: string) => void 
   const { values, positionals } = parsed
   const config = loadConfig()
   const { db, fresh } = openDatabase(config.dbFile)
+  const terminal = readSecret ? undefined : secretReader(process.stdin, process.stderr)
   try {
     if (fresh && config.demo) seedDemo(db, config)
-    await command.run({ db, config, args: positionals, values: values as Record<string, string | boolean | undefined>, print })
+    await command.run({ db, config, args: positionals, values: values as Record<string, string | boolean | undefined>, print, readSecret: readSecret ?? terminal!.read })
     return 0
   } catch (err) {
     print(`error: ${(err as Error).message}`)
     return 1
   } finally {
+    terminal?.close()
     db.close()
   }
 }

@@ -14,6 +14,7 @@ import { collectionRoutes } from './routes/collections'
 import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from './routes/edge'
 import { fileRoutes } from './routes/files'
 import { functionRoutes } from './routes/functions'
+import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
 import { webAppRoutes } from './routes/web-app'
 
@@ -93,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
   await app.register(standIns)
+  await app.register(operatorConsoleRoutes)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
   await app.register(webAppRoutes)
 

@@ -3,7 +3,7 @@
 // the cloud's action tables are both typed by these maps, so a name or a field exists here only.
 // A refusal answers `{ code, message }` alone (sometimes with a member of the answer, as the version
 // check's `isUpdate: false`); callers read the members below only once the code says success.
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION } from './functions'
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from './functions'
 import type {
   AdUnitRow,
   Announcement,
@@ -23,6 +23,7 @@ import type {
   VersionAnswer,
 } from './records'
 import type { WithdrawalFields } from './signing'
+import type { XxGameClaimAnswer, XxGameClaimsAnswer, XxGamePlayer, XxGameRecord } from './xxgame'
 
 /** An action that reads no field; the app sends `{}` or nothing. */
 export type NoData = Record<string, never>
@@ -85,6 +86,16 @@ export interface MainActions {
   'userabout/saveUserOaid': { data: { oaid: string; src: string }; result: { data: { oaid: string; src: string; bound: boolean } } }
   /** Asked before every Mogu start; a start that passes takes one from the day's quota. */
   'userabout/checkMoguTaskLimit': { data: NoData; result: { data: { ip_blocked: boolean; ip_block_reason: string; blocked: boolean } } }
+  /**
+   * The XXGame claims. `reward`, `matched` and the player's figures are the app's belief only: the
+   * cloud pays what the provider reports for the member's own devices, less what it paid, and
+   * answers what it paid.
+   */
+  'userabout/claimXxGameReward': {
+    data: { campaign: string; reward: number; matched: string[]; role_name: string; role_level: number; role_server: string; paid: number }
+    result: { data: XxGameClaimAnswer }
+  }
+  'userabout/claimXxGameRewardBatch': { data: { items: Array<{ campaign: string; reward: number; matched: string[] }> }; result: { data: XxGameClaimAnswer } }
 
   // getdata: reads of the home screen, the wallet and the personal center
   /** Provider rows only for a signed-in member; a visitor gets an empty `sw`. */
@@ -97,6 +108,8 @@ export interface MainActions {
   'getdata/getScrollDec': { data: Paging & { status: number }; result: ListPage<MoneyMovement> }
   'getdata/getReal': { data: NoData; result: { user: Array<{ name: string; alipay: string }> } }
   'getdata/getLxwmlist': { data: NoData; result: { data: Contacts } }
+  /** What the XXGame wall paid the member: every campaign, or the one named. */
+  'getdata/getXxGameClaims': { data: { campaign?: string }; result: { data: XxGameClaimsAnswer } }
 
   // updatedata: the wallet's writes
   'updatedata/updateAlipay': { data: { name: string; alipay: string }; result: NoAnswer }
@@ -157,9 +170,25 @@ export interface AdminActions {
 }
 
 /** The functions that take their actions by name, each with its map. */
+/** What the XXGame wall's function "xxgame-cpl" answers one. */
+type XxGamePlayerAnswer = { data?: XxGamePlayer; noUser?: boolean; hint?: string }
+
+/**
+ * The XXGame wall's function (`FN_XXGAME`), whose body carries the record under `params`. A player
+ * is answered only for the session member's own devices; any other device is `noUser`.
+ */
+export interface XxGameActions {
+  /** The provider's campaigns; the request's fields are not read. */
+  listGames: { data: Record<string, unknown>; result: { data: XxGameRecord[] } }
+  getConfig: { data: NoData; result: { data: { provider: string; campaigns: number } } }
+  queryByDevice: { data: { campaign: string; userId: string; oaid?: string; imei?: string; adid?: string; idfa?: string }; result: XxGamePlayerAnswer }
+  queryByUserId: { data: { campaign: string; uid: string; userId: string }; result: XxGamePlayerAnswer }
+}
+
 export interface ActionFunctions {
   [FN_MAIN]: MainActions
   [FN_ADMIN]: AdminActions
+  [FN_XXGAME]: XxGameActions
 }
 
 /**

@@ -42,6 +42,8 @@ export interface Cloud {
   stop(): Promise<void>
   /** Runs `npm run operator -- …` against this cloud's database. */
   operator(...args: string[]): string
+  /** The same, with what the operator types at its prompts (a password: each line one answer). */
+  operatorTyping(input: string, ...args: string[]): string
 }
 
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
@@ -78,15 +80,17 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     if (Date.now() > deadline) throw new Error(`the local cloud did not start: ${output}`)
     await new Promise((r) => setTimeout(r, 150))
   }
+  function operatorTyping(input: string, ...args: string[]) {
+    const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8', input })
+    if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
+    return r.stdout
+  }
   return {
     origin,
     dataDir,
     env,
-    operator(...args: string[]) {
-      const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8' })
-      if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
-      return r.stdout
-    },
+    operator: (...args: string[]) => operatorTyping('', ...args),
+    operatorTyping,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
@@ -108,6 +112,23 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** What a page logs as an error or throws, collected for the test to look at. */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  return errors
+}
+
+/** An operator's desk: a desktop browser, 1280×800 unless told, Chinese. */
+export async function newDesk(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  return { context, page, errors: errorsOf(page) }
+}
+
 /** A new member's phone: 375×812, Chinese, touch. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
@@ -121,11 +142,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
       'Mozilla/5.0 (Linux; Android 13; QV-Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
+  const errors = errorsOf(page)
   return { context, page, errors }
 }
 

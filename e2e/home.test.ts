@@ -180,11 +180,11 @@ describe('home screen', () => {
     await search.getByText(/^sim-[0-9a-f-]{36}（模拟）$/).waitFor()
     await closeSheet(page, 'GYSdk')
 
-    // Each card lands on a page that shows something: the task hall's tabs, or a page not built
+    // Each card lands on a page that shows something: the task hall's tabs, the XXGame wall, or a page not built
     // yet with its title and "即将开放" — never a blank screen.
     for (const [code, target, title, shows] of [
       ['S', 'pages/reward/reward', '任务大厅', '全部'],
-      ['W', 'pages/make-money/xxgame-game', '玩咖试玩', '即将开放'],
+      ['W', 'pages/make-money/xxgame-game', '玩咖试玩', '累计奖励(元)'],
       ['XW', 'pages/make-money/xiangwan-game', '享玩试玩', '即将开放'],
       ['WW', 'pages/make-money/wowan-game', '我玩试玩', '即将开放'],
     ]) {

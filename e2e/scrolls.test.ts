@@ -216,7 +216,7 @@ describe('the lottery, as a new member uses it', () => {
 
 describe('the short-video feed, as a new member uses it', () => {
   it('fills the ring and pays per cycle; hidden when a cycle is due, it pays on coming back', async () => {
-    cloud.operator('short-video', '--interval', '0')
+    cloud.operator('set-short-video', '--interval', '0')
     try {
       const { page, errors } = await newPhone(browser)
       await page.clock.install()
@@ -249,7 +249,7 @@ describe('the short-video feed, as a new member uses it', () => {
       expect(await ring.getAttribute('aria-valuenow')).toBe('8')
       expect(errors).toEqual([])
     } finally {
-      cloud.operator('short-video', '--interval', '45')
+      cloud.operator('set-short-video', '--interval', '45')
     }
   })
 })

@@ -11,6 +11,12 @@ const children = [
     env: { ...process.env, QV_PORT: cloudPort, QV_DEMO: process.env.QV_DEMO ?? '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16' },
   }),
   spawn(`${BIN}/vite`, ['--port', process.env.QV_DEV_PORT ?? '5173', '--strictPort'], { cwd: ROOT, stdio: 'inherit' }),
+  // The operator console, with hot reload too, at http://127.0.0.1:5174/operator/.
+  spawn(`${BIN}/vite`, ['-c', 'operator/vite.config.ts', '--port', process.env.QV_CONSOLE_DEV_PORT ?? '5174', '--strictPort'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, QV_PORT: cloudPort },
+  }),
 ]
 const stop = () => {
   for (const c of children) c.kill('SIGTERM')

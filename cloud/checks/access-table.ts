@@ -15,6 +15,10 @@ import { md5Hex } from '../core/signing'
 import { createClass, createTask, signUp } from '../core/tasks'
 import { createWithdrawal, rejectWithdrawal, TILES } from '../core/wallet'
 import { getMember, type MemberRow } from '../db/members'
+import { reportDevice } from '../core/devices'
+import { reportProgress } from '../core/xxgame'
+import { putCampaign } from '../db/xxgame'
+import { consoleEndpoints } from '../ops'
 import type { TestCloud } from '../testing'
 
 /** A member of the matrix: a bound payee, 500 元 on the balance and a session. */
@@ -96,6 +100,18 @@ export const RECORD_KINDS: Record<string, (cloud: TestCloud, member: Party, publ
     signUp(cloud.db, m.row.id, task, cloud.now())
     cloud.sql.run('UPDATE tasks SET status = 0 WHERE id = ?', task.id)
     return { withdrawnTask: task.id }
+  },
+  /**
+   * An XXGame character on the member's phone with a reward due, in a campaign of its own (so that
+   * the campaign names this member's character and no other's).
+   */
+  xxgamePlayer(cloud, m) {
+    const campaign = `mx-${newId()}`
+    putCampaign(cloud.db, { campaign, position: 999, record: JSON.stringify({ campaign, name: '矩阵游戏', playerLevelRules: [{ level: 1, reward: 0.5 }] }) })
+    const device = `sim-matrix-${newId()}`
+    reportDevice(cloud.db, m.row.id, device, 'oaid', cloud.now())
+    reportProgress(cloud.db, { campaign, deviceId: device, level: 2 }, cloud.now())
+    return { xxgamePlayer: campaign, xxgamePlayerDevice: device }
   },
   /** A picture the member uploaded. */
   async picture(cloud, m) {
@@ -183,6 +199,20 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
     names: ['signup'],
     data: ({ ids, key, yzDate }) => ({ id: ids.signup, taskid: ids.signupTask, yzDate, sign: sign(taskCancelText(key, ids.signupTask, ids.signup, yzDate)) }),
   },
+  // B naming A's campaign is paid nothing: the cloud pays only characters of the caller's devices.
+  'app-request-two userabout/claimXxGameReward': { who: 'member', names: ['xxgamePlayer'], data: ({ ids }) => ({ campaign: ids.xxgamePlayer, reward: 0.5, matched: [] }) },
+  'app-request-two userabout/claimXxGameRewardBatch': {
+    who: 'member',
+    names: ['xxgamePlayer'],
+    data: ({ ids }) => ({ items: [{ campaign: ids.xxgamePlayer, reward: 0.5, matched: [] }] }),
+  },
+  'app-request-two getdata/getXxGameClaims': { who: 'member' },
+  'xxgame-cpl listGames': { who: 'anyone', why: 'the provider\'s campaign list, the same for every caller' },
+  'xxgame-cpl getConfig': { who: 'anyone', why: PUBLIC },
+  // A query naming another member's device answers `noUser` (code 0), as for a device the provider
+  // does not know: xxgame-cpl/xxgame.test.ts tries it. Here: refused without a member.
+  'xxgame-cpl queryByDevice': { who: 'member', data: ({ ids }) => ({ campaign: ids.xxgamePlayer, userId: '', oaid: ids.xxgamePlayerDevice }) },
+  'xxgame-cpl queryByUserId': { who: 'member', data: ({ ids }) => ({ campaign: ids.xxgamePlayer, uid: 'xx-matrix', userId: '' }) },
   'admin-request-one getData/getRegisterPwdSwitch': { who: 'anyone', why: PUBLIC },
   'admin-request-one getData/getMzqEntrySwitch': { who: 'anyone', why: PUBLIC },
   'admin-request-one getData/getCustomMoneyEntrySwitch': { who: 'anyone', why: PUBLIC },
@@ -227,7 +257,21 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'POST /stand-in/ads/feed': { who: 'loopback' },
   'POST /stand-in/ads/content-feed': { who: 'loopback' },
   'GET /dev/sms/last': { who: 'loopback' },
+  'GET /stand-in/xxgame/apk/:file': { who: 'loopback' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
+  // The operator console: this machine only, and behind that an operator's session, with the CSRF
+  // token on every change (cloud/routes/operator-console.test.ts tries each refusal).
+  ...Object.fromEntries(
+    [
+      'POST /operator/api/login',
+      'GET /operator/api/session',
+      'POST /operator/api/logout',
+      ...consoleEndpoints.map((e) => `${e.job.kind === 'change' ? 'POST' : 'GET'} /operator/api/${e.path}`),
+      'GET /operator',
+      'GET /operator/',
+      'GET /operator/*',
+    ].map((route): [string, RouteAccess] => [route, { who: 'loopback' }]),
+  ),
   'GET /': { who: 'anyone', why: 'the web app' },
   'GET /*': { who: 'anyone', why: 'the web app\'s files' },
 }

@@ -24,3 +24,20 @@ export const MSG = {
   tooFrequent: '操作过于频繁，请稍后再试',
   disabled: '账号已禁用',
 } as const
+
+/**
+ * An operator's job refused what it was asked: the command line prints `message` (its language is
+ * English throughout), the console shows `zh`.
+ */
+export class OperatorRefusal extends Error {
+  readonly zh: string
+  constructor(message: string, zh: string) {
+    super(message)
+    this.name = 'OperatorRefusal'
+    this.zh = zh
+  }
+}
+
+export function operatorRefusal(message: string, zh: string): OperatorRefusal {
+  return new OperatorRefusal(message, zh)
+}

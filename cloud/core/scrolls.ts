@@ -29,7 +29,7 @@ import { newId } from './ids'
 import { balanceFen, book, debit } from './ledger'
 import { fenToYuan } from './money'
 import { bookPoints, pointsBalance, pointsShown } from './points'
-import { refuse } from './refusal'
+import { operatorRefusal, refuse } from './refusal'
 
 // Scrolls (卷轴): one scroll is one yuan of the member's balance, so every scroll that moves is a
 // money-ledger row of a "scroll_…" kind, booked by the ledger's one function. Boxes bought with
@@ -294,8 +294,8 @@ export interface BoxKindChange {
  * keep what they were bought at.
  */
 export function setBoxKind(db: Db, c: BoxKindChange, now: number): BoxKind {
+  if (!Number.isSafeInteger(c.dd) || c.dd < 0) throw operatorRefusal('the kind code is a whole number of 0 or more', '宝箱编号须为不小于 0 的整数')
   const was = getBoxKind(db, c.dd)
-  if (!Number.isSafeInteger(c.dd) || c.dd < 0) throw new Error('the kind code is a whole number of 0 or more')
   const next: BoxKind = {
     dd: c.dd,
     name: (c.name ?? was?.name ?? '').trim(),
@@ -305,11 +305,11 @@ export function setBoxKind(db: Db, c: BoxKindChange, now: number): BoxKind {
     period_days: c.periodDays ?? was?.period_days ?? 0,
     on_sale: c.onSale === undefined ? (was?.on_sale ?? 1) : c.onSale ? 1 : 0,
   }
-  if (!next.name || next.name.length > 20) throw new Error('a box kind needs a name of 1 to 20 characters (--name)')
-  if (!/^#[0-9a-fA-F]{3}(?:[0-9a-fA-F]{3})?$/.test(next.ys)) throw new Error('the colour is a hex colour such as #b8893a (--colour)')
-  if (!(next.price_fen > 0)) throw new Error('a box kind needs a price above 0 (--price, in scrolls)')
-  if (!(next.bonus_fen >= 0)) throw new Error('the bonus is 0 or more (--bonus, in scrolls)')
-  if (!Number.isSafeInteger(next.period_days) || next.period_days < 1 || next.period_days > 365) throw new Error('the period is 1 to 365 days (--period)')
+  if (!next.name || next.name.length > 20) throw operatorRefusal('a box kind needs a name of 1 to 20 characters (--name)', '宝箱名称须为 1 到 20 个字')
+  if (!/^#[0-9a-fA-F]{3}(?:[0-9a-fA-F]{3})?$/.test(next.ys)) throw operatorRefusal('the colour is a hex colour such as #b8893a (--colour)', '颜色须为 #b8893a 这样的十六进制颜色')
+  if (!(next.price_fen > 0)) throw operatorRefusal('a box kind needs a price above 0 (--price, in scrolls)', '兑换所需卷轴须大于 0')
+  if (!(next.bonus_fen >= 0)) throw operatorRefusal('the bonus is 0 or more (--bonus, in scrolls)', '奖励卷轴不能小于 0')
+  if (!Number.isSafeInteger(next.period_days) || next.period_days < 1 || next.period_days > 365) throw operatorRefusal('the period is 1 to 365 days (--period)', '奖励周期须为 1 到 365 天')
   saveBoxKind(db, next, now)
   return next
 }

@@ -5,7 +5,7 @@ import { transaction, type Db } from '../db'
 import { countEvent, eventsSince, lastEventAt } from '../db/rate-events'
 import { getSetting, setSetting } from '../db/settings'
 import { countWrongGuess, deleteCode, deleteCodeMadeWith, getCode, putCode } from '../db/sms-codes'
-import { refuse } from './refusal'
+import { operatorRefusal, refuse } from './refusal'
 
 export type SmsPurpose = 'register' | 'login' | 'unbind' | 'bind'
 
@@ -112,7 +112,7 @@ export function smsLimits(db: Db): SmsLimits {
 export function setSmsLimits(db: Db, limits: Partial<SmsLimits>): SmsLimits {
   for (const [k, v] of Object.entries(limits) as Array<[keyof SmsLimits, number | undefined]>) {
     if (v === undefined) continue
-    if (!Number.isInteger(v) || v < 0) throw new Error(`${k} must be a whole number, 0 or more`)
+    if (!Number.isInteger(v) || v < 0) throw operatorRefusal(`${k} must be a whole number, 0 or more`, '短信限制须为不小于 0 的整数')
     setSetting(db, LIMIT_KEYS[k].key, String(v))
   }
   return smsLimits(db)

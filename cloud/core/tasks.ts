@@ -22,6 +22,7 @@ import {
 import { newId } from './ids'
 import { book } from './ledger'
 import { fenToYuan } from './money'
+import { operatorRefusal } from './refusal'
 
 export type { TaskRecord, TaskStep }
 
@@ -173,8 +174,8 @@ export function awaitingAudit(db: Db): SignupRow[] {
 
 function awaitingRow(db: Db, id: string): SignupRow {
   const row = getSignup(db, id)
-  if (!row) throw new Error(`no sign-up ${id}`)
-  if (row.status !== SIGNUP.awaiting) throw new Error(`sign-up ${id} is in state ${row.status}, not awaiting audit`)
+  if (!row) throw operatorRefusal(`no sign-up ${id}`, '提交记录不存在')
+  if (row.status !== SIGNUP.awaiting) throw operatorRefusal(`sign-up ${id} is in state ${row.status}, not awaiting audit`, '该提交已审核过或不在待审核状态')
   return row
 }
 
@@ -200,7 +201,7 @@ export function passSignup(db: Db, id: string, now: number): { row: SignupRow; c
 /** Fails a submission with the reason the member reads; they may submit again. */
 export function failSignup(db: Db, id: string, reason: string, now: number): SignupRow {
   const text = reason.trim()
-  if (!text) throw new Error('a reason is needed')
+  if (!text) throw operatorRefusal('a reason is needed', '请填写不通过的原因')
   return transaction(db, () => {
     awaitingRow(db, id)
     markFailed(db, id, text.slice(0, 500), now)

@@ -13,7 +13,7 @@ import {
 } from '../db/withdrawals'
 import { newId } from './ids'
 import { balanceFen, book, debit } from './ledger'
-import { refuse } from './refusal'
+import { operatorRefusal, refuse } from './refusal'
 
 // The wallet's money rules: which amounts a member may withdraw, the fee, and the life of a
 // withdrawal request (in progress → paid, or rejected → re-submitted once). Every change of money
@@ -151,8 +151,8 @@ export function resubmitWithdrawal(db: Db, memberId: string, id: string, now: nu
 /** The request the operator acts on: it must exist and be in progress. */
 function inProgress(db: Db, id: string): WithdrawalRow {
   const row = getWithdrawal(db, id)
-  if (!row) throw new Error(`no withdrawal ${id}`)
-  if (row.status !== 1) throw new Error(`withdrawal ${id} is not in progress (status ${row.status})`)
+  if (!row) throw operatorRefusal(`no withdrawal ${id}`, '提现记录不存在')
+  if (row.status !== 1) throw operatorRefusal(`withdrawal ${id} is not in progress (status ${row.status})`, '该提现已处理过')
   return row
 }
 

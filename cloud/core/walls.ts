@@ -16,6 +16,7 @@ import {
   putProvider,
 } from '../db/walls'
 import { beijingDay } from './days'
+import { operatorRefusal } from './refusal'
 
 // Offer-wall providers, ad units and the Mogu limits: what the operator keeps in the database and
 // what the home screen and the Mogu check read from it.
@@ -50,7 +51,7 @@ export function providerRows(db: Db): ProviderRow[] {
 }
 
 export function setProvider(db: Db, row: ProviderRow, now: number): void {
-  if (!Object.hasOwn(PROVIDER_SLOTS, row.status)) throw new Error(`unknown provider slot ${row.status}`)
+  if (!Object.hasOwn(PROVIDER_SLOTS, row.status)) throw operatorRefusal(`unknown provider slot ${row.status}`, '没有这个渠道位')
   putProvider(db, { status: row.status, mid: row.mid, key: row.key, qt_status: row.qt_status ?? null, appid_z: row.appid_z ?? null, isno: row.isno ?? null }, now)
 }
 
@@ -63,7 +64,7 @@ export function adUnitRows(db: Db): AdUnitRow[] {
 }
 
 export function setAdUnit(db: Db, status: number, appid: string, now: number): void {
-  if (!Object.hasOwn(AD_KINDS, status)) throw new Error(`unknown ad kind ${status}`)
+  if (!Object.hasOwn(AD_KINDS, status)) throw operatorRefusal(`unknown ad kind ${status}`, '没有这种广告位')
   putAdUnit(db, status, appid, now)
 }
 
@@ -86,7 +87,7 @@ export function normaliseAddress(address: string): string {
 
 export function blockAddress(db: Db, address: string, reason: string, now: number): void {
   const a = normaliseAddress(address)
-  if (!a || a.length > 64 || !/^[0-9a-f.:]+$/.test(a)) throw new Error(`not an address: ${address}`)
+  if (!a || a.length > 64 || !/^[0-9a-f.:]+$/.test(a)) throw operatorRefusal(`not an address: ${address}`, '不是有效的 IP 地址')
   putBlockedAddress(db, a, reason.slice(0, 200), now)
 }
 

@@ -14,3 +14,10 @@ export function recordDeviceReport(db: Db, r: { deviceId: string; memberId: stri
 export function deviceOwner(db: Db, deviceId: string): string | undefined {
   return (prepared(db, 'SELECT member_id FROM member_devices WHERE device_id = ?').get(deviceId) as { member_id: string } | undefined)?.member_id
 }
+
+/** The device ids a member owns, the most recently reported first. */
+export function deviceIdsOf(db: Db, memberId: string, limit = 50): string[] {
+  return (prepared(db, 'SELECT device_id FROM member_devices WHERE member_id = ? ORDER BY last_seen DESC, device_id LIMIT ?').all(memberId, limit) as Array<{ device_id: string }>).map(
+    (r) => r.device_id,
+  )
+}

@@ -163,3 +163,22 @@ export function compareStoredFigures(db: Db): FigureMismatch[] {
 export function storedBalanceCount(db: Db): number {
   return (prepared(db, 'SELECT COUNT(*) AS n FROM member_balances').get() as { n: number }).n
 }
+
+export interface LedgerRow {
+  id: number
+  amount_fen: number
+  kind: string
+  ref: string
+  title: string
+  created_at: number
+}
+
+/** A page of a member's ledger, newest first by time (then row id), below the cursor `before`. */
+export function ledgerPage(db: Db, memberId: string, o: { before?: { at: number; id: number }; limit: number }): LedgerRow[] {
+  const before = o.before ?? { at: Number.MAX_SAFE_INTEGER, id: 0 }
+  return prepared(
+    db,
+    `SELECT id, amount_fen, kind, ref, title, created_at FROM ledger
+     WHERE member_id = ? AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(memberId, before.at, before.at, before.id, o.limit) as LedgerRow[]
+}

@@ -139,3 +139,17 @@ export function resetAttemptsUnlessLocked(db: Db, memberId: string, now: number)
 export function unlockMember(db: Db, memberId: string): void {
   prepared(db, 'UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(memberId)
 }
+
+// The console's member search: an id or a mobile number exactly, a user name, or the start of a
+// nickname or payee name (each a range on its own index).
+const SEARCH = `SELECT * FROM members WHERE id = @q OR mobile = @q OR username = @q
+  OR (nickname >= @q AND nickname < @q || char(1114111)) OR (name >= @q AND name < @q || char(1114111))
+  ORDER BY register_date DESC LIMIT @limit`
+
+export function searchMembers(db: Db, q: string, limit: number): MemberRow[] {
+  return prepared(db, SEARCH).all({ q, limit }) as MemberRow[]
+}
+
+export function countSessionsOf(db: Db, memberId: string, now: number): number {
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?').get(memberId, now) as { n: number }).n
+}

@@ -275,3 +275,12 @@ export function memberSignups(db: Db, memberId: string, status: number, o: { asc
   const ask = { key: `${memberId}\u0000${status}`, version: listVersion(db, `signups:${memberId}`), params: { member: memberId, status } }
   return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
 }
+
+/** A page of the submissions awaiting audit, oldest first, after the cursor (shkstime, id). */
+export function awaitingAuditPage(db: Db, o: { after?: { at: number; id: string }; limit: number }): SignupRow[] {
+  const after = o.after ?? { at: -1, id: '' }
+  return prepared(
+    db,
+    'SELECT * FROM task_signups WHERE status = 2 AND (shkstime > ? OR (shkstime = ? AND id > ?)) ORDER BY shkstime, id LIMIT ?',
+  ).all(after.at, after.at, after.id, o.limit) as SignupRow[]
+}

@@ -78,3 +78,18 @@ export function withdrawalsInState(db: Db, status: number, memberId?: string): A
      WHERE w.status = ? AND (? IS NULL OR w.member_id = ?) ORDER BY w.creat_date ASC`,
   ).all(status, memberId ?? null, memberId ?? null) as Array<WithdrawalRow & { mobile: string | null }>
 }
+
+/** A page of the requests in one state, oldest first, after the cursor (creat_date, id). */
+export function withdrawalsPage(
+  db: Db,
+  status: number,
+  o: { after?: { at: number; id: string }; limit: number; memberId?: string },
+): Array<WithdrawalRow & { mobile: string | null }> {
+  const after = o.after ?? { at: -1, id: '' }
+  return prepared(
+    db,
+    `SELECT w.*, m.mobile FROM withdrawals w JOIN members m ON m.id = w.member_id
+     WHERE w.status = ? AND (? IS NULL OR w.member_id = ?) AND (w.creat_date > ? OR (w.creat_date = ? AND w.id > ?))
+     ORDER BY w.creat_date ASC, w.id ASC LIMIT ?`,
+  ).all(status, o.memberId ?? null, o.memberId ?? null, after.at, after.at, after.id, o.limit) as Array<WithdrawalRow & { mobile: string | null }>
+}

@@ -1,4 +1,4 @@
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, type AdminActions, type MainActions } from '../../contract'
+import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME, type AdminActions, type MainActions, type XxGameActions } from '../../contract'
 import { actionsOf, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
@@ -11,12 +11,15 @@ import { userabout } from './app-request-two/userabout'
 import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
+import { useraboutXxgame } from './app-request-two/userabout-xxgame'
+import { getdataXxgame } from './app-request-two/getdata-xxgame'
+import { xxgameCpl } from './xxgame-cpl'
 import { juanzhou } from './app-request-two/juanzhou'
 import { getdataScrolls } from './app-request-two/getdata-scrolls'
 import { updatedataScrolls } from './app-request-two/updatedata-scrolls'
 
 /** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
-export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, juanzhou, getdataScrolls, updatedataScrolls] as const
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, juanzhou, getdataScrolls, updatedataScrolls] as const
 export const adminTables = [getData] as const
 
 // Every cloud function the app calls, by name; the tables of each together serve every action of
@@ -26,4 +29,5 @@ export const cloudFunctions: Record<string, CloudFunction> = {
   [FN_ADMIN]: actionsOf<AdminActions>()(...adminTables),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
+  [FN_XXGAME]: actionsOf<XxGameActions>()(xxgameCpl),
 }

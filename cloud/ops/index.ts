@@ -1,11 +1,46 @@
-import { coreCommands } from './core'
-import { walletCommands } from './wallet'
-import { wallCommands } from './walls'
-import { accountCommands } from './accounts'
-import { taskCommands } from './tasks'
-import { ledgerCommands } from './ledger'
-import { scrollCommands } from './scrolls'
+import { accountCommands, accountEndpoints } from './accounts'
+import { announcementCommands, announcementEndpoints } from './announcements'
+import { coreCommands, coreEndpoints } from './core'
+import type { Endpoint } from './endpoint'
+import { ledgerCommands, ledgerEndpoints } from './ledger'
+import { memberCommands, memberEndpoints } from './members'
+import { operatorCommands as consoleAccountCommands, operatorEndpoints } from './operators'
+import { overviewCommands, overviewEndpoints } from './overview'
+import { scrollCommands, scrollEndpoints } from './scrolls'
+import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
+import { walletCommands, walletEndpoints } from './wallet'
+import { wallCommands, wallEndpoints } from './walls'
+import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
-// Every operator command; each area adds its own list.
-export const operatorCommands: OperatorCommand[] = [...coreCommands, ...walletCommands, ...wallCommands, ...accountCommands, ...taskCommands, ...ledgerCommands, ...scrollCommands]
+// Every operator job, by its two front ends: the command line's commands and the console's
+// endpoints. Each area adds its own lists of both.
+export const operatorCommands: OperatorCommand[] = [
+  ...coreCommands,
+  ...walletCommands,
+  ...wallCommands,
+  ...accountCommands,
+  ...taskCommands,
+  ...ledgerCommands,
+  ...memberCommands,
+  ...announcementCommands,
+  ...overviewCommands,
+  ...consoleAccountCommands,
+  ...xxgameCommands,
+  ...scrollCommands,
+]
+
+export const consoleEndpoints: Endpoint[] = [
+  ...coreEndpoints,
+  ...walletEndpoints,
+  ...wallEndpoints,
+  ...accountEndpoints,
+  ...taskEndpoints,
+  ...ledgerEndpoints,
+  ...memberEndpoints,
+  ...announcementEndpoints,
+  ...overviewEndpoints,
+  ...operatorEndpoints,
+  ...xxgameEndpoints,
+  ...scrollEndpoints,
+]

@@ -89,7 +89,7 @@ describe('operator commands of the scrolls', () => {
   it('sets the gift fee, the short-video rule and credits points', async () => {
     expect((await op('set-gift-fee', '--permille', '70')).out).toBe('gift fee: 70‰ (7 %)')
     expect((await op('set-gift-fee', '--permille', '1001')).code).toBe(1)
-    expect((await op('short-video', '--reward-fen', '5', '--interval', '50', '--cap', '30')).out).toBe('short video: 0.05元 a cycle, at least 50 s apart, at most 30 a day')
+    expect((await op('set-short-video', '--reward-fen', '5', '--interval', '50', '--cap', '30')).out).toBe('short video: 0.05元 a cycle, at least 50 s apart, at most 30 a day')
     const id = withDb((db) => createMember(db, { now: Date.now() }).id)
     expect((await op('credit-points', id, '12.5')).out).toMatch(/now 12\.50$/)
     expect((await op('credit-points', id, '0')).code).toBe(1)

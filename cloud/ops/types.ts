@@ -1,5 +1,16 @@
 import type { CloudConfig } from '../config'
 import type { Db } from '../db'
+import type { Job } from './job'
+
+export interface CommandRun {
+  db: Db
+  config: CloudConfig
+  args: string[]
+  values: Record<string, string | boolean | undefined>
+  print(line: string): void
+  /** Asks for a secret (a password) without echoing it; absent where nobody can answer. */
+  readSecret?(prompt: string): Promise<string>
+}
 
 /** One operator command: `npm run operator -- <name> [options]`. */
 export interface OperatorCommand {
@@ -8,5 +19,7 @@ export interface OperatorCommand {
   summary: string
   /** Options it takes (parsed with node:util parseArgs). */
   options?: Record<string, { type: 'string' | 'boolean'; short?: string }>
-  run(o: { db: Db; config: CloudConfig; args: string[]; values: Record<string, string | boolean | undefined>; print(line: string): void }): void | Promise<void>
+  /** The jobs it runs; the console's endpoints run the same ones. */
+  jobs: Job[]
+  run(o: CommandRun): void | Promise<void>
 }

@@ -4,9 +4,11 @@ import { adFeedStandIn } from './ad-feeds'
 import { carrierStandIn } from './carrier'
 import { devSmsOutbox } from './dev-sms'
 import { loopbackOnly } from './loopback'
+import { xxgameStandIn } from './xxgame'
 
 /**
- * Stand-ins for the platform's services (the carrier, the ad network) and the demo helpers: demo
+ * Stand-ins for the platform's services (the carrier, the ad network), the XXGame provider's
+ * downloads and the demo helpers: demo
  * mode only, and for this machine only, whatever address the server listens on.
  */
 export const standIns: FastifyPluginAsync = async (app) => {
@@ -16,4 +18,5 @@ export const standIns: FastifyPluginAsync = async (app) => {
   await app.register(adNetworkStandIn)
   await app.register(adFeedStandIn)
   await app.register(devSmsOutbox)
+  await app.register(xxgameStandIn)
 }

@@ -15,6 +15,11 @@ const CLIPBOARD: GlyphPart[] = [
   { d: 'M8.6 11h6.8M8.6 14.4h6.8M8.6 17.8h4.2' },
 ]
 
+const medal = (digit: string): GlyphPart[] => [{ d: 'M8.2 3.2 10.6 9M15.8 3.2 13.4 9' }, { c: [12, 14.6, 5.6] }, { d: digit }]
+const MEDAL_1 = medal('M11 13.2l1.4-1.2v5.4')
+const MEDAL_2 = medal('M10.3 12.9a1.8 1.8 0 0 1 3.4.6c0 1.3-3.5 2.7-3.5 4h3.6')
+const MEDAL_3 = medal('M10.4 12.4h3.2l-1.8 1.9a1.7 1.7 0 1 1-1.5 2.6')
+
 export const ICON_GLYPHS: Record<string, GlyphPart[]> = {
   // search
   '🔍': [{ c: [10.5, 10.5, 6.4] }, { d: 'M15.3 15.3l5.2 5.2' }],
@@ -122,6 +127,18 @@ export const ICON_GLYPHS: Record<string, GlyphPart[]> = {
   '➡️': [{ d: 'M6.6 3.4h10.8a3.2 3.2 0 0 1 3.2 3.2v10.8a3.2 3.2 0 0 1-3.2 3.2H6.6a3.2 3.2 0 0 1-3.2-3.2V6.6a3.2 3.2 0 0 1 3.2-3.2z' }, { d: 'M7.4 12h9M13 8.4l3.6 3.6-3.6 3.6' }],
   // door
   '🚪': [{ d: 'M6.2 20.6V4.6a1.2 1.2 0 0 1 1.2-1.2h9.2a1.2 1.2 0 0 1 1.2 1.2v16' }, { d: 'M3.8 20.6h16.4' }, dot(14.8, 12.4, 1)],
+  // target
+  '🎯': [{ c: [12, 12, 8.6] }, { c: [12, 12, 5] }, dot(12, 12, 1.6), { d: 'M12 12l7.4-7.4M16.6 4.6h2.8v2.8' }],
+  // trophy
+  '🏆': [
+    { d: 'M7.4 4h9.2v5.2a4.6 4.6 0 0 1-9.2 0z' },
+    { d: 'M7.4 5.8H4.6v1.4a3 3 0 0 0 3 3M16.6 5.8h2.8v1.4a3 3 0 0 1-3 3' },
+    { d: 'M12 13.8v3.4M8.6 20.4h6.8M9.6 20.4l.6-3.2h3.6l.6 3.2' },
+  ],
+  // medals of the first three places, numbered
+  '🥇': MEDAL_1,
+  '🥈': MEDAL_2,
+  '🥉': MEDAL_3,
   // house
   '🏠': [{ d: 'M3.5 11 12 4l8.5 7M6 9.5V20h12V9.5M10 20v-5h4v5' }],
 }

@@ -16,6 +16,7 @@ import { createBrowserDevice } from './device'
 import { createBrowserMedia } from './media'
 import { createBrowserFiles } from './files'
 import { createBrowserApps } from './apps'
+import { downloadPackage } from './package-downloads'
 import { createBrowserWebview } from './webview'
 import { createBrowserAds } from './ads'
 import { createBrowserPlugins } from './native-plugins'
@@ -59,15 +60,18 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   })
 
+  const files = createBrowserFiles()
+  const apps = createBrowserApps()
   const kit: Kit = {
     nav: createBrowserNav(stack),
     storage: browserStorage,
     ui: createBrowserUi(stack),
-    system: createBrowserSystem({ appId: options.appId, version: options.version, stack }),
+    // The system browser hands a package it downloads to the installer, as a phone's does.
+    system: createBrowserSystem({ appId: options.appId, version: options.version, stack, packageDownload: (url) => downloadPackage(url, { files, apps }) }),
     device: createBrowserDevice(),
     media: createBrowserMedia(),
-    files: createBrowserFiles(),
-    apps: createBrowserApps(),
+    files,
+    apps,
     webview: createBrowserWebview(options.bridgeHosts),
     ads: createBrowserAds(base),
     plugins: createBrowserPlugins(options.plugins),

@@ -9,6 +9,7 @@ import { browserSystemInfo } from './device'
 import { isAppAddress, packageOfAppAddress } from '../package-names'
 import { packageRegistry } from './packages'
 import { NOT_INSTALLED, showOpenedApp } from './apps'
+import { isPackageAddress } from './package-downloads'
 
 // The platform's own screen loads when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
@@ -60,7 +61,7 @@ async function copy(text: string): Promise<void> {
   if (!ok) throw new Error('copy failed')
 }
 
-export function createBrowserSystem(o: { appId: string; version: string; stack: PageStack }): SystemFacility {
+export function createBrowserSystem(o: { appId: string; version: string; stack: PageStack; packageDownload?: (url: string) => Promise<void> }): SystemFacility {
   return {
     appId: () => o.appId,
     appVersion: () => o.version,
@@ -90,6 +91,10 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
         throw new Error(`not an address: ${url}`)
       }
       if (scheme === 'http:' || scheme === 'https:') {
+        if (o.packageDownload && isPackageAddress(url)) {
+          void o.packageDownload(url)
+          return
+        }
         // noopener windows come back as null even when they opened; only a thrown error is a failure.
         window.open(url, '_blank', 'noopener')
         return
