@@ -1,43 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { runOperator } from '../operator'
-import { openDatabase, type Db } from '../db'
-import { book, balanceFen } from '../core/ledger'
+import { describe, expect, it } from 'vitest'
+import { balanceFen, book } from '../core/ledger'
 import { createMember } from '../core/members'
 import { buyBox, DAY_MS } from '../core/scrolls'
 import { pointsBalance } from '../core/points'
 import { getBoxKind } from '../db/scrolls'
 import { cellWeights } from '../db/lottery'
 import { beijingDateStart } from './scrolls'
+import { operatorOnTempDb } from './testing'
 
-let dir: string
-const saved = { ...process.env }
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qv-operator-scrolls-'))
-  Object.assign(process.env, { QV_DATA_DIR: dir, QV_DB: '', QV_DEMO: '1' })
-})
-afterAll(() => {
-  process.env = saved
-  rmSync(dir, { recursive: true, force: true })
-})
-
-async function op(...args: string[]) {
-  const lines: string[] = []
-  const code = await runOperator(args, (l) => lines.push(l))
-  return { code, out: lines.join('\n') }
-}
-
-function withDb<T>(fn: (db: Db) => T): T {
-  const { db } = openDatabase(join(dir, 'quorvel.db'))
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
+const { op, withDb } = operatorOnTempDb('qv-operator-scrolls-')
 
 describe('operator commands of the scrolls', () => {
   it('reads a Beijing calendar day, and nothing else', () => {
