@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_USER_AGREEMENT_URL: string
   readonly VITE_PRIVACY_AGREEMENT_URL: string
   readonly VITE_APP_ID: string
+  readonly VITE_POSTER_IMAGE: string
+  readonly VITE_CONTACT_EMAIL: string
   readonly VITE_XXGAME_DOWNLOAD_BASE?: string
   /** "1": the build puts a handle on the kit on `window` (the browser tests' build). */
   readonly VITE_CONSOLE_HANDLE?: string

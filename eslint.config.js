@@ -155,7 +155,7 @@ export default tseslint.config(
 
   {
     // Bridge scripts run inside provider pages as plain browser scripts.
-    files: ['hybrid/html/**/*.js'],
+    files: ['hybrid/html/**/*.js', 'public/static/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {

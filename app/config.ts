@@ -32,6 +32,10 @@ export interface AppConfig {
   /** The XXGame provider's download base (ending with "/"); a path is on the app's own origin. */
   xxgameDownloadBase: string
   version: string
+  /** The 670 × 670 picture of the invitation poster, hosted by the operator. */
+  posterImage: string
+  /** The operator's contact e-mail address (the contact page). */
+  contactEmail: string
 }
 
 export const config: AppConfig = {
@@ -47,6 +51,8 @@ export const config: AppConfig = {
   userAgreementUrl: env.VITE_USER_AGREEMENT_URL ?? '',
   privacyAgreementUrl: env.VITE_PRIVACY_AGREEMENT_URL ?? '',
   appId: env.VITE_APP_ID ?? '',
+  posterImage: env.VITE_POSTER_IMAGE || '/static/spread/poster.svg',
+  contactEmail: env.VITE_CONTACT_EMAIL ?? '',
   xxgameDownloadBase: env.VITE_XXGAME_DOWNLOAD_BASE ?? '',
   // The installed version name sent to the version check.
   version: '10.5.13',

@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { describe, expect, it } from 'vitest'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { runOperator } from './operator'
+import { operatorSandbox } from './ops/testing'
 import { openDatabase } from './db'
 import { getSetting } from './db/settings'
 
-let dir: string
-const saved = { ...process.env }
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qv-operator-'))
-  Object.assign(process.env, { QV_DATA_DIR: dir, QV_DB: '', QV_PUBLIC_ORIGIN: 'http://127.0.0.1:9100', QV_DEMO: '1' })
-})
-afterAll(() => {
-  process.env = saved
-  rmSync(dir, { recursive: true, force: true })
-})
-
-async function op(...args: string[]) {
-  const lines: string[] = []
-  const code = await runOperator(args, (l) => lines.push(l))
-  return { code, out: lines.join('\n') }
-}
+const { op, dir } = operatorSandbox('cli', { QV_PUBLIC_ORIGIN: 'http://127.0.0.1:9100' })
 
 describe('the operator command line', () => {
   it('sets a switch by name or alias and refuses anything but 0 and 1', async () => {
@@ -31,22 +15,22 @@ describe('the operator command line', () => {
     expect((await op('set-switch', 'custom_money_entry_switch', '0')).code).toBe(0)
     expect(await op('set-switch', 'mzq', 'off')).toMatchObject({ code: 1 })
     expect(await op('set-switch', 'nope', '1')).toMatchObject({ code: 1 })
-    const { db } = openDatabase(join(dir, 'quorvel.db'))
+    const { db } = openDatabase(join(dir(), 'quorvel.db'))
     expect([getSetting(db, 'mzq_entry_switch'), getSetting(db, 'custom_money_entry_switch'), getSetting(db, 'register_pwd_switch')]).toEqual(['0', '0', '1'])
     db.close()
   })
 
   it('publishes a version from a package file: copied, hashed, and served by the local cloud', async () => {
-    const pkg = join(dir, 'build.apk')
+    const pkg = join(dir(), 'build.apk')
     writeFileSync(pkg, 'package bytes')
     const r = await op('publish-version', '--version', '10.6.0', '--file', pkg, '--notes', '新功能')
     expect(r.code).toBe(0)
-    const { db } = openDatabase(join(dir, 'quorvel.db'))
+    const { db } = openDatabase(join(dir(), 'quorvel.db'))
     const row = db.prepare('SELECT version, url, note, sha256 FROM app_versions').get() as Record<string, string>
     db.close()
     expect(row).toMatchObject({ version: '10.6.0', note: '新功能', url: 'http://127.0.0.1:9100/packages/quorvel-10.6.0-build.apk' })
     expect(row.sha256).toBe(createHash('sha256').update('package bytes').digest('hex'))
-    expect(readFileSync(join(dir, 'packages', 'quorvel-10.6.0-build.apk'), 'utf8')).toBe('package bytes')
+    expect(readFileSync(join(dir(), 'packages', 'quorvel-10.6.0-build.apk'), 'utf8')).toBe('package bytes')
     expect((await op('versions')).out).toContain('10.6.0')
   })
 

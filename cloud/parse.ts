@@ -127,6 +127,18 @@ export const whole = (message: string, o: { min?: number; max?: number; absent?:
     return z.NEVER
   })
 
+/**
+ * A list of texts of at most `maxItems` items (absent or null reads as empty); refused with
+ * `message` when it is anything else or holds anything but texts of at most `maxLength`.
+ */
+export const textList = (message: string, maxItems: number, maxLength = 1000) =>
+  anyValue.transform((v, ctx): string[] => {
+    if (v === undefined || v === null) return []
+    if (Array.isArray(v) && v.length <= maxItems && v.every((item) => typeof item === 'string' && item.length <= maxLength)) return v as string[]
+    ctx.addIssue({ code: 'custom', message })
+    return z.NEVER
+  })
+
 /** 0 or 1 as the app sends a flag (number or text); anything else reads as undefined. */
 export const flag = anyValue.transform((v): 0 | 1 | undefined => (v === 0 || v === '0' ? 0 : v === 1 || v === '1' ? 1 : undefined))
 

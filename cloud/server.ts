@@ -13,6 +13,7 @@ import { adCallbackRoutes } from './routes/ads'
 import { collectionRoutes } from './routes/collections'
 import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from './routes/edge'
 import { fileRoutes } from './routes/files'
+import { inviteRoutes } from './routes/invite'
 import { functionRoutes } from './routes/functions'
 import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
@@ -93,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(inviteRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))

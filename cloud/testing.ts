@@ -12,6 +12,7 @@ import { checkStoredPoints } from './core/points'
 import { createMember, type NewMember } from './core/members'
 import { type MemberRow } from './db/members'
 import { issueSession } from './core/sessions'
+import { greyPng } from './core/png'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, TOKEN_HEADER, type RouteEntry, type ServerOptions } from './server'
 
@@ -53,6 +54,8 @@ export interface TestCloud {
   /** A member straight in the database, with a session. */
   member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
+  /** Uploads a small picture as the member, as the app's picker does; its `fileID`. */
+  upload(token: string): Promise<string>
   /** Every route the server answers. */
   routes: RouteEntry[]
   /** A request handed to the server in process, e.g. as if from another address (`remoteAddress`). */
@@ -121,6 +124,14 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     fetch(path, init = {}) {
       const { token, headers, ...rest } = init
       return fetch(`${origin}${path}`, { ...rest, headers: { ...(headers as Record<string, string>), ...(token ? { [TOKEN_HEADER]: token } : {}) } })
+    },
+    async upload(token) {
+      const res = await fetch(`${origin}/files`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/png', 'x-cloud-path': 'test/a.jpg', [TOKEN_HEADER]: token },
+        body: new Uint8Array(greyPng(4, 4, () => 200)),
+      })
+      return ((await res.json()) as { fileID: string }).fileID
     },
     routes,
     inject: app.inject.bind(app),

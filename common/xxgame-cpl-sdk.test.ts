@@ -164,3 +164,33 @@ describe('download links and the system browser', () => {
     expect(toasts(kit)).toEqual(['该活动暂无下载链接'])
   })
 })
+
+describe('installed games and launching them', () => {
+  it('asks the installed-app query, then the package manager on Android only', () => {
+    const s = sdk()
+    kit.installed.add('com.example.game')
+    expect([s.isAppInstalled('com.example.game'), s.isAppInstalled('com.example.other'), s.isAppInstalled(''), s.isAppInstalled(42)]).toEqual([true, false, false, false])
+    // The query fails, the package manager knows the app.
+    kit.apps.isInstalled = () => {
+      throw new Error('query failed')
+    }
+    expect(s.isAppInstalled('com.example.game')).toBe(true)
+    kit.systemInfo = { ...kit.systemInfo, platform: 'ios' }
+    expect(s.isAppInstalled('com.example.game')).toBe(false)
+  })
+
+  it('asks for a launch at once and says so when it fails afterwards', async () => {
+    const s = sdk()
+    kit.installed.add('com.example.game')
+    expect(s.openApp('com.example.game')).toBe(true)
+    expect(s.openApp('com.example.gone')).toBe(true)
+    expect(s.openApp('')).toBe(false)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(kit.log.launches).toEqual(['com.example.game', 'com.example.gone'])
+    expect(toasts(kit)).toEqual(['打开游戏失败'])
+    kit.apps.launch = () => {
+      throw new Error('no launcher')
+    }
+    expect(s.openApp('com.example.game')).toBe(false)
+  })
+})

@@ -8,6 +8,9 @@ import type {
   AdUnitRow,
   Announcement,
   Contacts,
+  FeedbackItem,
+  InviteMaterial,
+  InvitedMember,
   LotteryDraw,
   MoneyMovement,
   MoneySummary,
@@ -86,6 +89,12 @@ export interface MainActions {
   'userabout/saveUserOaid': { data: { oaid: string; src: string }; result: { data: { oaid: string; src: string; bound: boolean } } }
   /** Asked before every Mogu start; a start that passes takes one from the day's quota. */
   'userabout/checkMoguTaskLimit': { data: NoData; result: { data: { ip_blocked: boolean; ip_block_reason: string; blocked: boolean } } }
+  /** The member's invite link, share text and QR pictures; made once, answered on every show of the invite page. */
+  'userabout/generateCode': { data: NoData; result: { data: InviteMaterial } }
+  /** Removes the member's personal data and ends every session; refused while a withdrawal is pending. */
+  'userabout/cancellationUser': { data: NoData; result: NoAnswer }
+  /** `opinionimg`: the file ids of up to three of the member's own uploads. */
+  'userabout/feedback': { data: { opinion: string; opinionimg: string[] }; result: NoAnswer }
   /**
    * The XXGame claims. `reward`, `matched` and the player's figures are the app's belief only: the
    * cloud pays what the provider reports for the member's own devices, less what it paid, and
@@ -108,6 +117,10 @@ export interface MainActions {
   'getdata/getScrollDec': { data: Paging & { status: number }; result: ListPage<MoneyMovement> }
   'getdata/getReal': { data: NoData; result: { user: Array<{ name: string; alipay: string }> } }
   'getdata/getLxwmlist': { data: NoData; result: { data: Contacts } }
+  /** The members the caller invited, newest first; `mobile` searches them by number ("" for all), `status` is always 1. */
+  'getdata/getSpredList': { data: Paging & { status: number; mobile: string }; result: ListPage<InvitedMember> }
+  /** The member's own feedback, with the operator's answers; `sort` "desc" is newest first, `status` is always 1. */
+  'getdata/getfeedList': { data: Paging & { sort: string; status: number }; result: ListPage<FeedbackItem> }
   /** What the XXGame wall paid the member: every campaign, or the one named. */
   'getdata/getXxGameClaims': { data: { campaign?: string }; result: { data: XxGameClaimsAnswer } }
 
@@ -118,6 +131,13 @@ export interface MainActions {
   'updatedata/updateCftx': { data: { id: string }; result: NoAnswer }
   /** The earning zone's reward for a verified rewarded video, in yuan. */
   'updatedata/updateFullAd': { data: NoData; result: { data: { reward: number } } }
+  /**
+   * All three fields are sent whatever is edited; only the one `isclass` names is saved (0 the
+   * avatar, 2 the nickname). A mobile number (1) is refused: it changes on the SMS-checked page.
+   */
+  'updatedata/updateUserInfo': { data: { avatar: string; mobile: string; nickname: string; isclass: number }; result: NoAnswer }
+  /** A private account's whole balance in whole yuan to the default payee; refused for anyone else. */
+  'updatedata/privateAutoWithdraw': { data: NoData; result: { data: { money: number } } }
   /**
    * A draw of the lottery for 10 contribution points. The cloud draws the cell and books its prize;
    * the app still sends the cell it drew itself as `jl`, which is not read.

@@ -171,3 +171,24 @@ export interface ScrollSettingsView {
   dailyPoints: number
   shortVideo: { rewardFen: number; intervalSeconds: number; dailyCap: number }
 }
+
+/** A member's feedback with its pictures (addresses) and the operator's answer ("" while none). */
+export interface FeedbackView {
+  id: string
+  member_id: string
+  mobile: string | null
+  opinion: string
+  pictures: string[]
+  creat_date: number
+  reply: string
+  reply_date: number | null
+}
+
+/** The invitation amounts: the reward on a friend's first paid withdrawal and the commissions. */
+export interface InviteRulesView {
+  rewardFen: number
+  /** Contribution points in hundredths (100 is 1.00 point). */
+  rewardPoints: number
+  directPermille: number
+  indirectPermille: number
+}

@@ -273,3 +273,39 @@ export type LotteryDraw = {
   /** For the grand prize: the one-time code the member shows the operator's service. */
   luck_code?: string
 }
+
+/** "userabout/generateCode": what the invite page shares. */
+export type InviteMaterial = {
+  /** The invite link on the app's own origin ("…/invite?code=AB3K7Q"). */
+  inviteUrl: string
+  /** The share text, which holds the link. */
+  text_link: string
+  /** Two QR pictures of the link (file addresses): a plain one and one in a frame. */
+  qr_code: string
+  qr_ycode: string
+  /** What the reward card says: the reward on a friend's first withdrawal in yuan ("1.00") and the direct commission ("10%"). */
+  reward: string
+  rate: string
+}
+
+/** A member the caller invited, as the invited-member list shows them. */
+export type InvitedMember = {
+  avatar: string
+  /** Masked: the first 3 digits, "****" and the last 4 ("" without a number). */
+  mobile: string
+  register_date: number
+  /** Rebates collected through this friend: how many, and their sum in yuan. */
+  fl_num: number
+  fl_money: number
+}
+
+/** One feedback of the member's, with the operator's answer ("" while there is none). */
+export type FeedbackItem = {
+  _id: string
+  opinion: string
+  /** Picture addresses. */
+  opinionimg: string[]
+  creat_date: number
+  reply: string
+  reply_date: number
+}

@@ -65,7 +65,7 @@ describe('start-up spine and pages', () => {
     // The page table marks them: `load: pending`.
     const table = readFileSync(join(ROOT, 'app', 'pages.ts'), 'utf8')
     const pending = [...table.matchAll(/path: '([^']+)', style: \{ title: '([^']*)'[^\n]*load: pending \}/g)].map((m) => [m[1], m[2]])
-    expect(pending).toHaveLength(21)
+    expect(pending).toHaveLength(11)
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
@@ -84,8 +84,8 @@ describe('start-up spine and pages', () => {
       await expect.poll(() => topFrame(page).getAttribute('data-route'), { message: path }).toBe('pages/index/index')
     }
     // Reached as the only page (a shared address), "返回" leads to the home screen.
-    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { restart(u: string): Promise<void> } } } }).__quorvel.kit.nav.restart('/pages/spread/spread'))
-    await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/spread/spread')
+    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { restart(u: string): Promise<void> } } } }).__quorvel.kit.nav.restart('/pages/cps/goods-details'))
+    await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/cps/goods-details')
     await topFrame(page).locator('.pd-body').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
     expect(errors).toEqual([])

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { colourEmojiShown, launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { cloudAndBrowser, colourEmojiShown, newPhone, shot, signInOneTap, topFrame } from './harness'
 
-let cloud: Cloud
-let browser: Browser
-
-beforeAll(async () => {
-  cloud = await startCloud()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await cloud?.stop()
-})
+const up = cloudAndBrowser()
 
 const MOBILE = '13955550001'
 const LIST = 'pages/make-money/xxgame-game'
@@ -62,7 +51,8 @@ async function balance(page: Page): Promise<number> {
 
 describe('the XXGame wall, as a new member uses it', () => {
   it('list and detail in every state, a download and an opened game, the operator\'s progress, single and batch claims paid once', async () => {
-    const { page, errors } = await newPhone(browser)
+    const cloud = up.cloud()
+    const { page, errors } = await newPhone(up.browser())
     await page.goto(cloud.origin + '/')
     await signInOneTap(page, cloud, MOBILE)
 

@@ -200,6 +200,11 @@ export interface SystemFacility {
   share(options: ShareOptions): Promise<void>
 }
 
+/**
+ * What the system share sheet is handed: a text (`text`, the link inside it or in `link`), or a
+ * picture file (`image`, a local path) with the link it leads to. Resolves once the sheet is done
+ * with, whether the member shared or cancelled.
+ */
 export interface ShareOptions {
   type: 'text' | 'image' | 'link'
   title?: string
@@ -262,6 +267,66 @@ export interface ShowPicturesOptions {
   longPress?: LongPressMenu
 }
 
+/**
+ * A poster drawn off screen: a tree of boxes, texts, pictures and QR codes, in design units (the
+ * board's `width`, 750 for a phone's width). Boxes stack their children in a column or a row; a
+ * child of a row without a width takes the room left.
+ */
+export type BoardNode = BoardBox | BoardText | BoardPicture | BoardQr
+
+export interface BoardBox {
+  kind: 'box'
+  width?: number
+  height?: number
+  /** Inner space: all sides, or [top, right, bottom, left]. */
+  padding?: number | [number, number, number, number]
+  radius?: number
+  /** A colour, or a linear gradient from the top left to the bottom right. */
+  background?: string | { from: string; to: string }
+  direction?: 'column' | 'row'
+  /** Across the stacking direction. */
+  align?: 'start' | 'center'
+  gap?: number
+  children: BoardNode[]
+}
+
+export interface BoardText {
+  kind: 'text'
+  /** Runs of one line's text, each bold or not. */
+  spans: Array<{ text: string; bold?: boolean; color?: string }>
+  size: number
+  color?: string
+  lineHeight?: number
+  /** Lines at most; what does not fit ends in "…". */
+  maxLines?: number
+  width?: number
+}
+
+export interface BoardPicture {
+  kind: 'picture'
+  src: string
+  width: number
+  height: number
+  radius?: number
+  /** Drawn as a circle. */
+  round?: boolean
+  border?: { width: number; color: string }
+}
+
+export interface BoardQr {
+  kind: 'qr'
+  /** What the code reads as. */
+  text: string
+  size: number
+}
+
+export interface Board {
+  /** The board's width in design units; the picture is this many pixels wide times `scale`. */
+  width: number
+  scale?: number
+  root: BoardBox
+}
+
 export interface Media {
   /** Local paths of the pictures picked; rejects when the member cancels. */
   pickPictures(options: PickPicturesOptions): Promise<{ paths: string[] }>
@@ -272,6 +337,8 @@ export interface Media {
   saveToAlbum(path: string): Promise<void>
   /** The text of the QR code in the picture; rejects when there is none. */
   readQrCode(path: string): Promise<string>
+  /** Draws a board off screen to a PNG file; resolves to its local path. A picture that cannot be loaded is left blank. */
+  renderBoard(board: Board): Promise<{ path: string }>
 }
 
 // ---------------------------------------------------------------------------------------------

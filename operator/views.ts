@@ -14,6 +14,7 @@ export const VIEWS: ConsoleView[] = [
   { key: 'withdrawals', title: '提现', load: () => import('./views/Withdrawals.vue') },
   { key: 'members', title: '会员', load: () => import('./views/Members.vue') },
   { key: 'announcements', title: '公告', load: () => import('./views/Announcements.vue') },
+  { key: 'invitations', title: '邀请与反馈', load: () => import('./views/Invitations.vue') },
   { key: 'versions', title: '版本', load: () => import('./views/Versions.vue') },
   { key: 'settings', title: '开关与配置', load: () => import('./views/Settings.vue') },
   { key: 'xxgame', title: '玩咖试玩', load: () => import('./views/XxGame.vue') },

@@ -19,19 +19,19 @@ describe('a page that is not built yet', () => {
 
   it('every page without its own title bar in the table is built or gets one here', async () => {
     const pending = pages.filter((p) => p.load === pendingView)
-    expect(pending).toHaveLength(21)
+    expect(pending).toHaveLength(11)
     for (const def of pending) expect(pendingPage(pagePhone(def.path).ctx).state.ownBar).toBe(def.style.titleBar === false)
   })
 
   it('back pops the page, or leads to the home screen when it is the only one', async () => {
-    const ctx = pagePhone('pages/spread/spread').ctx
+    const ctx = pagePhone('pages/cps/goods-details').ctx
     await ctx.kit.stack.restart('/pages/index/index')
-    await ctx.kit.stack.open('/pages/spread/spread')
+    await ctx.kit.stack.open('/pages/cps/goods-details')
     const page = pendingPage(ctx)
     page.back()
     await ctx.kit.stack.settled()
     expect(ctx.kit.stack.routes()).toEqual(['pages/index/index'])
-    await ctx.kit.stack.restart('/pages/spread/spread')
+    await ctx.kit.stack.restart('/pages/cps/goods-details')
     page.back()
     await ctx.kit.stack.settled()
     expect(ctx.kit.log.moves.at(-1)).toEqual({ kind: 'restart', url: '/pages/index/index' })

@@ -35,7 +35,7 @@ describe('the global store', () => {
     expect(store.cpsTabBars.map((t) => t.id)).toEqual(['tb', 'jd', 'pdd', 'wph', 'douyin'])
     expect(store.moneyTabBars).toEqual([{ name: '进账', id: 'quanbu' }, { name: '支出', id: 'new' }])
     expect(store.shareClass.map((s) => s.name)).toEqual(['微信推广', 'QQ推广', '链接推广', '扫码推广'])
-    expect(store.shareClass1.map((s) => s.icon)).toEqual(['static/spread/fs.png', 'static/spread/yq.png', 'static/spread/tm.png'])
+    expect(store.shareClass1.map((s) => s.icon)).toEqual(['static/spread/fs.svg', 'static/spread/yq.svg', 'static/spread/tm.svg'])
     expect(store.AwardList.map((c) => [c.index_num, c.name, c.bfb])).toEqual([
       [0, '神秘大奖', 0], [1, '20个卷轴', 0], [2, '1个卷轴', 100], [3, '3个卷轴', 20], [4, '10贡献点/次', -1],
       [5, '5个卷轴', 30], [6, '10个卷轴', 0], [7, '5个卷轴', 0], [8, '大额红包', 0],
@@ -54,15 +54,15 @@ describe('the global store', () => {
       { name: '淘宝', id: 'tb' }, { name: '京东', id: 'jd' }, { name: '拼多多', id: 'pdd' }, { name: '唯品会', id: 'wph' }, { name: '抖音', id: 'douyin' },
     ])
     expect(store.shareClass).toEqual([
-      { icon: 'static/spread/wx.png', name: '微信推广' },
-      { icon: 'static/spread/qq.png', name: 'QQ推广' },
-      { icon: 'static/spread/fzlj.png', name: '链接推广' },
-      { icon: 'static/spread/ewm.png', name: '扫码推广' },
+      { icon: 'static/spread/wx.svg', name: '微信推广' },
+      { icon: 'static/spread/qq.svg', name: 'QQ推广' },
+      { icon: 'static/spread/fzlj.svg', name: '链接推广' },
+      { icon: 'static/spread/ewm.svg', name: '扫码推广' },
     ])
     expect(store.shareClass1).toEqual([
-      { icon: 'static/spread/fs.png', name: '推广邀请' },
-      { icon: 'static/spread/yq.png', name: '用户注册' },
-      { icon: 'static/spread/tm.png', name: '填邀请码' },
+      { icon: 'static/spread/fs.svg', name: '推广邀请' },
+      { icon: 'static/spread/yq.svg', name: '用户注册' },
+      { icon: 'static/spread/tm.svg', name: '填邀请码' },
     ])
     expect(store.AwardList).toEqual([
       { index_num: 0, image: 'static/manghe.png', name: '神秘大奖', bfb: 0 },

@@ -64,16 +64,16 @@ export const spread_rule: RuleLine[] = fixed([
 ])
 
 export const shareClass: ShareEntry[] = fixed([
-  { icon: 'static/spread/wx.png', name: '微信推广' },
-  { icon: 'static/spread/qq.png', name: 'QQ推广' },
-  { icon: 'static/spread/fzlj.png', name: '链接推广' },
-  { icon: 'static/spread/ewm.png', name: '扫码推广' },
+  { icon: 'static/spread/wx.svg', name: '微信推广' },
+  { icon: 'static/spread/qq.svg', name: 'QQ推广' },
+  { icon: 'static/spread/fzlj.svg', name: '链接推广' },
+  { icon: 'static/spread/ewm.svg', name: '扫码推广' },
 ])
 
 export const shareClass1: ShareEntry[] = fixed([
-  { icon: 'static/spread/fs.png', name: '推广邀请' },
-  { icon: 'static/spread/yq.png', name: '用户注册' },
-  { icon: 'static/spread/tm.png', name: '填邀请码' },
+  { icon: 'static/spread/fs.svg', name: '推广邀请' },
+  { icon: 'static/spread/yq.svg', name: '用户注册' },
+  { icon: 'static/spread/tm.svg', name: '填邀请码' },
 ])
 
 export const moneyTabBars: TabEntry[] = fixed([

@@ -166,7 +166,9 @@ describe('member-only actions', () => {
 })
 
 describe('collections', () => {
-  it.each(Object.entries(COLLECTION_ACCESS))("%s: only the member's own rows, and only with a valid session of an enabled member", async (name, row) => {
+  const owned = Object.entries(COLLECTION_ACCESS).flatMap(([name, row]) => ('owner' in row ? [[name, row] as const] : []))
+
+  it.each(owned)("%s: only the member's own rows, and only with a valid session of an enabled member", async (name, row) => {
     const a = party()
     const b = party()
     await RECORD_KINDS[row.kind](cloud, a, publisher)

@@ -199,6 +199,13 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
     names: ['signup'],
     data: ({ ids, key, yzDate }) => ({ id: ids.signup, taskid: ids.signupTask, yzDate, sign: sign(taskCancelText(key, ids.signupTask, ids.signup, yzDate)) }),
   },
+  'app-request-two userabout/generateCode': { who: 'member' },
+  'app-request-two userabout/cancellationUser': { who: 'member' },
+  'app-request-two userabout/feedback': { who: 'member', names: ['picture'], data: ({ ids }) => ({ opinion: '矩阵反馈', opinionimg: [ids.picture] }) },
+  'app-request-two getdata/getSpredList': { who: 'member', data: () => ({ page: 0, rows: 10, status: 1, mobile: '' }) },
+  'app-request-two getdata/getfeedList': { who: 'member', data: () => ({ page: 0, sort: 'desc', rows: 10, status: 1 }) },
+  'app-request-two updatedata/updateUserInfo': { who: 'member', names: ['picture'], data: ({ ids }) => ({ avatar: ids.picture, mobile: '', nickname: '', isclass: 0 }) },
+  'app-request-two updatedata/privateAutoWithdraw': { who: 'member' },
   // B naming A's campaign is paid nothing: the cloud pays only characters of the caller's devices.
   'app-request-two userabout/claimXxGameReward': { who: 'member', names: ['xxgamePlayer'], data: ({ ids }) => ({ campaign: ids.xxgamePlayer, reward: 0.5, matched: [] }) },
   'app-request-two userabout/claimXxGameRewardBatch': {
@@ -224,8 +231,11 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
 // The collections the app lists directly: the filter field that names the member, and the kind
 // of record (RECORD_KINDS) that makes a row of theirs.
 
-export const COLLECTION_ACCESS: Record<string, { owner: string; kind: string }> = {
+export type CollectionAccess = { owner: string; kind: string } | { who: 'anyone'; why: string }
+
+export const COLLECTION_ACCESS: Record<string, CollectionAccess> = {
   withdrawal: { owner: 'userid', kind: 'withdrawal' },
+  announcement: { who: 'anyone', why: 'the published announcements are the same for everyone; nothing in them names a member' },
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -259,6 +269,7 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'GET /dev/sms/last': { who: 'loopback' },
   'GET /stand-in/xxgame/apk/:file': { who: 'loopback' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
+  'GET /invite': { who: 'anyone', why: 'what a friend without an account opens from a shared invite link: it shows the code only' },
   // The operator console: this machine only, and behind that an operator's session, with the CSRF
   // token on every change (cloud/routes/operator-console.test.ts tries each refusal).
   ...Object.fromEntries(

@@ -5,7 +5,7 @@ import { getMember } from '../db/members'
 import { getSetting } from '../db/settings'
 import { anyValue, fields, parseWith, upTo, wholeOf } from '../parse'
 import { beijingDayStart } from './days'
-import { book } from './ledger'
+import { bookEarning } from './invitations'
 import { refuse } from './refusal'
 
 // The one rule for rewarded videos. The app never reports a reward itself: only a completion
@@ -98,7 +98,7 @@ export function recordAdNotice(db: Db, n: AdNotice, now: number, secret: string)
     if (!insertNoticeOnce(db, { transId: n.trans_id, memberId, adpid: n.adpid, extra: n.extra, rewardFen: reward, at: now })) {
       return { memberId, duplicate: true, rewardFen: 0 }
     }
-    if (reward > 0) book(db, { memberId, fen: reward, kind: 'ad_reward', ref: n.trans_id, title: '看视频奖励', at: now })
+    if (reward > 0) bookEarning(db, { memberId, fen: reward, kind: 'ad_reward', ref: n.trans_id, title: '看视频奖励', at: now })
     return { memberId, duplicate: false, rewardFen: reward }
   })
 }

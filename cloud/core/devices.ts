@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { deviceOwner, recordDeviceReport } from '../db/devices'
+import { recordSighting } from '../db/invitations'
 
 // Device ids as members' phones report them. The cloud ties accounts and offer-wall rewards to a
 // phone through them, so it keeps who reported each one first.
@@ -25,5 +26,7 @@ export function usableOaid(value: string): string {
  */
 export function reportDevice(db: Db, memberId: string, deviceId: string, source: 'oaid' | 'sign-in', now: number): boolean {
   recordDeviceReport(db, { deviceId, memberId, source, at: now })
+  // Every reporter, owner or not: a friend who registers on the inviter's phone earns them nothing.
+  recordSighting(db, deviceId, memberId)
   return deviceOwner(db, deviceId) === memberId
 }

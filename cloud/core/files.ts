@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
@@ -35,6 +35,11 @@ export interface StoredFile {
   memberId: string | null
   mime: string
   size: number
+}
+
+/** Where the file store keeps the bytes, under the data folder. */
+export function filesDir(dataDir: string): string {
+  return join(dataDir, 'files')
 }
 
 /** The address a stored file is served at; also what the app keeps as its `fileID`. */
@@ -83,4 +88,10 @@ export function findFile(db: Db, id: string): StoredFile | undefined {
 export function readStoredFile(dir: string, id: string): Buffer {
   if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('bad file id')
   return readFileSync(join(dir, id))
+}
+
+/** Removes a stored file's bytes; one that is gone already is no failure. */
+export function removeStoredFile(dir: string, id: string): void {
+  if (!/^[0-9a-f]{32}$/.test(id)) return
+  rmSync(join(dir, id), { force: true })
 }

@@ -20,7 +20,7 @@ import {
   type TaskRow,
 } from '../db/tasks'
 import { newId } from './ids'
-import { book } from './ledger'
+import { bookEarning } from './invitations'
 import { fenToYuan } from './money'
 import { operatorRefusal } from './refusal'
 
@@ -193,7 +193,7 @@ export function passSignup(db: Db, id: string, now: number): { row: SignupRow; c
       countCompletion(db, task.id, Math.round((task.tj_minutes * task.complete + minutes) / (task.complete + 1)))
     }
     const title = String(signupTaskData(row).title ?? task?.title ?? '')
-    const credited = book(db, { memberId: row.member_id, fen: row.price_fen, kind: TASK_REWARD_KIND, ref: row.id, title: `任务奖励-${title}`, at: now })
+    const credited = bookEarning(db, { memberId: row.member_id, fen: row.price_fen, kind: TASK_REWARD_KIND, ref: row.id, title: `任务奖励-${title}`, at: now })
     return { row: getSignup(db, id)!, credited }
   })
 }

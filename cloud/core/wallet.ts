@@ -12,6 +12,7 @@ import {
   type WithdrawalRow,
 } from '../db/withdrawals'
 import { newId } from './ids'
+import { INVITATION_KINDS, rewardFirstPayout } from './invitations'
 import { balanceFen, book, debit } from './ledger'
 import { operatorRefusal, refuse } from './refusal'
 
@@ -27,7 +28,7 @@ export const LEDGER_KIND = {
 } as const
 
 /** Ledger kinds that count as invitation earnings ("邀请(元)"). */
-export const INVITE_KINDS = ['invite_reward', 'invite_commission'] as const
+export const INVITE_KINDS = [INVITATION_KINDS.reward, INVITATION_KINDS.commission] as const
 
 export const WALLET_MSG = {
   noPayee: '请先绑定支付宝',
@@ -161,6 +162,7 @@ export function payWithdrawal(db: Db, id: string, now: number): WithdrawalRow {
   transaction(db, () => {
     const row = inProgress(db, id)
     markPaid(db, id, row.y_money_fen - feeFen(row.y_money_fen, feeRule(db)), now)
+    rewardFirstPayout(db, row, now)
   })
   return getWithdrawal(db, id)!
 }

@@ -27,7 +27,8 @@ import {
   type PlayerRow,
 } from '../db/xxgame'
 import { beijingDayStart } from './days'
-import { balanceFen, book } from './ledger'
+import { bookEarning } from './invitations'
+import { balanceFen } from './ledger'
 import { fenToYuan } from './money'
 import { operatorRefusal, refuse } from './refusal'
 
@@ -176,7 +177,7 @@ export function claimXxGame(db: Db, memberId: string, campaigns: string[], now: 
       let paidHere = 0
       for (const r of due) {
         if (!insertClaim(db, { member_id: memberId, campaign, rule_key: r.key, device_id: r.deviceId, fen: r.fen, claimed_at: now })) continue
-        if (r.fen > 0) book(db, { memberId, fen: r.fen, kind: XXGAME_KIND, ref: `${memberId}:${campaign}:${r.key}`, title: ruleTitle(game, r), at: now })
+        if (r.fen > 0) bookEarning(db, { memberId, fen: r.fen, kind: XXGAME_KIND, ref: `${memberId}:${campaign}:${r.key}`, title: ruleTitle(game, r), at: now })
         paidHere += r.fen
         matched.push(`${r.reason} +${fenToYuan(r.fen).toFixed(2)}元`)
       }

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '.'
 import { listVersion, pagedList, type PagedList } from './paging'
+import { counterVersion } from './version-counters'
 
 // The collections the app lists directly, and how their rows are read. Only the tables, columns
 // and orders named here can reach SQL: a listing names fields, filters and orders by the
@@ -16,7 +17,7 @@ export type Scalar = string | number
 export interface CollectionSource {
   from: string
   fields: Record<string, string>
-  paging?: { id: string; scope(where: Record<string, Scalar>): string | null }
+  paging?: { id: string; scope(where: Record<string, Scalar>): string | null; version?(db: Db, scope: string): number }
 }
 
 export const COLLECTION_SOURCES = {
@@ -36,6 +37,12 @@ export const COLLECTION_SOURCES = {
       risk_reasons: 'risk_reasons',
     },
     paging: { id: 'id', scope: (where) => (typeof where.userid === 'string' ? `withdrawals:${where.userid}` : null) },
+  },
+  announcement: {
+    // Only what is published: the operator's withdrawn announcements are not in the view.
+    from: 'published_announcements',
+    fields: { _id: 'id', title: 'title', content: 'content', creat_date: 'creat_date' },
+    paging: { id: 'id', scope: () => 'announcements', version: counterVersion },
   },
 } satisfies Record<string, CollectionSource>
 
@@ -69,7 +76,7 @@ export function listRows(db: Db, source: CollectionSource, q: RowQuery): { data:
       pagedLists.set(name, (list = pagedList(name, { select, from: source.from, where, order, descending })))
     }
     const params = Object.fromEntries(filters.map((f, i) => [`w${i}`, q.where[f]]))
-    const ask = { key: JSON.stringify(params), version: listVersion(db, scope), params }
+    const ask = { key: JSON.stringify(params), version: (source.paging.version ?? listVersion)(db, scope), params }
     const out: { data: Array<Record<string, unknown>>; count?: number } = { data: list.page(db, { ...ask, offset: q.offset, limit: q.limit }) }
     if (q.count) out.count = list.count(db, ask)
     return out

@@ -29,3 +29,12 @@ export function getFile(db: Db, id: string): FileRow | undefined {
 export function bytesUploadedSince(db: Db, memberId: string, since: number): number {
   return (prepared(db, 'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE member_id = ? AND created_at > ?').get(memberId, since) as { bytes: number }).bytes
 }
+
+/** The ids of a member's own uploads. */
+export function fileIdsOf(db: Db, memberId: string): string[] {
+  return (prepared(db, 'SELECT id FROM files WHERE member_id = ?').all(memberId) as Array<{ id: string }>).map((r) => r.id)
+}
+
+export function deleteFileRow(db: Db, id: string): void {
+  prepared(db, 'DELETE FROM files WHERE id = ?').run(id)
+}

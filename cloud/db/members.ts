@@ -24,6 +24,8 @@ export interface MemberRow {
   register_ip: string
   failed_logins: number
   locked_until: number
+  /** When the account was deleted; its row stays, emptied. */
+  deleted_at: number | null
 }
 
 export interface MemberInsert {
@@ -138,6 +140,24 @@ export function resetAttemptsUnlessLocked(db: Db, memberId: string, now: number)
 
 export function unlockMember(db: Db, memberId: string): void {
   prepared(db, 'UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(memberId)
+}
+
+export function setNickname(db: Db, memberId: string, nickname: string): void {
+  prepared(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId)
+}
+
+/**
+ * Empties a deleted account: every personal field goes, the number and the user name are free
+ * for a new account, and the invitation code no longer names anyone (a code is six characters;
+ * this one is the row's id). The row stays, disabled, for the ledger and withdrawals that name it.
+ */
+export function anonymiseMember(db: Db, memberId: string, at: number): void {
+  prepared(
+    db,
+    `UPDATE members SET mobile = NULL, username = NULL, password_hash = NULL, password_salt = NULL, nickname = '', avatar = '',
+      gender = 0, status = 1, status_msg = '账号已注销', name = '', alipay = '', my_invite_code = 'deleted:' || id,
+      deviceid = '', oaid = '', imei = '', register_ip = '', failed_logins = 0, locked_until = 0, deleted_at = ? WHERE id = ?`,
+  ).run(at, memberId)
 }
 
 // The console's member search: an id or a mobile number exactly, a user name, or the start of a

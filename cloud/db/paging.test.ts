@@ -9,6 +9,9 @@ import { POINTS_MOVEMENT_LISTS } from './points'
 import { SCROLL_MOVEMENT_LISTS } from './scrolls'
 import { listedTasks, SIGNUP_PAGED_LISTS, taskList, TASK_ORDERS } from './tasks'
 import { pagedList, PAGING_LIMITS, rememberedMarks } from './paging'
+import { INVITEE_LISTS } from './invitations'
+import { FEEDBACK_LISTS } from './feedback'
+import { COLLECTION_SOURCES } from './collections'
 
 // A small deterministic generator, so a failing case can be run again.
 function rng(seed: number) {
@@ -154,6 +157,10 @@ describe('how SQLite carries out each paged list', () => {
     ...POINTS_MOVEMENT_LISTS,
     ...SCROLL_MOVEMENT_LISTS,
     ...SIGNUP_PAGED_LISTS,
+    ...INVITEE_LISTS,
+    ...FEEDBACK_LISTS,
+    // The announcements collection, as the listing of its source builds it.
+    pagedList('collection:announcement', { select: 'id, title', from: COLLECTION_SOURCES.announcement.from, where: '1', order: ['creat_date', 'id'], descending: true }),
     ...TASK_TABS.flatMap((t) => [false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => taskList(t.id, one, s)))),
   ]
 

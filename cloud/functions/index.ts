@@ -11,6 +11,9 @@ import { userabout } from './app-request-two/userabout'
 import { sms } from './sms'
 import { gettask } from './app-request-two/gettask'
 import { task } from './app-request-two/task'
+import { useraboutMember } from './app-request-two/userabout-member'
+import { getdataMember } from './app-request-two/getdata-member'
+import { updatedataMember } from './app-request-two/updatedata-member'
 import { useraboutXxgame } from './app-request-two/userabout-xxgame'
 import { getdataXxgame } from './app-request-two/getdata-xxgame'
 import { xxgameCpl } from './xxgame-cpl'
@@ -19,7 +22,7 @@ import { getdataScrolls } from './app-request-two/getdata-scrolls'
 import { updatedataScrolls } from './app-request-two/updatedata-scrolls'
 
 /** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
-export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, juanzhou, getdataScrolls, updatedataScrolls] as const
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, useraboutMember, getdataMember, updatedataMember, juanzhou, getdataScrolls, updatedataScrolls] as const
 export const adminTables = [getData] as const
 
 // Every cloud function the app calls, by name; the tables of each together serve every action of

@@ -1,6 +1,7 @@
 import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
+import { inviteCommands, inviteEndpoints } from './invites'
 import type { Endpoint } from './endpoint'
 import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
@@ -26,6 +27,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...announcementCommands,
   ...overviewCommands,
   ...consoleAccountCommands,
+  ...inviteCommands,
   ...xxgameCommands,
   ...scrollCommands,
 ]
@@ -41,6 +43,7 @@ export const consoleEndpoints: Endpoint[] = [
   ...announcementEndpoints,
   ...overviewEndpoints,
   ...operatorEndpoints,
+  ...inviteEndpoints,
   ...xxgameEndpoints,
   ...scrollEndpoints,
 ]

@@ -6,9 +6,9 @@ import { pointsBalance } from '../core/points'
 import { getBoxKind } from '../db/scrolls'
 import { cellWeights } from '../db/lottery'
 import { beijingDateStart } from './scrolls'
-import { operatorOnTempDb } from './testing'
+import { operatorSandbox } from './testing'
 
-const { op, withDb } = operatorOnTempDb('qv-operator-scrolls-')
+const { op, withDb } = operatorSandbox('scrolls')
 
 describe('operator commands of the scrolls', () => {
   it('reads a Beijing calendar day, and nothing else', () => {

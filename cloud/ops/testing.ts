@@ -1,25 +1,28 @@
-// The operator's command line for tests: a demo database in a folder of the test's own, commands
-// run as `npm run operator -- …` would run them, and the database opened beside them.
+// The operator's command line under test: a database in a folder of its own for a test file, the
+// command line run on it as `npm run operator -- …` would be, and a way to look into the database.
+import { afterAll, beforeAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
-import { openDatabase, type Db } from '../db'
 import { runOperator } from '../operator'
+import { openDatabase, type Db } from '../db'
 
-export function operatorOnTempDb(prefix: string) {
+export function operatorSandbox(name: string, env: Record<string, string> = {}) {
   let dir = ''
   const saved = { ...process.env }
   beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), prefix))
-    Object.assign(process.env, { QV_DATA_DIR: dir, QV_DB: '', QV_DEMO: '1' })
+    dir = mkdtempSync(join(tmpdir(), `qv-operator-${name}-`))
+    Object.assign(process.env, { QV_DATA_DIR: dir, QV_DB: '', QV_DEMO: '1', ...env })
   })
   afterAll(() => {
     process.env = saved
     rmSync(dir, { recursive: true, force: true })
   })
   return {
-    async op(...args: string[]) {
+    /** The folder of the database and stored files. */
+    dir: () => dir,
+    /** Runs a command; its exit code and what it printed. */
+    async op(...args: string[]): Promise<{ code: number; out: string }> {
       const lines: string[] = []
       const code = await runOperator(args, (l) => lines.push(l))
       return { code, out: lines.join('\n') }

@@ -1,37 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { runOperator } from '../operator'
-import { openDatabase } from '../db'
+import { describe, expect, it } from 'vitest'
+import { operatorSandbox } from './testing'
 import { addressBlock, moguQuota, providerRows } from '../core/walls'
 
-let dir: string
-const saved = { ...process.env }
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qv-operator-walls-'))
-  Object.assign(process.env, { QV_DATA_DIR: dir, QV_DB: '', QV_DEMO: '1' })
-})
-afterAll(() => {
-  process.env = saved
-  rmSync(dir, { recursive: true, force: true })
-})
-
-async function op(...args: string[]) {
-  const lines: string[] = []
-  const code = await runOperator(args, (l) => lines.push(l))
-  return { code, out: lines.join('\n') }
-}
-
-function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => T): T {
-  const { db } = openDatabase(join(dir, 'quorvel.db'))
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
+const { op, withDb } = operatorSandbox('walls')
 
 describe('operator commands of the offer walls', () => {
   it('sets a provider and lists the providers without their keys', async () => {

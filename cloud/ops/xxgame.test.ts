@@ -1,39 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { runOperator } from '../operator'
-import { openDatabase } from '../db'
+import { describe, expect, it } from 'vitest'
+import { operatorSandbox } from './testing'
 import { createMember } from '../core/members'
 import { reportDevice } from '../core/devices'
 import { playerOf } from '../db/xxgame'
 
-let dir: string
-const saved = { ...process.env }
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'qv-operator-xxgame-'))
-  Object.assign(process.env, { QV_DATA_DIR: dir, QV_DB: '', QV_DEMO: '1' })
-})
-afterAll(() => {
-  process.env = saved
-  rmSync(dir, { recursive: true, force: true })
-})
-
-async function op(...args: string[]) {
-  const lines: string[] = []
-  const code = await runOperator(args, (l) => lines.push(l))
-  return { code, out: lines.join('\n') }
-}
-
-function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => T): T {
-  const { db } = openDatabase(join(dir, 'quorvel.db'))
-  try {
-    return fn(db)
-  } finally {
-    db.close()
-  }
-}
+const { op, withDb } = operatorSandbox('xxgame')
 
 describe('the XXGame operator commands', () => {
   it('advance a demo player on a device, named by its id or by its member', async () => {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { join } from 'node:path'
-import { FILE_MSG, findFile, readStoredFile, sniffImage, storeFile } from '../core/files'
+import { FILE_MSG, filesDir as filesDirOf, findFile, readStoredFile, sniffImage, storeFile } from '../core/files'
 import { MSG, Refusal } from '../core/refusal'
 import { activeSession, type Session } from '../core/sessions'
 import { tokenOf } from './edge'
@@ -8,7 +7,7 @@ import { tokenOf } from './edge'
 /** The file store: a member's pictures in (POST /files), anyone's out by id (GET /files/:name). */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
   const { db, config, now } = app.deps
-  const filesDir = join(config.dataDir, 'files')
+  const filesDir = filesDirOf(config.dataDir)
 
   app.post('/files', async (request, reply) => {
     let session: Session | null

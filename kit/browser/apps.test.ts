@@ -84,7 +84,7 @@ describe("the browser's apps", () => {
   })
 
   it('open by an "androidapp://" address only for a package name of an installed app', async () => {
-    const system = createBrowserSystem({ appId: 'x', version: '1', stack: {} as PageStack })
+    const system = createBrowserSystem({ appId: 'x', version: '1', stack: {} as PageStack, saveToAlbum: async () => undefined })
     localStorage.setItem('__qv_packages', JSON.stringify([GAME]))
     await expect(system.openAddress('androidapp://com.not.there')).rejects.toThrow('未安装该应用')
     await expect(system.openAddress('androidapp://x;alert(1)')).rejects.toThrow()

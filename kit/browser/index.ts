@@ -60,6 +60,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   })
 
+  const media = createBrowserMedia()
   const files = createBrowserFiles()
   const apps = createBrowserApps()
   const kit: Kit = {
@@ -67,9 +68,15 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     storage: browserStorage,
     ui: createBrowserUi(stack),
     // The system browser hands a package it downloads to the installer, as a phone's does.
-    system: createBrowserSystem({ appId: options.appId, version: options.version, stack, packageDownload: (url) => downloadPackage(url, { files, apps }) }),
+    system: createBrowserSystem({
+      appId: options.appId,
+      version: options.version,
+      stack,
+      packageDownload: (url) => downloadPackage(url, { files, apps }),
+      saveToAlbum: (path) => media.saveToAlbum(path),
+    }),
     device: createBrowserDevice(),
-    media: createBrowserMedia(),
+    media,
     files,
     apps,
     webview: createBrowserWebview(options.bridgeHosts),

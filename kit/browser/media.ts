@@ -96,5 +96,9 @@ export function createBrowserMedia(): Media {
     async readQrCode(path) {
       return decodeQr(await readTempFile(path))
     },
+    async renderBoard(board) {
+      const { renderBoardPng } = await import('./board')
+      return { path: putTempFile(await renderBoardPng(board)) }
+    },
   }
 }

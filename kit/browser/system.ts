@@ -1,11 +1,11 @@
 import { defineAsyncComponent } from 'vue'
 import type { SystemFacility } from '../types'
 import type { PageStack } from '../runtime/stack'
-import * as feedback from './feedback'
 import { openOverlay } from './overlays'
 import { showAppLink } from './app-links'
 import { deviceIntegrityFlag } from './integrity'
 import { browserSystemInfo } from './device'
+import { share } from './share'
 import { isAppAddress, packageOfAppAddress } from '../package-names'
 import { packageRegistry } from './packages'
 import { NOT_INSTALLED, showOpenedApp } from './apps'
@@ -61,7 +61,13 @@ async function copy(text: string): Promise<void> {
   if (!ok) throw new Error('copy failed')
 }
 
-export function createBrowserSystem(o: { appId: string; version: string; stack: PageStack; packageDownload?: (url: string) => Promise<void> }): SystemFacility {
+export function createBrowserSystem(o: {
+  appId: string
+  version: string
+  stack: PageStack
+  packageDownload?: (url: string) => Promise<void>
+  saveToAlbum(path: string): Promise<void>
+}): SystemFacility {
   return {
     appId: () => o.appId,
     appVersion: () => o.version,
@@ -111,12 +117,6 @@ export function createBrowserSystem(o: { appId: string; version: string; stack: 
     onBackground: (listener) => onVisibility('hidden', listener),
     checkEnvironment: environmentOk,
     checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
-    async share(s) {
-      if (navigator.share) {
-        await navigator.share({ title: s.title, text: s.text, url: s.link })
-        return
-      }
-      await feedback.dialog({ title: '分享', message: [s.title, s.text, s.link].filter(Boolean).join('\n'), withCancel: false })
-    },
+    share: (s) => share(s, { copy, save: o.saveToAlbum }),
   }
 }

@@ -14,5 +14,9 @@ export function memoryMedia(kit: MemoryKit): Media {
       return kit.saveToAlbum(path)
     },
     readQrCode: (path) => kit.readQr(path),
+    renderBoard(board) {
+      log.boards.push(board)
+      return kit.renderBoard(board)
+    },
   }
 }

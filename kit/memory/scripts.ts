@@ -1,6 +1,7 @@
 // What the memory kit is made of: what it records, what a test may script, and the kit itself.
 import type {
   AdError,
+  Board,
   ContentFeedOptions,
   FeedAd,
   CollectionPage,
@@ -54,6 +55,8 @@ export interface MemoryLog {
   webWindows: string[]
   previews: ShowPicturesOptions[]
   saved: string[]
+  /** Every poster board drawn, in order. */
+  boards: Board[]
   installs: string[]
   /** Every launch asked for, by package name. */
   launches: string[]
@@ -157,6 +160,8 @@ export interface MemoryKit extends Kit {
   upload: (file: string, storeAs: string) => Promise<{ fileID: string }>
   saveToAlbum: (path: string) => Promise<void>
   readQr: (path: string) => Promise<string>
+  /** What drawing a board answers (its path by default); a test may make it fail or wait. */
+  renderBoard: (board: Board) => Promise<{ path: string }>
   list: (query: CollectionQuery) => Promise<CollectionPage>
   /** Installed apps by package name; adding or deleting raises the kit's package change. */
   installed: Set<string>

@@ -208,3 +208,15 @@ describe('tabs and the SMS countdown', () => {
     expect(page.state.noClick).toBe(false)
   })
 })
+
+describe('opened from a friend\'s invite link', () => {
+  it('comes with the code filled in', () => {
+    const phone = pagePhone('pages/login/registered')
+    const page = registeredPage(phone.ctx)
+    page.onLoad({ inviteCode: ' AB3K7Q ' })
+    expect(page.state.inviteCode).toBe('AB3K7Q')
+    const plain = registeredPage(pagePhone('pages/login/registered').ctx)
+    plain.onLoad({})
+    expect(plain.state.inviteCode).toBe('')
+  })
+})

@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import type { PageContext } from '@/app/context'
+import type { Query } from '@/kit/types'
 import { createDeviceIds } from '@/common/device-id'
 import {
   PRIVACY_AGREEMENT_PAGE,
@@ -164,8 +165,10 @@ export function registeredPage({ kit, store, common, cloudHttp, page }: PageCont
     },
     userAgreement: () => void kit.nav.open(USER_AGREEMENT_PAGE).catch((e: unknown) => console.error('[注册]', e)),
     privacyAgreement: () => void kit.nav.open(PRIVACY_AGREEMENT_PAGE).catch((e: unknown) => console.error('[注册]', e)),
-    onLoad() {
+    onLoad(query: Query = {}) {
       if (store.registerPwdSwitch !== 1) state.regType = 0
+      // Opened from a friend's invite link: the code comes filled in.
+      if (query.inviteCode) state.inviteCode = String(query.inviteCode).trim().slice(0, 16)
       void createDeviceIds({ kit })
         .ensureStableDeviceId()
         .then((ids) => {

@@ -1,8 +1,9 @@
-import type { AppContext } from '@/app/context'
+import type { AppContext, PageContext } from '@/app/context'
+import { REFRESH_STOP_MS } from './format'
 import { actionCall, type MainData } from '@/backend/cloudHttp'
 
 /** The lists paged here. */
-export type PagedAction = 'gettask/getTaskList' | 'gettask/getMyAuditTask'
+export type PagedAction = 'gettask/getTaskList' | 'gettask/getMyAuditTask' | 'getdata/getSpredList' | 'getdata/getfeedList'
 
 /** The paging fields the task hall and the member's own tasks share. */
 export interface PagedState<Row> {
@@ -123,4 +124,21 @@ export function createPagedList<Row>(
   }
 
   return { loadData, reachBottom, restart, busy: () => inFlight === generation }
+}
+
+/**
+ * The hooks of a screen that is one paged list: the first page on load and again on a pull-down
+ * (whose indicator stops `REFRESH_STOP_MS` after the pull), the next page at the bottom.
+ */
+export function listScreenHooks({ kit, page }: Pick<PageContext, 'kit' | 'page'>, list: PagedList) {
+  return {
+    onLoad() {
+      void list.restart()
+    },
+    onPullDownRefresh() {
+      void list.restart()
+      page.timers.after(REFRESH_STOP_MS, () => kit.ui.endPullRefresh(), 'refresh')
+    },
+    onReachBottom: () => list.reachBottom(),
+  }
 }
