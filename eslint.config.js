@@ -154,8 +154,9 @@ export default tseslint.config(
   },
 
   {
-    // Bridge scripts run inside provider pages as plain browser scripts.
-    files: ['hybrid/html/**/*.js', 'public/static/**/*.js'],
+    // Bridge scripts run inside provider pages as plain browser scripts, and so do the scripts of
+    // the demo pages that stand in for partners' pages.
+    files: ['hybrid/html/**/*.js', 'public/**/*.js'],
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   {

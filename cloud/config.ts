@@ -53,6 +53,9 @@ export interface CloudConfig {
   /** How far a signed request's yzDate may be from the server's clock. */
   signatureWindowMs: number
   logLevel: string
+  /** Where the app finds the backend ("" for its own origin) and the hosts update packages come from. */
+  cloudBase: string
+  updateHosts: string[]
   /** The operator console answers other machines too (it answers this one only unless set). */
   operatorOffLoopback: boolean
   /** How long a console sign-in lasts. */
@@ -87,6 +90,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionDays: Number(d.QV_SESSION_DAYS ?? 30),
     signatureWindowMs: Number(d.QV_SIGNATURE_WINDOW_MS ?? 5 * 60 * 1000),
     logLevel: d.QV_LOG_LEVEL || 'info',
+    cloudBase: d.VITE_CLOUD_BASE ?? '',
+    updateHosts: (d.VITE_UPDATE_HOSTS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     operatorOffLoopback: d.QV_OPERATOR_OFF_LOOPBACK === '1',
     operatorSessionHours: Number(d.QV_OPERATOR_SESSION_HOURS ?? 12),
     maxPackageBytes: Number(d.QV_MAX_PACKAGE_MB ?? 200) * 1024 * 1024,

@@ -17,6 +17,7 @@ import { inviteRoutes } from './routes/invite'
 import { functionRoutes } from './routes/functions'
 import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
+import { installSecurityHeaders } from './routes/security-headers'
 import { webAppRoutes } from './routes/web-app'
 
 export { TOKEN_HEADER }
@@ -83,6 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   }
   app.decorate('deps', deps)
   installEdge(app)
+  installSecurityHeaders(app, config)
 
   const routes: RouteEntry[] = []
   app.addHook('onRoute', (route) => {

@@ -16,8 +16,11 @@ export interface WindowOptions {
   /** Pull-down refresh, with the circular indicator `pullDownOffset` px from the top (100 unless set). */
   pullDownRefresh?: boolean
   pullDownOffset?: number
-  /** One title-bar button: a glyph of the app's icon font by code point ("E65B"), size in px. */
-  titleButton?: { glyph: string; size: number }
+  /**
+   * One title-bar button: a glyph of the app's icon font by code point ("E65B"), size in px, and
+   * what a screen reader calls it (the glyph's meaning unless given).
+   */
+  titleButton?: { glyph: string; size: number; label?: string }
   /** How the page comes in. */
   animation?: 'slide-in-right' | 'fade-in' | 'none'
   animationDuration?: number

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../testing'
 import { inviteRules } from '../core/invitations'
+import { CSRF_HEADER } from '../../contract'
+import { operatorCommands } from '.'
 import { inviteCommands } from './invites'
 
 let cloud: TestCloud
@@ -47,5 +49,28 @@ describe('the operator\'s invitation, feedback and announcement commands', () =>
     expect((await run('feedbacks', [], { all: true })).join('\n')).toContain('已处理，谢谢反馈')
     const list = await cloud.action('getdata/getfeedList', { page: 0, sort: 'desc', rows: 10, status: 1 }, m.token)
     expect((list.data as { data: Array<{ reply: string }> }).data[0].reply).toBe('已处理，谢谢反馈')
+  })
+})
+
+describe('the same jobs from the console', () => {
+  it('lists a waiting feedback with its pictures, answers it, and sets the amounts', async () => {
+    await operatorCommands.find((c) => c.name === 'add-operator')!.run({ db: cloud.db, config: cloud.config, args: ['iv'], values: {}, print: () => undefined, readSecret: async () => 'ink and paper 42' })
+    const login = await cloud.fetch('/operator/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'iv', password: 'ink and paper 42' }) })
+    const cookie = login.headers.get('set-cookie')!.split(';')[0]
+    const { csrf } = (await login.json()) as { csrf: string }
+    const api = async (path: string, body?: unknown) =>
+      (await (await cloud.fetch(`/operator/api/${path}`, body === undefined ? { headers: { cookie } } : { method: 'POST', headers: { cookie, 'content-type': 'application/json', [CSRF_HEADER]: csrf }, body: JSON.stringify(body) })).json()) as { code?: number; message?: string; data?: never }
+
+    const m = cloud.member({ mobile: '13822220001' })
+    const picture = await cloud.upload(m.token)
+    await cloud.action('userabout/feedback', { opinion: '后台能看到吗', opinionimg: [picture] }, m.token)
+    const waiting = (await api('feedbacks')).data as unknown as { rows: Array<{ id: string; opinion: string; pictures: string[]; mobile: string }> }
+    const mine = waiting.rows.find((r) => r.opinion === '后台能看到吗')!
+    expect(mine).toMatchObject({ pictures: [picture], mobile: '13822220001' })
+    expect(await api('feedbacks/answer', { id: mine.id, reply: '能看到' })).toMatchObject({ data: { reply: '能看到' } })
+    expect(((await api('feedbacks')).data as unknown as { rows: Array<{ id: string }> }).rows.some((r) => r.id === mine.id)).toBe(false)
+    expect(await api('invite-rules/set', { rewardFen: '120', points: '', directPermille: '', indirectPermille: '25' })).toMatchObject({ data: { rewardFen: 120, indirectPermille: 25 } })
+    expect(await api('invite-rules/set', { rewardFen: 'x' })).toMatchObject({ code: 400 })
+    expect((await api('invite-rules')).data).toMatchObject({ rewardFen: 120, indirectPermille: 25 })
   })
 })

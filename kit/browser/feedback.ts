@@ -11,8 +11,32 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
+import { nextTick } from 'vue'
 import type { DialogAnswer, DialogOptions, ToastOptions } from '../types'
 import { pushBackLayer } from './back-layers'
+
+// Vant draws a toast and a loading mask as a dialog without a name, and names its dialogs by an id
+// that is their own text. A toast is a line of status, read out as it comes; a dialog is named by
+// its title, or its message where it has none. Set once drawn: Vant leaves these attributes alone.
+function asStatus(className: string, label: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(`.${className}`)) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.setAttribute('aria-label', label)
+      el.removeAttribute('tabindex')
+    }
+  })
+}
+
+function named(className: string, label: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(`.${className}`)) {
+      el.removeAttribute('aria-labelledby')
+      el.setAttribute('aria-label', label)
+    }
+  })
+}
 
 // Vant keeps one toast on screen, so a toast naturally takes the place of a loading mask, which
 // several screens rely on after a failed request. We only track which of the two is up, so that
@@ -40,6 +64,7 @@ export function toast(o: ToastOptions): void {
       if (showing === 'toast') showing = null
     },
   })
+  asStatus('qv-toast', o.text)
 }
 
 export function closeToast(): void {
@@ -52,6 +77,7 @@ export function closeToast(): void {
 export function showMask(text: string): void {
   showing = 'mask'
   showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' }, className: 'qv-loading' })
+  asStatus('qv-loading', text)
 }
 
 export function hideMask(): void {
@@ -88,6 +114,7 @@ export function dialog(o: DialogOptions): Promise<DialogAnswer> {
       settle({ confirmed: false })
     })
     const shown = o.withCancel === false ? showDialog(options) : showConfirmDialog(options)
+    named('qv-modal', o.title || o.message || '提示')
     shown.then(
       () => settle({ confirmed: true }),
       () => settle({ confirmed: false }),

@@ -82,6 +82,8 @@ describe('which requests the offline shell answers', () => {
     ['POST', '/', 'navigate', 'network'],
     ['GET', '/assets/index-A1.js', 'cors', 'asset'],
     ['GET', '/static/home/avatar.svg', 'no-cors', 'static'],
+    ['GET', '/offline/screen.js', 'no-cors', 'offline'],
+    ['GET', '/offline/screen.css', 'no-cors', 'offline'],
   ])('%s %s (%s) → %s', (method, path, mode, route) => {
     expect(routeOf({ method, url: SCOPE + path.slice(1), mode }, SCOPE)).toBe(route)
   })
@@ -146,6 +148,16 @@ describe('the offline shell of one build', () => {
       // What a member reads (the text between the tags, outside the style and script) is Chinese.
       const shown = html.replace(/<style[\s\S]*?<\/style>|<script[\s\S]*?<\/script>|<[^>]+>/g, ' ')
       expect(shown.replace(/Quorvel/g, '')).not.toMatch(/[A-Za-z]{2,}/)
+      // No inline script, handler or style: the screen keeps to the app's policy, its files come
+      // from the worker itself, offline as it is.
+      expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self';/)
+      expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>|\son[a-z]+=|<style|\sstyle=/i)
+      for (const [, file] of html.matchAll(/(?:src|href)="\/(offline\/[^"]+)"/g)) {
+        const got = await shell.respond(get('/' + file))!
+        expect(got.status).toBe(200)
+        expect((await got.text()).length).toBeGreaterThan(20)
+      }
+      expect([...html.matchAll(/"\/offline\//g)]).toHaveLength(2)
     }
   })
 

@@ -12,7 +12,7 @@ export interface ShellManifest {
   files: string[]
 }
 
-export type ShellRoute = 'document' | 'navigation' | 'asset' | 'static' | 'network'
+export type ShellRoute = 'document' | 'navigation' | 'asset' | 'static' | 'offline' | 'network'
 
 export interface RequestLike {
   method: string
@@ -25,6 +25,7 @@ export function routeOf(request: RequestLike, scope: string): ShellRoute {
   const path = new URL(request.url).pathname.slice(new URL(scope).pathname.length)
   if (request.mode === 'navigate') return path === '' || path === 'index.html' ? 'document' : 'navigation'
   // Hashed build output never changes under its name; the public files keep their names across builds.
+  if (Object.hasOwn(OFFLINE_FILES, path)) return 'offline'
   if (path.startsWith('assets/')) return 'asset'
   if (path.startsWith('static/')) return 'static'
   return 'network'
@@ -40,6 +41,7 @@ export interface ShellDeps {
 export function createShell({ caches, fetch, scope, manifest }: ShellDeps) {
   const cacheName = CACHE_PREFIX + manifest.version
   const documentUrl = new URL(manifest.files[0] ?? 'index.html', scope).href
+  const base = new URL(scope).pathname
   const open = () => caches.open(cacheName)
 
   async function fromCache(url: string): Promise<Response | undefined> {
@@ -71,7 +73,7 @@ export function createShell({ caches, fetch, scope, manifest }: ShellDeps) {
     try {
       return await fetch(request)
     } catch {
-      return (await fromCache(documentUrl)) ?? offlinePage()
+      return (await fromCache(documentUrl)) ?? offlinePage(base)
     }
   }
 
@@ -79,7 +81,7 @@ export function createShell({ caches, fetch, scope, manifest }: ShellDeps) {
     try {
       return await fetch(request)
     } catch {
-      return offlinePage()
+      return offlinePage(base)
     }
   }
 
@@ -114,6 +116,8 @@ export function createShell({ caches, fetch, scope, manifest }: ShellDeps) {
         return answerAsset(request)
       case 'static':
         return answerStatic(request)
+      case 'offline':
+        return Promise.resolve(offlineFile(new URL(request.url).pathname.slice(base.length))!)
       default:
         return undefined
     }
@@ -128,8 +132,41 @@ export const OFFLINE_TEXT = {
   retry: '重新加载',
 } as const
 
-/** The page a navigation gets when neither the network nor the cache has it. */
-export function offlinePage(): Response {
+/**
+ * The offline screen's own files, answered by the worker itself (the network is gone when they are
+ * needed): its script and its styles live here rather than in the page, which carries no inline
+ * script or style, so it keeps the app's policy of scripts from its own origin only.
+ */
+export const OFFLINE_FILES: Record<string, { type: string; body: string }> = {
+  'offline/screen.css': {
+    type: 'text/css; charset=utf-8',
+    body: `html, body { margin: 0; height: 100%; background: #f7f3ea; color: #2b2722; font-family: system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif; }
+main { min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 10px; padding: 24px; box-sizing: border-box; text-align: center; }
+svg { width: 88px; height: 88px; color: #6b655b; }
+h1 { margin: 8px 0 0; font-size: 20px; }
+p { margin: 0; color: #6b655b; font-size: 14px; }
+button { margin-top: 18px; min-width: 160px; height: 42px; border: 0; border-radius: 21px; background: #b2372b; color: #fff; font-size: 15px; font-family: inherit; }
+`,
+  },
+  'offline/screen.js': {
+    type: 'text/javascript; charset=utf-8',
+    body: `document.getElementById('retry').addEventListener('click', function () { location.reload() })
+addEventListener('online', function () { location.reload() })
+`,
+  },
+}
+
+/** The policy of the offline screen: as the app's, its files from the worker's own origin. */
+export const OFFLINE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'"
+
+/** One of the offline screen's files, from the worker itself. */
+export function offlineFile(path: string): Response | undefined {
+  const file = Object.hasOwn(OFFLINE_FILES, path) ? OFFLINE_FILES[path] : undefined
+  return file && new Response(file.body, { status: 200, headers: { 'content-type': file.type, 'cache-control': 'no-store' } })
+}
+
+/** The page a navigation gets when neither the network nor the cache has it; `base` is the worker's scope path. */
+export function offlinePage(base = '/'): Response {
   const html = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -137,14 +174,7 @@ export function offlinePage(): Response {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#f7f3ea">
 <title>Quorvel · ${OFFLINE_TEXT.title}</title>
-<style>
-html, body { margin: 0; height: 100%; background: #f7f3ea; color: #2b2722; font-family: system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif; }
-main { min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 10px; padding: 24px; box-sizing: border-box; text-align: center; }
-svg { width: 88px; height: 88px; color: #8a847a; }
-h1 { margin: 8px 0 0; font-size: 20px; }
-p { margin: 0; color: #8a847a; font-size: 14px; }
-button { margin-top: 18px; min-width: 160px; height: 42px; border: 0; border-radius: 21px; background: #b2372b; color: #fff; font-size: 15px; font-family: inherit; }
-</style>
+<link rel="stylesheet" href="${base}offline/screen.css">
 </head>
 <body>
 <main>
@@ -153,10 +183,13 @@ button { margin-top: 18px; min-width: 160px; height: 42px; border: 0; border-rad
 </svg>
 <h1>${OFFLINE_TEXT.title}</h1>
 <p>${OFFLINE_TEXT.hint}</p>
-<button type="button" onclick="location.reload()">${OFFLINE_TEXT.retry}</button>
+<button type="button" id="retry">${OFFLINE_TEXT.retry}</button>
 </main>
-<script>addEventListener('online', function () { location.reload() })</script>
+<script src="${base}offline/screen.js"></script>
 </body>
 </html>`
-  return new Response(html, { status: 503, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } })
+  return new Response(html, {
+    status: 503,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': OFFLINE_POLICY },
+  })
 }
