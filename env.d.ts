@@ -13,6 +13,14 @@ interface ImportMetaEnv {
   readonly VITE_USER_AGREEMENT_URL: string
   readonly VITE_PRIVACY_AGREEMENT_URL: string
   readonly VITE_APP_ID: string
+  readonly VITE_WALL_ORIGIN?: string
+  readonly VITE_DUOYOU_H5_BASE?: string
+  readonly VITE_XIANGWAN_BASE?: string
+  readonly VITE_WOWAN_HOST?: string
+  readonly VITE_SHANYOU_URL?: string
+  readonly VITE_DUOYOU_ORIGINS?: string
+  readonly VITE_XIANGWAN_ORIGINS?: string
+  readonly VITE_WOWAN_ORIGINS?: string
   readonly VITE_POSTER_IMAGE: string
   readonly VITE_CONTACT_EMAIL: string
   readonly VITE_XXGAME_DOWNLOAD_BASE?: string

@@ -60,6 +60,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': refuse(nodeOnly, 'in the browser') },
   },
   {
+    // Scripts that run in provider and stand-in wall pages: plain browser JavaScript, no modules.
+    files: ['hybrid/**/*.js', 'cloud/routes/walls/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser, __QV_APP_ORIGINS__: 'readonly' } },
+  },
+  {
     // The offline shell's worker runs as a service worker.
     files: ['kit/browser/offline/worker.ts'],
     languageOptions: { globals: { ...globals.serviceworker } },

@@ -1,3 +1,5 @@
+import { onWallOrigin } from '@/contract/wall-addresses'
+
 // Build-time settings. Values come from VITE_* variables; the development defaults live in
 // .env.development, which the local cloud reads too, so both sides agree.
 
@@ -9,6 +11,30 @@ function list(text: string | undefined): string[] {
 }
 
 const env = import.meta.env
+
+export type WebWall = 'duoyou' | 'xiangwan' | 'wowan'
+
+/** A provider's origins where its documents may get a bridge: https, or the wall origin of development. */
+function providerOrigins(base: string, extra: string | undefined, wallOrigin: string): string[] {
+  const out: string[] = []
+  for (const a of [base, ...list(extra)]) {
+    try {
+      const o = new URL(a).origin
+      if ((o.startsWith('https://') || (wallOrigin && o === new URL(wallOrigin).origin)) && !out.includes(o)) out.push(o)
+    } catch {
+      // not an address: no origin of it
+    }
+  }
+  return out
+}
+
+const wallOrigin = (env.VITE_WALL_ORIGIN ?? '').trim().replace(/\/+$/, '')
+const wallAddresses: Record<WebWall | 'shanyou', string> = {
+  duoyou: onWallOrigin(env.VITE_DUOYOU_H5_BASE ?? '', wallOrigin),
+  xiangwan: onWallOrigin(env.VITE_XIANGWAN_BASE ?? '', wallOrigin),
+  wowan: onWallOrigin(env.VITE_WOWAN_HOST ?? '', wallOrigin),
+  shanyou: onWallOrigin(env.VITE_SHANYOU_URL ?? '', wallOrigin),
+}
 
 export interface AppConfig {
   /** Request-signing key (25 characters). */
@@ -32,6 +58,12 @@ export interface AppConfig {
   /** The XXGame provider's download base (ending with "/"); a path is on the app's own origin. */
   xxgameDownloadBase: string
   version: string
+  /** The origin the provider walls are served on in development ("" in a build for real providers). */
+  wallOrigin: string
+  /** The web walls' addresses (DuoYou H5 base, XiangWan base, WoWan host) and the Shanyou page. */
+  walls: Record<WebWall | 'shanyou', string>
+  /** Each web wall's origins, where its pages may get its bridge. */
+  providerOrigins: Record<WebWall, string[]>
   /** The 670 × 670 picture of the invitation poster, hosted by the operator. */
   posterImage: string
   /** The operator's contact e-mail address (the contact page). */
@@ -56,6 +88,13 @@ export const config: AppConfig = {
   xxgameDownloadBase: env.VITE_XXGAME_DOWNLOAD_BASE ?? '',
   // The installed version name sent to the version check.
   version: '10.5.13',
+  wallOrigin,
+  walls: wallAddresses,
+  providerOrigins: {
+    duoyou: providerOrigins(wallAddresses.duoyou, env.VITE_DUOYOU_ORIGINS, wallOrigin),
+    xiangwan: providerOrigins(wallAddresses.xiangwan, env.VITE_XIANGWAN_ORIGINS, wallOrigin),
+    wowan: providerOrigins(wallAddresses.wowan, env.VITE_WOWAN_ORIGINS, wallOrigin),
+  },
 }
 
 /** Address of a static asset, on the static host when one is set. */

@@ -13,6 +13,8 @@ export interface AppContext {
   common: Common
   cloudHttp: CloudHttp
   config: AppConfig
+  /** The app's global data: flags that live as long as the app runs, never stored. */
+  globalData: Record<string, unknown>
 }
 
 export interface PageContext extends AppContext {
@@ -22,5 +24,5 @@ export interface PageContext extends AppContext {
 export function createAppContext(kit: Kit, store: AppStore = createAppStore()): AppContext {
   // The kit carries the session the app keeps; it does not know where.
   kit.cloud.useSession(() => storedToken(kit.storage))
-  return { kit, store, common: createCommon({ kit, store }), cloudHttp: createCloudHttp(kit), config }
+  return { kit, store, common: createCommon({ kit, store }), cloudHttp: createCloudHttp(kit), config, globalData: {} }
 }

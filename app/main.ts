@@ -21,6 +21,8 @@ const { kit, stack, closed, startPage } = createBrowserKit({
   cloudBase: config.cloudBase,
   tokenHeader: TOKEN_HEADER,
   plugins: providerPlugins,
+  providerOrigins: config.providerOrigins,
+  agentOrigins: config.wallOrigin ? [config.wallOrigin] : [],
   onAddress: (page) => void openAddressPage(ctx, page),
 })
 

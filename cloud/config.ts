@@ -2,6 +2,7 @@
 // .env.development, the app's own defaults, so the signing key and payee match on both sides.
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import { onWallOrigin } from '../contract/wall-addresses'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -53,6 +54,14 @@ export interface CloudConfig {
   /** How far a signed request's yzDate may be from the server's clock. */
   signatureWindowMs: number
   logLevel: string
+  /** The origin the provider walls are served on in development (never the app's own); "" for none. */
+  wallOrigin: string
+  /** Whether this cloud serves the stand-in walls on the wall origin (demo mode only). */
+  wallListen: boolean
+  /** The app's origins: the web-view agent on the wall origin speaks to these only. */
+  appOrigins: string[]
+  /** The web walls' addresses (the XiangWan base, the WoWan host, the DuoYou H5 base) and the Shanyou page. */
+  walls: WallAddresses
   /** Where the app finds the backend ("" for its own origin) and the hosts update packages come from. */
   cloudBase: string
   updateHosts: string[]
@@ -64,15 +73,37 @@ export interface CloudConfig {
   maxPackageBytes: number
 }
 
+export interface WallAddresses {
+  duoyou: string
+  xiangwan: string
+  wowan: string
+  shanyou: string
+}
+
+/** The same origin under both of this machine's names, so the app may be opened by either. */
+function loopbackTwins(origin: string): string[] {
+  try {
+    const u = new URL(origin)
+    if (u.hostname === '127.0.0.1') return [origin, `${u.protocol}//localhost${u.port ? `:${u.port}` : ''}`]
+    if (u.hostname === 'localhost') return [origin, `${u.protocol}//127.0.0.1${u.port ? `:${u.port}` : ''}`]
+  } catch {
+    // not an origin: only as given
+  }
+  return [origin]
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): CloudConfig {
   const d = { ...fileDefaults(), ...Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined)) } as Record<string, string>
   const host = d.QV_HOST || '127.0.0.1'
   const port = Number(d.QV_PORT ?? 8787)
   const dataDir = resolve(ROOT, d.QV_DATA_DIR || 'data')
+  const publicOrigin = (d.QV_PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '')
+  const wallOrigin = (d.VITE_WALL_ORIGIN ?? '').trim().replace(/\/+$/, '')
+  const appOrigins = (d.QV_APP_ORIGINS ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean)
   return {
     host,
     port,
-    publicOrigin: (d.QV_PUBLIC_ORIGIN || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    publicOrigin,
     dataDir,
     dbFile: d.QV_DB ? resolve(ROOT, d.QV_DB) : resolve(dataDir, 'quorvel.db'),
     distDir: resolve(ROOT, d.QV_DIST || 'dist'),
@@ -90,6 +121,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sessionDays: Number(d.QV_SESSION_DAYS ?? 30),
     signatureWindowMs: Number(d.QV_SIGNATURE_WINDOW_MS ?? 5 * 60 * 1000),
     logLevel: d.QV_LOG_LEVEL || 'info',
+    wallOrigin,
+    wallListen: (d.QV_WALL_LISTEN ?? '1') !== '0',
+    appOrigins: appOrigins.length ? appOrigins : loopbackTwins(publicOrigin),
+    walls: {
+      duoyou: onWallOrigin(d.VITE_DUOYOU_H5_BASE ?? '', wallOrigin),
+      xiangwan: onWallOrigin(d.VITE_XIANGWAN_BASE ?? '', wallOrigin),
+      wowan: onWallOrigin(d.VITE_WOWAN_HOST ?? '', wallOrigin),
+      shanyou: onWallOrigin(d.VITE_SHANYOU_URL ?? '', wallOrigin),
+    },
     cloudBase: d.VITE_CLOUD_BASE ?? '',
     updateHosts: (d.VITE_UPDATE_HOSTS ?? '')
       .split(',')

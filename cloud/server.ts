@@ -19,6 +19,7 @@ import { operatorConsoleRoutes } from './routes/operator-console'
 import { packageRoutes } from './routes/packages'
 import { installSecurityHeaders } from './routes/security-headers'
 import { webAppRoutes } from './routes/web-app'
+import { wallCallbackRoutes } from './routes/wall-callbacks'
 
 export { TOKEN_HEADER }
 
@@ -96,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(collectionRoutes)
   await app.register(packageRoutes)
   await app.register(adCallbackRoutes)
+  await app.register(wallCallbackRoutes)
   await app.register(inviteRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)

@@ -62,6 +62,20 @@ interface Signed {
   yzDate: number
 }
 
+/** The web walls the cloud signs addresses for. */
+export type WallProviderName = 'duoyou' | 'xiangwan' | 'wowan'
+
+export interface WallUrlAsk {
+  provider: WallProviderName
+  device_ids?: string
+  deviceid?: string
+  xwdeviceid?: string
+  t?: string
+  oaid?: string
+  phonemodel?: string
+  osversion?: string
+}
+
 /** The main function (`FN_MAIN`, the store's `banben`), by family. */
 export interface MainActions {
   // userabout: accounts, sessions and devices
@@ -95,6 +109,13 @@ export interface MainActions {
   'userabout/cancellationUser': { data: NoData; result: NoAnswer }
   /** `opinionimg`: the file ids of up to three of the member's own uploads. */
   'userabout/feedback': { data: { opinion: string; opinionimg: string[] }; result: NoAnswer }
+  /**
+   * A web wall's address, signed by the cloud with the key the app never sees, for the session's
+   * member. Each wall sends its own unsigned parameters: DuoYou `device_ids` (the encoded device
+   * record), XiangWan `deviceid` and `xwdeviceid`, WoWan `t`, `deviceid`, `oaid`, `phonemodel` and
+   * `osversion` (the cloud adds the channel, the member and `unixt`).
+   */
+  'userabout/signWallUrl': { data: WallUrlAsk; result: { url: string } }
   /**
    * The XXGame claims. `reward`, `matched` and the player's figures are the app's belief only: the
    * cloud pays what the provider reports for the member's own devices, less what it paid, and

@@ -2,6 +2,7 @@
 // an operator made on the command line signs in, passes a demo submission, credits, pays one
 // withdrawal and rejects another, publishes an announcement and flips a switch; the member's own
 // screens follow each, and the audit log lists every change.
+import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { cloudAndBrowser, newDesk, newPhone, openPage, shot, signInOneTap, topFrame } from './harness'
@@ -175,9 +176,15 @@ describe('the operator console', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('fits a tablet held upright', async () => {
+  it('fits a tablet held upright, under a strict content security policy', async () => {
     cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'tab')
-    const { page, errors } = await newDesk(browser(), { width: 768, height: 1024 })
+    const { context, page, errors } = await newDesk(browser(), { width: 768, height: 1024 })
+    // Under a policy without inline scripts, inline styles or eval, nothing of the console is refused.
+    await context.route('**/operator/**', async (route) => {
+      const res = await route.fetch()
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; frame-ancestors 'none'" } })
+    })
+    await page.addInitScript(() => document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP refused ${e.violatedDirective} ${e.blockedURI}`)))
     await page.goto(`${cloud().origin}/operator/#/withdrawals`)
     await page.getByLabel('账号').fill('tab')
     await page.getByLabel('密码').fill(PASSWORD)
@@ -189,6 +196,31 @@ describe('the operator console', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
     expect(overflow).toBeLessThanOrEqual(0)
     await shot(page, 'console-12-tablet-settings')
+    expect(errors).toEqual([])
+  })
+
+  it('publishes a version with its package, the SHA-256 worked out by the page and checked by the cloud', async () => {
+    cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'ver')
+    const { page, errors } = await newDesk(browser())
+    await page.goto(`${cloud().origin}/operator/#/versions`)
+    await page.getByLabel('账号').fill('ver')
+    await page.getByLabel('密码').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    const bytes = Buffer.from(`PK\u0003\u0004 quorvel ${Date.now()}`)
+    const sha = createHash('sha256').update(bytes).digest('hex')
+    await page.getByLabel('版本号').fill('10.9.0')
+    await page.getByLabel('安装包文件').setInputFiles({ name: 'quorvel-release.apk', mimeType: 'application/vnd.android.package-archive', buffer: bytes })
+    await expect.poll(() => page.getByLabel('SHA-256').inputValue()).toBe(sha)
+    await page.getByLabel('更新说明').fill('修复了若干问题')
+    await page.getByRole('button', { name: '发布' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await message(page, '版本已发布')
+    const row = page.locator('.el-table__body tr', { hasText: '10.9.0' })
+    await row.getByText(sha).waitFor()
+    await shot(page, 'console-13-version-published')
+    const url = (await row.locator('td').nth(2).innerText()).trim()
+    const served = await fetch(url)
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
     expect(errors).toEqual([])
   })
 })

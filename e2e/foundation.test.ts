@@ -65,7 +65,7 @@ describe('start-up spine and pages', () => {
     // The page table marks them: `load: pending`.
     const table = readFileSync(join(ROOT, 'app', 'pages.ts'), 'utf8')
     const pending = [...table.matchAll(/path: '([^']+)', style: \{ title: '([^']*)'[^\n]*load: pending \}/g)].map((m) => [m[1], m[2]])
-    expect(pending).toHaveLength(11)
+    expect(pending).toHaveLength(6)
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -46,6 +46,11 @@ export interface Cloud {
   operatorTyping(input: string, ...args: string[]): string
 }
 
+/** The wall origin the browser tests' build was made with. */
+export function wallOrigin(): string {
+  return inject('wallOrigin') ?? ''
+}
+
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
   const dist = join(ROOT, 'dist-e2e')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist-e2e/ is missing: run the browser tests with `npm run test:e2e`, which builds it')
@@ -61,6 +66,10 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_DIST: dist,
     QV_DEMO: '1',
     QV_LOG_LEVEL: 'warn',
+    // The wall origin the build was made with (global-setup.ts): only the cloud of a test that asks
+    // serves it; any other has no web walls (another cloud's walls would hold other keys).
+    VITE_WALL_ORIGIN: extraEnv.QV_WALL_LISTEN === '1' ? wallOrigin() : '',
+    QV_WALL_LISTEN: '0',
     ...extraEnv,
   }
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')

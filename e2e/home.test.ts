@@ -185,8 +185,9 @@ describe('home screen', () => {
     for (const [code, target, title, shows] of [
       ['S', 'pages/reward/reward', '任务大厅', '全部'],
       ['W', 'pages/make-money/xxgame-game', '玩咖试玩', '累计奖励(元)'],
-      ['XW', 'pages/make-money/xiangwan-game', '享玩试玩', '即将开放'],
-      ['WW', 'pages/make-money/wowan-game', '我玩试玩', '即将开放'],
+      // The walls draw their band above the provider's web view (their own tests open the walls).
+      ['XW', 'pages/make-money/xiangwan-game', '享玩试玩', '‹'],
+      ['WW', 'pages/make-money/wowan-game', '我玩试玩', '‹'],
     ]) {
       await card(page, code).click()
       await expect.poll(() => route(page)).toBe(target)

@@ -15,7 +15,7 @@ let dataDir: string
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorvel-headers-'))
   // An outside backend and an update host, to see them allowed as sources of calls.
-  const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DIST: E2E_DIST, QV_DEMO: '1', VITE_UPDATE_HOSTS: 'self,dl.example.com' })
+  const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DIST: E2E_DIST, QV_DEMO: '1', VITE_UPDATE_HOSTS: 'self,dl.example.com', VITE_WALL_ORIGIN: 'http://127.0.0.1:8788' })
   server = await buildServer({ config, logger: false })
 })
 
@@ -102,8 +102,8 @@ describe('security headers', () => {
     }
   })
 
-  it('calls may go to the backend and the update hosts of the settings, and nowhere else', async () => {
+  it('calls may go to the backend, the update hosts and the wall origin of the settings, and nowhere else', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/' })
-    expect(directives(String(res.headers['content-security-policy']))['connect-src']).toEqual(["'self'", 'https://dl.example.com'])
+    expect(directives(String(res.headers['content-security-policy']))['connect-src']).toEqual(["'self'", 'https://dl.example.com', 'http://127.0.0.1:8788'])
   })
 })

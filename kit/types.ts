@@ -447,9 +447,125 @@ export interface Apps {
 // ---------------------------------------------------------------------------------------------
 // Web views, ads and native plug-ins: the offer walls build on these.
 
+export interface WebViewOptions {
+  /** The app's name for it ("wowan_list"); one web view per id. */
+  id: string
+  /** The first address it loads ("" loads nothing yet). */
+  url: string
+  /** Its top in px from the top of the page's content (below the page's native bar, where it has one). */
+  top: number
+  /** Its height in px; to the bottom of the page when absent or not positive. */
+  height?: number
+  /** A thin bar along its top while a document loads. */
+  progressBar?: boolean
+  /** Its colour behind a document, "#ffffff" unless given. */
+  background?: string
+}
+
+/** One web view as the platform lists them. */
+export interface WebViewInfo {
+  id: string
+  /** The address of what it shows; "" when it shows nothing (or what it cannot tell). */
+  url: string
+  visible: boolean
+  /** The app's own view, which the platform lists among its web views. */
+  service: boolean
+}
+
+/** A call a document makes on a bridge the app gave it. */
+export interface BridgeCall {
+  /** The bridge it names ("xw_uni"). */
+  bridge: string
+  method: string
+  args: unknown[]
+  /** The origin of the calling document, as the platform saw it (never what the page says). */
+  origin: string
+  /** Its address when it called. */
+  url: string
+}
+
+export interface PullRefreshOptions {
+  /** How far the member pulls before it counts ("8%" of the view) and how far it may go ("20%"). */
+  height: string
+  range: string
+  captions: { pulling: string; ready: string; refreshing: string }
+}
+
+/** A web page shown inside one of the app's pages. */
+export interface WebView {
+  readonly id: string
+  /** The address of the document shown now ("" before one is known). */
+  url(): string
+  /** Loads another address in place. */
+  load(url: string): void
+  /**
+   * Runs a script of the app's own in the document (never text made from page data: arguments go
+   * in JSON-encoded). Rejects when the document cannot run it.
+   */
+  evaluate(script: string): Promise<void>
+  /** Adds one of the app's script files to the document; resolves once it ran, rejects when it did not. */
+  appendScript(file: { name: string; code: string }): Promise<void>
+  canGoBack(): boolean
+  back(): void
+  reload(): void
+  show(): void
+  hide(): void
+  /** Closes it for good; it leaves its page. */
+  close(): void
+  readonly closed: boolean
+  /**
+   * Loads the document starts whose address `match` accepts are not made here; `onCancelled`
+   * gets each one's address. The first load of the web view always goes through.
+   */
+  interceptLoads(match: (url: string) => boolean, onCancelled: (url: string) => void): void
+  /** A document finished loading, with its address ("" when the platform cannot tell it). */
+  onFinished(listener: (url: string) => void): () => void
+  onTitle(listener: (title: string) => void): () => void
+  /**
+   * Answers the bridge calls of the documents shown. Each call reaches `handler` only when
+   * `allowOrigin` accepts the calling document's origin, checked on every call; what `handler`
+   * returns goes back to the caller. One handler per web view: a later one replaces it.
+   */
+  serveBridge(allowOrigin: (origin: string) => boolean, handler: (call: BridgeCall) => unknown): void
+  /** Pull-to-refresh inside the document; `onRefresh` when the member lets go. */
+  setPullRefresh(options: PullRefreshOptions, onRefresh: () => void): void
+  endPullRefresh(): void
+}
+
+/** A small native button over a page (the detail view's floating back button). */
+export interface OverlayButton {
+  show(): void
+  hide(): void
+  remove(): void
+}
+
+export interface OverlayButtonOptions {
+  left: number
+  top: number
+  size: number
+  /** What it shows ("‹") and what it says to a screen reader. */
+  label: string
+  ariaLabel?: string
+  onTap(): void
+}
+
 export interface WebviewFacility {
-  /** Whether a bridge may be injected into a page at this address for this provider. */
-  isAllowedHost(provider: string, url: string): boolean
+  /**
+   * Whether the document at this address is one of the provider's: its origin (scheme, host and
+   * port) exactly one of the provider's configured origins, never the app's own.
+   */
+  isProviderOrigin(provider: string, url: string): boolean
+  /** A new web view, not shown until attached. An open one of the same id is closed first. */
+  create(options: WebViewOptions): WebView
+  /** Shows it inside the page with this id (`PageHandle.id`). */
+  attach(view: WebView, pageId: number): void
+  /** The web views of a page, first attached first. */
+  ofPage(pageId: number): WebView[]
+  /** Every web view of the app, the app's own view among them. */
+  list(): WebViewInfo[]
+  get(id: string): WebView | undefined
+  /** A button over the page with this id, hidden until shown. */
+  overlayButton(pageId: number, options: OverlayButtonOptions): OverlayButton
 }
 
 export interface RewardedVideoOptions {

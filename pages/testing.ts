@@ -62,7 +62,7 @@ function withPage(kit: MemoryKit, store: AppStore, page: PageContext['page'], ti
 export function pagePhone(route: string, o: PhoneOptions = {}): PagePhone {
   const { kit, store } = phone(o)
   const timers = createPageTimers()
-  return withPage(kit, store, { route, query: {}, setTitle: () => undefined, timers }, timers)
+  return withPage(kit, store, { id: 0, route, query: {}, setTitle: () => undefined, timers }, timers)
 }
 
 /** The same, with the page opened on the phone's page stack first, as the page host does. */

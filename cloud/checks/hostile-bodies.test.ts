@@ -130,6 +130,9 @@ function report(from: number): string {
     .join('\n')
 }
 
+/** Routes whose callers read a plain word back, as the peer that calls them expects (the web walls' providers). */
+const PLAIN_ANSWER_ROUTES = new Set(['POST /wall-callback/:provider'])
+
 /** Any route but the functions: below 500, and JSON unless it serves the built app. */
 function routeFault(status: number, text: string, allowHtml: boolean): string | null {
   if (status >= 500) return `HTTP ${status}`
@@ -295,7 +298,7 @@ describe('hostile requests on every other route the server answers', () => {
           },
         ])
     })
-    await inBatches(cases, 8, ([what, r]) => expectEnvelope(what, r, (status, text) => routeFault(status, text, r.method === 'GET')))
+    await inBatches(cases, 8, ([what, r]) => expectEnvelope(what, r, (status, text) => routeFault(status, text, r.method === 'GET' || PLAIN_ANSWER_ROUTES.has(what))))
     expect(faults.length - from, report(from)).toBe(0)
   })
 

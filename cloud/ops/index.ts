@@ -12,6 +12,7 @@ import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
 import { walletCommands, walletEndpoints } from './wallet'
 import { wallCommands, wallEndpoints } from './walls'
+import { webWallCommands, webWallEndpoints } from './web-walls'
 import { xxgameCommands, xxgameEndpoints } from './xxgame'
 
 // Every operator job, by its two front ends: the command line's commands and the console's
@@ -20,6 +21,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...coreCommands,
   ...walletCommands,
   ...wallCommands,
+  ...webWallCommands,
   ...accountCommands,
   ...taskCommands,
   ...ledgerCommands,
@@ -36,6 +38,7 @@ export const consoleEndpoints: Endpoint[] = [
   ...coreEndpoints,
   ...walletEndpoints,
   ...wallEndpoints,
+  ...webWallEndpoints,
   ...accountEndpoints,
   ...taskEndpoints,
   ...ledgerEndpoints,

@@ -31,3 +31,28 @@ describe('operator commands of the offer walls', () => {
     expect((await op('set-mogu-quota', 'many')).code).toBe(1)
   })
 })
+
+describe('the web walls\' completion reports', () => {
+  it('are listed newest first with their outcome and credit, paged by id', async () => {
+    const { receiveWallCallback, wallChannel } = await import('../core/web-walls')
+    const { signCallback } = await import('../core/wall-urls')
+    const { createMember } = await import('../core/members')
+    withDb((db) => {
+      const m = createMember(db, { now: Date.now(), mobile: '13822220001' })
+      const mid = wallChannel(db, 'wowan')!.mid
+      const key = wallChannel(db, 'wowan')!.key
+      const f = { orderid: 'op-1', cid: mid, cuid: m.id, deviceid: 'd', adid: '101', adname: '墨客江湖', price: '1.35', unixt: '1' }
+      const signed = { ...f, keycode: signCallback('wowan', f, key) }
+      receiveWallCallback(db, 'wowan', signed, Date.now())
+      receiveWallCallback(db, 'wowan', signed, Date.now())
+    })
+    const all = (await op('wall-callbacks')).out.split('\n')
+    expect(all[0]).toMatch(/wowan\torder op-1\tmember 13822220001\t墨客江湖\t1\.35元\trepeat\t—$/)
+    expect(all[1]).toMatch(/credited\t\+1\.35元$/)
+    const firstPage = (await op('wall-callbacks', '--limit', '1')).out.split('\n')
+    expect(firstPage[1]).toMatch(/^older: wall-callbacks --before \d+$/)
+    const next = (await op('wall-callbacks', '--before', firstPage[1].split(' ').at(-1)!)).out
+    expect(next).toMatch(/credited/)
+    expect((await op('wall-callbacks', '--limit', '0')).code).not.toBe(0)
+  })
+})

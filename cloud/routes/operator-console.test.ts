@@ -96,6 +96,21 @@ describe('who may use the console API', () => {
     expect((await op.get('overview')).status).toBe(401)
   })
 
+  it('ends a session when its hours are over', async () => {
+    const op = await signIn()
+    expect((await op.get('overview')).status).toBe(200)
+    const start = cloud.now()
+    try {
+      cloud.setNow(start + cloud.config.operatorSessionHours * 60 * 60 * 1000 - 1)
+      expect((await op.get('overview')).status).toBe(200)
+      cloud.setNow(start + cloud.config.operatorSessionHours * 60 * 60 * 1000)
+      expect((await op.get('overview')).status).toBe(401)
+      expect(await (await op.get('session')).json()).toMatchObject({ name: '', csrf: '' })
+    } finally {
+      cloud.setNow(undefined)
+    }
+  })
+
   it('sets the cookie HttpOnly and SameSite=Strict for the console only', async () => {
     const res = await login('ana', PASSWORD)
     const cookie = res.headers.get('set-cookie')!

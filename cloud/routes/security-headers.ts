@@ -21,6 +21,9 @@ export function connectSources(config: CloudConfig): string[] {
   const cloud = originOf(config.cloudBase)
   if (cloud) out.add(cloud)
   for (const host of config.updateHosts) if (host !== 'self' && /^[\w.-]+(:\d+)?$/.test(host)) out.add(`https://${host}`)
+  // The demo walls' packages download from the wall origin of development.
+  const walls = originOf(config.wallOrigin)
+  if (walls) out.add(walls)
   return [...out]
 }
 

@@ -32,8 +32,10 @@ export interface BrowserKitOptions {
   cloudBase?: string
   /** The header the session token travels in (the app hands over the token itself, `cloud.useSession`). */
   tokenHeader: string
-  /** Provider hosts a web-view bridge may be injected into, by provider. */
-  bridgeHosts?: Record<string, string[]>
+  /** Each provider's origins, whose documents may get a web-view bridge. */
+  providerOrigins?: Record<string, string[]>
+  /** Origins whose documents run the web-view agent (the wall origin in development). */
+  agentOrigins?: string[]
   /** Native plug-ins of this build, by name. */
   plugins?: Record<string, () => NativePlugin>
   /** A page address typed or handed in while the app runs ("/pages/wallet/wallet?x=1"). */
@@ -79,7 +81,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     media,
     files,
     apps,
-    webview: createBrowserWebview(options.bridgeHosts),
+    webview: createBrowserWebview({ providerOrigins: options.providerOrigins, agentOrigins: options.agentOrigins }),
     ads: createBrowserAds(base),
     plugins: createBrowserPlugins(options.plugins),
     cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader }),

@@ -9,6 +9,11 @@ import type {
   DeviceIdentifiers,
   DownloadEvent,
   DownloadProgress,
+  OverlayButton,
+  OverlayButtonOptions,
+  PullRefreshOptions,
+  WebView,
+  WebViewOptions,
   DownloadResult,
   Kit,
   DialogAnswer,
@@ -61,6 +66,7 @@ export interface MemoryLog {
   /** Every launch asked for, by package name. */
   launches: string[]
   uninstalls: string[]
+  closedWebviews: string[]
   permissionRequests: number
   downloads: string[]
   clipboardWrites: string[]
@@ -88,6 +94,42 @@ export interface MemoryDownload {
   emit(e: DownloadEvent): void
   /** Raises started, connected, receiving for each size, then finished. */
   run(total: number, steps: number[]): void
+}
+
+/** A web view the app made; the test plays its documents. */
+export interface MemoryWebView extends WebView {
+  readonly options: WebViewOptions
+  pageId: number | undefined
+  visible: boolean
+  closed: boolean
+  /** The addresses it went through; the last is shown. */
+  history: string[]
+  /** Scripts evaluated and script files appended (by name), in order. */
+  evaluated: string[]
+  appended: string[]
+  reloads: number
+  backs: number
+  pull: { options: PullRefreshOptions; refresh(): void } | undefined
+  pullEnds: number
+  /** Make appendScript / evaluate fail from now on. */
+  appendFails: boolean
+  evaluateFails: boolean
+  /** A load the document starts: cancelled by the interceptor (false) or made (true); finish it with finish(). */
+  navigate(url: string): boolean
+  /** The document finished loading (at this address, when given). */
+  finish(url?: string): void
+  emitTitle(title: string): void
+  /** A bridge call from a document at this address: refused, or the handler's answer. */
+  call(url: string, bridge: string, method: string, ...args: unknown[]): { refused: boolean; value?: unknown }
+}
+
+export interface MemoryOverlayButton extends OverlayButton {
+  pageId: number
+  options: OverlayButtonOptions
+  shown: boolean
+  removed: boolean
+  /** A tap, when it is shown. */
+  tap(): void
 }
 
 /** A package file the test put on the phone: the app it holds. */
@@ -202,8 +244,13 @@ export interface MemoryKit extends Kit {
   feedAdFill: FeedAd | AdError
   /** Every content-feed unit created, in order. */
   contentFeeds: MemoryContentFeed[]
-  /** Hosts allowed per provider for web-view bridges. */
-  bridgeHosts: Record<string, string[]>
+  /** Each provider's origins, where its documents may get a bridge. */
+  providerOrigins: Record<string, string[]>
+  /** The app's own origin, which is never a provider's. */
+  appOrigin: string
+  /** Every web view the app made, in order (closed ones stay, marked). */
+  webviews: MemoryWebView[]
+  overlayButtons: MemoryOverlayButton[]
   /** Raises the app's foreground / background events. */
   emitForeground(): void
   emitBackground(): void

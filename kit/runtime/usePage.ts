@@ -14,6 +14,8 @@ export const PAGE_FRAME: InjectionKey<PageFrame> = Symbol('quorvel-page-frame')
 
 /** The page's own handle, added to the app context as `page`. */
 export interface PageHandle {
+  /** The page's id on the stack (what web views and overlay buttons are attached to). */
+  readonly id: number
   readonly route: string
   readonly query: Query
   /** Title of this page's bar, even when another page is on top by the time it is set. */
@@ -24,6 +26,7 @@ export interface PageHandle {
 
 export function pageHandle(entry: PageEntry, stack: PageStack): PageHandle {
   return {
+    id: entry.id,
     route: entry.route,
     query: entry.query,
     setTitle: (title) => stack.setTitle(title, entry),

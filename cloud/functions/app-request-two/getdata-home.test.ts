@@ -33,7 +33,10 @@ describe('getdata/getKey', () => {
     const r = await cloud.action('getdata/getKey', {}, token)
     const sw = r.sw as Array<Record<string, unknown>>
     expect(sw.map((row) => row.status)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 10, 11])
-    for (const row of sw) expect(row.key).toMatch(/^[0-9a-f]{32}$/)
+    // The web walls' keys stay in the cloud, which signs their addresses: the app reads only that one is set.
+    for (const row of sw) expect(row.key).toMatch([1, 10, 11].includes(row.status as number) ? /^cloud$/ : /^[0-9a-f]{32}$/)
+    const stored = cloud.sql.all('SELECT key FROM provider_keys WHERE status IN (1, 10, 11)') as Array<{ key: string }>
+    for (const { key } of stored) expect(JSON.stringify(r)).not.toContain(key)
     expect(sw.find((row) => row.status === 1)).toMatchObject({ mid: 'dy-demo-1001', qt_status: 0 })
     expect(sw.find((row) => row.status === 6)).toMatchObject({ appid_z: 'yy-res-6101', isno: 0 })
     expect(Object.keys(sw.find((row) => row.status === 2)!).sort()).toEqual(['key', 'mid', 'status'])

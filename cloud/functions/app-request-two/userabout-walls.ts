@@ -1,5 +1,7 @@
 import { addressBlock, takeMoguStart } from '../../core/walls'
-import { nothing } from '../../parse'
+import { signWallUrl } from '../../core/web-walls'
+import { WALL_PROVIDERS, type WallProvider } from '../../core/wall-urls'
+import { fields, nothing, upTo } from '../../parse'
 import { handler, type MainTable } from '../types'
 
 export const useraboutWalls = {
@@ -12,4 +14,23 @@ export const useraboutWalls = {
     const allowed = takeMoguStart(db, me.id, now)
     return { data: { ip_blocked: false, ip_block_reason: '', blocked: !allowed } }
   }),
+
+  // The member is the session's and the key the cloud's; the app sends only what the phone knows.
+  'userabout/signWallUrl': handler(
+    fields({
+      provider: upTo(16),
+      device_ids: upTo(512),
+      deviceid: upTo(128),
+      xwdeviceid: upTo(260),
+      t: upTo(1),
+      oaid: upTo(128),
+      phonemodel: upTo(128),
+      osversion: upTo(64),
+    }),
+    ({ db, config, now, member }, d) => {
+      const me = member()
+      if (!(WALL_PROVIDERS as readonly string[]).includes(d.provider)) return { code: 400, message: '该渠道暂未开通，请稍后再试' }
+      return { url: signWallUrl(db, config, me.id, { ...d, provider: d.provider as WallProvider }, now) }
+    },
+  ),
 } satisfies MainTable

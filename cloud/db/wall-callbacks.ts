@@ -1,0 +1,26 @@
+import { prepared, type Db } from '.'
+
+// The web walls' completion reports as they arrived (wall_callbacks).
+
+export interface WallCallbackRow {
+  id: number
+  provider: string
+  order_id: string
+  member_id: string
+  offer: string
+  amount_fen: number
+  outcome: string
+  received_at: number
+}
+
+export function insertWallCallback(db: Db, r: Omit<WallCallbackRow, 'id'>): void {
+  prepared(
+    db,
+    'INSERT INTO wall_callbacks (provider, order_id, member_id, offer, amount_fen, outcome, received_at) VALUES (@provider, @order_id, @member_id, @offer, @amount_fen, @outcome, @received_at)',
+  ).run(r)
+}
+
+/** Newest first, `limit` of them from below the id `before` (the whole list when it is absent). */
+export function wallCallbacksBefore(db: Db, before: number | undefined, limit: number): WallCallbackRow[] {
+  return prepared(db, 'SELECT * FROM wall_callbacks WHERE id < ? ORDER BY id DESC LIMIT ?').all(before ?? Number.MAX_SAFE_INTEGER, limit) as WallCallbackRow[]
+}
