@@ -11,6 +11,7 @@ import type { CloudFunction } from './functions/types'
 import { standIns } from './routes'
 import { adCallbackRoutes } from './routes/ads'
 import { collectionRoutes } from './routes/collections'
+import { cpsPictureRoutes } from './routes/cps'
 import { clientErrorHandler, frameworkErrors, installEdge, TOKEN_HEADER } from './routes/edge'
 import { fileRoutes } from './routes/files'
 import { inviteRoutes } from './routes/invite'
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(adCallbackRoutes)
   await app.register(wallCallbackRoutes)
   await app.register(inviteRoutes)
+  await app.register(cpsPictureRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))

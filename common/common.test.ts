@@ -284,6 +284,13 @@ describe('clipboard, pictures and links', () => {
     expect(mayOpenThroughSystem(url, schemes)).toBe(ok)
   })
 
+  it.each(['mqqapi://card/show', 'taobao://item.taobao.com/x', 'imeituan://www.meituan.com/x', 'pinduoduo://com.xunmeng.pinduoduo/g', 'vipshop://goodsDetail?goodsId=1'])(
+    'the settings let the system open %s (the QQ group and the shopping apps the screens open)',
+    (url) => {
+      expect(mayOpenThroughSystem(url)).toBe(true)
+    },
+  )
+
   it('fwlj opens through the system with the package, and runs onFail when it cannot', async () => {
     const { kit, common } = setup()
     common.fwlj('https://m.example.com/a', undefined, 'com.example.app')

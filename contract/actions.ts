@@ -3,11 +3,16 @@
 // the cloud's action tables are both typed by these maps, so a name or a field exists here only.
 // A refusal answers `{ code, message }` alone (sometimes with a member of the answer, as the version
 // check's `isUpdate: false`); callers read the members below only once the code says success.
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from './functions'
+import { FN_ADMIN, FN_CPS, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME } from './functions'
 import type {
   AdUnitRow,
   Announcement,
   Contacts,
+  CpsActivity,
+  CpsGoods,
+  CpsHelpRow,
+  CpsLinks,
+  CpsOrder,
   FeedbackItem,
   InviteMaterial,
   InvitedMember,
@@ -144,6 +149,8 @@ export interface MainActions {
   'getdata/getfeedList': { data: Paging & { sort: string; status: number }; result: ListPage<FeedbackItem> }
   /** What the XXGame wall paid the member: every campaign, or the one named. */
   'getdata/getXxGameClaims': { data: { campaign?: string }; result: { data: XxGameClaimsAnswer } }
+  /** The rebate's help videos; each row names its help tab in `platform`. */
+  'getdata/getCpsHelpList': { data: Paging & { sort: string; status: number }; result: ListPage<CpsHelpRow> }
 
   // updatedata: the wallet's writes
   'updatedata/updateAlipay': { data: { name: string; alipay: string }; result: NoAnswer }
@@ -176,6 +183,12 @@ export interface MainActions {
   'juanzhou/updateLq': { data: NoData; result: NoAnswer }
   /** A gift of scrolls to the member `address` (a member id), signed with `giftText`; the fee comes on top. */
   'juanzhou/examplesOf': { data: Signed & { address: string; examples_number: number }; result: NoAnswer }
+  /**
+   * The order record as the list answered it, sent back whole with `receiveRewardText`'s signature.
+   * The cloud credits its own recorded rebate of the member's settled order, once: the amount and
+   * state sent are signed but not taken on trust.
+   */
+  'updatedata/receiveReward': { data: Signed & Partial<CpsOrder> & { [member: string]: unknown }; result: NoAnswer }
 
   // gettask: the task hall's reads
   /**
@@ -210,6 +223,27 @@ export interface AdminActions {
   'getData/getCustomMoneyEntrySwitch': { data: NoData; result: { data: { custom_money_entry_switch: 0 | 1 } } }
 }
 
+/**
+ * The shopping rebate (`FN_CPS`). Lists page by `pageId` from 1, each answering `count_num`, the
+ * rows there are in all, so a screen knows where the list ends.
+ */
+export interface CpsActions {
+  /** Public: the home screen shows the entries to visitors too. */
+  'ddxCps/activityList': { data: NoData; result: { data: CpsActivity[] } }
+  /** A pasted goods link converted; `data` absent when no goods matched. */
+  'ddxCps/seachLink': { data: { seaText: string }; result: { data?: CpsGoods; data1: CpsGoods[] } }
+  /** `seaText` is a category caption (`CPS_CATEGORY_TABS`, "推荐") or a keyword. */
+  'ddxCps/seachSp': { data: { seaText: string; pageId: number; source: string }; result: { data: { data: CpsGoods[] }; count_num: number } }
+  'ddxCps/spDec': { data: { goodsId: string; source: string }; result: { data: CpsGoods } }
+  /** `status` is the tab's position in `CPS_ORDER_TABS`; `data1[0].cps_list` the orders whose rebate was collected. */
+  'ddxCps/myListCps': {
+    data: { status: number; pageId: number }
+    result: { data: { data: { data: CpsOrder[] } }; data1: Array<{ cps_list: string[] }>; count_num: number }
+  }
+  /** Where the rebate screen's quick entries lead (the store's `cpsList`). */
+  'ddxCps/getLinks': { data: NoData; result: { data: CpsLinks } }
+}
+
 /** The functions that take their actions by name, each with its map. */
 /** What the XXGame wall's function "xxgame-cpl" answers one. */
 type XxGamePlayerAnswer = { data?: XxGamePlayer; noUser?: boolean; hint?: string }
@@ -230,6 +264,7 @@ export interface ActionFunctions {
   [FN_MAIN]: MainActions
   [FN_ADMIN]: AdminActions
   [FN_XXGAME]: XxGameActions
+  [FN_CPS]: CpsActions
 }
 
 /**

@@ -192,3 +192,35 @@ export interface InviteRulesView {
   directPermille: number
   indirectPermille: number
 }
+
+/** A home activity entry as the operator keeps it (`cps_status` its section, `path_status` its link kind). */
+export interface CpsActivityAdmin {
+  id: string
+  sort: number
+  title: string
+  icon: string
+  dec: string
+  cps_status: number
+  path_status: number
+  path: string
+  open_mode: string
+  link: string
+  url_scheme: string
+  mid: string
+  url: string
+  created_at: number
+}
+
+/** A rebate order as the operator sees it; `fee_fen` is the rebate the platform settles. */
+export interface CpsOrderAdmin {
+  order_sn: string
+  member_id: string
+  source: string
+  goods_id: string
+  title: string
+  fee_fen: number
+  status: number
+  status_desc: string
+  collected: boolean
+  created_at: number
+}

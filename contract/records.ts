@@ -309,3 +309,82 @@ export type FeedbackItem = {
   reply: string
   reply_date: number
 }
+
+/**
+ * A home activity entry as the operator set it up. `cps_status` is its section (1 to 3, any
+ * other value: shown nowhere), `path_status` its link kind (1 app link by `openMode` "TB" or "MT",
+ * 2 in-app web page, 3 a page of the app, 4 a plug-in or wall by `path`, 5 a link through the
+ * system, any other: the page `url`). No provider key travels with it: the list is public and no
+ * page it leads to reads one.
+ */
+export type CpsActivity = {
+  _id: string
+  title: string
+  icon: string
+  dec: string
+  cps_status: number
+  path_status: number
+  path: string
+  openMode: string
+  link: string
+  urlScheme: string
+  mid: string
+  url: string
+}
+
+/**
+ * A goods record of the rebate. Amounts are yuan; `discount` is the coupon in yuan, except for
+ * "vip", where it is a discount rate (0.38 reads "4折").
+ */
+export type CpsGoods = {
+  goodsId: string
+  source: string
+  goodsName: string
+  goodsThumbUrl: string
+  goodsCarouselPictures: string[]
+  goodsDetailPictures: string[]
+  price: number
+  marketPrice: number
+  discount: number
+  commission: number
+  shopName: string
+  click_url: string
+  url: string
+  schema_url: string
+  deeplinkUrl: string
+}
+
+/**
+ * A member's order placed through a rebate link. `status` as in `CPS_ORDER_TABS`; the rebate
+ * `jtk_share_fee` is yuan; `create_time` ms.
+ */
+export type CpsOrder = {
+  order_sn: string
+  status: number
+  status_desc: string
+  jtk_share_fee: number
+  order_title: string
+  create_time: number
+  extension: { item_img: string }
+  icon: string
+  act_name: string
+  source: string
+}
+
+/** A help video of the rebate: `platform` is the id of the help tab it belongs to ("tb", "pdd", …). */
+export type CpsHelpRow = {
+  _id: string
+  link: string
+  title: string
+  icon: string
+  platform: string
+}
+
+/** Where the rebate screen's quick entries lead: 拼多多 and 饿了吗 pages, 美团 app link with its web fallback. */
+export type CpsLinks = {
+  pddlink: string
+  elmlink: string
+  mtlink: string
+  mtlink_b: string
+  mtbm: string
+}

@@ -54,3 +54,11 @@ export function taskCancelText(key: string, taskid: unknown, id: unknown, yzDate
 export function giftText(key: string, address: unknown, examplesNumber: unknown, yzDate: unknown): string {
   return key + scriptText(address) + scriptText(examplesNumber) + scriptText(yzDate)
 }
+
+/**
+ * "updatedata/receiveReward": the key, the order number, the rebate as the order record holds it
+ * (a number in its shortest decimal form, a text unchanged) and the clock.
+ */
+export function receiveRewardText(key: string, orderSn: unknown, fee: unknown, yzDate: unknown): string {
+  return key + scriptText(orderSn) + scriptText(fee) + scriptText(yzDate)
+}

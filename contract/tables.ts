@@ -66,3 +66,27 @@ export const DAILY_VIDEO_QUOTA = 10
 
 /** The least number of scrolls a gift may be. */
 export const GIFT_MIN_SCROLLS = 5
+
+/** The shopping platforms of the rebate, by the `source` the goods calls name them with. */
+export const CPS_SOURCES = ['taobao', 'jd', 'pdd', 'vip', 'douyin'] as const
+export type CpsSource = (typeof CPS_SOURCES)[number]
+
+/**
+ * The rebate screen's category tabs: each asks for goods by its caption. "推荐" is what the list
+ * shows before a tab is chosen; it and "综合" take every category of the platform.
+ */
+export const CPS_CATEGORY_TABS = ['综合', '女装', '男装', '百货', '数码'] as const
+export const CPS_FIRST_KEYWORD = '推荐'
+
+/**
+ * The order list's state tabs; the request names one by its position (`status`), 0 being every
+ * state. An order's own `status` is 1 paid, 2 awaiting settlement, 3 settled (its rebate may be
+ * collected), 4 invalid.
+ */
+export const CPS_ORDER_TABS = [
+  { name: '全部', id: '0' },
+  { name: '已付款', id: '1' },
+  { name: '待结算', id: '2' },
+  { name: '待领取/已结算', id: '3' },
+  { name: '无效订单', id: '4' },
+] as const

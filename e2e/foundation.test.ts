@@ -65,7 +65,7 @@ describe('start-up spine and pages', () => {
     // The page table marks them: `load: pending`.
     const table = readFileSync(join(ROOT, 'app', 'pages.ts'), 'utf8')
     const pending = [...table.matchAll(/path: '([^']+)', style: \{ title: '([^']*)'[^\n]*load: pending \}/g)].map((m) => [m[1], m[2]])
-    expect(pending).toHaveLength(6)
+    expect(pending).toHaveLength(0)
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
@@ -78,14 +78,14 @@ describe('start-up spine and pages', () => {
       await frame.getByText('即将开放').waitFor()
       await frame.getByRole('heading', { name: title, exact: true }).waitFor()
       if (path === 'pages/make-money/wowan-game') await shot(page, 'foundation-05-pending-own-bar')
-      if (path === 'pages/cps/rebate') await shot(page, 'foundation-06-pending')
+      if (path === 'pages/juanzhou/juanzhou') await shot(page, 'foundation-06-pending')
       // The back control of the title bar, the page's own where the table draws none.
       await frame.getByRole('button', { name: '返回', exact: true }).first().click()
       await expect.poll(() => topFrame(page).getAttribute('data-route'), { message: path }).toBe('pages/index/index')
     }
     // Reached as the only page (a shared address), "返回" leads to the home screen.
-    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { restart(u: string): Promise<void> } } } }).__quorvel.kit.nav.restart('/pages/cps/goods-details'))
-    await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/cps/goods-details')
+    await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { restart(u: string): Promise<void> } } } }).__quorvel.kit.nav.restart('/pages/juanzhou/luck'))
+    await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/juanzhou/luck')
     await topFrame(page).locator('.pd-body').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => topFrame(page).getAttribute('data-route')).toBe('pages/index/index')
     expect(errors).toEqual([])

@@ -66,7 +66,7 @@ describe('home screen', () => {
     await page.goto(cloud.origin + '/')
     await home(page)
     const frame = topFrame(page)
-    for (const text of ['Quorvel', '狂欢好礼 嗨爆全年', '海量任务 等你来', '游戏赚', '搜索赚', 'X简单任务', '此 处 留 白', '您还未登录，请先登录/注册']) {
+    for (const text of ['Quorvel', '狂欢好礼 嗨爆全年', '海量任务 等你来', '游戏赚', '搜索赚', 'X简单任务', '悬赏专区', '返利专区', '趣味惊喜', '购物返利', '您还未登录，请先登录/注册']) {
       await expect.poll(() => frame.getByText(text, { exact: false }).first().isVisible()).toBe(true)
     }
     expect(await frame.locator('.ix-card').count()).toBe(10)
@@ -198,11 +198,11 @@ describe('home screen', () => {
       await home(page)
     }
 
-    // The bottom of the screen: the empty state clears the tab bar.
+    // The bottom of the screen: the last activity entry clears the tab bar.
     await frame.locator('.qv-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await frame.getByText('山高水长').waitFor()
+    await frame.getByText('邀请好友').waitFor()
     await shot(page, 'home-08-bottom')
-    const art = (await frame.locator('.ix-empty').boundingBox())!
+    const art = (await frame.locator('.ix-act-card').last().boundingBox())!
     const bar = (await frame.locator('.ix-tabbar').boundingBox())!
     expect(art.y + art.height).toBeLessThanOrEqual(bar.y)
 

@@ -253,6 +253,8 @@ describe('the wallet, as a new member uses it', () => {
     await frame().getByRole('button', { name: /客服支持/ }).click()
     await frame().getByText('微信：quorvel_kefu').waitFor()
     await shot(page, 'wallet-12-contacts')
+    // QQ is on this phone (the installed apps the browser's phone keeps), so the link opens in it.
+    await page.evaluate(() => localStorage.setItem('__qv_packages', JSON.stringify([{ packageName: 'com.tencent.mobileqq', name: 'QQ', version: '9.0.0' }])))
     await frame().getByRole('button', { name: '复制加群' }).click()
     await toast(page, '已复制QQ群链接，正在拉起QQ...')
     // A browser cannot hand the link to QQ: a sheet says what the phone would do, the link folded away.

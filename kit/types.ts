@@ -186,7 +186,8 @@ export interface SystemFacility {
   /**
    * Asks the system to open an address; rejects when nothing can open it. "androidapp://" followed
    * by a package name starts that app (rejected for a name that is no package name, or an app that
-   * is not installed).
+   * is not installed). An app link ("taobao://…") opens in the installed app that registers its
+   * scheme (with `packageName`, only in that app) and is rejected when none does (`kit/app-schemes.ts`).
    */
   openAddress(url: string, options?: OpenAddressOptions): Promise<void>
   /** The platform's built-in web window. */

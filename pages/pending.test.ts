@@ -9,8 +9,8 @@ describe('a page that is not built yet', () => {
     ['pages/make-money/wowan-game', '我玩试玩', true],
     ['pages/make-money/wowan-detail', '任务详情', true],
     ['pages/spread/spread', '邀请好友', true],
-    ['pages/cps/goods-details', '商品详情', true],
-    ['pages/cps/rebate', '购物返利', false],
+    ['pages/setup/my-back', '我的反馈', false],
+    ['pages/juanzhou/goods-list', '兑换商城', false],
     ['pages/setup/setup', '系统设置', false],
   ])('%s shows "%s", drawing its own title bar: %s', (route, title, ownBar) => {
     const page = pendingPage(pagePhone(route).ctx)
@@ -19,19 +19,19 @@ describe('a page that is not built yet', () => {
 
   it('every page without its own title bar in the table is built or gets one here', async () => {
     const pending = pages.filter((p) => p.load === pendingView)
-    expect(pending).toHaveLength(6)
+    expect(pending).toHaveLength(0)
     for (const def of pending) expect(pendingPage(pagePhone(def.path).ctx).state.ownBar).toBe(def.style.titleBar === false)
   })
 
   it('back pops the page, or leads to the home screen when it is the only one', async () => {
-    const ctx = pagePhone('pages/cps/goods-details').ctx
+    const ctx = pagePhone('pages/juanzhou/luck').ctx
     await ctx.kit.stack.restart('/pages/index/index')
-    await ctx.kit.stack.open('/pages/cps/goods-details')
+    await ctx.kit.stack.open('/pages/juanzhou/luck')
     const page = pendingPage(ctx)
     page.back()
     await ctx.kit.stack.settled()
     expect(ctx.kit.stack.routes()).toEqual(['pages/index/index'])
-    await ctx.kit.stack.restart('/pages/cps/goods-details')
+    await ctx.kit.stack.restart('/pages/juanzhou/luck')
     page.back()
     await ctx.kit.stack.settled()
     expect(ctx.kit.log.moves.at(-1)).toEqual({ kind: 'restart', url: '/pages/index/index' })

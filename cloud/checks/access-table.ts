@@ -7,7 +7,9 @@
 // those kinds and has member B send A's ids (refused, and A's records unchanged) and B's own
 // (answered with code 0, which shows the refusal was about whose record it is). New kinds of
 // record get their maker in RECORD_KINDS.
-import { giftText, taskAuditText, taskCancelText, taskSignUpText, withdrawalText } from '../../contract'
+import { giftText, goodsLinkOf, receiveRewardText, taskAuditText, taskCancelText, taskSignUpText, withdrawalText } from '../../contract'
+import { moveOrder, recordOrder } from '../core/cps'
+import { fenToYuan } from '../core/money'
 import { book } from '../core/ledger'
 import { newId } from '../core/ids'
 import { greyPng } from '../core/png'
@@ -100,6 +102,14 @@ export const RECORD_KINDS: Record<string, (cloud: TestCloud, member: Party, publ
     signUp(cloud.db, m.row.id, task, cloud.now())
     cloud.sql.run('UPDATE tasks SET status = 0 WHERE id = ?', task.id)
     return { withdrawnTask: task.id }
+  },
+  /** A settled rebate order, its rebate not yet collected (the fee as the order list shows it). */
+  cpsOrder(cloud, m) {
+    const goods = cloud.sql.get('SELECT goods_id FROM cps_goods ORDER BY doc LIMIT 1') as { goods_id: string }
+    const row = recordOrder(cloud.db, { memberId: m.row.id, goodsId: goods.goods_id, now: cloud.now(), origin: cloud.config.publicOrigin })
+    moveOrder(cloud.db, { orderSn: row.order_sn, to: 2, now: cloud.now() })
+    moveOrder(cloud.db, { orderSn: row.order_sn, to: 3, now: cloud.now() })
+    return { cpsOrder: row.order_sn, cpsOrderFee: String(fenToYuan(row.fee_fen)) }
   },
   /**
    * An XXGame character on the member's phone with a reward due, in a campaign of its own (so that
@@ -221,6 +231,21 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
   // does not know: xxgame-cpl/xxgame.test.ts tries it. Here: refused without a member.
   'xxgame-cpl queryByDevice': { who: 'member', data: ({ ids }) => ({ campaign: ids.xxgamePlayer, userId: '', oaid: ids.xxgamePlayerDevice }) },
   'xxgame-cpl queryByUserId': { who: 'member', data: ({ ids }) => ({ campaign: ids.xxgamePlayer, uid: 'xx-matrix', userId: '' }) },
+  'app-request-two getdata/getCpsHelpList': { who: 'member', data: () => ({ page: 0, sort: 'asc', rows: 10, status: 1 }) },
+  'app-request-two updatedata/receiveReward': {
+    who: 'member',
+    names: ['cpsOrder'],
+    data: ({ ids, key, yzDate }) => ({ order_sn: ids.cpsOrder, jtk_share_fee: ids.cpsOrderFee, status: 3, yzDate, sign: sign(receiveRewardText(key, ids.cpsOrder, ids.cpsOrderFee, yzDate)) }),
+  },
+  'cps ddxCps/activityList': { who: 'anyone', why: 'the home screen shows the activity entries to visitors too; they carry no provider key' },
+  'cps ddxCps/seachLink': {
+    who: 'member',
+    data: ({ cloud }) => ({ seaText: goodsLinkOf('taobao', (cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' LIMIT 1") as { goods_id: string }).goods_id) }),
+  },
+  'cps ddxCps/seachSp': { who: 'member', data: () => ({ seaText: '推荐', pageId: 1, source: 'taobao' }) },
+  'cps ddxCps/spDec': { who: 'member', data: ({ cloud }) => ({ ...(cloud.sql.get("SELECT goods_id AS goodsId FROM cps_goods WHERE source = 'jd' LIMIT 1") as object), source: 'jd' }) },
+  'cps ddxCps/myListCps': { who: 'member', data: () => ({ status: 0, pageId: 1 }) },
+  'cps ddxCps/getLinks': { who: 'member' },
   'admin-request-one getData/getRegisterPwdSwitch': { who: 'anyone', why: PUBLIC },
   'admin-request-one getData/getMzqEntrySwitch': { who: 'anyone', why: PUBLIC },
   'admin-request-one getData/getCustomMoneyEntrySwitch': { who: 'anyone', why: PUBLIC },
@@ -271,6 +296,8 @@ export const ROUTE_ACCESS: Record<string, RouteAccess> = {
   'POST /stand-in/ads/content-feed': { who: 'loopback' },
   'GET /dev/sms/last': { who: 'loopback' },
   'GET /stand-in/xxgame/apk/:file': { who: 'loopback' },
+  'GET /cps/shop/:id': { who: 'loopback' },
+  'GET /cps/pictures/:goodsId/:slot': { who: 'anyone', why: 'the catalogue\'s goods pictures, drawn by us, shown wherever the goods are' },
   'GET /healthz': { who: 'anyone', why: 'says only that the server is up' },
   'GET /invite': { who: 'anyone', why: 'what a friend without an account opens from a shared invite link: it shows the code only' },
   // The operator console: this machine only, and behind that an operator's session, with the CSRF

@@ -12,6 +12,7 @@ import { pagedList, PAGING_LIMITS, rememberedMarks } from './paging'
 import { INVITEE_LISTS } from './invitations'
 import { FEEDBACK_LISTS } from './feedback'
 import { COLLECTION_SOURCES } from './collections'
+import { CPS_PAGED_LISTS, goodsList } from './cps'
 
 // A small deterministic generator, so a failing case can be run again.
 function rng(seed: number) {
@@ -161,6 +162,8 @@ describe('how SQLite carries out each paged list', () => {
     ...FEEDBACK_LISTS,
     // The announcements collection, as the listing of its source builds it.
     pagedList('collection:announcement', { select: 'id, title', from: COLLECTION_SOURCES.announcement.from, where: '1', order: ['creat_date', 'id'], descending: true }),
+    ...CPS_PAGED_LISTS,
+    ...[false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => goodsList(one, s))),
     ...TASK_TABS.flatMap((t) => [false, true].flatMap((one) => (['none', 'index', 'like'] as const).map((s) => taskList(t.id, one, s)))),
   ]
 

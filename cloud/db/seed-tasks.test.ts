@@ -5,10 +5,10 @@ import jsQR from 'jsqr'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../testing'
 import { fileIdOf, findFile } from '../core/files'
-import { balanceFen } from '../core/ledger'
+import { creditsOfKinds } from './ledger'
 import { findMemberBy } from './members'
 import { qrPng } from '../core/png'
-import { parseSteps } from '../core/tasks'
+import { parseSteps, TASK_REWARD_KIND } from '../core/tasks'
 import { type SignupRow, type TaskRow } from './tasks'
 import { DEMO_MEMBER_MOBILE, TASK_CLASSES } from './seed-tasks'
 
@@ -81,7 +81,8 @@ describe('the demo task hall', () => {
     const signups = cloud.sql.all('SELECT * FROM task_signups WHERE member_id = ?', member.id) as SignupRow[]
     expect([...new Set(signups.map((s) => s.status))].sort()).toEqual([0, 1, 2, 3, 4, 5])
     const passed = signups.filter((s) => s.status === 3)
-    expect(balanceFen(cloud.db, member.id)).toBe(passed.reduce((sum, s) => sum + s.price_fen, 0))
+    // The member's other demo money (a collected shopping rebate) is not the task hall's.
+    expect(creditsOfKinds(cloud.db, member.id, [TASK_REWARD_KIND])).toBe(passed.reduce((sum, s) => sum + s.price_fen, 0))
     for (const s of signups.filter((x) => x.status >= 2)) {
       for (const step of parseSteps(JSON.stringify(JSON.parse(s.task_data).steps))) {
         expect(findFile(cloud.db, fileIdOf(step.gather_img)!)?.memberId).toBe(member.id)

@@ -8,6 +8,7 @@ import { setSetting } from './settings'
 import { seedWalls } from './seed-walls'
 import { seedWallet } from './seed-wallet'
 import { seedTasks } from './seed-tasks'
+import { seedCps } from './seed-cps'
 import { seedInvites } from './seed-invites'
 import { seedXxgame } from './seed-xxgame'
 import { seedScrolls } from './seed-scrolls'
@@ -26,7 +27,7 @@ function seedAnnouncements(db: Db, _config: CloudConfig, now: number) {
 
 // Demo data for a fresh database, so that the first start shows a working app. Each area adds
 // its own seeder here.
-export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks, seedXxgame, seedInvites, seedScrolls]
+export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks, seedXxgame, seedInvites, seedCps, seedScrolls]
 
 export function seedDemo(db: Db, config: CloudConfig, now = Date.now()): void {
   transaction(db, () => {

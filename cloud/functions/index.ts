@@ -1,4 +1,4 @@
-import { FN_ADMIN, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME, type AdminActions, type MainActions, type XxGameActions } from '../../contract'
+import { FN_ADMIN, FN_CPS, FN_MAIN, FN_SMS, FN_UPDATE_VERSION, FN_XXGAME, type AdminActions, type CpsActions, type MainActions, type XxGameActions } from '../../contract'
 import { actionsOf, plain, type CloudFunction } from './types'
 import { getData } from './admin-request-one/getData'
 import { updateVersion } from './update-version'
@@ -20,16 +20,20 @@ import { xxgameCpl } from './xxgame-cpl'
 import { juanzhou } from './app-request-two/juanzhou'
 import { getdataScrolls } from './app-request-two/getdata-scrolls'
 import { updatedataScrolls } from './app-request-two/updatedata-scrolls'
+import { rebate } from './app-request-two/rebate'
+import { ddxCps } from './cps/ddxCps'
 
 /** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
-export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, useraboutMember, getdataMember, updatedataMember, juanzhou, getdataScrolls, updatedataScrolls] as const
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, useraboutMember, getdataMember, updatedataMember, rebate, juanzhou, getdataScrolls, updatedataScrolls] as const
 export const adminTables = [getData] as const
+export const cpsTables = [ddxCps] as const
 
 // Every cloud function the app calls, by name; the tables of each together serve every action of
 // its map in contract/actions.ts.
 export const cloudFunctions: Record<string, CloudFunction> = {
   [FN_MAIN]: actionsOf<MainActions>()(...mainTables),
   [FN_ADMIN]: actionsOf<AdminActions>()(...adminTables),
+  [FN_CPS]: actionsOf<CpsActions>()(...cpsTables),
   [FN_UPDATE_VERSION]: plain(updateVersion),
   [FN_SMS]: plain(sms),
   [FN_XXGAME]: actionsOf<XxGameActions>()(xxgameCpl),

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
-import type { ActionShape, AdminActions, MainActions, XxGameActions, PlainBody, PlainFunctionName, PlainFunctions } from '../../contract'
+import type { ActionShape, AdminActions, CpsActions, MainActions, XxGameActions, PlainBody, PlainFunctionName, PlainFunctions } from '../../contract'
 import type { CloudConfig } from '../config'
 import type { Db } from '../db'
 import type { MemberRow } from '../db/members'
@@ -94,6 +94,8 @@ export type MainTable = ActionTable<MainActions>
 export type AdminTable = ActionTable<AdminActions>
 /** The XXGame wall's table. */
 export type XxGameTable = ActionTable<XxGameActions>
+/** The shopping rebate's table (`cloud/functions/cps/`). */
+export type CpsTable = ActionTable<CpsActions>
 
 /** A plain function's handler: it parses the whole body, which carries the data record as the contract says. */
 export type PlainHandler<F extends PlainFunctionName> = Handler<{ data: PlainBody<F>; result: PlainFunctions[F]['result'] }>

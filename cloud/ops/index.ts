@@ -2,6 +2,7 @@ import { accountCommands, accountEndpoints } from './accounts'
 import { announcementCommands, announcementEndpoints } from './announcements'
 import { coreCommands, coreEndpoints } from './core'
 import { inviteCommands, inviteEndpoints } from './invites'
+import { cpsCommands, cpsEndpoints } from './cps'
 import type { Endpoint } from './endpoint'
 import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
@@ -32,6 +33,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...inviteCommands,
   ...xxgameCommands,
   ...scrollCommands,
+  ...cpsCommands,
 ]
 
 export const consoleEndpoints: Endpoint[] = [
@@ -49,4 +51,5 @@ export const consoleEndpoints: Endpoint[] = [
   ...inviteEndpoints,
   ...xxgameEndpoints,
   ...scrollEndpoints,
+  ...cpsEndpoints,
 ]

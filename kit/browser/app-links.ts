@@ -1,5 +1,7 @@
 import { defineAsyncComponent } from 'vue'
 import { openOverlay } from './overlays'
+import { packageRegistry } from './packages'
+import { schemeOf, SCHEME_PACKAGES } from '../app-schemes'
 
 // A browser cannot hand an app link to another app. What the phone would do is shown instead:
 // which app would open, said in the member's words, with the link itself folded away.
@@ -17,28 +19,10 @@ const BY_PACKAGE: Record<string, string> = {
   'com.ss.android.ugc.aweme': '抖音',
 }
 
-const BY_SCHEME: Record<string, string> = {
-  mqqapi: 'QQ',
-  mqq: 'QQ',
-  mqqwpa: 'QQ',
-  weixin: '微信',
-  alipays: '支付宝',
-  alipay: '支付宝',
-  taobao: '淘宝',
-  tbopen: '淘宝',
-  'openapp.jdmobile': '京东',
-  pinduoduo: '拼多多',
-  vipshop: '唯品会',
-  imeituan: '美团',
-  meituanwaimai: '美团',
-  snssdk1128: '抖音',
-}
-
 /** The app a link would open on a phone, by its package or its scheme; '' when we cannot tell. */
 export function appNameOf(url: string, packageName?: string): string {
-  if (packageName && BY_PACKAGE[packageName]) return BY_PACKAGE[packageName]
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? ''
-  return BY_SCHEME[scheme] ?? ''
+  const pkg = packageName || SCHEME_PACKAGES[schemeOf(url)]
+  return (pkg && (BY_PACKAGE[pkg] ?? packageRegistry.find(pkg)?.name)) || ''
 }
 
 /** Resolves once the member has read it. */

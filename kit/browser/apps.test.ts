@@ -93,6 +93,27 @@ describe("the browser's apps", () => {
   })
 })
 
+describe("the browser's app links", () => {
+  const TAOBAO = { packageName: 'com.taobao.taobao', name: '淘宝', version: '10.1' }
+
+  it('fail while no installed app takes the scheme, so the caller\'s fallback runs, and open in the app once it is there', async () => {
+    const system = createBrowserSystem({ appId: 'x', version: '1', stack: {} as PageStack, saveToAlbum: async () => undefined })
+    const link = 'taobao://item.taobao.com/item.htm?id=620318550011'
+    await expect(system.openAddress(link, { packageName: 'com.taobao.taobao' })).rejects.toThrow('没有可以打开该链接的应用')
+    await expect(system.openAddress('vipshop://goodsDetail?goodsId=1')).rejects.toThrow()
+    await expect(system.openAddress('unknownapp://x')).rejects.toThrow()
+    expect(overlays.length).toBe(0)
+    localStorage.setItem('__qv_packages', JSON.stringify([TAOBAO]))
+    // Named for another app, the link still has nowhere to go.
+    await expect(system.openAddress(link, { packageName: 'com.xunmeng.pinduoduo' })).rejects.toThrow()
+    const opened = system.openAddress(link, { packageName: 'com.taobao.taobao' })
+    await vi.waitFor(() => expect(overlays.length).toBe(1))
+    expect(sheet().props).toMatchObject({ url: link, packageName: 'com.taobao.taobao', app: '淘宝' })
+    sheet().close()
+    await opened
+  })
+})
+
 describe("the browser's phone-state permission", () => {
   it('asks with the system prompt, keeps a grant across a clearing of the app data, and asks again after a refusal', async () => {
     const device = createBrowserDevice()

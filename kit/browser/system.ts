@@ -10,6 +10,7 @@ import { isAppAddress, packageOfAppAddress } from '../package-names'
 import { packageRegistry } from './packages'
 import { NOT_INSTALLED, showOpenedApp } from './apps'
 import { isPackageAddress } from './package-downloads'
+import { appForLink, NO_APP_FOR_LINK } from '../app-schemes'
 
 // The platform's own screen loads when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
@@ -105,7 +106,10 @@ export function createBrowserSystem(o: {
         window.open(url, '_blank', 'noopener')
         return
       }
-      await showAppLink(url, options?.packageName)
+      // An app link goes to the app that takes it, when that app is on this phone.
+      const app = appForLink(url, options?.packageName, (pkg) => !!packageRegistry.find(pkg))
+      if (!app) throw new Error(NO_APP_FOR_LINK)
+      await showAppLink(url, app)
     },
     openWebWindow(url) {
       void openOverlay(WebWindow, { url })

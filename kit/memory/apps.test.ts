@@ -23,6 +23,16 @@ describe('the memory phone answers as the browser phone does', () => {
     await expect(kit.system.openAddress('androidapp://bad name')).rejects.toThrow()
   })
 
+  it('app links: open only in an installed app that takes the scheme', async () => {
+    const kit = createMemoryKit()
+    await expect(kit.system.openAddress('taobao://a.b/c', { packageName: 'com.taobao.taobao' })).rejects.toThrow('没有可以打开该链接的应用')
+    await expect(kit.system.openAddress('https://a.b/c')).resolves.toBeUndefined()
+    kit.installed.add('com.taobao.taobao')
+    await expect(kit.system.openAddress('taobao://a.b/c', { packageName: 'com.taobao.taobao' })).resolves.toBeUndefined()
+    await expect(kit.system.openAddress('taobao://a.b/c', { packageName: 'com.sankuai.meituan' })).rejects.toThrow()
+    expect(kit.log.opened.map((o) => o.url)).toEqual(['taobao://a.b/c', 'https://a.b/c', 'taobao://a.b/c', 'taobao://a.b/c'])
+  })
+
   it('downloads: numbered names, scripted states, a start that can fail', () => {
     const kit = createMemoryKit()
     const a = kit.files.createDownload('https://x.test/?id=7', { fileName: '_downloads/id=7.apk' })

@@ -2,6 +2,7 @@ import type { SystemFacility } from '../types'
 import type { PageStack } from '../runtime/stack'
 import type { MemoryKit } from './scripts'
 import { isAppAddress, packageOfAppAddress } from '../package-names'
+import { appForLink, NO_APP_FOR_LINK } from '../app-schemes'
 
 /** The system facility; `emit` raises the app's foreground and background events. */
 export function memorySystem(kit: MemoryKit, stack: PageStack) {
@@ -26,6 +27,9 @@ export function memorySystem(kit: MemoryKit, stack: PageStack) {
         const name = packageOfAppAddress(url)
         if (!name) return Promise.reject(new Error('not a package name'))
         if (!kit.installed.has(name)) return Promise.reject(new Error('未安装该应用'))
+      } else if (!/^https?:/i.test(url) && !appForLink(url, o?.packageName, (pkg) => kit.installed.has(pkg))) {
+        // As on a phone: an app link opens only in an installed app that takes its scheme.
+        return Promise.reject(new Error(NO_APP_FOR_LINK))
       }
       return kit.openAddressFails(url, o?.packageName) ? Promise.reject(new Error('cannot open')) : Promise.resolve()
     },

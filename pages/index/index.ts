@@ -8,6 +8,7 @@ import type { TaoJinSdk } from '@/common/taojin-sdk'
 import type { RewardedVideo } from '@/kit/types'
 import type { AdList, SwList, UserInfo } from '@/store'
 import { createLaunchers, requireHomePlugins, requirePlugin } from './launchers'
+import { activityState, createActivities } from './activities'
 
 export const INDEX_TEXT = {
   promo: '活动详情请咨询客服',
@@ -158,6 +159,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
     noticeList: NOTICE_LIST,
     /** The announcement popup is open. */
     isShowGg: false,
+    ...activityState(),
   })
 
   const { timers } = ctx.page
@@ -170,6 +172,7 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
     timers,
     loadTaoJin: options.loadTaoJin ?? (() => import('@/common/taojin-sdk').then((m) => m.createTaoJinSdk({ kit }))),
   })
+  const activities = createActivities(ctx, state, { guard, launchers, showAd: () => showAd() })
 
   function toast(title: string) {
     common.showToast(title)
@@ -428,12 +431,15 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
     toggleTutorial,
     tapTab,
     showAd,
+    activities,
+    changeLink: activities.changeLink,
     /** Whether the "X" card is shown. */
     mzqEntryOn: () => Number(store.mzqEntrySwitch) === 1,
     onLoad() {
       const saved = kit.storage.get(STORAGE_KEYS.userinfo)
       if (saved && typeof saved === 'object' && (saved as UserInfo)._id) store.updateUserinfo(saved as UserInfo)
       void getKey()
+      void activities.activityCps()
       forwardMogu('onLoad')
       forwardMogu('requestPermissions')
     },
@@ -448,12 +454,14 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
     },
     onShow() {
       void refreshDeviceIds()
+      activities.fillFromCache()
       readUserinfo()
       forwardMogu('onShow')
       void refreshMzqEntrySwitch()
     },
     onPullDownRefresh() {
       timers.after(REFRESH_STOP_MS, () => kit.ui.endPullRefresh())
+      void activities.activityCps()
       void getKey()
       // A pull-down shows the operator's entry switch as it is now, not only the next show.
       void refreshMzqEntrySwitch()

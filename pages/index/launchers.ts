@@ -202,17 +202,23 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
     if (await checkMoguTaskLimit()) startMoguSdkInternal()
   }
 
-  async function openQuickMogu() {
+  /**
+   * The sign-in guard, the key check, the limit check, then the plug-in. `ready` runs before the
+   * limit check (a screen that reads the device ids first): false stops with nothing used up.
+   */
+  async function openQuickMogu(ready?: () => Promise<boolean>) {
     if (!signedIn()) return
     const sw = store.swList
     if (!configured(sw.mgmid) || !configured(sw.mgkey)) {
       toast(LAUNCH_TEXT.moguMissing)
       return
     }
+    if (ready && !(await ready())) return
     await checkAndLaunchMoguSdk()
   }
 
-  function openQuickMzq() {
+  /** `nickname`: what the member is called there (the activity entries name the member their own way). */
+  function openQuickMzq(nickname?: (member: typeof store.userinfo) => string) {
     if (Number(store.mzqEntrySwitch) !== 1) {
       toast(LAUNCH_TEXT.mzqClosed)
       return
@@ -231,7 +237,7 @@ export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
       callPlugin(m, 'setUserId', memberId())
       callPlugin(m, 'setOaid', deps.ids().oaid || '')
       callPlugin(m, 'setHeadPortrait', String(member.avatar || ''))
-      callPlugin(m, 'setNickName', String(member.nickname || member.mobile || ''))
+      callPlugin(m, 'setNickName', nickname ? nickname(member) : String(member.nickname || member.mobile || ''))
       callPlugin(m, 'openTask')
     } catch (err) {
       console.error('[每天赚点]', err)

@@ -186,23 +186,14 @@ describe('the offline shell of one build', () => {
     await expect(shell.respond(get('/static/task/class-01.svg'))!).rejects.toThrow('Failed to fetch')
   })
 
-  it('hands a part of a file (a sound read in ranges) through without keeping it', async () => {
+  it('hands a part of a public file (a video asked for by range) through, without keeping it', async () => {
     const w = world(FILES_A)
     const shell = await installed(w, BUILD_A)
-    const real = w.fetch
-    const store = await w.caches.open(shell.cacheName)
-    // A cache refuses a partial answer, as the browser's does.
-    const put = store.put.bind(store)
-    store.put = async (r, response) => {
-      if (response.status === 206) throw new TypeError('Partial response (status code 206) is unsupported')
-      return put(r, response)
-    }
-    w.caches.open = async () => store as unknown as Cache
-    const ranged = async (request: Request) => (request.url.endsWith('.mp3') ? new Response('ID3', { status: 206 }) : real(request))
-    const s2 = createShell({ caches: w.caches, fetch: ranged, scope: SCOPE, manifest: BUILD_A })
-    const answer = await s2.respond(new Request(SCOPE + 'static/voice/an.mp3', { headers: { range: 'bytes=0-' } }))!
-    expect(answer.status).toBe(206)
-    expect(await store.match(SCOPE + 'static/voice/an.mp3')).toBeUndefined()
+    const partial = new Response('part', { status: 206, headers: { 'content-range': 'bytes 0-3/10' } })
+    const net = createShell({ caches: w.caches, fetch: async () => partial.clone(), scope: SCOPE, manifest: BUILD_A })
+    const answer = await net.respond(get('/static/cps/help/tb.webm'))!
+    expect([answer.status, await answer.text()]).toEqual([206, 'part'])
+    expect(w.cached(shell.cacheName)).not.toContain('/static/cps/help/tb.webm')
   })
 })
 

@@ -48,10 +48,17 @@ export function createShell({ caches, fetch, scope, manifest }: ShellDeps) {
     return (await open()).match(url)
   }
 
+  /**
+   * Keeps a whole answer. A part of a file (206, what a video asks for by range) cannot be kept,
+   * and a copy that cannot be made must not cost the member the answer itself.
+   */
   async function keep(request: Request, response: Response) {
-    // Only a whole file: a sound or a video is read in ranges (206), which a cache refuses to keep,
-    // and that refusal must not turn the network's good answer into a failed load.
-    if (response.status === 200) await (await open()).put(request, response.clone())
+    if (response.status !== 200) return
+    try {
+      await (await open()).put(request, response.clone())
+    } catch (err) {
+      console.warn('[离线]', request.url, err)
+    }
   }
 
   async function install() {
