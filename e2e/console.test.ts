@@ -223,4 +223,27 @@ describe('the operator console', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
     expect(errors).toEqual([])
   })
+
+  it('opens every view of the menu without an error, within the width of the screen', async () => {
+    cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'all')
+    for (const viewport of [{ width: 1280, height: 800 }, { width: 768, height: 1024 }]) {
+      const { context, page, errors } = await newDesk(browser(), viewport)
+      await page.goto(`${cloud().origin}/operator/`)
+      await page.getByLabel('账号').fill('all')
+      await page.getByLabel('密码').fill(PASSWORD)
+      await page.getByRole('button', { name: '登录' }).click()
+      await page.getByRole('menuitem', { name: '概览' }).waitFor()
+      const titles = await page.getByRole('menuitem').allInnerTexts()
+      expect(titles.length).toBeGreaterThanOrEqual(9)
+      for (const title of titles) {
+        await page.getByRole('menuitem', { name: title }).click()
+        await page.waitForLoadState('networkidle')
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+        expect(overflow, `${title} at ${viewport.width}`).toBeLessThanOrEqual(0)
+        expect(await page.locator('.el-message--error').count(), `${title} at ${viewport.width}`).toBe(0)
+      }
+      expect(errors).toEqual([])
+      await context.close()
+    }
+  })
 })
