@@ -13,6 +13,8 @@ import globals from 'globals'
 
 const APP = ['app', 'kit', 'backend', 'store', 'common', 'components', 'pages', 'nativeplugins', 'operator'].map((f) => `${f}/**/*.{ts,vue}`)
 const TESTS = ['**/*.test.ts', '**/testing.ts', '**/testing/**', '**/test-context.ts']
+// Benchmarks that drive Chromium and measure inside the page.
+const BENCH_IN_BROWSER = ['bench/lists.ts', 'bench/bare/**/*.ts']
 /** Parts of the kit that are not the app: the build step of the offline shell, and its worker. */
 const KIT_TOOLING = ['kit/browser/offline/build.ts', 'kit/browser/offline/worker.ts', 'operator/vite.config.ts']
 
@@ -72,12 +74,13 @@ export default tseslint.config(
   // Node: node globals only. Tests run on Node too, beside a simulated page where they draw one.
   {
     files: ['cloud/**/*.ts', 'scripts/**/*.{ts,mjs}', 'bench/**/*.ts', 'kit/browser/offline/build.ts', '*.config.{js,ts}', 'operator/vite.config.ts', '*.mjs'],
-    ignores: TESTS,
+    ignores: [...TESTS, ...BENCH_IN_BROWSER],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-globals': refuse(browserOnly, 'on Node') },
   },
   {
-    files: ['e2e/**/*.ts', ...TESTS],
+    // What drives a browser also writes the code it runs in the page.
+    files: ['e2e/**/*.ts', ...TESTS, ...BENCH_IN_BROWSER],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 

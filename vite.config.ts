@@ -6,8 +6,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './kit/browser/offline/build.ts'
 import { consoleConfig } from './operator/vite.config.ts'
+import { precompress, preloadEntryPage } from './scripts/build-plugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+// The page the app opens on: loaded lazily like every page, yet wanted at once.
+const ENTRY_PAGE_VIEW = 'pages/index/index.vue'
 
 // The development values are the defaults of every build, so that `npm start` (a production build
 // served by the local cloud) and the local cloud agree on the signing key and addresses. A value set
@@ -45,14 +48,19 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-      // The entry page is loaded lazily like every page, yet a reload offline needs it.
-      offlineShell({ keep: ['pages/index/index.vue'] }),
+      // A reload offline needs the entry page too, and a toast saying so.
+      offlineShell({ keep: [ENTRY_PAGE_VIEW, 'kit/browser/feedback-views.ts'] }),
+      preloadEntryPage([ENTRY_PAGE_VIEW]),
       operatorConsole(),
+      // Last: after the console's own build, so its files are compressed too.
+      precompress(),
     ],
     resolve: { alias: { '@': root } },
-    define: Object.fromEntries(
-      Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
-    ),
+    define: {
+      ...Object.fromEntries(Object.entries(env).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+      // Every component (ours and Vant's) is written with setup: Vue's options API need not ship.
+      __VUE_OPTIONS_API__: 'false',
+    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -1,10 +1,13 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
-import { commonComponentsPlugin } from '@/components/common'
+import { commonComponentsPlugin } from '@/components/common/plugin'
 import { adViews, createBrowserKit, kitViews, PageHost } from '@/kit/browser'
 import { TOKEN_HEADER } from '@/backend/session'
 import { providerPlugins } from '@/kit/browser/plugins'
 import { registerOfflineShell } from '@/kit/browser/offline/register'
+// Vant's variables before the theme's, so that the theme's values win whichever chunk brings a
+// Vant component (or the toast and dialog) later.
+import 'vant/es/style/base.css'
 import '@/kit/browser/host.css'
 import './theme.css'
 import { createAppStore } from '@/store'

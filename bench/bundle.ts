@@ -1,6 +1,6 @@
-// Bytes the browser must fetch: what the entry page loads (measured in Chromium), and the largest
-// page chunk (from the build manifest).
-import { readFileSync } from 'node:fs'
+// Bytes the browser must fetch to open a page: every script and stylesheet it loads (measured in
+// Chromium, each body gzipped at level 9), and the largest page chunk of a build's manifest.
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
@@ -9,12 +9,13 @@ export interface BundleFigures {
   entryJs: number
   entryCss: number
   entryFiles: number
-  largestPage: { page: string; file: string; gzip: number }
+  scripts: Array<{ file: string; gzip: number }>
 }
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length
 
-export async function measureBundle(browser: Browser, origin: string, dist: string): Promise<BundleFigures> {
+/** What a page loads until the network is idle (and, for the app, its first page is drawn). */
+export async function measureBundle(browser: Browser, url: string, o: { firstPageMark?: boolean } = {}): Promise<BundleFigures> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   const bodies: Array<{ url: string; type: string; body: Buffer }> = []
@@ -22,20 +23,30 @@ export async function measureBundle(browser: Browser, origin: string, dist: stri
     const type = res.request().resourceType()
     if (type === 'script' || type === 'stylesheet') bodies.push({ url: res.url(), type, body: await res.body().catch(() => Buffer.alloc(0)) })
   })
-  await page.goto(origin + '/', { waitUntil: 'networkidle' })
-  await page.waitForFunction(() => performance.getEntriesByName('qv:first-page').length > 0)
+  await page.goto(url, { waitUntil: 'networkidle' })
+  if (o.firstPageMark) await page.waitForFunction(() => performance.getEntriesByName('qv:first-page').length > 0)
   await context.close()
-  const entryJs = bodies.filter((b) => b.type === 'script').reduce((n, b) => n + gz(b.body), 0)
-  const entryCss = bodies.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + gz(b.body), 0)
+  const scripts = bodies.filter((b) => b.type === 'script').map((b) => ({ file: new URL(b.url).pathname.split('/').pop() ?? b.url, gzip: gz(b.body) }))
+  return {
+    entryJs: scripts.reduce((n, s) => n + s.gzip, 0),
+    entryCss: bodies.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + gz(b.body), 0),
+    entryFiles: bodies.length,
+    scripts: scripts.sort((a, b) => b.gzip - a.gzip),
+  }
+}
 
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; src?: string }>
-  let largestPage = { page: '', file: '', gzip: 0 }
+/** The largest page chunk of a build, from its manifest. */
+export function largestPageChunk(dist: string): { page: string; file: string; gzip: number } | undefined {
+  const file = join(dist, '.vite', 'manifest.json')
+  if (!existsSync(file)) return undefined
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { file: string; src?: string }>
+  let largest = { page: '', file: '', gzip: 0 }
   for (const [src, chunk] of Object.entries(manifest)) {
     if (!/^pages\/.+\.vue$/.test(src) || !chunk.file.endsWith('.js')) continue
     const size = gz(readFileSync(join(dist, chunk.file)))
-    if (size > largestPage.gzip) largestPage = { page: src, file: chunk.file, gzip: size }
+    if (size > largest.gzip) largest = { page: src, file: chunk.file, gzip: size }
   }
-  return { entryJs, entryCss, entryFiles: bodies.length, largestPage }
+  return largest
 }
 
 /**

@@ -1,21 +1,24 @@
-// Child process of the load benchmark: the local cloud and a bare Fastify route side by side,
-// so both are measured on the same machine in the same run.
-import Fastify from 'fastify'
-import { mkdtempSync } from 'node:fs'
+// Child process of the benchmarks: the local cloud as `npm start` runs it, on the built app and
+// the benchmark data. Prints its port and the members' sessions as one line of JSON.
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadConfig } from '../cloud/config'
 import { buildServer } from '../cloud/server'
+import { seedBench } from './seed'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
-const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: join(dataDir, 'none') })
-const { app } = await buildServer({ config, logger: false })
+const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: process.env.QV_DIST ?? join(dataDir, 'none') })
+const { app, db } = await buildServer({ config, logger: false })
+const members = seedBench(db, Date.now())
 await app.listen({ host: '127.0.0.1', port: 0 })
 
-const bare = Fastify({ logger: false })
-bare.post('/bare', async () => ({ result: { code: 0, message: '', data: { mzq_entry_switch: 1 } } }))
-await bare.listen({ host: '127.0.0.1', port: 0 })
-
-const port = (a: ReturnType<typeof app.server.address>) => (typeof a === 'object' && a ? a.port : 0)
-process.stdout.write(JSON.stringify({ cloud: port(app.server.address()), bare: port(bare.server.address()) }) + '\n')
-process.on('SIGTERM', () => void Promise.all([app.close(), bare.close()]).then(() => process.exit(0)))
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : 0
+process.stdout.write(JSON.stringify({ port, rvtKey: config.rvtKey, ...members }) + '\n')
+process.on('SIGTERM', () =>
+  void app.close().then(() => {
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }),
+)

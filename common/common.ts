@@ -1,9 +1,8 @@
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import type { Kit, OneTapError, OneTapSettings } from '@/kit/types'
 import type { AppStore } from '@/store'
 import { config } from '@/app/config'
 import { createFeedback } from './feedback'
+import { md5Hex } from './md5'
 import { createLinks } from './links'
 import { createMedia } from './media'
 import { createSession } from './session'
@@ -48,7 +47,7 @@ export function createCommon({ kit, store }: CommonDeps) {
 
   /** MD5 of the text's UTF-8 bytes as 32 lowercase hex digits (request signatures). */
   function encryptionMd5(text: string): string {
-    return bytesToHex(md5(utf8ToBytes(String(text))))
+    return md5Hex(String(text))
   }
 
   /** Copies a text; says "复制成功" (or `message`), or with `silent` hides the toast. */

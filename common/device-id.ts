@@ -1,4 +1,7 @@
 import type { Kit, SystemInfo } from '@/kit/types'
+import { firstImei, isUsableDeviceValue } from './device-values'
+
+export { firstImei, isUsableDeviceValue }
 
 /** The identifiers sent with sign-in, registration and the offer walls. */
 export interface DeviceIds {
@@ -6,16 +9,6 @@ export interface DeviceIds {
   imei: string
   /** oaid, else imei, else the fingerprint; "" when even that cannot be built. */
   deviceid: string
-}
-
-/**
- * Whether a value can stand for the device: long enough (more than 8 characters, or at least
- * `min`), and not the all-zero OAID phones report when ad tracking is limited, which would make
- * many phones one device.
- */
-export function isUsableDeviceValue(value: unknown, min = 9): boolean {
-  const text = typeof value === 'string' ? value.trim() : ''
-  return text.length >= min && !/^[0-]+$/.test(text)
 }
 
 /** ×33 hash from 5381 over the UTF-16 units, widened to four words: 32 lowercase hex digits. */
@@ -44,10 +37,6 @@ export function fingerprintText(info: SystemInfo, withPlatform = false): string 
   return values.join('|')
 }
 
-/** The first IMEI of a comma-separated list. */
-export function firstImei(list: unknown): string {
-  return text(list).split(',')[0]?.trim() ?? ''
-}
 
 export function createDeviceIds({ kit }: { kit: Kit }) {
   function _deviceFingerprint(): string {

@@ -1,7 +1,7 @@
 import type { Kit } from '@/kit/types'
 import { FN_MAIN, type CloudHttp } from '@/backend/cloudHttp'
 import { isSuccessCode, STORAGE_KEYS } from './common'
-import { isUsableDeviceValue } from './device-id'
+import { isUsableDeviceValue } from './device-values'
 
 export function createOaid({ kit, cloudHttp }: { kit: Kit; cloudHttp: CloudHttp }) {
   function cached(key: string): string {

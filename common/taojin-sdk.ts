@@ -1,5 +1,5 @@
 import type { Kit, SystemInfo } from '@/kit/types'
-import { firstImei, isUsableDeviceValue } from './device-id'
+import { firstImei, isUsableDeviceValue } from './device-values'
 
 // The TaoJin client: opens the TaoJin offer wall through its native plug-in with the member id and
 // the device identifier the wall credits by.

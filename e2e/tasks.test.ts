@@ -149,7 +149,10 @@ describe('the task hall, as a new member uses it', () => {
       await page.waitForTimeout(100)
     }
     await frame.getByText('没有更多了').waitFor()
-    expect(await cards(page).count()).toBe(36)
+    // The list holds all 36 and draws the ones near view: the last drawn is the 36th of 36.
+    const lastRow = frame.locator('.wl-row').last()
+    expect([await lastRow.getAttribute('aria-posinset'), await lastRow.getAttribute('aria-setsize')]).toEqual(['36', '36'])
+    expect(await cards(page).count()).toBeLessThan(36)
     await frame.locator('.fbb').waitFor()
     await shot(page, 'tasks-04-end')
     await frame.locator('.fbb').click()

@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto'
 import { createHash, randomBytes } from 'node:crypto'
 
 /** A record id: 24 hex digits, random. */
@@ -10,6 +11,10 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+// The one-shot hash of newer Node versions does without a hash object per call (every session
+// lookup hashes its token).
+const oneShot = (crypto as { hash?: (algorithm: string, data: string | Buffer, encoding: 'hex') => string }).hash
+
 export function sha256Hex(data: string | Buffer): string {
-  return createHash('sha256').update(data).digest('hex')
+  return oneShot ? oneShot('sha256', data, 'hex') : createHash('sha256').update(data).digest('hex')
 }

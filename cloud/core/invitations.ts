@@ -51,7 +51,7 @@ export function inviteRules(db: Db): InviteRules {
  * with `bookEarning`, each pays the inviters' commissions. Withdrawals, refunds, the operator's
  * credits and the invitation money itself never do.
  */
-export const COMMISSIONED_KINDS: ReadonlySet<string> = new Set(['task_reward', 'ad_reward', 'xxgame_reward'])
+export const COMMISSIONED_KINDS: ReadonlySet<string> = new Set(['task_reward', 'ad_reward', 'xxgame_reward', 'wall_reward'])
 
 // ---------------------------------------------------------------------------------------------
 // The same account

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { getMember } from '../db/members'
 import { providerRecords } from '../db/walls'
 import { insertWallCallback, wallCallbacksBefore, type WallCallbackRow } from '../db/wall-callbacks'
-import { book } from './ledger'
+import { bookEarning } from './invitations'
 import { refuse } from './refusal'
 import {
   CALLBACK_FIELDS,
@@ -117,7 +117,7 @@ export function receiveWallCallback(db: Db, provider: WallProvider, report: Reco
     const member = getMember(db, memberId)
     if (!member) return 'unknown-member'
     const title = `${WALL_TITLE[provider]}-${offerName || '试玩奖励'}`
-    const paid = book(db, { memberId: member.id, fen, kind: WALL_REWARD_KIND, ref: `${provider}:${order}`, title, at: now })
+    const paid = bookEarning(db, { memberId: member.id, fen, kind: WALL_REWARD_KIND, ref: `${provider}:${order}`, title, at: now })
     return paid ? 'credited' : 'repeat'
   }
 }

@@ -1,4 +1,5 @@
 import { prepared, type Db } from '.'
+import { remembered } from './memo'
 
 export interface MemberRow {
   id: string
@@ -49,7 +50,7 @@ export interface MemberInsert {
 }
 
 export function getMember(db: Db, id: string): MemberRow | undefined {
-  return prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return remembered(db, 'members', id, () => prepared(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined)
 }
 
 const BY = {

@@ -213,6 +213,16 @@ describe('what the paging remembers', () => {
     }
   })
 
+  it('remembers where a page it jumped to begins, so asking for it again seeks there', () => {
+    const ask = { key: 'o2', version: 1, params: { owner: 'o2' }, limit: 2 }
+    expect(list.page(db, { ...ask, offset: 6 }).map((r) => r.id)).toEqual(plain('o2', 6, 2))
+    // The start of the page and its end: the same page again, or the next, steps over nothing.
+    expect(rememberedMarks(db).marks).toBe(2)
+    expect(list.page(db, { ...ask, offset: 6 }).map((r) => r.id)).toEqual(plain('o2', 6, 2))
+    expect(list.page(db, { ...ask, offset: 8 }).map((r) => r.id)).toEqual(plain('o2', 8, 2))
+    expect(rememberedMarks(db).marks).toBe(3)
+  })
+
   it('drops what it remembered of a list whose version moved', () => {
     const ask = { key: 'o1', params: { owner: 'o1' }, limit: 3 }
     expect(list.page(db, { ...ask, version: 1, offset: 0 }).map((r) => r.id)).toEqual(plain('o1', 0, 3))

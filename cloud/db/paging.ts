@@ -132,19 +132,20 @@ export function pagedList<Row extends object>(name: string, shape: ListShape): P
               mark = key
             }
       }
-      const params: Record<string, unknown> = { ...ask.params, limit: ask.limit, offset: ask.offset - from }
+      // Stepping over rows to get there: read the one just before the page too, so that the
+      // same page asked again (a reload, a jump) seeks straight to it.
+      const before = ask.offset > from ? 1 : 0
+      const params: Record<string, unknown> = { ...ask.params, limit: ask.limit + before, offset: ask.offset - from - before }
       if (mark) mark.forEach((v, i) => (params[KEY(i)] = v))
       const raw = prepared(db, mark ? seek : first).all(params) as Array<Record<string, unknown>>
-      if (raw.length) {
-        const last = raw[raw.length - 1]
-        const end = ask.offset + raw.length
-        if (!remembered.marks.has(end)) memory.marks++
-        remembered.marks.set(
-          end,
-          shape.order.map((_, i) => last[KEY(i)]),
-        )
-        forgetOldest(memory, remembered)
+      const keyOf = (row: Record<string, unknown>) => shape.order.map((_, i) => row[KEY(i)])
+      const remember = (at: number, row: Record<string, unknown>) => {
+        if (!remembered.marks.has(at)) memory.marks++
+        remembered.marks.set(at, keyOf(row))
       }
+      if (before && raw.length) remember(ask.offset, raw.shift()!)
+      if (raw.length) remember(ask.offset + raw.length, raw[raw.length - 1])
+      forgetOldest(memory, remembered)
       return strip(raw)
     },
 

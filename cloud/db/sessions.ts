@@ -1,4 +1,5 @@
 import { prepared, type Db } from '.'
+import { remembered } from './memo'
 
 // Sessions, kept only as the SHA-256 of their token.
 
@@ -7,7 +8,12 @@ export function insertSession(db: Db, s: { tokenHash: string; memberId: string; 
 }
 
 export function sessionByTokenHash(db: Db, tokenHash: string): { member_id: string; expires_at: number } | undefined {
-  return prepared(db, 'SELECT member_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as { member_id: string; expires_at: number } | undefined
+  return remembered(
+    db,
+    'sessions',
+    tokenHash,
+    () => prepared(db, 'SELECT member_id, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as { member_id: string; expires_at: number } | undefined,
+  )
 }
 
 /** Ends every session of a member; how many there were. */

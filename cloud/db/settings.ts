@@ -1,9 +1,10 @@
 import { prepared, type Db } from '.'
+import { remembered } from './memo'
 
 // Operator settings: the switches, limits, fee rule, contacts… one text value per key.
 
 export function getSetting(db: Db, key: string, fallback = ''): string {
-  const row = prepared(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = remembered(db, 'settings', key, () => prepared(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)
   return row ? row.value : fallback
 }
 

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { getMember } from '../db/members'
 import { MSG, Refusal, refuse } from '../core/refusal'
-import { findSession } from '../core/sessions'
+import { findSession, type Session } from '../core/sessions'
 import type { AnyHandler, CallContext } from '../functions/types'
-import { isRecord, parseWith } from '../parse'
+import { isRecord, nothing, parseWith } from '../parse'
+
+const NO_FIELDS = { ok: true, value: Object.freeze({}) } as const
 import { envelope, tokenOf } from './edge'
 
 /**
@@ -15,7 +17,9 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
 
   function contextFor(request: FastifyRequest, functionName: string, action: string): CallContext {
     const at = now()
-    const session = findSession(db, tokenOf(request), at)
+    // Looked up when an action asks for it: a public read carrying a token never pays for it.
+    let session: Session | null | undefined
+    const sessionOf = () => (session === undefined ? (session = findSession(db, tokenOf(request), at)) : session)
     const ua = request.headers['user-agent']
     return {
       db,
@@ -26,8 +30,11 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
       ip: request.ip,
       userAgent: typeof ua === 'string' ? ua.slice(0, 300) : '',
       now: at,
-      session,
+      get session() {
+        return sessionOf()
+      },
       member() {
+        const session = sessionOf()
         if (!session) throw refuse(403, MSG.signIn)
         const row = getMember(db, session.memberId)
         if (!row) throw refuse(403, MSG.signIn)
@@ -53,7 +60,8 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
     const rawData = body.data ?? body.params ?? {}
     if (!isRecord(rawData)) return reply.status(400).send(envelope(400, MSG.badRequest))
     // An action reads its `data`; a plain function the whole body.
-    const input = parseWith(handler.input, fn.kind === 'actions' ? rawData : body, MSG.badRequest)
+    // An action that reads no fields has nothing to parse.
+    const input = handler.input === nothing ? NO_FIELDS : parseWith(handler.input, fn.kind === 'actions' ? rawData : body, MSG.badRequest)
     if (!input.ok) return envelope(400, input.message)
     try {
       const run = handler.run as (ctx: CallContext, input: unknown) => object | Promise<object>

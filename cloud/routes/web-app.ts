@@ -14,11 +14,14 @@ export const webAppRoutes: FastifyPluginAsync = async (app) => {
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // The build wrote each text file brotli- and gzip-compressed beside it (scripts/build-plugins.ts).
+    preCompressed: true,
     // Its own header would replace ours: hashed files are kept for good, everything else (the
     // entry document, the offline worker) is asked for again on every load.
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
     },
   })
 }

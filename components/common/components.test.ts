@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { commonComponents, commonComponentsPlugin, doubleButton, flexBotButtom, hTabbar, loadingIcon, loadMore, mixTapButton, noThing, popupTs } from './index'
 import { fontSizeHint } from './types'
@@ -162,7 +162,10 @@ describe('texts and small components', () => {
 describe('registration by tag name', () => {
   it('a view written with the tag names resolves every component through the plugin', async () => {
     const w = mount(TagView, { global: { plugins: [commonComponentsPlugin] } })
-    for (const c of Object.values(commonComponents)) expect(w.findComponent(c).exists()).toBe(true)
+    // Those the entry page does not draw arrive a moment later, in a chunk of their own.
+    await vi.waitFor(() => {
+      for (const c of Object.values(commonComponents)) expect(w.findComponent(c).exists()).toBe(true)
+    })
     expect(w.find('.h-tabbar').classes()).toContain('center')
     expect(w.find('.tdc-name').attributes('style')).toContain('font-size: 16px')
 

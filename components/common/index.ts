@@ -1,6 +1,6 @@
-// The shared view components under the tag names the views write (`<hTabbar>`, `<popupTs>`, …),
-// and the plugin that registers them on the app, so that views use them without imports.
-import type { App, Plugin } from 'vue'
+// The shared view components under the tag names the views write (`<hTabbar>`, `<popupTs>`, …);
+// the plugin that registers them on the app, so that views use them without imports, is in
+// plugin.ts (the app imports only that, so start-up loads only what the entry page draws).
 import doubleButton from './DoubleButton.vue'
 import flexBotButtom from './FlexBotButtom.vue'
 import hTabbar from './HTabbar.vue'
@@ -10,8 +10,9 @@ import mixTapButton from './MixTapButton.vue'
 import noThing from './NoThing.vue'
 import popupTs from './PopupTs.vue'
 import topDec from './TopDec.vue'
+import windowList from './WindowList.vue'
 
-export { doubleButton, flexBotButtom, hTabbar, loadingIcon, loadMore, mixTapButton, noThing, popupTs, topDec }
+export { doubleButton, flexBotButtom, hTabbar, loadingIcon, loadMore, mixTapButton, noThing, popupTs, topDec, windowList }
 export type { TabEntry, MixTapButtonSize, MixTapButtonType } from './types'
 
 export const commonComponents = {
@@ -24,13 +25,10 @@ export const commonComponents = {
   noThing,
   popupTs,
   topDec,
+  windowList,
 } as const
 
-export const commonComponentsPlugin: Plugin = {
-  install(app: App) {
-    for (const [tag, component] of Object.entries(commonComponents)) app.component(tag, component)
-  },
-}
+export { commonComponentsPlugin } from './plugin'
 
 // Lets the type checker see the tags in every view's template, with their properties and events.
 declare module 'vue' {
@@ -44,5 +42,6 @@ declare module 'vue' {
     noThing: typeof noThing
     popupTs: typeof popupTs
     topDec: typeof topDec
+    windowList: typeof windowList
   }
 }

@@ -1,16 +1,3 @@
-import { closeDialog, closeToast as closeVantToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-// The toast's and dialog's own styles, without Vant's icon font (34 KB inlined, and a fallback on
-// a host the app must not depend on): the one icon we need, the success tick, is drawn below.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import { nextTick } from 'vue'
 import type { DialogAnswer, DialogOptions, ToastOptions } from '../types'
 import { pushBackLayer } from './back-layers'
@@ -43,6 +30,22 @@ function named(className: string, label: string): void {
 // hiding one never closes the other.
 let showing: 'toast' | 'mask' | null = null
 
+// Vant's toast and dialog are not part of start-up: they load the first time one is shown. Every
+// call waits on the same load, so they reach Vant in the order they were made (a toast and the
+// close right after it stay a toast that closes).
+type Views = typeof import('./feedback-views')
+let views: Promise<Views> | undefined
+
+function withViews(use: (v: Views) => void, failed?: () => void): void {
+  views ??= import('./feedback-views')
+  views.then(use, (err: unknown) => {
+    // Offline before it was ever loaded: the next toast tries again.
+    views = undefined
+    console.warn('[提示]', err)
+    failed?.()
+  })
+}
+
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
   encodeURIComponent(
@@ -52,38 +55,42 @@ const SUCCESS_ICON =
 export function toast(o: ToastOptions): void {
   showing = 'toast'
   const duration = o.duration ?? 1500
-  showToast({
-    message: o.text,
-    type: o.icon === 'success' ? 'success' : 'text',
-    icon: o.icon === 'success' ? SUCCESS_ICON : undefined,
-    position: o.position === 'center' ? 'middle' : 'bottom',
-    duration,
-    forbidClick: false,
-    className: 'qv-toast',
-    onClose: () => {
-      if (showing === 'toast') showing = null
-    },
+  withViews((v) => {
+    v.showToast({
+      message: o.text,
+      type: o.icon === 'success' ? 'success' : 'text',
+      icon: o.icon === 'success' ? SUCCESS_ICON : undefined,
+      position: o.position === 'center' ? 'middle' : 'bottom',
+      duration,
+      forbidClick: false,
+      className: 'qv-toast',
+      onClose: () => {
+        if (showing === 'toast') showing = null
+      },
+    })
+    asStatus('qv-toast', o.text)
   })
-  asStatus('qv-toast', o.text)
 }
 
 export function closeToast(): void {
   if (showing === 'toast') {
     showing = null
-    closeVantToast()
+    withViews((v) => v.closeToast())
   }
 }
 
 export function showMask(text: string): void {
   showing = 'mask'
-  showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' }, className: 'qv-loading' })
-  asStatus('qv-loading', text)
+  withViews((v) => {
+    v.showLoadingToast({ message: text, forbidClick: true, duration: 0, overlay: true, overlayStyle: { background: 'transparent' }, className: 'qv-loading' })
+    asStatus('qv-loading', text)
+  })
 }
 
 export function hideMask(): void {
   if (showing === 'mask') {
     showing = null
-    closeVantToast()
+    withViews((v) => v.closeToast())
   }
 }
 
@@ -110,14 +117,18 @@ export function dialog(o: DialogOptions): Promise<DialogAnswer> {
       resolve(result)
     }
     const release = pushBackLayer(() => {
-      closeDialog()
+      withViews((v) => v.closeDialog())
       settle({ confirmed: false })
     })
-    const shown = o.withCancel === false ? showDialog(options) : showConfirmDialog(options)
-    named('qv-modal', o.title || o.message || '提示')
-    shown.then(
-      () => settle({ confirmed: true }),
-      () => settle({ confirmed: false }),
-    )
+    withViews((v) => {
+      // The back key may have closed it while Vant was still loading.
+      if (settled) return
+      const shown = o.withCancel === false ? v.showDialog(options) : v.showConfirmDialog(options)
+      named('qv-modal', o.title || o.message || '提示')
+      shown.then(
+        () => settle({ confirmed: true }),
+        () => settle({ confirmed: false }),
+      )
+    }, () => settle({ confirmed: false }))
   })
 }

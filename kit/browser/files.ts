@@ -1,4 +1,3 @@
-import { bytesToHex } from '@noble/hashes/utils.js'
 import type { DownloadEvent, DownloadProgress, DownloadTask, Files } from '../types'
 import { NETWORK_TIMEOUT_MS } from '../types'
 import { freeDownloadName, isDownloadFileName } from '../package-names'
@@ -132,7 +131,7 @@ export function createBrowserFiles(o: { idleTimeoutMs?: number } = {}): Files {
     async sha256(filePath) {
       const blob = await readTempFile(filePath)
       // Only the update screen hashes files: keep the hash out of start-up.
-      const { sha256 } = await import('@noble/hashes/sha2.js')
+      const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')])
       return bytesToHex(sha256(new Uint8Array(await blob.arrayBuffer())))
     },
   }

@@ -2,7 +2,7 @@
 // where it cannot (installing a package, a native plug-in's own screens). One file per facility;
 // this one only puts them together with the page stack, the back key and the address.
 import { ref } from 'vue'
-import type { Kit, NativePlugin, PageDef } from '../types'
+import type { Kit, NativePlugin, OneTap, PageDef } from '../types'
 import { createPageStack, type PageStack } from '../runtime/stack'
 import { waitForMount } from './host'
 import { routeBackLayersTo } from './back-layers'
@@ -22,7 +22,6 @@ import { createBrowserAds } from './ads'
 import { createBrowserPlugins } from './native-plugins'
 import { createBrowserCloud } from './cloud'
 import { browserAudio } from './audio'
-import { createOneTap } from './one-tap'
 
 export interface BrowserKitOptions {
   pages: PageDef[]
@@ -49,6 +48,24 @@ export interface BrowserKit {
   closed: ReturnType<typeof ref<boolean>>
   /** The page the address named when the app started ("/pages/wallet/wallet?x=1"), or "". */
   startPage: string
+}
+
+/** The one-tap sign-in, loaded the first time a member asks for it. */
+function oneTapOnFirstUse(deps: { base: string; stack: PageStack }): OneTap {
+  let made: Promise<OneTap> | undefined
+  const oneTap = () => (made ??= import('./one-tap').then((m) => m.createOneTap(deps)))
+  return {
+    login: (settings) =>
+      oneTap().then(
+        (t) => t.login(settings),
+        (err: unknown) => {
+          // Not loaded (offline): the next tap tries again, and the screen hears of a failed sign-in.
+          made = undefined
+          throw { code: 30008, message: '一键登录暂不可用，请检查网络后重试', cause: err }
+        },
+      ),
+    close: () => void made?.then((t) => t.close(), () => {}),
+  }
 }
 
 export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
@@ -86,7 +103,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     plugins: createBrowserPlugins(options.plugins),
     cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader }),
     audio: browserAudio,
-    oneTap: createOneTap({ base, stack }),
+    oneTap: oneTapOnFirstUse({ base, stack }),
   }
 
   // Read before the first page writes its own address over it.

@@ -77,7 +77,8 @@ export function createPagedList<Row>(
       const rows = Array.isArray(result.data?.data) ? (result.data.data as Row[]) : []
       state.req.page += 1
       state.loading = false
-      state.tableData = [...state.tableData, ...rows]
+      // Appended in place, each row as it came: a next page costs its own rows, never the list's.
+      state.tableData.push(...rows)
       state.tableTotal = Number(result.count_num) || 0
       if (state.tableData.length >= state.tableTotal) state.hasMore = false
       return true

@@ -21,6 +21,8 @@ export const REWARD_TEXT = {
 /** Where the back-to-top button returns to: the top of the tab strip. */
 export const TAB_ANCHOR = 'reward-tabs-anchor'
 export const BACK_TO_TOP_AFTER = 800
+/** A task card's height with its gap, before it is measured. */
+export const ROW_ESTIMATE = 94
 
 export interface TaskClass {
   icon: string
@@ -84,6 +86,8 @@ export function rewardPage(ctx: PageContext) {
     classIndex: 0,
     taskClassOne: builtinClasses(),
     scrollTop: 0,
+    /** Past BACK_TO_TOP_AFTER: what the view draws of the scroll offset, which changes only at the mark. */
+    backToTop: false,
     seaText: '',
   })
   const list = createPagedList<TaskRow>(ctx, { state, action: 'gettask/getTaskList', tag: '[任务大厅]' })
@@ -164,7 +168,7 @@ export function rewardPage(ctx: PageContext) {
     /** Whether the load-more footer shows. */
     showFooter: () => state.isnothing && state.tableData.length > 5,
     showEmpty: () => state.isnothing && state.tableData.length === 0,
-    showBackToTop: () => state.scrollTop > BACK_TO_TOP_AFTER,
+    showBackToTop: () => state.backToTop,
     onLoad() {
       void getData()
       void loadData()
@@ -178,7 +182,9 @@ export function rewardPage(ctx: PageContext) {
       list.reachBottom()
     },
     onPageScroll(e: PageScrollEvent) {
+      // The offset itself is drawn nowhere: every scroll frame would draw the page again.
       state.scrollTop = e.scrollTop
+      state.backToTop = e.scrollTop > BACK_TO_TOP_AFTER
     },
     onNavigationBarButtonTap() {
       kit.ui.vibrate('short')

@@ -109,6 +109,19 @@ describe('completion reports', () => {
     ])
   })
 
+  it("pay the invited member's inviters their commissions, once per order", async () => {
+    const z = cloud.member({ mobile: '13811110014', alipay: 'z-payee@example.com' })
+    const a = cloud.member({ mobile: '13811110015', alipay: 'a-payee@example.com', inviterId: z.row.id })
+    const b = cloud.member({ mobile: '13811110016', alipay: 'b-payee@example.com', inviterId: a.row.id })
+    const mid = wallChannel(cloud.db, 'wowan')!.mid
+    const fields = { orderid: 'ww-order-commission', cid: mid, cuid: b.row.id, deviceid: 'd', adid: '102', adname: '墨客江湖', price: '2.00', unixt: '1' }
+    expect(await report('wowan', fields)).toBe('success')
+    expect(await report('wowan', fields)).toBe('fail')
+    const commissions = (id: string) => cloud.sql.all("SELECT amount_fen FROM ledger WHERE member_id = ? AND kind = 'invite_commission'", id)
+    expect(commissions(a.row.id)).toEqual([{ amount_fen: 20 }])
+    expect(commissions(z.row.id)).toEqual([{ amount_fen: 4 }])
+  })
+
   it.each([
     ['a bad signature', (id: string, mid: string) => ({ f: { order_id: 'dy-1', media_id: mid, user_id: id, advert_id: '1', advert_name: 'x', reward: '1.00', created: '1' }, key: 'not-the-key' }), 'bad-signature'],
     ['an unknown member', (_id: string, mid: string) => ({ f: { order_id: 'dy-2', media_id: mid, user_id: 'nobody', advert_id: '1', advert_name: 'x', reward: '1.00', created: '1' } }), 'unknown-member'],
