@@ -10,6 +10,7 @@ export default defineConfig((env) =>
       testTimeout: 20000,
       hookTimeout: 60000,
       pool: 'forks',
+      globalSetup: ['./scripts/postgres-for-tests.mjs'],
     },
   }),
 )

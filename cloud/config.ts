@@ -34,6 +34,8 @@ export interface CloudConfig {
   /** Origin the app reaches the cloud at, for addresses the cloud hands out (update packages). */
   publicOrigin: string
   dbFile: string
+  /** A PostgreSQL database (postgres://…) to keep the data in instead of the SQLite file. */
+  databaseUrl: string
   dataDir: string
   distDir: string
   /** Demo mode: demo data on a fresh database, and the loopback-only helpers for trying the app. */
@@ -106,6 +108,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicOrigin,
     dataDir,
     dbFile: d.QV_DB ? resolve(ROOT, d.QV_DB) : resolve(dataDir, 'quorvel.db'),
+    databaseUrl: d.QV_DATABASE_URL ?? '',
     distDir: resolve(ROOT, d.QV_DIST || 'dist'),
     demo: (d.QV_DEMO ?? '1') !== '0',
     rvtKey: d.VITE_RVT_KEY ?? '',
@@ -153,6 +156,14 @@ export function isLoopbackHost(host: string): boolean {
  * way into other people's accounts, so it needs the operator's explicit word.
  */
 export function startRefusal(config: CloudConfig): string | undefined {
+  // The data layer speaks to PostgreSQL through its driver, but the cloud's own calls still take
+  // the SQLite file: serving from it while the setting names another database would put every
+  // write where the operator is not looking.
+  if (config.databaseUrl)
+    return [
+      'Quorvel cannot keep its data in PostgreSQL yet (QV_DATABASE_URL is set): the local cloud still runs on the SQLite file.',
+      'Unset QV_DATABASE_URL to start on the SQLite file (cloud/README.md says where PostgreSQL stands).',
+    ].join('\n')
   if (!config.demo || isLoopbackHost(config.host) || config.demoOffLoopback) return undefined
   return [
     `Quorvel will not start in demo mode on ${config.host}: that address is reachable from other machines,`,

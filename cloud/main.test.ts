@@ -62,6 +62,20 @@ describe('starting in demo mode', () => {
   })
 })
 
+describe('a PostgreSQL database asked for', () => {
+  it('is refused, rather than the data going to the SQLite file unasked', async () => {
+    const run = start({ QV_PORT: String(await freePort()), QV_DATABASE_URL: 'postgres://quorvel@127.0.0.1:1/quorvel' })
+    try {
+      const code = await Promise.race([run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 15000))])
+      expect(code).toBe(1)
+      expect(run.output()).toContain('QV_DATABASE_URL is set')
+    } finally {
+      if (run.child.exitCode === null) run.child.kill('SIGTERM')
+      run.cleanup()
+    }
+  })
+})
+
 describe.skipIf(!lanAddress)('demo mode on the network, allowed explicitly', () => {
   let run: ReturnType<typeof start>
   let port: number

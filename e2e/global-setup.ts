@@ -1,6 +1,8 @@
 import { createServer } from 'node:net'
 import type { TestProject } from 'vitest/node'
+import { printFigure } from '../cloud/checks/figures'
 import { buildForBrowserTests } from './build'
+import { clearSecretSearches, secretSearchTotals } from './secrets'
 
 /** A port nothing listens on right now. */
 function freePort(): Promise<number> {
@@ -15,13 +17,21 @@ function freePort(): Promise<number> {
   })
 }
 
-export default async function setup(project: TestProject): Promise<void> {
+export default async function setup(project: TestProject): Promise<() => void> {
   // The wall origin is built into the app: one port for the whole run, which only the cloud of the
   // walls' tests listens on (the others leave it alone, QV_WALL_LISTEN=0 in the harness).
   if (!process.env.QV_E2E_WALL_ORIGIN) process.env.QV_E2E_WALL_ORIGIN = `http://127.0.0.1:${await freePort()}`
   process.env.VITE_WALL_ORIGIN = process.env.QV_E2E_WALL_ORIGIN
   buildForBrowserTests()
   project.provide('wallOrigin', process.env.QV_E2E_WALL_ORIGIN)
+  clearSecretSearches()
+  // Once every browser test has run: the secret search of every local cloud they started (each
+  // cloud's own search fails its file as it stops, in the harness).
+  return () => {
+    const t = secretSearchTotals()
+    const kb = (n: number) => `${Math.round(n / 1024)} KB`
+    printFigure('secret search', `${t.hits.length} hits of secrets in ${kb(t.logBytes)} of server log and ${kb(t.dbBytes)} of database from ${t.clouds} local clouds (${t.secrets} secrets looked for, summed over the clouds) (goal 0)`)
+  }
 }
 
 declare module 'vitest' {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { noteSecret, searchSecrets, watchSecrets } from './secrets'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
@@ -65,7 +66,8 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     QV_PUBLIC_ORIGIN: origin,
     QV_DIST: dist,
     QV_DEMO: '1',
-    QV_LOG_LEVEL: 'warn',
+    // The level a real server runs at: the secret search reads what it writes.
+    QV_LOG_LEVEL: 'info',
     // The wall origin the build was made with (global-setup.ts): only the cloud of a test that asks
     // serves it; any other has no web walls (another cloud's walls would hold other keys).
     VITE_WALL_ORIGIN: extraEnv.QV_WALL_LISTEN === '1' ? wallOrigin() : '',
@@ -90,6 +92,8 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
     await new Promise((r) => setTimeout(r, 150))
   }
   function operatorTyping(input: string, ...args: string[]) {
+    // What the operator types at a prompt is a password.
+    for (const line of input.split('\n')) noteSecret(line.trim())
     const r = spawnSync(tsx, ['cloud/operator.ts', ...args], { cwd: ROOT, env, encoding: 'utf8', input })
     if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stdout}${r.stderr}`)
     return r.stdout
@@ -107,8 +111,11 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
       }
       // Whatever money the flows moved, the stored balances must still be what the ledger sums to.
       const check = spawnSync(tsx, ['cloud/operator.ts', 'check-balances'], { cwd: ROOT, env, encoding: 'utf8' })
+      // Nothing secret the browsers sent or got may be in the log or the database.
+      const secrets = searchSecrets({ log: output, dataDir, env })
       rmSync(dataDir, { recursive: true, force: true })
       if (check.status !== 0) throw new Error(`stored balances differ from the ledger: ${check.stdout}${check.stderr}`)
+      if (secrets.hits.length) throw new Error(`secrets in the local cloud's log or database:\n  ${secrets.hits.join('\n  ')}`)
     },
   }
 }
@@ -134,6 +141,7 @@ function errorsOf(page: Page): string[] {
 /** An operator's desk: a desktop browser, 1280×800 unless told, Chinese. */
 export async function newDesk(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  watchSecrets(context)
   const page = await context.newPage()
   return { context, page, errors: errorsOf(page) }
 }
@@ -150,6 +158,7 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; QV-Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
+  watchSecrets(context)
   const page = await context.newPage()
   const errors = errorsOf(page)
   return { context, page, errors }

@@ -1,7 +1,7 @@
 // The browser tests need Chromium and a CJK font (without one every Chinese character is a box).
 // A fresh Debian machine has neither: install them when we may, otherwise say what to install.
 import { spawnSync } from 'node:child_process'
-import { has, isRoot } from './lib.mjs'
+import { aptInstall, canInstallPackages, has } from './lib.mjs'
 
 function chromiumPath() {
   if (process.env.QV_CHROMIUM) return process.env.QV_CHROMIUM
@@ -21,17 +21,9 @@ export function ensureBrowser() {
   // The app draws its icons itself, so a CJK font is the only font the screens need.
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
   if (!missing.length) return true
-  const aptGet = has('apt-get')
-  const sudo = !isRoot() && has('sudo') && spawnSync('sudo', ['-n', 'true']).status === 0
-  if (aptGet && (isRoot() || sudo)) {
+  if (canInstallPackages()) {
     console.log(`Installing ${missing.join(' and ')} for the browser tests (Debian packages)…`)
-    const apt = (...args) => {
-      const cmd = isRoot() ? ['apt-get', ...args] : ['sudo', '-n', 'apt-get', ...args]
-      return spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
-    }
-    if (apt('update', '-qq').status === 0 && apt('install', '-y', '-qq', '--no-install-recommends', ...missing).status === 0) {
-      if (chromiumPath() && hasCjkFont()) return true
-    }
+    if (aptInstall(missing) && chromiumPath() && hasCjkFont()) return true
   }
   console.error('')
   console.error(`The browser tests need ${missing.join(' and ')}. Install them with:`)

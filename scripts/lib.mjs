@@ -25,3 +25,18 @@ export function has(cmd) {
 export function isRoot() {
   return typeof process.getuid === 'function' && process.getuid() === 0
 }
+
+/** Whether Debian packages may be installed here: apt-get, and root or sudo without a password. */
+export function canInstallPackages() {
+  if (!has('apt-get')) return false
+  return isRoot() || (has('sudo') && spawnSync('sudo', ['-n', 'true']).status === 0)
+}
+
+/** Installs Debian packages (after `apt-get update`), as root or through sudo; whether it worked. */
+export function aptInstall(packages) {
+  const apt = (...args) => {
+    const cmd = isRoot() ? ['apt-get', ...args] : ['sudo', '-n', 'apt-get', ...args]
+    return spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  }
+  return apt('update', '-qq').status === 0 && apt('install', '-y', '-qq', '--no-install-recommends', ...packages).status === 0
+}

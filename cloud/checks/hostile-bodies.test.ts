@@ -6,13 +6,15 @@ import { TOKEN_HEADER } from '../../contract'
 import { cloudFunctions } from '../functions'
 import { startTestCloud, type TestCloud } from '../testing'
 import { ACTION_ACCESS, casesOf, matrixMember, recordsOf } from './access-table'
-import { envelopeFault, printFigure, rounds } from './figures'
+import { DEEP, envelopeFault, printFigure, rounds } from './figures'
 import { CONTENT_TYPES, NOT_RECORDS, PROTOTYPE_KEYS, fc, headerText, hostileRecord, hostileValue, jsonText, shapeOf, type Node, type Shape } from './hostile'
 import { inBatches, sendRaw, type RawRequest } from './raw-http'
 
 const SEED = Number(process.env.QV_CHECK_SEED) || 20_240_616
 const PER_ACTION = rounds(40, 1500)
 const PER_ROUTE = rounds(30, 800)
+/** Long enough for a deep run on a slow machine. */
+const SLOW = { timeout: DEEP ? 3_600_000 : 120_000 }
 
 interface Target {
   name: string
@@ -152,25 +154,26 @@ describe('hostile bodies on every function and action of the registry', () => {
     expect(all.some((t) => t.action === 'updatedata/updateTx')).toBe(true)
   })
 
-  it(`${PER_ACTION} generated bodies each, with no token, a member's or a garbage one`, async () => {
+  it(`${PER_ACTION} generated bodies each, with no token, a member's or a garbage one`, SLOW, async () => {
     const from = faults.length
     const auth = fc.oneof(fc.constant<string | null>(null), fc.constant<string | null>('member'), headerText(300))
-    const cases = all.flatMap((t, i) =>
-      fc
-        .sample(fc.tuple(t.body, auth, fc.constantFrom(...CONTENT_TYPES.slice(0, 3))), { numRuns: PER_ACTION, seed: SEED + i })
-        .map(([body, who, type]) => ({ t, body, who, type })),
-    )
-    await inBatches(cases, 8, ({ t, body, who, type }) =>
-      expectEnvelope(t.label, {
-        path: `/functions/${t.name}`,
-        body,
-        headers: { 'content-type': type, ...(who === 'member' ? { [TOKEN_HEADER]: token } : who !== null ? { [TOKEN_HEADER]: who } : {}) },
-      }),
-    )
+    // One action at a time, in slices: a deep run's bodies would not fit in memory all at once.
+    for (const [i, t] of all.entries()) {
+      for (let from = 0; from < PER_ACTION; from += 200) {
+        const cases = fc.sample(fc.tuple(t.body, auth, fc.constantFrom(...CONTENT_TYPES.slice(0, 3))), { numRuns: Math.min(200, PER_ACTION - from), seed: SEED + i * 7919 + from })
+        await inBatches(cases, 8, ([body, who, type]) =>
+          expectEnvelope(t.label, {
+            path: `/functions/${t.name}`,
+            body,
+            headers: { 'content-type': type, ...(who === 'member' ? { [TOKEN_HEADER]: token } : who !== null ? { [TOKEN_HEADER]: who } : {}) },
+          }),
+        )
+      }
+    }
     expect(faults.length - from, report(from)).toBe(0)
   })
 
-  it('each field of each action alone, with each kind of hostile value, with a member\'s token', async () => {
+  it('each field of each action alone, with each kind of hostile value, with a member\'s token', SLOW, async () => {
     const from = faults.length
     const cases = all.flatMap((t) => {
       const fn = cloudFunctions[t.name]
@@ -184,7 +187,7 @@ describe('hostile bodies on every function and action of the registry', () => {
     expect(faults.length - from, report(from)).toBe(0)
   })
 
-  it("a member's well-formed and signed body with one field at a time made hostile", async () => {
+  it("a member's well-formed and signed body with one field at a time made hostile", SLOW, async () => {
     // Past the signature: a field outside the signing text (a proof's steps, the device check) or
     // inside a record the script writes as "[object Object]" reaches the handler's own rules.
     const from = faults.length
@@ -228,7 +231,7 @@ describe('hostile bodies on every function and action of the registry', () => {
     expect(faults.length - from, report(from)).toBe(0)
   })
 
-  it('function names too long, odd or naming the prototype', async () => {
+  it('function names too long, odd or naming the prototype', SLOW, async () => {
     const from = faults.length
     const names = [
       ...[101, 150, 1000, 8000].map((n) => 'f'.repeat(n)),
@@ -247,7 +250,7 @@ describe('hostile bodies on every function and action of the registry', () => {
     expect(faults.length - from, report(from)).toBe(0)
   })
 
-  it('headers too large, many or odd', async () => {
+  it('headers too large, many or odd', SLOW, async () => {
     const from = faults.length
     const body = '{"action":"userabout/getUserInfo","data":{}}'
     const many: Record<string, string> = {}
@@ -268,7 +271,7 @@ describe('hostile bodies on every function and action of the registry', () => {
 })
 
 describe('hostile requests on every other route the server answers', () => {
-  it(`${PER_ROUTE} generated bodies, paths and queries each`, async () => {
+  it(`${PER_ROUTE} generated bodies, paths and queries each`, SLOW, async () => {
     const from = faults.length
     const routes = cloud.routes.filter((r) => r.url !== '/functions/:name')
     expect(routes.length).toBeGreaterThan(3)

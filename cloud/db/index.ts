@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { rewriteCode } from './driver'
 
 export type Db = Database.Database
 
@@ -37,11 +38,24 @@ export interface Migration {
   sql: string
 }
 
-/** The numbered migrations, in order: "001_core.sql", "010_accounts.sql", … */
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return readdirSync(dir)
+/**
+ * The numbered migrations, in order: "001_core.sql", "010_accounts.sql", … For PostgreSQL a
+ * variant beside one ("001_core.pg.sql") takes its place, where the two dialects must differ, and
+ * the type INTEGER reads as BIGINT.
+ */
+export function listMigrations(dir = MIGRATIONS_DIR, dialect: 'sqlite' | 'postgres' = 'sqlite'): Migration[] {
+  const files = readdirSync(dir)
+  const variants = new Set(files.filter((f) => /^\d+_[\w-]+\.pg\.sql$/.test(f)))
+  for (const v of variants) if (!files.includes(v.replace(/\.pg\.sql$/, '.sql'))) throw new Error(`${v} is a variant of a migration that does not exist`)
+  return files
     .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
-    .map((f) => ({ version: Number(f.split('_')[0]), name: f, sql: readFileSync(join(dir, f), 'utf8') }))
+    .map((f) => {
+      const variant = f.replace(/\.sql$/, '.pg.sql')
+      if (dialect === 'sqlite') return { version: Number(f.split('_')[0]), name: f, sql: readFileSync(join(dir, f), 'utf8') }
+      const sql = readFileSync(join(dir, variants.has(variant) ? variant : f), 'utf8')
+      // SQLite's INTEGER holds 64 bits, PostgreSQL's 32: too few for a time in milliseconds.
+      return { version: Number(f.split('_')[0]), name: f, sql: rewriteCode(sql, (code) => code.replace(/\bINTEGER\b/gi, 'BIGINT')) }
+    })
     .sort((a, b) => a.version - b.version)
 }
 
@@ -66,13 +80,18 @@ export function migrate(db: Db, migrations = listMigrations()): string[] {
   return applied
 }
 
-export function openDatabase(file: string): { db: Db; fresh: boolean } {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+/** The settings every connection to a SQLite file of ours runs with. */
+export function configureSqlite(db: Db): void {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+}
+
+export function openDatabase(file: string): { db: Db; fresh: boolean } {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  configureSqlite(db)
   const fresh = !prepared(db, "SELECT 1 FROM sqlite_master WHERE type='table' AND name='schema_migrations'").get()
   migrate(db)
   return { db, fresh }

@@ -212,7 +212,10 @@ export function xxgameGamePage(ctx: PageContext, options: { sdk?: XxGameSdk } = 
         return
       }
       const answer = res as { data?: unknown } | unknown[]
-      const list = (Array.isArray(answer) ? answer : Array.isArray(answer?.data) ? answer.data : []) as GameRecord[]
+      // Only records are games: a null or a text in the list is no card.
+      const list = ((Array.isArray(answer) ? answer : Array.isArray(answer?.data) ? answer.data : []) as unknown[]).filter(
+        (g): g is GameRecord => !!g && typeof g === 'object' && !Array.isArray(g),
+      )
       const userId = text(store.userinfo?._id)
       let device: DeviceInfo | undefined
       let claims: XxGameClaimsAnswer | undefined

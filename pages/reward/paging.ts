@@ -71,8 +71,12 @@ export function createPagedList<Row>(
     try {
       const { result } = await cloudHttp(actionCall(store.banben, o.action, { ...state.req }))
       if (gen !== generation) return true
-      // A refused page leaves the list and the loading state as they are.
-      if (!common.resultOk(result, { signedIn: true })) return true
+      // A refused page leaves the list as it is; its loading animation stops, as every busy state
+      // does on every way out.
+      if (!common.resultOk(result, { signedIn: true })) {
+        state.loading = false
+        return true
+      }
       if (state.tableData.length === 0) state.isnothing = true
       const rows = Array.isArray(result.data?.data) ? (result.data.data as Row[]) : []
       state.req.page += 1

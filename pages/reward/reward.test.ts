@@ -162,12 +162,12 @@ describe('the task hall list', () => {
     expect(page.showEmpty()).toBe(false)
   })
 
-  it('an empty list shows the empty state; a failed list keeps the loading state and toasts the message', async () => {
+  it('an empty list shows the empty state; a failed list toasts the message and stops its loading animation', async () => {
     const empty = await hall(pagesOf(0))
     expect(empty.page.showEmpty()).toBe(true)
     const failed = await hall(() => ({ code: 500, message: '系统繁忙，请稍后重试' }))
     expect(failed.kit.toast?.text).toBe('系统繁忙，请稍后重试')
-    expect([failed.state.loading, failed.state.isnothing, failed.page.showEmpty()]).toEqual([true, false, false])
+    expect([failed.state.loading, failed.state.isnothing, failed.page.showEmpty()]).toEqual([false, false, false])
   })
 
   it('offline, a new tab, filter or search keeps the list and the controls as they were, says so and stops loading', async () => {
