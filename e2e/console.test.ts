@@ -238,9 +238,11 @@ describe('the operator console', () => {
       for (const title of titles) {
         await page.getByRole('menuitem', { name: title }).click()
         await page.waitForLoadState('networkidle')
+        await expect.poll(() => page.locator('.el-loading-mask').filter({ visible: true }).count()).toBe(0)
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
         expect(overflow, `${title} at ${viewport.width}`).toBeLessThanOrEqual(0)
         expect(await page.locator('.el-message--error').count(), `${title} at ${viewport.width}`).toBe(0)
+        await shot(page, `console-view-${viewport.width}-${titles.indexOf(title) + 1}`)
       }
       expect(errors).toEqual([])
       await context.close()

@@ -186,9 +186,12 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
     index: ['index.html'],
     wildcard: true,
     decorateReply: false,
+    // The build compressed the console's files beside them too.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
     },
   })
 }
