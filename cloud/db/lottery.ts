@@ -12,7 +12,7 @@ export function setCellWeight(db: Db, cell: number, weight: number): void {
 
 export function insertDraw(db: Db, d: { id: string; memberId: string; cell: number; prizeFen: number; luckCode: string | null; at: number }): void {
   prepared(db, 'INSERT INTO lottery_draws (id, member_id, cell, prize_fen, luck_code, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(d.id, d.memberId, d.cell, d.prizeFen, d.luckCode, d.at)
-  prepared(db, 'INSERT INTO lottery_members (member_id, draws) VALUES (?, 1) ON CONFLICT (member_id) DO UPDATE SET draws = draws + 1').run(d.memberId)
+  prepared(db, 'INSERT INTO lottery_members (member_id, draws) VALUES (?, 1) ON CONFLICT (member_id) DO UPDATE SET draws = lottery_members.draws + 1').run(d.memberId)
 }
 
 export function drawsOf(db: Db, memberId: string): number {

@@ -130,14 +130,14 @@ const SCROLL_MOVES = {
   in: pagedList<ScrollMovement>('scroll-in', {
     select: 'title, created_at AS creat_date, amount_fen',
     from: 'ledger',
-    where: 'member_id = @member AND scroll_move = 1 AND (amount_fen > 0) = 1',
+    where: 'member_id = @member AND scroll_move = 1 AND (amount_fen > 0) = TRUE',
     order: ['created_at', 'id'],
     descending: true,
   }),
   out: pagedList<ScrollMovement>('scroll-out', {
     select: 'title, created_at AS creat_date, amount_fen',
     from: 'ledger',
-    where: 'member_id = @member AND scroll_move = 1 AND (amount_fen > 0) = 0',
+    where: 'member_id = @member AND scroll_move = 1 AND (amount_fen > 0) = FALSE',
     order: ['created_at', 'id'],
     descending: true,
   }),
@@ -151,7 +151,7 @@ export function scrollMovements(db: Db, memberId: string, direction: keyof typeo
   const rows = SCROLL_MOVES[direction].page(db, { key: memberId, version, params: { member: memberId }, ...page })
   const counted = prepared(
     db,
-    "SELECT COALESCE(SUM(credits), 0) AS credits, COALESCE(SUM(debits), 0) AS debits FROM member_kind_totals WHERE member_id = ? AND kind GLOB 'scroll_*'",
+    "SELECT COALESCE(SUM(credits), 0) AS credits, COALESCE(SUM(debits), 0) AS debits FROM member_kind_totals WHERE member_id = ? AND substr(kind, 1, 7) = 'scroll_'",
   ).get(memberId) as { credits: number; debits: number }
   return { rows, total: direction === 'in' ? counted.credits : counted.debits }
 }
