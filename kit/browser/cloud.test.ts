@@ -27,7 +27,7 @@ afterEach(() => {
 describe('the cloud over HTTP', () => {
   it('holds requests until the app has painted its first page, then sends them in the order they were made', async () => {
     const calls: string[] = []
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
       calls.push(JSON.parse(String(init.body)).action)
       return Response.json({ result: { code: 0 } })
     })
