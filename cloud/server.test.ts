@@ -47,7 +47,7 @@ beforeAll(async () => {
       },
     },
   )
-  cloud.sql.exec('CREATE TABLE test_notes (id TEXT, member_id TEXT, text TEXT, status INTEGER, creat_date INTEGER)')
+  await cloud.sql.exec('CREATE TABLE test_notes (id TEXT, member_id TEXT, text TEXT, status INTEGER, creat_date INTEGER)')
 })
 
 afterAll(() => cloud.close())
@@ -85,13 +85,13 @@ describe('the function envelope', () => {
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, token)).result.code).toBe(403)
     cloud.setNow(undefined)
     // a disabled member is signed out
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, token)).result).toMatchObject({ code: 403, message: '账号已禁用' })
   })
 
-  it('stores only the hash of a session token', () => {
+  it('stores only the hash of a session token', async () => {
     const { token } = cloud.member()
-    const rows = cloud.sql.all('SELECT token_hash FROM sessions') as Array<{ token_hash: string }>
+    const rows = await cloud.sql.all('SELECT token_hash FROM sessions') as Array<{ token_hash: string }>
     expect(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
   })
@@ -99,10 +99,10 @@ describe('the function envelope', () => {
 
 describe('the switches and the version check', () => {
   it('answer the switches held in the database', async () => {
-    setSetting(cloud.db, 'mzq_entry_switch', '0')
+    await setSetting(cloud.db, 'mzq_entry_switch', '0')
     const r = await cloud.call('admin-request-one', { action: 'getData/getMzqEntrySwitch', data: {} })
     expect(r.result).toEqual({ code: 0, message: '', data: { mzq_entry_switch: 0 } })
-    setSetting(cloud.db, 'mzq_entry_switch', '1')
+    await setSetting(cloud.db, 'mzq_entry_switch', '1')
     const pwd = await cloud.call('admin-request-one', { action: 'getData/getRegisterPwdSwitch', data: {} })
     expect(pwd.result.data).toEqual({ register_pwd_switch: 1 })
   })
@@ -190,15 +190,15 @@ describe('collection listing', () => {
 })
 
 describe('migrations', () => {
-  it('apply once, in number order, and refuse two files with one number', () => {
+  it('apply once, in number order, and refuse two files with one number', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-mig-'))
-    const { db } = openDatabase(join(dir, 'a.db'))
+    const { db } = await openDatabase({ file: join(dir, 'a.db') })
     expect(migrate(db)).toEqual([])
     const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Array<{ version: number }>).map((r) => r.version)
     expect(versions).toEqual(listMigrations().map((m) => m.version))
     writeFileSync(join(dir, '001_a.sql'), 'SELECT 1;')
     writeFileSync(join(dir, '001_b.sql'), 'SELECT 1;')
     expect(() => migrate(db, listMigrations(dir))).toThrow('two migrations share the number 1')
-    db.close()
+    await db.close()
   })
 })

@@ -53,9 +53,9 @@ const MAX_HEADER_BYTES = 32 * 1024
 
 export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   const { config } = options
-  const opened = options.db ? { db: options.db, fresh: false } : openDatabase(config.dbFile)
+  const opened = options.db ? { db: options.db, fresh: false } : await openDatabase({ databaseUrl: config.databaseUrl, file: config.dbFile, poolSize: config.databasePool })
   const db = opened.db
-  if (opened.fresh && config.demo) seedDemo(db, config)
+  if (opened.fresh && config.demo) await seedDemo(db, config)
   const now = options.now ?? (() => Date.now())
 
   const app = Fastify({
@@ -107,13 +107,13 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(webAppRoutes)
 
   // Rate-limit counters older than the longest window are of no use.
-  pruneRateEvents(db, now())
+  await pruneRateEvents(db, now())
   const pruning = setInterval(() => pruneRateEvents(db, now()), 60 * 60 * 1000)
   pruning.unref()
 
   app.addHook('onClose', async () => {
     clearInterval(pruning)
-    if (!options.db) db.close()
+    if (!options.db) await db.close()
   })
   return { app, db, config, now, routes }
 }

@@ -25,11 +25,11 @@ const entry = (page: Page, title: string) => topFrame(page).locator('.ix-act-car
 
 async function rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
   const { openDatabase } = await import('../cloud/db')
-  const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+  const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
   try {
     return db.prepare(sql).all(...params) as T[]
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

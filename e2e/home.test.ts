@@ -52,11 +52,11 @@ async function pullDown(page: Page) {
 
 async function dbRows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
   const { openDatabase } = await import('../cloud/db')
-  const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+  const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
   try {
     return db.prepare(sql).all(...params) as T[]
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -88,12 +88,12 @@ async function attachProof(page: Page, pictures: Buffer[] = [PHOTO, SCREENSHOT])
 }
 
 function db<T>(fn: (d: import('../cloud/db').Db) => T): Promise<T> {
-  return import('../cloud/db').then(({ openDatabase }) => {
-    const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+  return import('../cloud/db').then(async ({ openDatabase }) => {
+    const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
     try {
       return fn(db)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 }

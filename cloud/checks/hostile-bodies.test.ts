@@ -191,7 +191,7 @@ describe('hostile bodies on every function and action of the registry', () => {
     // Past the signature: a field outside the signing text (a proof's steps, the device check) or
     // inside a record the script writes as "[object Object]" reaches the handler's own rules.
     const from = faults.length
-    const me = matrixMember(cloud, 9000)
+    const me = await matrixMember(cloud, 9000)
     const publisher = cloud.member({ nickname: '发布者' }).row.id
     const ids = await recordsOf(cloud, me, publisher)
     const key = cloud.config.rvtKey

@@ -120,7 +120,7 @@ describe('bursts against the limits', () => {
     const codes = tally(garbage.map((a) => a.code))
     expect(codes[0]).toBeUndefined()
     expect(codes[429]).toBe(60 - LIMITS.oneTap)
-    const ticket = issueTicket(cloud.db, '13300000004', cloud.now())
+    const ticket = await issueTicket(cloud.db, '13300000004', cloud.now())
     const same = await Promise.all(Array.from({ length: 20 }, () => call('userabout/loginByUniverify', { access_token: ticket.access_token, openid: ticket.openid })))
     const signedIn = same.filter((a) => a.code === 0).length
     figures.push(`60 forged one-tap results from one address: 0 signed in, ${codes[429]} refused by the limit; one result sent 20 times: ${signedIn} session`)

@@ -10,8 +10,8 @@ import { Refusal } from './refusal'
 import { memberTotals } from './wallet'
 
 let db: Db
-beforeEach(() => {
-  db = openDatabase(':memory:').db
+beforeEach(async () => {
+  db = (await openDatabase({ file: ':memory:' })).db
 })
 afterEach(() => db.close())
 
@@ -29,8 +29,8 @@ describe('money', () => {
 })
 
 describe('the ledger', () => {
-  it('books an event once and derives the balance from the entries', () => {
-    const m = createMember(db, { now: 1 })
+  it('books an event once and derives the balance from the entries', async () => {
+    const m = await createMember(db, { now: 1 })
     expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 1 })).toBe(true)
     expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 2 })).toBe(false)
     expect(book(db, { memberId: m.id, fen: 100, kind: 'task_reward', ref: 's2', title: '任务奖励', at: 3 })).toBe(true)
@@ -39,8 +39,8 @@ describe('the ledger', () => {
   })
 
   it('debits only what the balance covers, however many debits are asked for', async () => {
-    const m = createMember(db, { now: 1 })
-    book(db, { memberId: m.id, fen: 1000, kind: 'task_reward', ref: 's', title: 't', at: 1 })
+    const m = await createMember(db, { now: 1 })
+    await book(db, { memberId: m.id, fen: 1000, kind: 'task_reward', ref: 's', title: 't', at: 1 })
     const attempts = Array.from({ length: 5 }, (_, i) =>
       Promise.resolve().then(() => {
         try {
@@ -57,18 +57,18 @@ describe('the ledger', () => {
     expect(checkStoredFigures(db)).toEqual([])
   })
 
-  it('keeps the stored figures with each entry, and not with an entry whose transaction rolls back', () => {
-    const m = createMember(db, { now: 1 })
-    book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
-    book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
-    book(db, { memberId: m.id, fen: 200, kind: 'invite_reward', ref: 'b', title: 't', at: 2 })
-    debit(db, { memberId: m.id, fen: 300, kind: 'withdrawal', ref: 'w1', title: '提现', at: 3 })
-    book(db, { memberId: m.id, fen: 300, kind: 'withdrawal_refund', ref: 'w1:1', title: '退回', at: 4 })
+  it('keeps the stored figures with each entry, and not with an entry whose transaction rolls back', async () => {
+    const m = await createMember(db, { now: 1 })
+    await book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    await book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    await book(db, { memberId: m.id, fen: 200, kind: 'invite_reward', ref: 'b', title: 't', at: 2 })
+    await debit(db, { memberId: m.id, fen: 300, kind: 'withdrawal', ref: 'w1', title: '提现', at: 3 })
+    await book(db, { memberId: m.id, fen: 300, kind: 'withdrawal_refund', ref: 'w1:1', title: '退回', at: 4 })
     expect(() => debit(db, { memberId: m.id, fen: 701, kind: 'withdrawal', ref: 'w2', title: '提现', at: 5 })).toThrow(Refusal)
     // A debit booked in a transaction that fails afterwards leaves neither the entry nor its figures.
     expect(() =>
-      transaction(db, () => {
-        debit(db, { memberId: m.id, fen: 100, kind: 'withdrawal', ref: 'w3', title: '提现', at: 6 })
+      transaction(db, async () => {
+        await debit(db, { memberId: m.id, fen: 100, kind: 'withdrawal', ref: 'w3', title: '提现', at: 6 })
         throw new Error('later step failed')
       }),
     ).toThrow('later step failed')
@@ -77,16 +77,16 @@ describe('the ledger', () => {
     expect(checkStoredFigures(db)).toEqual([])
   })
 
-  it('finds every stored figure that no longer matches the ledger', () => {
-    const a = createMember(db, { now: 1 })
-    const b = createMember(db, { now: 1 })
-    book(db, { memberId: a.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
-    book(db, { memberId: b.id, fen: 100, kind: 'ad_reward', ref: 'b', title: 't', at: 1 })
+  it('finds every stored figure that no longer matches the ledger', async () => {
+    const a = await createMember(db, { now: 1 })
+    const b = await createMember(db, { now: 1 })
+    await book(db, { memberId: a.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    await book(db, { memberId: b.id, fen: 100, kind: 'ad_reward', ref: 'b', title: 't', at: 1 })
     db.prepare('UPDATE member_balances SET balance_fen = 499 WHERE member_id = ?').run(a.id)
     db.prepare('DELETE FROM member_kind_totals WHERE member_id = ?').run(b.id)
     // An entry written around the booking function has no figures at all.
     db.prepare("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, -50, 'withdrawal', 'x', 't', 2)").run(a.id)
-    const found = checkStoredFigures(db).map((x) => `${x.memberId === a.id ? 'a' : 'b'} ${x.kind || '-'} ${x.field} ${x.stored}/${x.recomputed}`)
+    const found = (await checkStoredFigures(db)).map((x) => `${x.memberId === a.id ? 'a' : 'b'} ${x.kind || '-'} ${x.field} ${x.stored}/${x.recomputed}`)
     expect(found.sort()).toEqual(
       [
         'a - balance_fen 499/450',
@@ -99,11 +99,11 @@ describe('the ledger', () => {
     )
   })
 
-  it('fills the stored figures from the entries of a database made before them', () => {
+  it('fills the stored figures from the entries of a database made before them', async () => {
     const all = listMigrations()
     const fresh = new Database(':memory:')
     migrate(fresh, all.filter((m) => m.version < 160))
-    const m = createMember(fresh, { now: 1 })
+    const m = await createMember(fresh, { now: 1 })
     const insert = fresh.prepare('INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, ?, ?, ?, ?, 1)')
     insert.run(m.id, 900, 'task_reward', 'r1', 't')
     insert.run(m.id, 100, 'invite_commission', 'r2', 't')
@@ -124,9 +124,9 @@ describe('signed requests', () => {
   const window = { now: now + 1000, windowMs: 300000 }
   const used = () => db.prepare('SELECT member_id, action FROM used_signatures ORDER BY member_id, action').all()
 
-  it('accept a fresh, correct signature once', () => {
-    const m = createMember(db, { now: 1 })
-    const signed = verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
+  it('accept a fresh, correct signature once', async () => {
+    const m = await createMember(db, { now: 1 })
+    const signed = await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
     expect(withSignature(db, signed, window, () => 'booked')).toBe('booked')
     expect(() => verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).toThrow('请勿重复提交')
     // Two requests that passed the check together: the second to book is the replay.
@@ -134,37 +134,37 @@ describe('signed requests', () => {
     expect(() => withSignature(db, again, window, () => 'twice')).toThrow('请勿重复提交')
   })
 
-  it('are used up per member and action: the same text signed by two members, or for two actions, is no replay', () => {
-    const a = createMember(db, { now: 1 })
-    const b = createMember(db, { now: 1 })
+  it('are used up per member and action: the same text signed by two members, or for two actions, is no replay', async () => {
+    const a = await createMember(db, { now: 1 })
+    const b = await createMember(db, { now: 1 })
     for (const [memberId, action] of [[a.id, 'task/taskSignUp'], [b.id, 'task/taskSignUp'], [a.id, 'task/taskAudit']]) {
-      const signed = verifySignature(db, { memberId, action, text, sign, yzDate: now, ...window })
-      withSignature(db, signed, window, () => undefined)
+      const signed = await verifySignature(db, { memberId, action, text, sign, yzDate: now, ...window })
+      await withSignature(db, signed, window, () => undefined)
     }
     expect(used()).toHaveLength(3)
   })
 
-  it('leave the signature unused when what it authorises is refused', () => {
-    const m = createMember(db, { now: 1 })
-    const signed = verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
+  it('leave the signature unused when what it authorises is refused', async () => {
+    const m = await createMember(db, { now: 1 })
+    const signed = await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
     expect(() =>
-      withSignature(db, signed, window, () => {
-        book(db, { memberId: m.id, fen: 100, kind: 'test', ref: 'r1', title: 't', at: now })
+      withSignature(db, signed, window, async () => {
+        await book(db, { memberId: m.id, fen: 100, kind: 'test', ref: 'r1', title: 't', at: now })
         throw new Refusal(400, '余额不足')
       }),
     ).toThrow('余额不足')
     expect(balanceFen(db, m.id)).toBe(0)
     expect(used()).toEqual([])
     // The member's retry of the same request is not a replay.
-    expect(withSignature(db, verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window }), window, () => 1)).toBe(1)
+    expect(withSignature(db, await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window }), window, () => 1)).toBe(1)
   })
 
-  it('keep their records only while the yzDate could still pass', () => {
-    const m = createMember(db, { now: 1 })
-    withSignature(db, verifySignature(db, { memberId: m.id, action: 'x', text, sign, yzDate: now, ...window }), window, () => undefined)
+  it('keep their records only while the yzDate could still pass', async () => {
+    const m = await createMember(db, { now: 1 })
+    await withSignature(db, await verifySignature(db, { memberId: m.id, action: 'x', text, sign, yzDate: now, ...window }), window, () => undefined)
     const later = { now: now + 301000, windowMs: 300000 }
     const t2 = 'key' + String(later.now)
-    withSignature(db, verifySignature(db, { memberId: m.id, action: 'x', text: t2, sign: md5Hex(t2), yzDate: later.now, ...later }), later, () => undefined)
+    await withSignature(db, await verifySignature(db, { memberId: m.id, action: 'x', text: t2, sign: md5Hex(t2), yzDate: later.now, ...later }), later, () => undefined)
     expect(db.prepare('SELECT yz_date FROM used_signatures').all()).toEqual([{ yz_date: later.now }])
   })
 

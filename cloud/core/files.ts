@@ -58,20 +58,20 @@ export function fileIdOf(fileID: unknown): string | null {
  * Stores a picture under a new id. With a quota (a member's upload), the daily volume and the rate
  * are checked and counted with the record in one transaction, so racing uploads cannot pass both.
  */
-export function storeFile(
+export async function storeFile(
   db: Db,
   dir: string,
   o: { bytes: Buffer; memberId: string | null; cloudPath: string; now: number; quota?: UploadQuota },
-): StoredFile & { url: string } {
+): Promise<StoredFile & { url: string }> {
   const mime = sniffImage(o.bytes)
   if (!mime) throw new Error(FILE_MSG.type)
   const id = randomBytes(16).toString('hex')
-  transaction(db, () => {
+  await transaction(db, async () => {
     if (o.quota && o.memberId) {
-      if (bytesUploadedSince(db, o.memberId, o.now - DAY) + o.bytes.length > o.quota.dailyBytes) throw refuse(429, FILE_MSG.dailyCap)
-      if (!allow(db, `upload:member:${o.memberId}`, 60_000, o.quota.perMinute, o.now)) throw refuse(429, FILE_MSG.tooFrequent)
+      if (await bytesUploadedSince(db, o.memberId, o.now - DAY) + o.bytes.length > o.quota.dailyBytes) throw refuse(429, FILE_MSG.dailyCap)
+      if (!await allow(db, `upload:member:${o.memberId}`, 60_000, o.quota.perMinute, o.now)) throw refuse(429, FILE_MSG.tooFrequent)
     }
-    insertFile(db, { id, memberId: o.memberId, mime, size: o.bytes.length, sha256: sha256Hex(o.bytes), cloudPath: o.cloudPath.slice(0, 300), at: o.now })
+    await insertFile(db, { id, memberId: o.memberId, mime, size: o.bytes.length, sha256: sha256Hex(o.bytes), cloudPath: o.cloudPath.slice(0, 300), at: o.now })
     mkdirSync(dir, { recursive: true })
     // The id alone names the file on disk: nothing from the request reaches the path. Written
     // inside the transaction: a failed write leaves no record behind.
@@ -80,8 +80,8 @@ export function storeFile(
   return { id, memberId: o.memberId, mime, size: o.bytes.length, url: fileUrl(id, mime) }
 }
 
-export function findFile(db: Db, id: string): StoredFile | undefined {
-  const row = getFile(db, id)
+export async function findFile(db: Db, id: string): Promise<StoredFile | undefined> {
+  const row = await getFile(db, id)
   return row && { id: row.id, memberId: row.member_id, mime: row.mime, size: row.size }
 }
 

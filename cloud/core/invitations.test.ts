@@ -23,8 +23,8 @@ function member(o: { inviterId?: string; alipay?: string; imei?: string } = {}) 
   return cloud.member({ mobile: mobile(), name: '张三', alipay: o.alipay ?? `payee${seq}@example.com`, inviterId: o.inviterId ?? null, imei: o.imei })
 }
 
-function inviteRows(memberId: string) {
-  return cloud.sql.all("SELECT kind, amount_fen, ref, title FROM ledger WHERE member_id = ? AND kind LIKE 'invite_%' ORDER BY id", memberId) as Array<{
+async function inviteRows(memberId: string) {
+  return await cloud.sql.all("SELECT kind, amount_fen, ref, title FROM ledger WHERE member_id = ? AND kind LIKE 'invite_%' ORDER BY id", memberId) as Array<{
     kind: string
     amount_fen: number
     ref: string
@@ -43,15 +43,15 @@ describe('the reward on a friend\'s first paid withdrawal', () => {
   it('pays the inviter 1.00 元 once, when the first withdrawal is paid, and "邀请(元)" and the list count it', async () => {
     const a = member()
     const b = member({ inviterId: a.row.id })
-    reward(cloud, b.row.id, 5000)
+    await reward(cloud, b.row.id, 5000)
     const first = await requestWithdrawal(b)
     const second = await requestWithdrawal(b)
     // Asked for is not paid: nothing yet.
     expect(inviteRows(a.row.id)).toEqual([])
-    payWithdrawal(cloud.db, first, cloud.now())
-    payWithdrawal(cloud.db, second, cloud.now())
+    await payWithdrawal(cloud.db, first, cloud.now())
+    await payWithdrawal(cloud.db, second, cloud.now())
     const third = await requestWithdrawal(b)
-    payWithdrawal(cloud.db, third, cloud.now())
+    await payWithdrawal(cloud.db, third, cloud.now())
     expect(inviteRows(a.row.id)).toEqual([{ kind: 'invite_reward', amount_fen: 100, ref: `first-payout:${b.row.id}`, title: '邀请奖励-好友首次提现' }])
     expect(balanceFen(cloud.db, a.row.id)).toBe(100)
 
@@ -64,11 +64,11 @@ describe('the reward on a friend\'s first paid withdrawal', () => {
   it('waits for a payout: a rejected first request pays nothing, the paid one after it does', async () => {
     const a = member()
     const b = member({ inviterId: a.row.id })
-    reward(cloud, b.row.id, 3000)
-    rejectWithdrawal(cloud.db, await requestWithdrawal(b), '账户错误', cloud.now())
+    await reward(cloud, b.row.id, 3000)
+    await rejectWithdrawal(cloud.db, await requestWithdrawal(b), '账户错误', cloud.now())
     expect(inviteRows(a.row.id)).toEqual([])
-    payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
-    expect(inviteRows(a.row.id).map((r) => r.amount_fen)).toEqual([100])
+    await payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
+    expect((await inviteRows(a.row.id)).map((r) => r.amount_fen)).toEqual([100])
   })
 
   it('pays only a direct inviter, and nobody for a friend without one', async () => {
@@ -76,10 +76,10 @@ describe('the reward on a friend\'s first paid withdrawal', () => {
     const a = member({ inviterId: z.row.id })
     const b = member({ inviterId: a.row.id })
     const loner = member()
-    for (const m of [b, loner]) reward(cloud, m.row.id, 2000)
-    payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
-    payWithdrawal(cloud.db, await requestWithdrawal(loner), cloud.now())
-    expect(inviteRows(a.row.id).map((r) => r.kind)).toEqual(['invite_reward'])
+    for (const m of [b, loner]) await reward(cloud, m.row.id, 2000)
+    await payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
+    await payWithdrawal(cloud.db, await requestWithdrawal(loner), cloud.now())
+    expect((await inviteRows(a.row.id)).map((r) => r.kind)).toEqual(['invite_reward'])
     expect(inviteRows(z.row.id)).toEqual([])
   })
 
@@ -93,15 +93,15 @@ describe('the reward on a friend\'s first paid withdrawal', () => {
   ] as const)('pays nothing for a friend %s (the same account)', async (_name, arrange, o: { imei?: string; samePayee?: 'bound' | 'used' } = {}) => {
     const a = member({ imei: o.imei })
     if (o.samePayee === 'used') {
-      reward(cloud, a.row.id, 1500)
+      await reward(cloud, a.row.id, 1500)
       await requestWithdrawal(a)
-      cloud.sql.run("UPDATE members SET alipay = 'moved@example.com' WHERE id = ?", a.row.id)
+      await cloud.sql.run("UPDATE members SET alipay = 'moved@example.com' WHERE id = ?", a.row.id)
     }
     const b = member({ inviterId: a.row.id, imei: o.imei, alipay: o.samePayee ? a.row.alipay.toUpperCase() : undefined })
     await arrange(a, b)
-    reward(cloud, b.row.id, 2000)
-    payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
-    bookEarning(cloud.db, { memberId: b.row.id, fen: 1000, kind: 'task_reward', ref: newId(), title: '任务奖励', at: cloud.now() })
+    await reward(cloud, b.row.id, 2000)
+    await payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
+    await bookEarning(cloud.db, { memberId: b.row.id, fen: 1000, kind: 'task_reward', ref: newId(), title: '任务奖励', at: cloud.now() })
     expect(inviteRows(a.row.id)).toEqual([])
   })
 
@@ -109,18 +109,18 @@ describe('the reward on a friend\'s first paid withdrawal', () => {
     const a = member()
     const b = member({ inviterId: a.row.id })
     expect((await cloud.action('userabout/cancellationUser', {}, a.token)).code).toBe(0)
-    reward(cloud, b.row.id, 2000)
-    payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
-    bookEarning(cloud.db, { memberId: b.row.id, fen: 1000, kind: 'task_reward', ref: newId(), title: '任务奖励', at: cloud.now() })
+    await reward(cloud, b.row.id, 2000)
+    await payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
+    await bookEarning(cloud.db, { memberId: b.row.id, fen: 1000, kind: 'task_reward', ref: newId(), title: '任务奖励', at: cloud.now() })
     expect(inviteRows(a.row.id)).toEqual([])
   })
 
   it('books the contribution point through the points ledger, once', async () => {
     const a = member()
     const b = member({ inviterId: a.row.id })
-    reward(cloud, b.row.id, 3000)
-    payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
-    payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
+    await reward(cloud, b.row.id, 3000)
+    await payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
+    await payWithdrawal(cloud.db, await requestWithdrawal(b), cloud.now())
     expect(cloud.sql.all('SELECT amount, kind, ref FROM points_ledger WHERE member_id = ?', a.row.id)).toEqual([{ amount: 100, kind: 'invite_reward', ref: `first-payout:${b.row.id}` }])
     expect(pointsBalance(cloud.db, a.row.id)).toBe(100)
   })
@@ -150,7 +150,7 @@ describe('commissions on friends\' rewards', () => {
     expect(inviteRows(a.row.id)).toEqual([{ kind: 'invite_commission', amount_fen: 123, ref: `task_reward:${ref}:1`, title: '邀请返佣-直推好友' }])
     expect(inviteRows(z.row.id)).toEqual([{ kind: 'invite_commission', amount_fen: 24, ref: `task_reward:${ref}:2`, title: '邀请返佣-间推好友' }])
     // A tiny reward rounds down to nothing: no entry at all.
-    bookEarning(cloud.db, { ...entry, fen: 9, ref: newId() })
+    await bookEarning(cloud.db, { ...entry, fen: 9, ref: newId() })
     expect(inviteRows(a.row.id)).toHaveLength(1)
 
     // Z collected its 0.24 through A, the friend in Z's list.
@@ -162,24 +162,24 @@ describe('commissions on friends\' rewards', () => {
     const z = member()
     const a = member({ inviterId: z.row.id })
     const b = member({ inviterId: a.row.id })
-    creditByHand(cloud.db, b.row.id, 5000, '平台补发', cloud.now())
+    await creditByHand(cloud.db, b.row.id, 5000, '平台补发', cloud.now())
     const id = await requestWithdrawal(b)
-    rejectWithdrawal(cloud.db, id, '账户错误', cloud.now())
+    await rejectWithdrawal(cloud.db, id, '账户错误', cloud.now())
     // A's own invitation money gives Z nothing.
-    book(cloud.db, { memberId: a.row.id, fen: 1000, kind: INVITATION_KINDS.commission, ref: newId(), title: '邀请返佣-直推好友', at: cloud.now() })
+    await book(cloud.db, { memberId: a.row.id, fen: 1000, kind: INVITATION_KINDS.commission, ref: newId(), title: '邀请返佣-直推好友', at: cloud.now() })
     expect(inviteRows(z.row.id)).toEqual([])
     // A rewarded video and an XXGame rule pay 10 % like a task.
-    bookEarning(cloud.db, { memberId: b.row.id, fen: 30, kind: 'ad_reward', ref: newId(), title: '看视频奖励', at: cloud.now() })
-    bookEarning(cloud.db, { memberId: b.row.id, fen: 50, kind: 'xxgame_reward', ref: newId(), title: '试玩奖励', at: cloud.now() })
-    expect(inviteRows(a.row.id).map((r) => r.amount_fen).filter((f) => f < 10)).toEqual([3, 5])
+    await bookEarning(cloud.db, { memberId: b.row.id, fen: 30, kind: 'ad_reward', ref: newId(), title: '看视频奖励', at: cloud.now() })
+    await bookEarning(cloud.db, { memberId: b.row.id, fen: 50, kind: 'xxgame_reward', ref: newId(), title: '试玩奖励', at: cloud.now() })
+    expect((await inviteRows(a.row.id)).map((r) => r.amount_fen).filter((f) => f < 10)).toEqual([3, 5])
   })
 
   it('pays nobody twice around a loop of two', async () => {
     const a = member()
     const b = member({ inviterId: a.row.id })
-    cloud.sql.run('UPDATE members SET inviter_id = ? WHERE id = ?', b.row.id, a.row.id)
-    bookEarning(cloud.db, { memberId: b.row.id, fen: 1000, kind: 'task_reward', ref: newId(), title: '任务奖励', at: cloud.now() })
-    expect(inviteRows(a.row.id).map((r) => r.amount_fen)).toEqual([100])
+    await cloud.sql.run('UPDATE members SET inviter_id = ? WHERE id = ?', b.row.id, a.row.id)
+    await bookEarning(cloud.db, { memberId: b.row.id, fen: 1000, kind: 'task_reward', ref: newId(), title: '任务奖励', at: cloud.now() })
+    expect((await inviteRows(a.row.id)).map((r) => r.amount_fen)).toEqual([100])
     expect(inviteRows(b.row.id)).toEqual([])
   })
 })

@@ -25,13 +25,13 @@ export const QUICK_RISK = '私人账户快捷提现（未经设备检测）'
 
 const CUSTOM_TILE = TILES.find((t) => t.custom)!
 
-export function quickWithdrawal(db: Db, config: CloudConfig, me: MemberRow, now: number, log?: Pick<FastifyBaseLogger, 'info'>): WithdrawalRow {
+export async function quickWithdrawal(db: Db, config: CloudConfig, me: MemberRow, now: number, log?: Pick<FastifyBaseLogger, 'info'>): Promise<WithdrawalRow> {
   if (!PRIVATE_MARKS.has(me.is_private_account)) throw refuse(403, QUICK_MSG.notPrivate)
   const name = config.defaultPayeeName.trim()
   const alipay = config.defaultPayeeAccount.trim()
   if (!name || !alipay) throw refuse(400, QUICK_MSG.noPayee)
-  const row = transaction(db, () => {
-    const amountFen = Math.floor(balanceFen(db, me.id) / 100) * 100
+  const row = await transaction(db, async () => {
+    const amountFen = Math.floor(await balanceFen(db, me.id) / 100) * 100
     if (amountFen < 100) throw refuse(400, QUICK_MSG.tooLittle)
     return createWithdrawal(db, { memberId: me.id, name, alipay, tile: CUSTOM_TILE, amountFen, risk: [QUICK_RISK], now })
   })

@@ -17,30 +17,30 @@ function run(db: ReturnType<typeof openDatabase>['db'], name: string, args: stri
 }
 
 describe('account operator commands', () => {
-  it('switch the assigned sign-ins, tune the SMS limits, disable and unlock members', () => {
-    const { db } = openDatabase(':memory:')
+  it('switch the assigned sign-ins, tune the SMS limits, disable and unlock members', async () => {
+    const { db } = await openDatabase({ file: ':memory:' })
     expect(run(db, 'assigned-login', ['honest', '0'])).toEqual(['honest (老实人登录) = 0'])
     expect(assignedEnabled(db, 'honest')).toBe(false)
     expect(assignedEnabled(db, 'private')).toBe(true)
     expect(() => run(db, 'assigned-login', ['vip', '0'])).toThrow(/unknown kind/)
 
     expect(run(db, 'sms-limits', [], { 'resend-seconds': '0' })).toEqual(['resend-seconds = 0', 'daily-cap = 10', 'ip-hourly-cap = 30'])
-    expect(smsLimits(db).resendSeconds).toBe(0)
+    expect((await smsLimits(db)).resendSeconds).toBe(0)
     expect(() => run(db, 'sms-limits', [], { 'daily-cap': '-1' })).toThrow()
 
     const now = Date.now()
-    const m = createMember(db, { mobile: '13911112222', now })
-    const { token } = issueSession(db, m.id, now, 30)
+    const m = await createMember(db, { mobile: '13911112222', now })
+    const { token } = await issueSession(db, m.id, now, 30)
     run(db, 'member-status', ['13911112222', '1'], { reason: '违规刷单' })
     expect(getMember(db, m.id)).toMatchObject({ status: 1, status_msg: '违规刷单' })
     expect(findSession(db, token, now)).toBeNull()
     run(db, 'member-status', [m.id, '0'])
     expect(getMember(db, m.id)).toMatchObject({ status: 0, status_msg: '' })
 
-    testSql(db).run('UPDATE members SET failed_logins = 3, locked_until = ? WHERE id = ?', now + 60000, m.id)
+    await testSql(db).run('UPDATE members SET failed_logins = 3, locked_until = ? WHERE id = ?', now + 60000, m.id)
     run(db, 'unlock-member', ['13911112222'])
     expect(getMember(db, m.id)).toMatchObject({ failed_logins: 0, locked_until: 0 })
     expect(() => run(db, 'unlock-member', ['nobody'])).toThrow(/no member/)
-    db.close()
+    await db.close()
   })
 })

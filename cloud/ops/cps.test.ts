@@ -26,12 +26,12 @@ async function op(...args: string[]) {
   return { code, out: lines.join('\n') }
 }
 
-function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => T): T {
-  const { db } = openDatabase(join(dir, 'quorvel.db'))
+async function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => T): Promise<T> {
+  const { db } = await openDatabase({ file: join(dir, 'quorvel.db') })
   try {
     return fn(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -40,9 +40,9 @@ describe('operator commands of the shopping rebate', () => {
     const added = await op('set-cps-activity', '--title', '新人专享', '--section', '2', '--kind', '2', '--link', 'https://m.example.cn/a?b=1&c=2', '--sort', '5')
     expect(added.code).toBe(0)
     const id = added.out.split('\t')[0]
-    expect(withDb((db) => allActivities(db).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 2, path_status: 2, link: 'https://m.example.cn/a?b=1&c=2', sort: 5 })
+    expect(withDb(async (db) => (await allActivities(db)).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 2, path_status: 2, link: 'https://m.example.cn/a?b=1&c=2', sort: 5 })
     expect((await op('set-cps-activity', id, '--section', '3')).code).toBe(0)
-    expect(withDb((db) => allActivities(db).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 3 })
+    expect(withDb(async (db) => (await allActivities(db)).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 3 })
     expect((await op('cps-activities')).out).toContain('新人专享')
     for (const bad of [
       ['--title', 'x', '--kind', '1', '--open-mode', 'XX', '--link', 'https://a.cn'],
@@ -55,7 +55,7 @@ describe('operator commands of the shopping rebate', () => {
       expect(r.code, bad.join(' ')).not.toBe(0)
     }
     expect((await op('remove-cps-activity', id)).out).toContain('removed')
-    expect(withDb((db) => allActivities(db).some((a) => a.id === id))).toBe(false)
+    expect(withDb(async (db) => (await allActivities(db)).some((a) => a.id === id))).toBe(false)
   })
 
   it('records a demo order for a member and moves it through its states, forward only', async () => {

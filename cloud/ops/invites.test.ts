@@ -29,7 +29,7 @@ describe('the operator\'s invitation, feedback and announcement commands', () =>
     await run('invite-rules', [], { points: '0.5' })
     // Every change is in the audit log, as from the console.
     expect(cloud.sql.all("SELECT action, target FROM audit_log WHERE action = 'set-invite-rules'")).toHaveLength(2)
-    expect(inviteRules(cloud.db).rewardPoints).toBe(50)
+    expect((await inviteRules(cloud.db)).rewardPoints).toBe(50)
     expect((await cloud.action('userabout/generateCode', {}, cloud.member().token)).data).toMatchObject({ reward: '2.00', rate: '15%' })
     await expect(run('invite-rules', [], { 'direct-permille': '1001' })).rejects.toThrow(/from 0 to 1000/)
     await expect(run('invite-rules', [], { points: '-1' })).rejects.toThrow(/two decimals/)

@@ -27,7 +27,7 @@ async function request(m: ReturnType<typeof payingMember>, tabIndex: number, isE
 
 describe('the listing of withdrawals', () => {
   it('prints a name with a line break or a direction override as what it is, never as a line of its own', async () => {
-    const m = payingMember(cloud, 1500, { name: '甲\n假行\t已到账', alipay: 'x\u202eb@c.cn' })
+    const m = await payingMember(cloud, 1500, { name: '甲\n假行\t已到账', alipay: 'x\u202eb@c.cn' })
     const id = await request(m, 2)
     const lines = (await run('withdrawals', [], { member: m.row.id })).filter((l) => l.includes(id))
     expect(lines).toHaveLength(1)
@@ -50,7 +50,7 @@ describe('the fee rule', () => {
 
 describe('the operator\'s payout', () => {
   it('lists the pending requests with their risk flags, pays one after the fee and refunds a rejected one', async () => {
-    const m = payingMember(cloud, 0)
+    const m = await payingMember(cloud, 0)
     await run('credit', [m.row.mobile!, '30.00'], { title: '活动奖励' })
     expect(balanceFen(cloud.db, m.row.id)).toBe(3000)
     const paidId = await request(m, 2)
@@ -74,7 +74,7 @@ describe('the operator\'s payout', () => {
   })
 
   it('credits only positive sums in yuan with at most two decimals', async () => {
-    const m = payingMember(cloud, 0)
+    const m = await payingMember(cloud, 0)
     for (const bad of ['0', '-5', '1.005', 'abc']) await expect(run('credit', [m.row.id, bad])).rejects.toThrow(/positive sum/)
     await expect(run('credit', ['nobody', '5'])).rejects.toThrow(/no member/)
     await run('credit', [m.row.id, '0.99'])

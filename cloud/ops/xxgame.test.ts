@@ -10,10 +10,10 @@ describe('the XXGame operator commands', () => {
   it('advance a demo player on a device, named by its id or by its member', async () => {
     // The first command makes and seeds the database.
     expect((await op('xxgame-players', '--device', 'sim-none')).out).toBe('no character on this device')
-    const memberId = withDb((db) => {
-      const row = createMember(db, { now: Date.now(), mobile: '13511112222' })
-      reportDevice(db, row.id, 'sim-older-device-0001', 'oaid', Date.now() - 1000)
-      reportDevice(db, row.id, 'sim-newest-device-0002', 'oaid', Date.now())
+    const memberId = await withDb(async (db) => {
+      const row = await createMember(db, { now: Date.now(), mobile: '13511112222' })
+      await reportDevice(db, row.id, 'sim-older-device-0001', 'oaid', Date.now() - 1000)
+      await reportDevice(db, row.id, 'sim-newest-device-0002', 'oaid', Date.now())
       return row.id
     })
 
@@ -31,7 +31,7 @@ describe('the XXGame operator commands', () => {
     expect((await op('xxgame-players', '--member', '13511112222')).out).toContain('Lv.12')
     expect((await op('xxgame-claims', memberId)).out).toBe('total 0.00 元, today 0.00 元')
     // Each report is the operator's act, in the audit log with the character as it was and is.
-    const audit = withDb((db) => db.prepare("SELECT target, before, after FROM audit_log WHERE action = 'xxgame-progress' ORDER BY id").all()) as Array<{ target: string; before: string; after: string }>
+    const audit = await withDb((db) => db.prepare("SELECT target, before, after FROM audit_log WHERE action = 'xxgame-progress' ORDER BY id").all()) as Array<{ target: string; before: string; after: string }>
     expect(audit.map((a) => a.target)).toEqual(['xxgame:1001:sim-newest-device-0002', 'xxgame:1001:sim-newest-device-0002'])
     expect(JSON.parse(audit[1].before)).toMatchObject({ role_level: 12, paid: 0 })
     expect(JSON.parse(audit[1].after)).toMatchObject({ role_level: 12, paid: 1050 })

@@ -19,8 +19,8 @@ async function post(path: string, body: unknown) {
   return { status: res.status, json: (await res.json()) as Record<string, unknown> }
 }
 
-function rewardsOf(memberId: string) {
-  return cloud.sql.all('SELECT trans_id, adpid, extra, reward_fen FROM ad_rewards WHERE member_id = ?', memberId) as Array<{
+async function rewardsOf(memberId: string) {
+  return await cloud.sql.all('SELECT trans_id, adpid, extra, reward_fen FROM ad_rewards WHERE member_id = ?', memberId) as Array<{
     trans_id: string
     adpid: string
     extra: string
@@ -30,7 +30,7 @@ function rewardsOf(memberId: string) {
 
 describe('rewarded video: stand-in network and completion notice', () => {
   it('records a viewing that ran to its end once, with the callback data the app handed over', async () => {
-    setSetting(cloud.db, 'ad_reward_fen', '30')
+    await setSetting(cloud.db, 'ad_reward_fen', '30')
     const { row } = cloud.member({ mobile: '13700000001' })
     const t0 = Date.now()
     cloud.setNow(t0)
@@ -67,7 +67,7 @@ describe('rewarded video: stand-in network and completion notice', () => {
       expect(balanceFen(cloud.db, row.id)).toBe(60)
     } finally {
       cloud.setNow(undefined)
-      setSetting(cloud.db, 'ad_reward_fen', '0')
+      await setSetting(cloud.db, 'ad_reward_fen', '0')
     }
   })
 
@@ -90,7 +90,7 @@ describe('rewarded video: stand-in network and completion notice', () => {
   })
 
   it('takes "ZQ" + member id and the bare member id as the same member; each viewing pays once, counts once, backs one claim', async () => {
-    setSetting(cloud.db, 'ad_reward_fen', '20')
+    await setSetting(cloud.db, 'ad_reward_fen', '20')
     const { row, token } = cloud.member({ mobile: '13700000003' })
     const t0 = cloud.now()
     try {
@@ -113,16 +113,16 @@ describe('rewarded video: stand-in network and completion notice', () => {
       // Another member's viewings are not this member's.
       expect((await cloud.action('updatedata/updateFullAd', {}, cloud.member().token)).code).toBe(400)
     } finally {
-      setSetting(cloud.db, 'ad_reward_fen', '0')
+      await setSetting(cloud.db, 'ad_reward_fen', '0')
     }
   })
 
-  it('counts the day\'s viewings by the Beijing calendar', () => {
+  it('counts the day\'s viewings by the Beijing calendar', async () => {
     const { row } = cloud.member({ mobile: '13700000004' })
     // 23:50 and 00:10 in Beijing are two days.
     const lateEvening = Date.UTC(2026, 2, 10, 15, 50)
     for (const [id, at] of [['d1', lateEvening], ['d2', lateEvening + 20 * 60 * 1000]] as const) {
-      recordAdNotice(cloud.db, signAdNotice({ trans_id: id, adpid: 'adp-reward-2001', user_id: row.id, extra: '', ts: at }, adCallbackSecret()), at, adCallbackSecret())
+      await recordAdNotice(cloud.db, signAdNotice({ trans_id: id, adpid: 'adp-reward-2001', user_id: row.id, extra: '', ts: at }, adCallbackSecret()), at, adCallbackSecret())
     }
     expect(rewardedVideosToday(cloud.db, row.id, lateEvening)).toBe(1)
     expect(rewardedVideosToday(cloud.db, row.id, lateEvening + 30 * 60 * 1000)).toBe(1)

@@ -42,7 +42,7 @@ describe('the upload allowance of a member', () => {
   it('refused uploads store nothing', async () => {
     const c = cloud.member()
     for (let i = 0; i < 5; i++) await upload(c.token)
-    const n = (cloud.sql.get('SELECT COUNT(*) AS n FROM files WHERE member_id = ?', c.row.id) as { n: number }).n
+    const n = (await cloud.sql.get('SELECT COUNT(*) AS n FROM files WHERE member_id = ?', c.row.id) as { n: number }).n
     expect(n).toBe(3)
   })
 })

@@ -19,7 +19,7 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
     const at = now()
     // Looked up when an action asks for it: a public read carrying a token never pays for it.
     let session: Session | null | undefined
-    const sessionOf = () => (session === undefined ? (session = findSession(db, tokenOf(request), at)) : session)
+    const sessionOf = async () => (session === undefined ? (session = await findSession(db, tokenOf(request), at)) : session)
     const ua = request.headers['user-agent']
     return {
       db,
@@ -33,10 +33,10 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
       get session() {
         return sessionOf()
       },
-      member() {
-        const session = sessionOf()
+      async member() {
+        const session = await sessionOf()
         if (!session) throw refuse(403, MSG.signIn)
-        const row = getMember(db, session.memberId)
+        const row = await getMember(db, session.memberId)
         if (!row) throw refuse(403, MSG.signIn)
         if (row.status === 1) throw refuse(403, MSG.disabled)
         return row

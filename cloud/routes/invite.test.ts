@@ -40,7 +40,7 @@ describe('the invite landing /invite?code=…', () => {
 
   it('names nobody for a disabled inviter', async () => {
     const a = cloud.member({ mobile: '13811110001' })
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', a.row.id)
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', a.row.id)
     expect((await cloud.fetch(`/invite?code=${a.row.my_invite_code}`)).status).toBe(404)
   })
 })

@@ -26,9 +26,9 @@ export const getdataHome = {
   // The home screen's keys. Provider keys go only to a signed-in member: every wall needs one, and a
   // visitor who could read them could sign wall addresses for anyone. Visitors still get an empty
   // `sw` list, so the app goes on to read the ad units.
-  'getdata/getKey': handler(nothing, (ctx) => {
-    const gg = latestAnnouncements(ctx.db, 1).map((a) => ({ _id: a._id, title: a.title, content: a.content, creat_date: a.creat_date }))
-    const sw: ProviderRow[] = signedInMember(ctx) ? providerRows(ctx.db).map(maskWebWallKey) : []
-    return { gg, sw, ad: adUnitRows(ctx.db) }
+  'getdata/getKey': handler(nothing, async (ctx) => {
+    const gg = (await latestAnnouncements(ctx.db, 1)).map((a) => ({ _id: a._id, title: a.title, content: a.content, creat_date: a.creat_date }))
+    const sw: ProviderRow[] = signedInMember(ctx) ? (await providerRows(ctx.db)).map(maskWebWallKey) : []
+    return { gg, sw, ad: await adUnitRows(ctx.db) }
   }),
 } satisfies MainTable

@@ -18,23 +18,23 @@ const moneyDecFields = fields({
 
 // The wallet's and the personal center's reads. The member is always the session's.
 export const getdata = {
-  'getdata/getMoney': handler(nothing, ({ db, member }) => {
+  'getdata/getMoney': handler(nothing, async ({ db, member }) => {
     const me = member()
-    const totals = memberTotals(db, me.id)
+    const totals = await memberTotals(db, me.id)
     const summary: MoneySummary = {
-      income: fenToYuan(balanceFen(db, me.id)),
+      income: fenToYuan(await balanceFen(db, me.id)),
       name: me.name,
       alipay: me.alipay,
       total_income: fenToYuan(totals.incomeFen),
       invite_income: fenToYuan(totals.inviteFen),
     }
-    return { data: [summary], gg: latestAnnouncements(db, 1) }
+    return { data: [summary], gg: await latestAnnouncements(db, 1) }
   }),
 
-  'getdata/getMoneyDec': handler(moneyDecFields, ({ db, member }, { status, page, rows }) => {
+  'getdata/getMoneyDec': handler(moneyDecFields, async ({ db, member }, { status, page, rows }) => {
     const me = member()
     if (!status) throw refuse(400, '参数错误')
-    const list = movements(db, me.id, status === 1 ? 'in' : 'out', { offset: page * rows, limit: rows })
+    const list = await movements(db, me.id, status === 1 ? 'in' : 'out', { offset: page * rows, limit: rows })
     return {
       data: { data: list.rows.map((r) => ({ title: r.title, creat_date: r.creat_date, money: fenToYuan(r.amount_fen) })) },
       count_num: list.total,
@@ -47,7 +47,7 @@ export const getdata = {
   }),
 
   // The operator's contacts are public: a visitor's personal center shows them too.
-  'getdata/getLxwmlist': handler(nothing, ({ db }) => {
-    return { data: contacts(db) }
+  'getdata/getLxwmlist': handler(nothing, async ({ db }) => {
+    return { data: await contacts(db) }
   }),
 } satisfies MainTable

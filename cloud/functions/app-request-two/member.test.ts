@@ -44,9 +44,9 @@ describe('userabout/generateCode', () => {
     }
     expect(data.qr_code).not.toBe(data.qr_ycode)
     // Every show of the invite page asks again: the same pictures, no new files.
-    const files = (cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n
+    const files = (await cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n
     expect((await cloud.action('userabout/generateCode', {}, a.token)).data).toEqual(first.data)
-    expect((cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n).toBe(files)
+    expect((await cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n).toBe(files)
     expect((await cloud.action('userabout/generateCode', {})).code).toBe(403)
   })
 })
@@ -82,7 +82,7 @@ describe('updatedata/updateUserInfo', () => {
     expect((await save(2, { avatar: '' })).code).toBe(0)
     expect(getMember(cloud.db, m.row.id)).toMatchObject({ avatar: picture, nickname: '新名', mobile: m.row.mobile })
     expect(await save(1)).toMatchObject({ code: 400, message: PROFILE_MSG.mobileElsewhere })
-    expect(getMember(cloud.db, m.row.id)!.mobile).toBe(m.row.mobile)
+    expect((await getMember(cloud.db, m.row.id))!.mobile).toBe(m.row.mobile)
   })
 
   it.each([
@@ -104,11 +104,11 @@ describe('updatedata/privateAutoWithdraw', () => {
     const assigned = await cloud.action('userabout/privateRegister', {})
     const token = assigned.token as string
     const id = (assigned.userInfo as { _id: string })._id
-    reward(cloud, id, 1234)
+    await reward(cloud, id, 1234)
     const res = await cloud.action('updatedata/privateAutoWithdraw', {}, token)
     expect(res).toMatchObject({ code: 0, data: { money: 12 } })
     expect(balanceFen(cloud.db, id)).toBe(34)
-    const row = cloud.sql.get('SELECT * FROM withdrawals WHERE member_id = ?', id) as Record<string, unknown>
+    const row = await cloud.sql.get('SELECT * FROM withdrawals WHERE member_id = ?', id) as Record<string, unknown>
     expect(row).toMatchObject({
       name: cloud.config.defaultPayeeName,
       alipay: cloud.config.defaultPayeeAccount,
@@ -117,7 +117,7 @@ describe('updatedata/privateAutoWithdraw', () => {
       risk_flag: 1,
       risk_reasons: QUICK_RISK,
     })
-    payWithdrawal(cloud.db, String(row.id), cloud.now())
+    await payWithdrawal(cloud.db, String(row.id), cloud.now())
     // What is left is less than a yuan.
     expect(await cloud.action('updatedata/privateAutoWithdraw', {}, token)).toMatchObject({ code: 400, message: QUICK_MSG.tooLittle })
   })
@@ -127,7 +127,7 @@ describe('updatedata/privateAutoWithdraw', () => {
     ['an honest account', 3],
   ])('refuses %s, whatever its phone claims', async (_name, kind) => {
     const m = cloud.member({ mobile: mobile(), isPrivateAccount: kind })
-    reward(cloud, m.row.id, 5000)
+    await reward(cloud, m.row.id, 5000)
     expect(await cloud.action('updatedata/privateAutoWithdraw', { is_private_account: 1 }, m.token)).toMatchObject({ code: 403, message: QUICK_MSG.notPrivate })
     expect(balanceFen(cloud.db, m.row.id)).toBe(5000)
     expect(cloud.sql.all('SELECT id FROM withdrawals WHERE member_id = ?', m.row.id)).toEqual([])
@@ -141,8 +141,8 @@ describe('userabout/feedback and getdata/getfeedList', () => {
     expect(await cloud.action('userabout/feedback', { opinion: '提现什么时候到账？', opinionimg: pictures }, m.token)).toMatchObject({ code: 0, message: '反馈成功' })
     cloud.advance(10)
     expect((await cloud.action('userabout/feedback', { opinion: '<b>第二条</b>', opinionimg: [] }, m.token)).code).toBe(0)
-    const first = cloud.sql.get("SELECT id FROM feedback WHERE member_id = ? AND opinion LIKE '提现%'", m.row.id) as { id: string }
-    cloud.sql.run("UPDATE feedback SET reply = '工作日24小时内到账', reply_date = 5 WHERE id = ?", first.id)
+    const first = await cloud.sql.get("SELECT id FROM feedback WHERE member_id = ? AND opinion LIKE '提现%'", m.row.id) as { id: string }
+    await cloud.sql.run("UPDATE feedback SET reply = '工作日24小时内到账', reply_date = 5 WHERE id = ?", first.id)
     const list = await cloud.action('getdata/getfeedList', { page: 0, sort: 'desc', rows: 10, status: 1 }, m.token)
     expect(list.count_num).toBe(2)
     expect((list.data as { data: unknown[] }).data).toEqual([
@@ -176,15 +176,15 @@ describe('userabout/cancellationUser', () => {
     await cloud.action('userabout/saveUserOaid', { oaid: 'OAID-deleted-phone-01', src: 'login' }, m.token)
     await cloud.action('userabout/feedback', { opinion: '再见', opinionimg: [picture] }, m.token)
     await cloud.action('userabout/generateCode', {}, m.token)
-    reward(cloud, m.row.id, 1500)
+    await reward(cloud, m.row.id, 1500)
     const tx = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { name: '张三', alipay: 'zs@example.com', tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }), m.token)
 
     // A withdrawal waiting for its payout still needs the payee.
     expect(await cloud.action('userabout/cancellationUser', {}, m.token)).toMatchObject({ code: 400, message: DELETION_MSG.pending })
-    expect(getMember(cloud.db, m.row.id)!.mobile).toBe(number)
-    payWithdrawal(cloud.db, (tx.data as { _id: string })._id, cloud.now())
+    expect((await getMember(cloud.db, m.row.id))!.mobile).toBe(number)
+    await payWithdrawal(cloud.db, (tx.data as { _id: string })._id, cloud.now())
 
-    const stored = cloud.sql.all('SELECT id FROM files WHERE member_id = ?', m.row.id) as Array<{ id: string }>
+    const stored = await cloud.sql.all('SELECT id FROM files WHERE member_id = ?', m.row.id) as Array<{ id: string }>
     expect(await cloud.action('userabout/cancellationUser', {}, m.token)).toMatchObject({ code: 0, message: DELETION_MSG.done })
     expect(getMember(cloud.db, m.row.id)).toMatchObject({
       mobile: null,
@@ -200,7 +200,7 @@ describe('userabout/cancellationUser', () => {
       register_ip: '',
       status: 1,
     })
-    expect(getMember(cloud.db, m.row.id)!.deleted_at).toBeGreaterThan(0)
+    expect((await getMember(cloud.db, m.row.id))!.deleted_at).toBeGreaterThan(0)
     for (const table of ['sessions', 'member_devices', 'device_sightings', 'feedback', 'invite_material', 'files']) {
       expect(cloud.sql.all(`SELECT * FROM ${table} WHERE member_id = ?`, m.row.id)).toEqual([])
     }
@@ -208,7 +208,7 @@ describe('userabout/cancellationUser', () => {
     expect((await cloud.fetch(picture)).status).toBe(404)
     // The books stay, without the payee.
     expect(cloud.sql.all('SELECT name, alipay, y_money_fen, status FROM withdrawals WHERE member_id = ?', m.row.id)).toEqual([{ name: '已注销', alipay: '', y_money_fen: 1500, status: 2 }])
-    expect((cloud.sql.get('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ?', m.row.id) as { n: number }).n).toBe(2)
+    expect((await cloud.sql.get('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ?', m.row.id) as { n: number }).n).toBe(2)
     // The old session is gone; the code names nobody; the number registers anew.
     expect((await cloud.action('getdata/getMoney', {}, m.token)).code).toBe(403)
     expect((await cloud.fetch(`/invite?code=${m.row.my_invite_code}`)).status).toBe(404)

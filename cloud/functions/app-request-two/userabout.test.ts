@@ -57,10 +57,10 @@ afterAll(async () => {
   await cloud?.close()
 })
 
-beforeEach(() => {
+beforeEach(async () => {
   // Each test runs on its own stretch of the clock, far from the others' rate-limit windows.
   cloud.setNow(T0 + ++stretch * 7 * 24 * 60 * 60 * 1000)
-  setSmsLimits(cloud.db, { resendSeconds: 0, dailyCap: 1000, ipHourlyCap: 1000 })
+  await setSmsLimits(cloud.db, { resendSeconds: 0, dailyCap: 1000, ipHourlyCap: 1000 })
 })
 
 afterEach(() => {
@@ -74,7 +74,7 @@ describe('SMS codes', () => {
     expect(await cloud.call('sms', { data: { mobile } })).toMatchObject({ status: 200, result: { code: 0 } })
     const code = await smsCode(mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const row = cloud.sql.get('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>
+    const row = await cloud.sql.get('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>
     expect(row).toMatchObject({ purpose: 'login', attempts: 0 })
     expect(JSON.stringify(row)).not.toContain(code)
     expect(row.expires_at).toBe(cloud.now() + 5 * 60 * 1000)
@@ -122,7 +122,7 @@ describe('SMS codes', () => {
   })
 
   it('limits sending: once a minute per number, a daily cap per number, an hourly cap per address', async () => {
-    setSmsLimits(cloud.db, { resendSeconds: 60, dailyCap: 3, ipHourlyCap: 5 })
+    await setSmsLimits(cloud.db, { resendSeconds: 60, dailyCap: 3, ipHourlyCap: 5 })
     const mobile = newMobile()
     expect((await cloud.call('sms', { data: { mobile } })).result.code).toBe(0)
     later(20 * 1000)
@@ -191,12 +191,12 @@ describe('registration and password sign-in', () => {
     const mobile = newMobile()
     const res = await registerWithPassword(mobile, 'secret123')
     expect(res).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { mobile, status: 0 } })
-    const row = getMember(cloud.db, String(res.uid))!
+    const row = (await getMember(cloud.db, String(res.uid)))!
     expect(row.password_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.password_salt).toMatch(/^[0-9a-f]{32}$/)
     expect(JSON.stringify(res)).not.toContain('password')
     const twin = await registerWithPassword(newMobile(), 'secret123')
-    expect(getMember(cloud.db, String(twin.uid))!.password_hash).not.toBe(row.password_hash)
+    expect((await getMember(cloud.db, String(twin.uid)))!.password_hash).not.toBe(row.password_hash)
 
     expect(await send(mobile, 'register')).toMatchObject({ code: 409, message: '该手机号已注册，请直接登录' })
   })
@@ -214,7 +214,7 @@ describe('registration and password sign-in', () => {
     const inviter = cloud.member({ mobile: newMobile() }).row
     const ok = await cloud.action('userabout/registerUser', { ...base, password: 'secret123', inviteCode: inviter.my_invite_code.toLowerCase() })
     expect(ok.code).toBe(0)
-    expect(getMember(cloud.db, String(ok.uid))!.inviter_id).toBe(inviter.id)
+    expect((await getMember(cloud.db, String(ok.uid)))!.inviter_id).toBe(inviter.id)
   })
 
   it('user names are unique whatever their case, and must look like user names', async () => {
@@ -232,13 +232,13 @@ describe('registration and password sign-in', () => {
     for (const [username, password, message] of cases) {
       expect(await cloud.action('userabout/registerByUsername', { username, password }), username).toMatchObject({ message })
     }
-    setSetting(cloud.db, 'register_pwd_switch', '0')
+    await setSetting(cloud.db, 'register_pwd_switch', '0')
     try {
       expect(await cloud.action('userabout/registerByUsername', { username: 'brush_three', password: 'secret123' })).toMatchObject({ message: '账号注册已关闭' })
       // Signing in with a user name still works while registration is switched off.
       expect(await cloud.action('userabout/loginByUsername', { username: 'ink_brush01', password: 'secret123' })).toMatchObject({ code: 0 })
     } finally {
-      setSetting(cloud.db, 'register_pwd_switch', '1')
+      await setSetting(cloud.db, 'register_pwd_switch', '1')
     }
   })
 
@@ -306,8 +306,8 @@ describe('registration and password sign-in', () => {
   it('a disabled member gets the record with status 1 and no session', async () => {
     const mobile = newMobile()
     const reg = await registerWithPassword(mobile, 'right-pass')
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', reg.uid)
-    const before = cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', reg.uid)
+    const before = await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)
     const res = await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
     expect(res.token).toBeUndefined()
@@ -346,7 +346,7 @@ describe('SMS sign-in and invitations', () => {
     await cloud.call('sms', { data: { mobile } })
     const res = await cloud.action('userabout/loginBySms', { mobile, code: await smsCode(mobile), inviteCode: inviter.my_invite_code, deviceid: 'oaid-phone-123', channel_login: 1 })
     expect(res).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), deviceid: 'oaid-phone-123', userInfo: { mobile } })
-    const row = getMember(cloud.db, String(res.uid))!
+    const row = (await getMember(cloud.db, String(res.uid)))!
     expect(row).toMatchObject({ inviter_id: inviter.id, channel_login: 1, deviceid: 'oaid-phone-123' })
 
     await cloud.call('sms', { data: { mobile } })
@@ -358,7 +358,7 @@ describe('SMS sign-in and invitations', () => {
     await cloud.call('sms', { data: { mobile: fresh } })
     const third = await cloud.action('userabout/loginBySms', { mobile: fresh, code: await smsCode(fresh), inviteCode: 'ZZZZZZ', deviceid: '', channel_login: 1 })
     expect(third.code).toBe(0)
-    expect(getMember(cloud.db, String(third.uid))!.inviter_id).toBeNull()
+    expect((await getMember(cloud.db, String(third.uid)))!.inviter_id).toBeNull()
   })
 
   it('binds an inviter once and refuses the own, an unknown, an empty and a circular code', async () => {
@@ -378,7 +378,7 @@ describe('SMS sign-in and invitations', () => {
       expect(res.message, String(inviteCode)).toBe(message)
     }
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: `rvt_${a.row.my_invite_code.toLowerCase()}` }, b.token)).toMatchObject({ code: 0 })
-    expect(getMember(cloud.db, b.row.id)!.inviter_id).toBe(a.row.id)
+    expect((await getMember(cloud.db, b.row.id))!.inviter_id).toBe(a.row.id)
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: cloud.member().row.my_invite_code }, b.token)).toMatchObject({
       message: '您已填写过邀请码，不能重复填写',
     })
@@ -395,7 +395,7 @@ describe('the referrer dialog', () => {
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: b.row.id }, b.token)).toMatchObject({ message: '不能填写自己的邀请码' })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: 'f'.repeat(24) }, b.token)).toMatchObject({ message: '邀请码不存在，请核对后重试' })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: ` ${a.row.id.toUpperCase()} ` }, b.token)).toMatchObject({ code: 0, message: '绑定成功' })
-    expect(getMember(cloud.db, b.row.id)!.inviter_id).toBe(a.row.id)
+    expect((await getMember(cloud.db, b.row.id))!.inviter_id).toBe(a.row.id)
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: b.row.id }, a.token)).toMatchObject({ message: '不能填写由您邀请的好友的邀请码' })
   })
 })
@@ -425,7 +425,7 @@ describe('one-tap sign-in', () => {
     later(2 * 60 * 1000)
     expect(await cloud.action('userabout/loginByUniverify', { ...auth })).toMatchObject({ message: '一键登录认证已过期，请重新登录' })
     expect(cloud.sql.get('SELECT COUNT(*) AS n FROM members WHERE mobile = ?', mobile)).toEqual({ n: 0 })
-    const stored = cloud.sql.get('SELECT * FROM one_tap_tickets WHERE mobile = ?', mobile)
+    const stored = await cloud.sql.get('SELECT * FROM one_tap_tickets WHERE mobile = ?', mobile)
     expect(JSON.stringify(stored)).not.toContain(auth.access_token)
   })
 
@@ -438,7 +438,7 @@ describe('one-tap sign-in', () => {
 
   it('a disabled member stays out', async () => {
     const { row } = cloud.member({ mobile: newMobile() })
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     const res = await cloud.action('userabout/loginByUniverify', { ...(await carrier(row.mobile!)) })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
     expect(res.token).toBeUndefined()
@@ -460,12 +460,12 @@ describe('assigned accounts', () => {
   })
 
   it('can be switched off by the operator and is limited per address', async () => {
-    setAssignedEnabled(cloud.db, 'private', false)
+    await setAssignedEnabled(cloud.db, 'private', false)
     try {
       expect(await cloud.action('userabout/privateRegister', {})).toMatchObject({ code: 400, message: '私人登录暂未开放' })
       expect((await cloud.action('userabout/honestRegister', {})).code).toBe(0)
     } finally {
-      setAssignedEnabled(cloud.db, 'private', true)
+      await setAssignedEnabled(cloud.db, 'private', true)
     }
     later(2 * 60 * 60 * 1000)
     for (let i = 0; i < 10; i++) {
@@ -511,16 +511,16 @@ describe('device ids', () => {
     expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'wowan' }, a.token)).toMatchObject({ code: 0, data: { oaid, src: 'wowan', bound: true } })
     expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'login' }, b.token)).toMatchObject({ code: 0, data: { bound: false } })
     expect(await cloud.action('userabout/saveUserOaid', { oaid: '0000000000000000' }, b.token)).toMatchObject({ code: 400 })
-    expect(getMember(cloud.db, a.row.id)!.oaid).toBe(oaid)
-    expect(getMember(cloud.db, b.row.id)!.oaid).toBe('')
+    expect((await getMember(cloud.db, a.row.id))!.oaid).toBe(oaid)
+    expect((await getMember(cloud.db, b.row.id))!.oaid).toBe('')
     expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
 
     // A sign-in's device id counts as a report too: B signing in on A's phone does not make it B's.
     const reg = await registerWithPassword(newMobile(), 'secret123', { deviceid: oaid })
-    expect(getMember(cloud.db, String(reg.uid))!.deviceid).toBe('')
+    expect((await getMember(cloud.db, String(reg.uid)))!.deviceid).toBe('')
     expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
     const own = await registerWithPassword(newMobile(), 'secret123', { deviceid: 'fp-own-phone-0001' })
-    expect(getMember(cloud.db, String(own.uid))!.deviceid).toBe('fp-own-phone-0001')
+    expect((await getMember(cloud.db, String(own.uid)))!.deviceid).toBe('fp-own-phone-0001')
     expect(deviceOwner(cloud.db, 'fp-own-phone-0001')).toBe(own.uid)
   })
 })
@@ -548,17 +548,17 @@ describe('changing the bound number', () => {
       [{ mobile: me.row.mobile, n_mobile: next, code, n_code: n_code === '000000' ? '111111' : '000000' }, '验证码错误'],
     ]
     for (const [data, message] of cases) expect(await cloud.action('userabout/bindMobile', data, me.token), message).toMatchObject({ message })
-    expect(getMember(cloud.db, me.row.id)!.mobile).toBe(me.row.mobile)
+    expect((await getMember(cloud.db, me.row.id))!.mobile).toBe(me.row.mobile)
     expect((await cloud.action('userabout/bindMobile', { mobile: me.row.mobile, n_mobile: next, code, n_code })).code).toBe(403)
   })
 
   it('moves the account to the proven number and ends every session', async () => {
     const me = cloud.member({ mobile: newMobile() })
-    const other = issueSession(cloud.db, me.row.id, cloud.now(), 30).token
+    const other = (await issueSession(cloud.db, me.row.id, cloud.now(), 30)).token
     const next = newMobile()
     const { code, n_code } = await codes(me, next)
     expect(await cloud.action('userabout/bindMobile', { mobile: me.row.mobile, n_mobile: next, code, n_code }, me.token)).toMatchObject({ code: 0 })
-    expect(getMember(cloud.db, me.row.id)!.mobile).toBe(next)
+    expect((await getMember(cloud.db, me.row.id))!.mobile).toBe(next)
     expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', me.row.id)).toEqual({ n: 0 })
     expect((await cloud.action('userabout/getUserInfo', {}, me.token)).code).toBe(403)
     expect((await cloud.action('userabout/getUserInfo', {}, other)).code).toBe(403)

@@ -30,7 +30,7 @@ async function signed(token: string, data: Record<string, unknown>): Promise<str
   return `${wallOrigin}${u.pathname}${u.search}`
 }
 
-const balance = (memberId: string) => (cloud.sql.get('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ?', memberId) as { fen: number }).fen
+const balance = async (memberId: string) => (await cloud.sql.get('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ?', memberId) as { fen: number }).fen
 
 describe('signed wall addresses', () => {
   it('are refused to a visitor, and name the session member whatever the app sends', async () => {
@@ -38,7 +38,7 @@ describe('signed wall addresses', () => {
     const { row, token } = cloud.member({ mobile: '13811110001' })
     const r = await cloud.action('userabout/signWallUrl', { provider: 'xiangwan', deviceid: 'A', xwdeviceid: 'A,B', userid: 'someone-else' }, token)
     expect(new URL(r.url as string).searchParams.get('userid')).toBe(row.id)
-    const key = wallChannel(cloud.db, 'xiangwan')!.key
+    const key = (await wallChannel(cloud.db, 'xiangwan'))!.key
     expect(r.url).not.toContain(key)
   })
 
@@ -82,7 +82,7 @@ describe('signed wall addresses', () => {
 
 describe('completion reports', () => {
   async function report(provider: 'duoyou' | 'xiangwan' | 'wowan', fields: Record<string, string>, key?: string) {
-    const k = key ?? wallChannel(cloud.db, provider)!.key
+    const k = key ?? (await wallChannel(cloud.db, provider))!.key
     const signField = provider === 'duoyou' ? 'sign' : 'keycode'
     const body = { ...fields, [signField]: signCallback(provider, fields, k) }
     const res = await fetch(`${cloud.origin}/wall-callback/${provider}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -91,17 +91,17 @@ describe('completion reports', () => {
 
   it('credit the member once per provider order, with the wall and the offer in the title', async () => {
     const { row } = cloud.member({ mobile: '13811110003' })
-    const mid = wallChannel(cloud.db, 'wowan')!.mid
+    const mid = (await wallChannel(cloud.db, 'wowan'))!.mid
     const fields = { orderid: 'ww-order-1', cid: mid, cuid: row.id, deviceid: 'd', adid: '101', adname: '墨客江湖', price: '1.35', unixt: String(Date.now()) }
     expect(await report('wowan', fields)).toBe('success')
     expect(await report('wowan', fields)).toBe('fail')
     expect(balance(row.id)).toBe(135)
     expect(cloud.sql.all('SELECT kind, title, amount_fen FROM ledger WHERE member_id = ?', row.id)).toEqual([{ kind: 'wall_reward', title: '我玩试玩-墨客江湖', amount_fen: 135 }])
     // The same order id at another wall is another order.
-    const xmid = wallChannel(cloud.db, 'xiangwan')!.mid
+    const xmid = (await wallChannel(cloud.db, 'xiangwan'))!.mid
     expect(await report('xiangwan', { ordernum: 'ww-order-1', pid: xmid, userid: row.id, deviceid: 'd', adid: '101', adname: '墨客江湖', money: '1.50', itime: '1' })).toBe('success')
     expect(balance(row.id)).toBe(285)
-    const outcomes = cloud.sql.all('SELECT provider, outcome FROM wall_callbacks WHERE member_id = ? ORDER BY id', row.id)
+    const outcomes = await cloud.sql.all('SELECT provider, outcome FROM wall_callbacks WHERE member_id = ? ORDER BY id', row.id)
     expect(outcomes).toEqual([
       { provider: 'wowan', outcome: 'credited' },
       { provider: 'wowan', outcome: 'repeat' },
@@ -113,7 +113,7 @@ describe('completion reports', () => {
     const z = cloud.member({ mobile: '13811110014', alipay: 'z-payee@example.com' })
     const a = cloud.member({ mobile: '13811110015', alipay: 'a-payee@example.com', inviterId: z.row.id })
     const b = cloud.member({ mobile: '13811110016', alipay: 'b-payee@example.com', inviterId: a.row.id })
-    const mid = wallChannel(cloud.db, 'wowan')!.mid
+    const mid = (await wallChannel(cloud.db, 'wowan'))!.mid
     const fields = { orderid: 'ww-order-commission', cid: mid, cuid: b.row.id, deviceid: 'd', adid: '102', adname: '墨客江湖', price: '2.00', unixt: '1' }
     expect(await report('wowan', fields)).toBe('success')
     expect(await report('wowan', fields)).toBe('fail')
@@ -129,7 +129,7 @@ describe('completion reports', () => {
     ['another channel', (id: string) => ({ f: { order_id: 'dy-4', media_id: 'other', user_id: id, advert_id: '1', advert_name: 'x', reward: '1.00', created: '1' } }), 'bad-report'],
   ])('credit nothing for %s and answer a plain failure', async (_n, make, outcome) => {
     const { row } = cloud.member()
-    const { f, key } = make(row.id, wallChannel(cloud.db, 'duoyou')!.mid) as { f: Record<string, string>; key?: string }
+    const { f, key } = make(row.id, (await wallChannel(cloud.db, 'duoyou'))!.mid) as { f: Record<string, string>; key?: string }
     expect(await report('duoyou', f, key)).toBe('fail')
     expect(balance(row.id)).toBe(0)
     expect(cloud.sql.get('SELECT outcome FROM wall_callbacks WHERE order_id = ?', f.order_id)).toEqual({ outcome })
