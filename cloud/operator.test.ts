@@ -16,7 +16,7 @@ describe('the operator command line', () => {
     expect(await op('set-switch', 'mzq', 'off')).toMatchObject({ code: 1 })
     expect(await op('set-switch', 'nope', '1')).toMatchObject({ code: 1 })
     const { db } = await openDatabase({ file: join(dir(), 'quorvel.db') })
-    expect([getSetting(db, 'mzq_entry_switch'), getSetting(db, 'custom_money_entry_switch'), getSetting(db, 'register_pwd_switch')]).toEqual(['0', '0', '1'])
+    expect([await getSetting(db, 'mzq_entry_switch'), await getSetting(db, 'custom_money_entry_switch'), await getSetting(db, 'register_pwd_switch')]).toEqual(['0', '0', '1'])
     await db.close()
   })
 
@@ -26,7 +26,7 @@ describe('the operator command line', () => {
     const r = await op('publish-version', '--version', '10.6.0', '--file', pkg, '--notes', '新功能')
     expect(r.code).toBe(0)
     const { db } = await openDatabase({ file: join(dir(), 'quorvel.db') })
-    const row = db.prepare('SELECT version, url, note, sha256 FROM app_versions').get() as Record<string, string>
+    const row = (await db.one<Record<string, string>>('SELECT version, url, note, sha256 FROM app_versions'))!
     await db.close()
     expect(row).toMatchObject({ version: '10.6.0', note: '新功能', url: 'http://127.0.0.1:9100/packages/quorvel-10.6.0-build.apk' })
     expect(row.sha256).toBe(createHash('sha256').update('package bytes').digest('hex'))

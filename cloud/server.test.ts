@@ -38,7 +38,7 @@ beforeAll(async () => {
       functions: {
         ...cloudFunctions,
         'test-fn': actions({
-          'x/whoami': handler(nothing, ({ member }) => ({ data: { id: member().id } })),
+          'x/whoami': handler(nothing, async ({ member }) => ({ data: { id: (await member()).id } })),
           'x/boom': handler(nothing, () => {
             throw new Error('secret internals')
           }),
@@ -78,7 +78,7 @@ describe('the function envelope', () => {
   it('an action that needs a member answers 403 without a valid session, and takes the member from the token', async () => {
     expect((await cloud.call('test-fn', { action: 'x/whoami' })).result.code).toBe(403)
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, 'not-a-token')).result.code).toBe(403)
-    const { row, token } = cloud.member({ mobile: '13800000011' })
+    const { row, token } = await cloud.member({ mobile: '13800000011' })
     expect((await cloud.call('test-fn', { action: 'x/whoami', data: { id: 'someone-else' } }, token)).result.data).toEqual({ id: row.id })
     // an expired session is no session
     cloud.setNow(Date.now() + 31 * 24 * 3600 * 1000)
@@ -90,7 +90,7 @@ describe('the function envelope', () => {
   })
 
   it('stores only the hash of a session token', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const rows = await cloud.sql.all('SELECT token_hash FROM sessions') as Array<{ token_hash: string }>
     expect(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
@@ -123,7 +123,7 @@ describe('the switches and the version check', () => {
 
 describe('the file store', () => {
   it('takes JPEG and PNG pictures of a member, each under a new id whatever path is asked, and serves them back', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const ids: string[] = []
     for (const [bytes, type] of [[JPEG, 'image/jpeg'], [PNG, 'image/png'], [JPEG, 'image/jpeg']] as const) {
       const res = await cloud.fetch('/files', { method: 'POST', token, headers: { 'content-type': type, 'x-cloud-path': encodeURIComponent('../../etc/a.jpg') }, body: bytes })
@@ -144,7 +144,7 @@ describe('the file store', () => {
     ['that is too large', 'member', Buffer.concat([JPEG, Buffer.alloc(5000)]), 'image/jpeg', 413],
     ['that is empty', 'member', Buffer.alloc(0), 'image/jpeg', 400],
   ])('refuses an upload %s', async (_n, who, bytes, type, status) => {
-    const token = who ? cloud.member().token : undefined
+    const token = who ? (await cloud.member()).token : undefined
     const res = await cloud.fetch('/files', { method: 'POST', token, headers: { 'content-type': type }, body: bytes })
     expect(res.status).toBe(status)
   })
@@ -157,8 +157,8 @@ describe('the file store', () => {
 
 describe('collection listing', () => {
   it('lists with the field list, order, filter and page size, and enforces the read rule on the server', async () => {
-    const a = cloud.member()
-    const b = cloud.member()
+    const a = await cloud.member()
+    const b = await cloud.member()
     const add = cloud.db.prepare('INSERT INTO test_notes VALUES (?, ?, ?, ?, ?)')
     for (let i = 0; i < 25; i++) add.run(`n${i}`, a.row.id, `a${i}`, i % 2, 1000 + i)
     add.run('nb', b.row.id, 'b0', 1, 5000)
@@ -181,11 +181,11 @@ describe('collection listing', () => {
     ['a filter on a field it does not offer', { extraWhere: { text: 'x' } }],
     ['an unknown collection', { collection: 'members' }],
   ])('refuses %s', async (_n, o: { orderby?: string; extraWhere?: Record<string, string>; collection?: string }) => {
-    const a = cloud.member()
+    const a = await cloud.member()
     const body = { collection: o.collection ?? 'notes', orderby: o.orderby, where: { userid: a.row.id, ...o.extraWhere } }
     const res = await cloud.fetch('/db/list', { method: 'POST', token: a.token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     expect(((await res.json()) as { code: number }).code).not.toBe(0)
-    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'members'")).toEqual({ n: 1 })
+    expect(await cloud.sql.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'members'")).toEqual({ n: 1 })
   })
 })
 
@@ -194,7 +194,7 @@ describe('migrations', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-mig-'))
     const { db } = await openDatabase({ file: join(dir, 'a.db') })
     expect(migrate(db)).toEqual([])
-    const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Array<{ version: number }>).map((r) => r.version)
+    const versions = (await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)
     expect(versions).toEqual(listMigrations().map((m) => m.version))
     writeFileSync(join(dir, '001_a.sql'), 'SELECT 1;')
     writeFileSync(join(dir, '001_b.sql'), 'SELECT 1;')

@@ -57,7 +57,7 @@ export interface TestCloud {
   /** The main function with an action and data. */
   action(action: string, data?: Record<string, unknown>, token?: string): Promise<Record<string, unknown> & { code: number; message: string; data?: unknown }>
   /** A member straight in the database, with a session. */
-  member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
+  member(fields?: Partial<NewMember>): Promise<{ row: MemberRow; token: string }>
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
   /** Uploads a small picture as the member, as the app's picker does; its `fileID`. */
   upload(token: string): Promise<string>

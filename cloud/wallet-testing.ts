@@ -29,7 +29,7 @@ let members = 0
 
 /** A member with a bound payee and `fen` on the balance. */
 export async function payingMember(cloud: TestCloud, fen: number, payee = { name: '张三丰', alipay: 'zhang.sanfeng@example.com' }) {
-  const m = cloud.member({ mobile: `13${String(++members).padStart(9, '0')}`, ...payee })
+  const m = await cloud.member({ mobile: `13${String(++members).padStart(9, '0')}`, ...payee })
   if (fen) await reward(cloud, m.row.id, fen)
   return { ...m, payee }
 }

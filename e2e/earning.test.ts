@@ -27,7 +27,7 @@ async function rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
   const { openDatabase } = await import('../cloud/db')
   const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
   try {
-    return db.prepare(sql).all(...params) as T[]
+    return await db.all<T>(sql, params)
   } finally {
     await db.close()
   }

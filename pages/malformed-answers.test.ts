@@ -242,11 +242,11 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
   const note = (e: unknown) => threw.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e))
   const page = factory(phone.ctx as never)
   made.page = page
-  const invoke = (name: string, ...args: unknown[]) => {
+  const invoke = async (name: string, ...args: unknown[]) => {
     const fn = page[name]
     if (typeof fn !== 'function') return undefined
     try {
-      return Promise.resolve((fn as (...a: unknown[]) => unknown).apply(page, args)).catch(note)
+      return await Promise.resolve((fn as (...a: unknown[]) => unknown).apply(page, args)).catch(note)
     } catch (e) {
       note(e)
       return undefined
@@ -265,7 +265,7 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
   }
   const from = { toasts: kit.log.toasts.length, dialogs: kit.log.dialogs.length }
   phase = 'trigger'
-  const running = trigger === 'onLoad' ? Promise.all([invoke('onLoad', query), invoke('onShow')]) : invoke(trigger)
+  const running = trigger === 'onLoad' ? await Promise.all([invoke('onLoad', query), invoke('onShow')]) : await invoke(trigger)
   await settle(600)
   if (breakage?.late) {
     phone.unload(page)
@@ -356,8 +356,8 @@ const onUnhandled = (e: unknown) => unhandled.push(`${currentRun}: unhandled ${S
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  const demo = cloud.sql.get("SELECT id FROM members WHERE mobile = '13600000001'") as { id: string }
-  token = issueSession(cloud.db, demo.id, cloud.now(), 30).token
+  const demo = await cloud.sql.get("SELECT id FROM members WHERE mobile = '13600000001'") as { id: string }
+  token = (await issueSession(cloud.db, demo.id, cloud.now(), 30)).token
   await cloud.action('updatedata/updateAlipay', { name: '墨韵', alipay: 'moyun@example.com' }, token)
   member = ((await cloud.action('userabout/getUserInfo', {}, token)).data ?? {}) as UserInfo
   const list = await cloud.action('gettask/getTaskList', { page: 0, rows: 1, status: 1 })

@@ -25,7 +25,7 @@ const misses: string[] = []
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  publisher = cloud.member({ nickname: '矩阵发布者' }).row.id
+  publisher = (await cloud.member({ nickname: '矩阵发布者' })).row.id
 })
 
 afterAll(async () => {
@@ -130,14 +130,14 @@ describe('member-only actions', () => {
     const disabled = await disabledParty()
     const callers: Array<[string, Party, string | undefined]> = [
       ['no token', b, undefined],
-      ['an expired token', b, expiredToken(b)],
+      ['an expired token', b, await expiredToken(b)],
       ['a garbage token', b, newToken()],
       ['a disabled member', disabled, disabled.token],
     ]
     const bad: string[] = []
     for (const [who, me, token] of callers) {
       const before = await snapshot([me.row.id, ...Object.values(ids)])
-      const result = await callAction(key, dataFor(c, me, ids), token)
+      const result = await callAction(key, await dataFor(c, me, ids), token)
       const ok = result.code === 403 && await snapshot([me.row.id, ...Object.values(ids)]) === before
       tally(ok, `${key} with ${who}`)
       if (!ok) bad.push(`${who}: answered ${JSON.stringify(result).slice(0, 160)}`)
@@ -155,12 +155,12 @@ describe('member-only actions', () => {
     const theirs = Object.fromEntries(Object.entries(mineA).filter(([k]) => c.names!.some((kind) => k === kind || k.startsWith(kind))))
     const watched = [a.row.id, ...Object.values(mineA)]
     const before = await snapshot(watched)
-    const result = await callAction(key, dataFor(c, b, { ...mineB, ...theirs }), b.token)
+    const result = await callAction(key, await dataFor(c, b, { ...mineB, ...theirs }), b.token)
     const ok = result.code !== 0 && await snapshot(watched) === before
     tally(ok, `${key}: B on A's ${c.names!.join(', ')}`)
     expect(ok, `B on A's ${c.names!.join(', ')} answered ${JSON.stringify(result).slice(0, 200)}`).toBe(true)
     // The control: the same call on B's own records goes through, so the refusal was about whose they are.
-    const own = await callAction(key, dataFor(c, b, mineB), b.token)
+    const own = await callAction(key, await dataFor(c, b, mineB), b.token)
     expect(own, `${key} on the caller's own records must answer code 0, or the row tries nothing (adjust its data in ${TABLE})`).toMatchObject({ code: 0 })
   })
 })
@@ -184,7 +184,7 @@ describe('collections', () => {
     await RECORD_KINDS[row.kind](cloud, disabled, publisher)
     const callers: Array<[string, Party, string | undefined]> = [
       ['no token', b, undefined],
-      ['an expired token', b, expiredToken(b)],
+      ['an expired token', b, await expiredToken(b)],
       ['a garbage token', b, newToken()],
       ['a disabled member', disabled, disabled.token],
     ]
@@ -212,7 +212,7 @@ describe('routes', () => {
         const { body, headers } = row.request!(b)
         return cloud.fetch(url, { method, body, headers: { ...headers }, token })
       }
-      for (const [who, token] of [['no token', undefined], ['an expired token', expiredToken(b)], ['a garbage token', newToken()], ['a disabled member', disabled.token]] as const) {
+      for (const [who, token] of [['no token', undefined], ['an expired token', await expiredToken(b)], ['a garbage token', newToken()], ['a disabled member', disabled.token]] as const) {
         const res = await send(token)
         tally(res.status === 403, `${route} with ${who}`)
         if (res.status !== 403) bad.push(`${route} with ${who}: ${res.status} ${(await res.text()).slice(0, 120)}`)

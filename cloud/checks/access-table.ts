@@ -52,7 +52,7 @@ export interface ActionAccess {
   who: 'member' | 'anyone'
   why?: string
   /** The data as the app sends it, signed where the action is signed. */
-  data?(o: BodyInput): Record<string, unknown>
+  data?(o: BodyInput): Record<string, unknown> | Promise<Record<string, unknown>>
   /** Kinds of record (RECORD_KINDS) the data names that must be the caller's own. */
   names?: string[]
 }
@@ -321,7 +321,7 @@ export function casesOf(key: string): ActionAccess[] {
 
 /** A member of the matrix with a payee and money, straight in the database. */
 export async function matrixMember(cloud: TestCloud, n: number): Promise<Party> {
-  const m = cloud.member({ mobile: `137${String(n).padStart(8, '0')}`, name: `会员${n}`, alipay: `m${n}@example.com`, nickname: `矩阵${n}` })
+  const m = await cloud.member({ mobile: `137${String(n).padStart(8, '0')}`, name: `会员${n}`, alipay: `m${n}@example.com`, nickname: `矩阵${n}` })
   await book(cloud.db, { memberId: m.row.id, fen: 50_000, kind: 'task_reward', ref: newId(), title: '矩阵余额', at: cloud.now() })
   return m
 }

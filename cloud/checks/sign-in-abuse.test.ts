@@ -62,7 +62,7 @@ afterAll(async () => {
 
 describe('bursts against the limits', () => {
   it('60 wrong passwords and the right one sent together, each from its own address: at most 5 checked, the right one refused', async () => {
-    const m = cloud.member({ mobile: '13300000001', passwordHash: hashed.hash, passwordSalt: hashed.salt })
+    const m = await cloud.member({ mobile: '13300000001', passwordHash: hashed.hash, passwordSalt: hashed.salt })
     const wrong = Array.from({ length: 60 }, (_, i) => call('userabout/loginByUsername', { username: '13300000001', password: `wrong-${i}` }))
     const right = call('userabout/loginByUsername', { username: '13300000001', password: PASSWORD })
     const answers = await Promise.all([...wrong, right])
@@ -74,11 +74,11 @@ describe('bursts against the limits', () => {
     expect(Object.keys(codes).sort()).toEqual(['400', '423'])
     // Still locked for the owner afterwards, and no session was made.
     expect((await call('userabout/loginByUsername', { username: '13300000001', password: PASSWORD })).code).toBe(423)
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', m.row.id)).toEqual({ n: 1 })
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', m.row.id)).toEqual({ n: 1 })
   })
 
   it('the same for a password change: at most 5 checked, the password stays', async () => {
-    const m = cloud.member({ mobile: '13300000002', passwordHash: hashed.hash, passwordSalt: hashed.salt })
+    const m = await cloud.member({ mobile: '13300000002', passwordHash: hashed.hash, passwordSalt: hashed.salt })
     const wrong = Array.from({ length: 60 }, (_, i) => call('userabout/updatePwd', { oldPassword: `wrong-${i}`, newPassword: 'taken-over-1' }, { token: m.token }))
     const right = call('userabout/updatePwd', { oldPassword: PASSWORD, newPassword: 'taken-over-2' }, { token: m.token })
     const answers = await Promise.all([...wrong, right])
@@ -86,7 +86,7 @@ describe('bursts against the limits', () => {
     figures.push(`61 password changes at once: ${checked} checked (limit ${MAX_FAILED_LOGINS})`)
     expect(checked).toBeLessThanOrEqual(MAX_FAILED_LOGINS)
     expect(answers.some((a) => a.code === 0)).toBe(false)
-    expect(cloud.sql.get('SELECT password_hash FROM members WHERE id = ?', m.row.id)).toEqual({ password_hash: hashed.hash })
+    expect(await cloud.sql.get('SELECT password_hash FROM members WHERE id = ?', m.row.id)).toEqual({ password_hash: hashed.hash })
   })
 
   it('one address guessing unknown accounts is cut off after its hourly share', async () => {

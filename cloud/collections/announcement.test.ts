@@ -31,7 +31,7 @@ describe('the collection "announcement"', () => {
     expect(first.data![0]).toEqual({ title: '公告21', content: '<i>内容21</i>', creat_date: 1021 })
     expect((await list({ pageCurrent: 2 })).data!.map((r) => r.title)).toEqual(['公告1', '公告0'])
     // A visitor reads them too; nothing filters them.
-    const member = cloud.member()
+    const member = await cloud.member()
     expect((await list({}, member.token)).count).toBe(22)
     expect(await list({ where: { status: 0 } })).toMatchObject({ code: 400 })
     // A newly published one is on the first page at once, and the pages after it move on.

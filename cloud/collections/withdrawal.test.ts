@@ -22,7 +22,7 @@ async function list(body: Record<string, unknown>, token?: string) {
   return (await res.json()) as { code: number; message: string; data?: Array<Record<string, unknown>>; count?: number }
 }
 
-async function withdraw(m: ReturnType<typeof payingMember>, n: number) {
+async function withdraw(m: Awaited<ReturnType<typeof payingMember>>, n: number) {
   for (let i = 0; i < n; i++) {
     const body = signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: cloud.now() })
     cloud.setNow(cloud.now() + 1)

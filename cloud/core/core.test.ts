@@ -31,10 +31,10 @@ describe('money', () => {
 describe('the ledger', () => {
   it('books an event once and derives the balance from the entries', async () => {
     const m = await createMember(db, { now: 1 })
-    expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 1 })).toBe(true)
-    expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 2 })).toBe(false)
-    expect(book(db, { memberId: m.id, fen: 100, kind: 'task_reward', ref: 's2', title: '任务奖励', at: 3 })).toBe(true)
-    expect(balanceFen(db, m.id)).toBe(450)
+    expect(await book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 1 })).toBe(true)
+    expect(await book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 2 })).toBe(false)
+    expect(await book(db, { memberId: m.id, fen: 100, kind: 'task_reward', ref: 's2', title: '任务奖励', at: 3 })).toBe(true)
+    expect(await balanceFen(db, m.id)).toBe(450)
     expect(() => book(db, { memberId: m.id, fen: 1.5, kind: 'x', ref: 'y', title: 't', at: 4 })).toThrow()
   })
 
@@ -42,9 +42,9 @@ describe('the ledger', () => {
     const m = await createMember(db, { now: 1 })
     await book(db, { memberId: m.id, fen: 1000, kind: 'task_reward', ref: 's', title: 't', at: 1 })
     const attempts = Array.from({ length: 5 }, (_, i) =>
-      Promise.resolve().then(() => {
+      Promise.resolve().then(async () => {
         try {
-          return debit(db, { memberId: m.id, fen: 400, kind: 'withdrawal', ref: `w${i}`, title: '提现', at: 2 })
+          return await debit(db, { memberId: m.id, fen: 400, kind: 'withdrawal', ref: `w${i}`, title: '提现', at: 2 })
         } catch (err) {
           return err instanceof Refusal ? 'refused' : err
         }
@@ -53,8 +53,8 @@ describe('the ledger', () => {
     const results = await Promise.all(attempts)
     expect(results.filter((r) => r === true)).toHaveLength(2)
     expect(results.filter((r) => r === 'refused')).toHaveLength(3)
-    expect(balanceFen(db, m.id)).toBe(200)
-    expect(checkStoredFigures(db)).toEqual([])
+    expect(await balanceFen(db, m.id)).toBe(200)
+    expect(await checkStoredFigures(db)).toEqual([])
   })
 
   it('keeps the stored figures with each entry, and not with an entry whose transaction rolls back', async () => {
@@ -72,9 +72,9 @@ describe('the ledger', () => {
         throw new Error('later step failed')
       }),
     ).toThrow('later step failed')
-    expect(balanceFen(db, m.id)).toBe(700)
-    expect(memberTotals(db, m.id)).toEqual({ incomeFen: 700, inviteFen: 200 })
-    expect(checkStoredFigures(db)).toEqual([])
+    expect(await balanceFen(db, m.id)).toBe(700)
+    expect(await memberTotals(db, m.id)).toEqual({ incomeFen: 700, inviteFen: 200 })
+    expect(await checkStoredFigures(db)).toEqual([])
   })
 
   it('finds every stored figure that no longer matches the ledger', async () => {
@@ -82,10 +82,10 @@ describe('the ledger', () => {
     const b = await createMember(db, { now: 1 })
     await book(db, { memberId: a.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
     await book(db, { memberId: b.id, fen: 100, kind: 'ad_reward', ref: 'b', title: 't', at: 1 })
-    db.prepare('UPDATE member_balances SET balance_fen = 499 WHERE member_id = ?').run(a.id)
-    db.prepare('DELETE FROM member_kind_totals WHERE member_id = ?').run(b.id)
+    await db.run('UPDATE member_balances SET balance_fen = 499 WHERE member_id = ?', [a.id])
+    await db.run('DELETE FROM member_kind_totals WHERE member_id = ?', [b.id])
     // An entry written around the booking function has no figures at all.
-    db.prepare("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, -50, 'withdrawal', 'x', 't', 2)").run(a.id)
+    await db.run("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, -50, 'withdrawal', 'x', 't', 2)", [a.id])
     const found = (await checkStoredFigures(db)).map((x) => `${x.memberId === a.id ? 'a' : 'b'} ${x.kind || '-'} ${x.field} ${x.stored}/${x.recomputed}`)
     expect(found.sort()).toEqual(
       [
@@ -110,9 +110,9 @@ describe('the ledger', () => {
     insert.run(m.id, -500, 'withdrawal', 'w1', 't')
     insert.run(m.id, 500, 'withdrawal_refund', 'w1:1', 't')
     migrate(fresh, all)
-    expect(balanceFen(fresh, m.id)).toBe(1000)
-    expect(memberTotals(fresh, m.id)).toEqual({ incomeFen: 1000, inviteFen: 100 })
-    expect(checkStoredFigures(fresh)).toEqual([])
+    expect(await balanceFen(fresh, m.id)).toBe(1000)
+    expect(await memberTotals(fresh, m.id)).toEqual({ incomeFen: 1000, inviteFen: 100 })
+    expect(await checkStoredFigures(fresh)).toEqual([])
     fresh.close()
   })
 })
@@ -122,12 +122,12 @@ describe('signed requests', () => {
   const text = 'key张三13800000000' + String(now)
   const sign = md5Hex(text)
   const window = { now: now + 1000, windowMs: 300000 }
-  const used = () => db.prepare('SELECT member_id, action FROM used_signatures ORDER BY member_id, action').all()
+  const used = async () => await db.all('SELECT member_id, action FROM used_signatures ORDER BY member_id, action')
 
   it('accept a fresh, correct signature once', async () => {
     const m = await createMember(db, { now: 1 })
     const signed = await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
-    expect(withSignature(db, signed, window, () => 'booked')).toBe('booked')
+    expect(await withSignature(db, signed, window, () => 'booked')).toBe('booked')
     expect(() => verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).toThrow('请勿重复提交')
     // Two requests that passed the check together: the second to book is the replay.
     const again = { ...signed }
@@ -141,7 +141,7 @@ describe('signed requests', () => {
       const signed = await verifySignature(db, { memberId, action, text, sign, yzDate: now, ...window })
       await withSignature(db, signed, window, () => undefined)
     }
-    expect(used()).toHaveLength(3)
+    expect(await used()).toHaveLength(3)
   })
 
   it('leave the signature unused when what it authorises is refused', async () => {
@@ -153,10 +153,10 @@ describe('signed requests', () => {
         throw new Refusal(400, '余额不足')
       }),
     ).toThrow('余额不足')
-    expect(balanceFen(db, m.id)).toBe(0)
-    expect(used()).toEqual([])
+    expect(await balanceFen(db, m.id)).toBe(0)
+    expect(await used()).toEqual([])
     // The member's retry of the same request is not a replay.
-    expect(withSignature(db, await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window }), window, () => 1)).toBe(1)
+    expect(await withSignature(db, await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window }), window, () => 1)).toBe(1)
   })
 
   it('keep their records only while the yzDate could still pass', async () => {
@@ -165,7 +165,7 @@ describe('signed requests', () => {
     const later = { now: now + 301000, windowMs: 300000 }
     const t2 = 'key' + String(later.now)
     await withSignature(db, await verifySignature(db, { memberId: m.id, action: 'x', text: t2, sign: md5Hex(t2), yzDate: later.now, ...later }), later, () => undefined)
-    expect(db.prepare('SELECT yz_date FROM used_signatures').all()).toEqual([{ yz_date: later.now }])
+    expect(await db.all('SELECT yz_date FROM used_signatures')).toEqual([{ yz_date: later.now }])
   })
 
   it.each([
@@ -191,10 +191,10 @@ describe('signed requests', () => {
 })
 
 describe('rate limits', () => {
-  it('allow max events per window, and count refused ones not at all', () => {
+  it('allow max events per window, and count refused ones not at all', async () => {
     const results = [0, 1, 2, 3].map((i) => allow(db, 'sms:138', 60000, 3, 1000 + i))
     expect(results).toEqual([true, true, true, false])
-    expect(allow(db, 'sms:138', 60000, 3, 61002)).toBe(true)
-    expect(allow(db, 'sms:139', 60000, 3, 1000)).toBe(true)
+    expect(await allow(db, 'sms:138', 60000, 3, 61002)).toBe(true)
+    expect(await allow(db, 'sms:139', 60000, 3, 1000)).toBe(true)
   })
 })

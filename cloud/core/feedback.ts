@@ -38,7 +38,7 @@ async function ownPictures(db: Db, memberId: string, ids: string[]): Promise<str
 export async function submitFeedback(db: Db, me: MemberRow, o: { opinion: string; opinionimg: string[] }, now: number): Promise<string> {
   if (!o.opinion.trim()) throw refuse(400, FEEDBACK_MSG.empty)
   if (o.opinion.length > FEEDBACK_LIMITS.opinion) throw refuse(400, FEEDBACK_MSG.tooLong)
-  const pictures = ownPictures(db, me.id, o.opinionimg)
+  const pictures = await ownPictures(db, me.id, o.opinionimg)
   const id = newId()
   await transaction(db, async () => {
     if (!await allow(db, `feedback:member:${me.id}`, HOUR, FEEDBACK_LIMITS.perHour, now)) throw refuse(429, FEEDBACK_MSG.tooFrequent)

@@ -27,25 +27,25 @@ describe('reads kept in memory', () => {
     await setSetting(db, 'mzq_entry_switch', '1')
     let reads = 0
     const read = () => remembered(db, 'probe', 'k', () => ++reads)
-    expect([read(), read()]).toEqual([1, 1])
+    expect([await read(), await read()]).toEqual([1, 1])
     // A write of another table, through a statement of no module of ours, forgets it too.
-    db.exec("INSERT INTO settings (key, value) VALUES ('other', 'x')")
-    expect(read()).toBe(2)
-    expect(getSetting(db, 'mzq_entry_switch')).toBe('1')
-    db.prepare("UPDATE settings SET value = '0' WHERE key = 'mzq_entry_switch'").run()
-    expect(getSetting(db, 'mzq_entry_switch')).toBe('0')
+    await db.script("INSERT INTO settings (key, value) VALUES ('other', 'x')")
+    expect(await read()).toBe(2)
+    expect(await getSetting(db, 'mzq_entry_switch')).toBe('1')
+    await db.run("UPDATE settings SET value = '0' WHERE key = 'mzq_entry_switch'")
+    expect(await getSetting(db, 'mzq_entry_switch')).toBe('0')
   })
 
   it('sees what another process wrote once the clock has moved on', async () => {
     await setSetting(db, 'mzq_entry_switch', '1')
-    expect(getSetting(db, 'mzq_entry_switch')).toBe('1')
+    expect(await getSetting(db, 'mzq_entry_switch')).toBe('1')
     const other = new Database(join(dir, 'q.db'))
     other.prepare("UPDATE settings SET value = '0' WHERE key = 'mzq_entry_switch'").run()
     other.close()
     // Within the same millisecond the kept value stands; a millisecond later it is read again.
-    expect(getSetting(db, 'mzq_entry_switch')).toBe('1')
+    expect(await getSetting(db, 'mzq_entry_switch')).toBe('1')
     clock += MEMO.recheckMs
-    expect(getSetting(db, 'mzq_entry_switch')).toBe('0')
+    expect(await getSetting(db, 'mzq_entry_switch')).toBe('0')
   })
 
   it('keeps nothing read inside a transaction, so a rolled-back write is never answered', async () => {
@@ -53,19 +53,19 @@ describe('reads kept in memory', () => {
     expect(() =>
       transaction(db, async () => {
         await setSetting(db, 'mzq_entry_switch', '0')
-        expect(getSetting(db, 'mzq_entry_switch')).toBe('0')
+        expect(await getSetting(db, 'mzq_entry_switch')).toBe('0')
         throw new Error('rolled back')
       }),
     ).toThrow('rolled back')
-    expect(getSetting(db, 'mzq_entry_switch')).toBe('1')
+    expect(await getSetting(db, 'mzq_entry_switch')).toBe('1')
   })
 
   it('hands every caller the same frozen row, and forgets everything beyond its limit', async () => {
     const row = await remembered(db, 'probe', 'row', () => ({ n: 1 }))
     expect(Object.isFrozen(row)).toBe(true)
-    expect(remembered(db, 'probe', 'row', () => ({ n: 2 }))).toBe(row)
+    expect(await remembered(db, 'probe', 'row', () => ({ n: 2 }))).toBe(row)
     Object.assign(MEMO, { limit: 3 })
     for (let i = 0; i < 3; i++) await remembered(db, 'probe', `k${i}`, () => i)
-    expect(remembered(db, 'probe', 'row', () => ({ n: 3 }))).toEqual({ n: 3 })
+    expect(await remembered(db, 'probe', 'row', () => ({ n: 3 }))).toEqual({ n: 3 })
   })
 })

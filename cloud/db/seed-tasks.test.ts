@@ -82,7 +82,7 @@ describe('the demo task hall', () => {
     expect([...new Set(signups.map((s) => s.status))].sort()).toEqual([0, 1, 2, 3, 4, 5])
     const passed = signups.filter((s) => s.status === 3)
     // The member's other demo money (a collected shopping rebate) is not the task hall's.
-    expect(creditsOfKinds(cloud.db, member.id, [TASK_REWARD_KIND])).toBe(passed.reduce((sum, s) => sum + s.price_fen, 0))
+    expect(await creditsOfKinds(cloud.db, member.id, [TASK_REWARD_KIND])).toBe(passed.reduce((sum, s) => sum + s.price_fen, 0))
     for (const s of signups.filter((x) => x.status >= 2)) {
       for (const step of parseSteps(JSON.stringify(JSON.parse(s.task_data).steps))) {
         expect((await findFile(cloud.db, fileIdOf(step.gather_img)!))?.memberId).toBe(member.id)

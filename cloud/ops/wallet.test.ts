@@ -19,7 +19,7 @@ async function run(name: string, args: string[] = [], values: Record<string, str
   return out
 }
 
-async function request(m: ReturnType<typeof payingMember>, tabIndex: number, isEmulator = 0): Promise<string> {
+async function request(m: Awaited<ReturnType<typeof payingMember>>, tabIndex: number, isEmulator = 0): Promise<string> {
   const res = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex, customMoney: 0, yzDate: yz(cloud), isEmulator }), m.token)
   expect(res.code).toBe(0)
   return (res.data as { _id: string })._id
@@ -52,7 +52,7 @@ describe('the operator\'s payout', () => {
   it('lists the pending requests with their risk flags, pays one after the fee and refunds a rejected one', async () => {
     const m = await payingMember(cloud, 0)
     await run('credit', [m.row.mobile!, '30.00'], { title: '活动奖励' })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(3000)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(3000)
     const paidId = await request(m, 2)
     const rejectedId = await request(m, 1, 1)
 
@@ -62,12 +62,12 @@ describe('the operator\'s payout', () => {
     expect(pending.find((l) => l.startsWith(paidId))).toMatch(/\t-$/)
 
     expect((await run('pay-withdrawal', [paidId]))[0]).toContain('14.70元')
-    expect(getWithdrawal(cloud.db, paidId)).toMatchObject({ status: 2, money_fen: 1470 })
+    expect(await getWithdrawal(cloud.db, paidId)).toMatchObject({ status: 2, money_fen: 1470 })
     await expect(run('pay-withdrawal', [paidId])).rejects.toThrow(/not in progress/)
 
     await run('reject-withdrawal', [rejectedId], { reason: '账户错误' })
-    expect(getWithdrawal(cloud.db, rejectedId)).toMatchObject({ status: 3, reject_reason: '账户错误' })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(3000 - 1500)
+    expect(await getWithdrawal(cloud.db, rejectedId)).toMatchObject({ status: 3, reject_reason: '账户错误' })
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(3000 - 1500)
     await expect(run('reject-withdrawal', [rejectedId])).rejects.toThrow(/not in progress/)
     await expect(run('pay-withdrawal', [rejectedId])).rejects.toThrow(/not in progress/)
     expect(await run('withdrawals', [], { member: m.row.id })).toEqual(['no withdrawal 进行中'])
@@ -78,6 +78,6 @@ describe('the operator\'s payout', () => {
     for (const bad of ['0', '-5', '1.005', 'abc']) await expect(run('credit', [m.row.id, bad])).rejects.toThrow(/positive sum/)
     await expect(run('credit', ['nobody', '5'])).rejects.toThrow(/no member/)
     await run('credit', [m.row.id, '0.99'])
-    expect(balanceFen(cloud.db, m.row.id)).toBe(99)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(99)
   })
 })

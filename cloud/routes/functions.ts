@@ -30,9 +30,7 @@ export const functionRoutes: FastifyPluginAsync = async (app) => {
       ip: request.ip,
       userAgent: typeof ua === 'string' ? ua.slice(0, 300) : '',
       now: at,
-      get session() {
-        return sessionOf()
-      },
+      session: sessionOf,
       async member() {
         const session = await sessionOf()
         if (!session) throw refuse(403, MSG.signIn)

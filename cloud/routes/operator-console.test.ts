@@ -57,7 +57,7 @@ afterAll(() => cloud?.close())
 
 describe('who may use the console API', () => {
   it('refuses a call without a session, without the CSRF token, and with a member\'s token', async () => {
-    const member = cloud.member({ mobile: '13800009999' })
+    const member = await cloud.member({ mobile: '13800009999' })
     const op = await signIn()
     const body = JSON.stringify({ key: 'mzq_entry_switch', value: '0' })
     const json = { 'content-type': 'application/json' }
@@ -77,13 +77,13 @@ describe('who may use the console API', () => {
       expect(res.status, what).toBe(status)
       expect(((await res.json()) as { message: string }).message, what).toMatch(/[\u4e00-\u9fff]/)
     }
-    expect(switchOn(cloud.db, 'mzq_entry_switch')).toBe(true)
+    expect(await switchOn(cloud.db, 'mzq_entry_switch')).toBe(true)
     expect((await auditRows()).filter((r) => r.action === 'set-switch')).toEqual([])
 
     // The same change with both, as the console sends it, goes through and is logged.
     const ok = await op.post('switches/set', { key: 'mzq_entry_switch', value: 0 })
     expect(ok.status).toBe(200)
-    expect(switchOn(cloud.db, 'mzq_entry_switch')).toBe(false)
+    expect(await switchOn(cloud.db, 'mzq_entry_switch')).toBe(false)
     expect((await auditRows()).filter((r) => r.action === 'set-switch').at(-1)).toMatchObject({
       operator_name: 'ana',
       target: 'setting:mzq_entry_switch',
@@ -205,7 +205,7 @@ describe('one implementation of each operator job, two front ends', () => {
 
     const paid = await op.post('withdrawals/pay', { id: ids[0] })
     expect(paid.status).toBe(200)
-    expect(getWithdrawal(cloud.db, ids[0])).toMatchObject({ status: 2, money_fen: 1470 })
+    expect(await getWithdrawal(cloud.db, ids[0])).toMatchObject({ status: 2, money_fen: 1470 })
     const again = await op.post('withdrawals/pay', { id: ids[0] })
     expect(again.status).toBe(400)
     expect(await again.json()).toEqual({ code: 400, message: '该提现已处理过' })

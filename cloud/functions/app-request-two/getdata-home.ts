@@ -6,10 +6,10 @@ import { nothing } from '../../parse'
 import { handler, type CallContext, type MainTable } from '../types'
 
 /** The session's member when there is a valid, enabled one; visitors get undefined. */
-function signedInMember(ctx: CallContext) {
-  if (!ctx.session) return undefined
+async function signedInMember(ctx: CallContext) {
+  if (!(await ctx.session())) return undefined
   try {
-    return ctx.member()
+    return await ctx.member()
   } catch {
     return undefined
   }
@@ -28,7 +28,7 @@ export const getdataHome = {
   // `sw` list, so the app goes on to read the ad units.
   'getdata/getKey': handler(nothing, async (ctx) => {
     const gg = (await latestAnnouncements(ctx.db, 1)).map((a) => ({ _id: a._id, title: a.title, content: a.content, creat_date: a.creat_date }))
-    const sw: ProviderRow[] = signedInMember(ctx) ? (await providerRows(ctx.db)).map(maskWebWallKey) : []
+    const sw: ProviderRow[] = await signedInMember(ctx) ? (await providerRows(ctx.db)).map(maskWebWallKey) : []
     return { gg, sw, ad: await adUnitRows(ctx.db) }
   }),
 } satisfies MainTable

@@ -18,7 +18,7 @@ function masked(mobile: string | null): string {
 // The member's own lists under "getdata": the friends they invited, and their feedback.
 export const getdataMember = {
   'getdata/getSpredList': handler(fields({ ...paging, status: loose(8), mobile: loose(20) }), async ({ db, member }, { page, rows, mobile }) => {
-    const me = member()
+    const me = await member()
     // A search is digits only (any part of the number); anything else finds nobody.
     const search = mobile.replace(/\s+/g, '')
     const list = /^\d*$/.test(search) ? await invitees(db, me.id, search, { offset: page * rows, limit: rows }) : { rows: [], total: 0 }
@@ -31,7 +31,7 @@ export const getdataMember = {
   }),
 
   'getdata/getfeedList': handler(fields({ ...paging, sort: loose(8), status: loose(8) }), async ({ db, member }, { page, rows, sort }) => {
-    const list = await feedbackPage(db, member().id, { descending: sort.toLowerCase() !== 'asc', offset: page * rows, limit: rows })
+    const list = await feedbackPage(db, (await member()).id, { descending: sort.toLowerCase() !== 'asc', offset: page * rows, limit: rows })
     return { data: { data: list.rows }, count_num: list.total }
   }),
 } satisfies MainTable

@@ -13,7 +13,7 @@ afterAll(() => cloud?.close())
 
 describe('getdata/getMoney', () => {
   it('answers a new member with a zero balance, no payee and the newest announcement', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cloud.action('getdata/getMoney', {}, token)
     expect(res.code).toBe(0)
     expect(res.data).toEqual([{ income: 0, name: '', alipay: '', total_income: 0, invite_income: 0 }])
@@ -80,7 +80,7 @@ describe('getdata/getLxwmlist', () => {
   })
 
   it('answers the operator\'s contacts', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cloud.action('getdata/getLxwmlist', {}, token)
     expect(res.data).toEqual({ qq: '800012345', wx: 'quorvel_kefu', qqq: expect.stringMatching(/^mqqapi:\/\//) })
   })

@@ -19,7 +19,7 @@ const moneyDecFields = fields({
 // The wallet's and the personal center's reads. The member is always the session's.
 export const getdata = {
   'getdata/getMoney': handler(nothing, async ({ db, member }) => {
-    const me = member()
+    const me = await member()
     const totals = await memberTotals(db, me.id)
     const summary: MoneySummary = {
       income: fenToYuan(await balanceFen(db, me.id)),
@@ -32,7 +32,7 @@ export const getdata = {
   }),
 
   'getdata/getMoneyDec': handler(moneyDecFields, async ({ db, member }, { status, page, rows }) => {
-    const me = member()
+    const me = await member()
     if (!status) throw refuse(400, '参数错误')
     const list = await movements(db, me.id, status === 1 ? 'in' : 'out', { offset: page * rows, limit: rows })
     return {
@@ -41,8 +41,8 @@ export const getdata = {
     }
   }),
 
-  'getdata/getReal': handler(nothing, ({ member }) => {
-    const me = member()
+  'getdata/getReal': handler(nothing, async ({ member }) => {
+    const me = await member()
     return { user: [{ name: me.name, alipay: me.alipay }] }
   }),
 

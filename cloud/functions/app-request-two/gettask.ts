@@ -87,23 +87,23 @@ export const gettask = {
   })),
 
   'gettask/getTaskDec': handler(fields({ taskid: taskIdField }), async ({ db, member }, { taskid }) => {
-    const me = member()
+    const me = await member()
     const task = await getTask(db, taskid)
     const signup = task ? await findSignup(db, me.id, task.id) : undefined
     // A withdrawn task stays readable for whoever signed up for it.
     if (!task || (task.status !== 1 && !signup)) throw refuse(404, TASK_MSG.noTask)
-    return { data: [taskRecord(db, task)], data1: signup ? [signupRecord(signup)] : [] }
+    return { data: [await taskRecord(db, task)], data1: signup ? [signupRecord(signup)] : [] }
   }),
 
   'gettask/getTaskIn': handler(nothing, async ({ db, member }) => {
-    const me = member()
+    const me = await member()
     const task = await randomOpenTask(db, me.id)
     if (!task) throw refuse(404, TASK_MSG.noneLeft)
-    return { data: [taskRecord(db, task)] }
+    return { data: [await taskRecord(db, task)] }
   }),
 
   'gettask/getMyAuditTask': handler(fields({ ...paging, status: tab, sort: rawText() }), async ({ db, member }, { page, rows, status, sort }) => {
-    const me = member()
+    const me = await member()
     const list = await memberSignups(db, me.id, status, { ascending: sort === 'asc', offset: page * rows, limit: rows })
     const publishers = new Map<string, Publisher>()
     return {

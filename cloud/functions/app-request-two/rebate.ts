@@ -26,7 +26,7 @@ export const rebate = {
       status: whole('', { max: 9 }).catch(1),
     }),
     async ({ db, config, member }, f) => {
-      member()
+      await member()
       const list = await helpList(db, { page: f.page, rows: f.rows, ascending: f.sort !== 'desc', status: f.status, origin: config.publicOrigin })
       return { data: { data: list.rows }, count_num: list.total }
     },
@@ -34,7 +34,7 @@ export const rebate = {
 
   'updatedata/receiveReward': handler(receiveFields, async (ctx, f) => {
     const { db, config, member, now } = ctx
-    const me = member()
+    const me = await member()
     const signed = await verifySignature(db, {
       memberId: me.id,
       action: ctx.action,

@@ -22,7 +22,7 @@ beforeAll(async () => {
   cloud = await startTestCloud({ QV_DEMO: '0' })
   key = cloud.config.rvtKey
   classes = ['简单注册', '粉丝关注', '砍价助力'].map((title, position) => createClass(cloud.db, { position, title, icon: `/c${position}.svg` }))
-  publisher = cloud.member({ nickname: '发布者' })
+  publisher = await cloud.member({ nickname: '发布者' })
 })
 
 afterAll(() => cloud.close())
@@ -86,7 +86,7 @@ async function details(token: string, taskid: string) {
 
 /** A member signed up for `t`, with pictures of their own for every step. */
 async function signedUp(t: TaskRow) {
-  const m = cloud.member()
+  const m = await cloud.member()
   expect((await signUp(m.token, { _id: t.id })).code).toBe(0)
   const d = await details(m.token, t.id)
   const steps = await Promise.all(d.data1[0].task_data.steps.map(async (s) => ({ ...s, gather_img: await upload(m.token), gather_text: s.ask_text ? '墨韵新人' : undefined })))
@@ -165,7 +165,7 @@ describe('the task list', () => {
 describe('signing up', () => {
   it('keeps a copy of the task as the database has it, whatever record the app sends back', async () => {
     const t = await task()
-    const m = cloud.member()
+    const m = await cloud.member()
     const r = await signUp(m.token, { _id: t.id, price: 999, userid: m.row.id, steps: [{ title: '伪造' }], status: 3 })
     expect(r).toMatchObject({ code: 0, message: '报名成功' })
     // the publisher edits the task afterwards; the member keeps the steps they signed up for
@@ -182,12 +182,12 @@ describe('signing up', () => {
     ['a time from the future', { yzDate: clock + 10 * 60 * 1000 }, 401],
   ])('refuses %s', async (_what, o, code) => {
     const t = await task()
-    expect((await signUp(cloud.member().token, { _id: t.id }, o)).code).toBe(code)
+    expect((await signUp((await cloud.member()).token, { _id: t.id }, o)).code).toBe(code)
   })
 
   it('refuses a replayed request, a second sign-up, an unknown or withdrawn task, and the publisher\'s own task', async () => {
     const t = await task()
-    const m = cloud.member()
+    const m = await cloud.member()
     const yzDate = now()
     expect((await signUp(m.token, { _id: t.id }, { yzDate })).code).toBe(0)
     expect((await signUp(m.token, { _id: t.id }, { yzDate })).code).toBe(409)
@@ -202,7 +202,7 @@ describe('signing up', () => {
 describe('signatures of different members', () => {
   it('two members signing up in the same millisecond (their texts sign alike) are both signed up', async () => {
     const t = await task()
-    const [a, b] = [cloud.member(), cloud.member()]
+    const [a, b] = [await cloud.member(), await cloud.member()]
     const yzDate = now()
     const answers = await Promise.all([a, b].map((m) => signUp(m.token, { _id: t.id }, { yzDate })))
     expect(answers.map((r) => r.code)).toEqual([0, 0])
@@ -239,7 +239,7 @@ describe('submitting proof', () => {
 
   it('refuses a submission without a sign-up, or with an empty record for one', async () => {
     const t = await task()
-    const m = cloud.member()
+    const m = await cloud.member()
     const picture = await upload(m.token)
     const r = await audit(m.token, { _id: t.id, steps: STEPS.map((s) => ({ ...s, gather_img: picture, gather_text: 'x' })) }, {})
     expect(r).toMatchObject({ code: 400, message: '请先报名后再提交' })
@@ -248,7 +248,7 @@ describe('submitting proof', () => {
   it('refuses a missing picture, a picture that is not the member\'s own upload, and a missing text', async () => {
     const t = await task()
     const { m, d, steps, signup } = await signedUp(t)
-    const other = await upload(cloud.member().token)
+    const other = await upload((await cloud.member()).token)
     const cases: Array<[TaskStep[], string]> = [
       [[steps[0], { ...steps[1], gather_img: undefined }], '请上传第2步的截图'],
       [[{ ...steps[0], gather_img: other }, steps[1]], '第1步的截图无效，请重新上传'],
@@ -307,7 +307,7 @@ describe('cancelling a sign-up', () => {
   it('refuses another member\'s sign-up, a wrong task id, and a sign-up no longer in state 1', async () => {
     const t = await task()
     const { m, d, steps, signup } = await signedUp(t)
-    expect(await cancel(cloud.member().token, signup._id, t.id)).toMatchObject({ code: 404, message: '报名记录不存在' })
+    expect(await cancel((await cloud.member()).token, signup._id, t.id)).toMatchObject({ code: 404, message: '报名记录不存在' })
     expect((await cancel(m.token, signup._id, (await task()).id)).code).toBe(400)
     await audit(m.token, { ...d.data[0], steps }, signup)
     expect(await cancel(m.token, signup._id, t.id)).toMatchObject({ code: 400, message: '只有进行中的任务可以取消报名' })
@@ -316,7 +316,7 @@ describe('cancelling a sign-up', () => {
 
 describe('the member\'s own tasks', () => {
   it('lists one state, newest first, with the status as a number or as text', async () => {
-    const m = cloud.member()
+    const m = await cloud.member()
     const older = await task({ title: '早' })
     const newer = await task({ title: '晚' })
     await signUp(m.token, { _id: older.id })
@@ -341,7 +341,7 @@ describe('the member\'s own tasks', () => {
   })
 
   it('getTaskIn hands out a listed task the member has not signed up for, until there is none', async () => {
-    const m = cloud.member()
+    const m = await cloud.member()
     const a = await task()
     const b = await task()
     await signUp(m.token, { _id: a.id })
@@ -356,7 +356,7 @@ describe('the member\'s own tasks', () => {
     const { m } = await signedUp(t)
     await cloud.sql.run('UPDATE tasks SET status = 0 WHERE id = ?', t.id)
     expect((await details(m.token, t.id)).code).toBe(0)
-    expect((await details(cloud.member().token, t.id)).code).toBe(404)
+    expect((await details((await cloud.member()).token, t.id)).code).toBe(404)
   })
 })
 
@@ -381,7 +381,7 @@ describe('the audit', () => {
     expect(() => run('task-pass', [String(signup._id)])).toThrow(/not awaiting audit/)
     expect(() => passSignup(cloud.db, String(signup._id), clock)).toThrow()
     expect(await balanceFen(cloud.db, m.row.id) - before).toBe(880)
-    expect(cloud.sql.all('SELECT kind, ref, title, amount_fen FROM ledger WHERE member_id = ?', m.row.id)).toEqual([
+    expect(await cloud.sql.all('SELECT kind, ref, title, amount_fen FROM ledger WHERE member_id = ?', m.row.id)).toEqual([
       { kind: 'task_reward', ref: signup._id, title: '任务奖励-注册任务', amount_fen: 880 },
     ])
     expect((await details(m.token, t.id)).data1[0]).toMatchObject({ status: 3, tgtime: expect.any(Number) })
@@ -397,7 +397,7 @@ describe('the audit', () => {
     await audit(m.token, { ...d.data[0], steps }, signup)
     expect(() => run('task-fail', [String(signup._id)], { reason: '  ' })).toThrow(/reason/)
     expect(run('task-fail', [String(signup._id)], { reason: '截图模糊' })).toEqual([`not passed ${signup._id}: 截图模糊`])
-    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
   })
 })
 

@@ -55,7 +55,7 @@ export const task = {
   // The app signs the record it sends, which its script writes as "[object Object]".
   'task/taskSignUp': handler(fields({ _id: json, sign: json, yzDate: json }), async (ctx, data) => {
     const { db, member, now } = ctx
-    const me = member()
+    const me = await member()
     const request = await checkSign(ctx, me, taskSignUpText, data.sign, data.yzDate)
     const t = await getTask(db, taskIdOf(data._id))
     if (!t || t.status !== 1) throw refuse(404, TASK_MSG.noTask)
@@ -70,7 +70,7 @@ export const task = {
   // request, into the sign-up's own copy of the steps; every picture must be the member's upload.
   'task/taskAudit': handler(fields({ task_data: json, signup_data: json, audit_status: json, yzDate: json, sign: json }), async (ctx, data) => {
     const { db, member, now } = ctx
-    const me = member()
+    const me = await member()
     const taskData = data.task_data
     const request = await checkSign(ctx, me, (key) => taskAuditText(key, taskData, data.signup_data, data.audit_status, data.yzDate), data.sign, data.yzDate)
     if (wholeOf(data.audit_status) !== SIGNUP.awaiting) throw refuse(400, SIGNUP_MSG.badAuditStatus)
@@ -112,7 +112,7 @@ export const task = {
 
   'task/taskCancelSignUp': handler(fields({ taskid: json, id: json, yzDate: json, sign: json }), async (ctx, data) => {
     const { db, member, now } = ctx
-    const me = member()
+    const me = await member()
     // Signed in the order task id, sign-up id; sent in the other order.
     const request = await checkSign(ctx, me, (key) => taskCancelText(key, data.taskid, data.id, data.yzDate), data.sign, data.yzDate)
     const id = typeof data.id === 'string' ? data.id : ''

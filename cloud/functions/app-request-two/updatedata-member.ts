@@ -9,13 +9,13 @@ export const updatedataMember = {
   'updatedata/updateUserInfo': handler(
     fields({ avatar: rawText(), mobile: loose(20), nickname: rawText(), isclass: whole('修改类型错误', { max: 2, absent: 0 }) }),
     async ({ db, member }, data) => {
-      await updateProfile(db, member(), data)
+      await updateProfile(db, await member(), data)
       return { message: '保存成功' }
     },
   ),
 
   'updatedata/privateAutoWithdraw': handler(nothing, async ({ db, config, member, now, log }) => {
-    const row = await quickWithdrawal(db, config, member(), now, log)
+    const row = await quickWithdrawal(db, config, await member(), now, log)
     return { message: '提现申请已提交', data: { money: fenToYuan(row.y_money_fen) } }
   }),
 } satisfies MainTable

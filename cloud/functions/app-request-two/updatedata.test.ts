@@ -28,11 +28,11 @@ describe('updatedata/updateAlipay', () => {
     ['李四', undefined, WALLET_MSG.blankAccount],
     ['李'.repeat(31), 'a@b.cn', WALLET_MSG.nameTooLong],
   ])('refuses name %j / account %j', async (name, alipay, message) => {
-    const { row, token } = cloud.member({ name: '原名', alipay: 'old@b.cn' })
+    const { row, token } = await cloud.member({ name: '原名', alipay: 'old@b.cn' })
     const res = await cloud.action('updatedata/updateAlipay', { name, alipay }, token)
     expect(res).toMatchObject({ code: 400, message })
     expect((await cloud.action('getdata/getReal', {}, token)).user).toEqual([{ name: '原名', alipay: 'old@b.cn' }])
-    expect(getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
+    expect(await getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
   })
 
   it.each([
@@ -43,14 +43,14 @@ describe('updatedata/updateAlipay', () => {
     ['李四', 'a@b\ufeff.cn', WALLET_MSG.badAccount],
     ['\u200b', '\u200b', WALLET_MSG.badName],
   ])('refuses control, format and zero-width characters: name %j / account %j', async (name, alipay, message) => {
-    const { row, token } = cloud.member({ name: '原名', alipay: 'old@b.cn' })
+    const { row, token } = await cloud.member({ name: '原名', alipay: 'old@b.cn' })
     expect(await cloud.action('updatedata/updateAlipay', { name, alipay }, token)).toMatchObject({ code: 400, message })
-    expect(getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
+    expect(await getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
   })
 
   it('binds the trimmed payee of the session\'s member only', async () => {
-    const me = cloud.member()
-    const other = cloud.member({ name: '王五', alipay: 'wangwu@b.cn' })
+    const me = await cloud.member()
+    const other = await cloud.member({ name: '王五', alipay: 'wangwu@b.cn' })
     const res = await cloud.action('updatedata/updateAlipay', { name: ' 张三 ', alipay: ' zs@b.cn ', id: other.row.id }, me.token)
     expect(res.code).toBe(0)
     expect((await cloud.action('getdata/getReal', {}, me.token)).user).toEqual([{ name: '张三', alipay: 'zs@b.cn' }])
@@ -65,7 +65,7 @@ describe('updatedata/updateTx', () => {
     const body = signedTx(key, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: yz(cloud) })
     const res = await cloud.action('updatedata/updateTx', body, m.token)
     expect(res).toMatchObject({ code: 0 })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(500)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(500)
     const [w] = await withdrawalsOf(m.row.id)
     expect(w).toMatchObject({ status: 1, y_money_fen: 1500, name: '张三丰', alipay: m.payee.alipay, risk_flag: 0, once_only: 0 })
     // The payee sees what will arrive after the demo fee of 2 %.
@@ -81,7 +81,7 @@ describe('updatedata/updateTx', () => {
       const stale = signedTx(key, { ...m.payee, tabIndex: 3, customMoney: 0, yzDate: cloud.now() + offset })
       expect(await cloud.action('updatedata/updateTx', stale, m.token)).toMatchObject({ code: 401, message: SIGN_MSG.stale })
     }
-    expect(balanceFen(cloud.db, m.row.id)).toBe(8000)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(8000)
   })
 
   it('two members with the same payee whose requests sign alike in the same millisecond both get their money', async () => {
@@ -92,7 +92,7 @@ describe('updatedata/updateTx', () => {
     expect(signedTx(key, { ...b.payee, tabIndex: 2, customMoney: 0, yzDate }).sign).toBe(body.sign)
     const [ra, rb] = await Promise.all([cloud.action('updatedata/updateTx', body, a.token), cloud.action('updatedata/updateTx', body, b.token)])
     expect([ra.code, rb.code]).toEqual([0, 0])
-    expect([balanceFen(cloud.db, a.row.id), balanceFen(cloud.db, b.row.id)]).toEqual([500, 500])
+    expect([await balanceFen(cloud.db, a.row.id), await balanceFen(cloud.db, b.row.id)]).toEqual([500, 500])
   })
 
   it('a request refused for its balance leaves its signature unused: sent again once the money is there, it books', async () => {
@@ -102,8 +102,8 @@ describe('updatedata/updateTx', () => {
     await reward(cloud, m.row.id, 500)
     expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 0 })
     expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 409, message: SIGN_MSG.replay })
-    expect(withdrawalsOf(m.row.id)).toHaveLength(1)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
+    expect(await withdrawalsOf(m.row.id)).toHaveLength(1)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
   })
 
   it('refuses tampered fields: the amount, the custom amount and the payee', async () => {
@@ -117,8 +117,8 @@ describe('updatedata/updateTx', () => {
     // Correctly signed for another payee (the key is in every copy of the app): still refused.
     const redirected = signedTx(key, { name: '李四', alipay: 'thief@b.cn', tabIndex: 4, customMoney: 0, yzDate: yz(cloud) })
     expect(await cloud.action('updatedata/updateTx', redirected, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.payeeMismatch })
-    expect(withdrawalsOf(m.row.id)).toEqual([])
-    expect(balanceFen(cloud.db, m.row.id)).toBe(100000)
+    expect(await withdrawalsOf(m.row.id)).toEqual([])
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(100000)
   })
 
   it.each([
@@ -131,8 +131,8 @@ describe('updatedata/updateTx', () => {
     const m = await payingMember(cloud, 850)
     const res = await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, ...fields, yzDate: yz(cloud) }), m.token)
     expect(res).toMatchObject({ code: 400, message })
-    expect(withdrawalsOf(m.row.id)).toEqual([])
-    expect(balanceFen(cloud.db, m.row.id)).toBe(850)
+    expect(await withdrawalsOf(m.row.id)).toEqual([])
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(850)
   })
 
   it('takes a custom amount in whole yuan up to the balance, and not while the switch is off', async () => {
@@ -148,7 +148,7 @@ describe('updatedata/updateTx', () => {
     }
     const ok = signedTx(key, { ...m.payee, tabIndex: 5, customMoney: 8, yzDate: yz(cloud) })
     expect((await cloud.action('updatedata/updateTx', ok, m.token)).code).toBe(0)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(50)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(50)
     expect((await withdrawalsOf(m.row.id))[0]).toMatchObject({ tab_index: 5, y_money_fen: 800 })
   })
 
@@ -173,12 +173,12 @@ describe('updatedata/updateTx', () => {
     const results = await Promise.all(bodies.map((b) => cloud.action('updatedata/updateTx', b, m.token)))
     expect(results.filter((r) => r.code === 0)).toHaveLength(2)
     expect(results.filter((r) => r.code !== 0).every((r) => r.message === WALLET_MSG.insufficient)).toBe(true)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(1000)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(1000)
 
     const once = Array.from({ length: 6 }, (_, i) => signedTx(key, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: t - 100 - i }))
     const onceResults = await Promise.all(once.map((b) => cloud.action('updatedata/updateTx', b, m.token)))
     expect(onceResults.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(500)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(500)
   })
 
   it.each([
@@ -213,16 +213,16 @@ describe('updatedata/updateCftx', () => {
 
   it('puts the member\'s own rejected record back in the queue once, debiting it again', async () => {
     const { m, id } = await rejectedRequest(1500)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(1500)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(1500)
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 0 })
-    expect(getWithdrawal(cloud.db, id)).toMatchObject({ status: 1, resubmits: 1 })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
+    expect(await getWithdrawal(cloud.db, id)).toMatchObject({ status: 1, resubmits: 1 })
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
     // In progress again: nothing to re-submit.
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.notRejected })
     await rejectWithdrawal(cloud.db, id, '', cloud.now())
-    expect(balanceFen(cloud.db, m.row.id)).toBe(1500)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(1500)
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.resubmitted })
-    expect(getWithdrawal(cloud.db, id)).toMatchObject({ status: 3 })
+    expect(await getWithdrawal(cloud.db, id)).toMatchObject({ status: 3 })
   })
 
   it('refuses another member\'s record, a missing one, and one the balance no longer covers', async () => {
@@ -236,10 +236,10 @@ describe('updatedata/updateCftx', () => {
     expect(spend.code).toBe(400)
     expect((await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, tabIndex: 5, customMoney: 10, yzDate: yz(cloud) }), m.token)).code).toBe(0)
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.insufficient })
-    expect(getWithdrawal(cloud.db, id)).toMatchObject({ status: 3, resubmits: 0 })
+    expect(await getWithdrawal(cloud.db, id)).toMatchObject({ status: 3, resubmits: 0 })
     // With money again it goes through.
     await reward(cloud, m.row.id, 1000)
     expect((await cloud.action('updatedata/updateCftx', { id }, m.token)).code).toBe(0)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
   })
 })

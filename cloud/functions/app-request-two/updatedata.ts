@@ -31,7 +31,7 @@ const txFields = fields({
 // on trust: the member is the session's, the amount follows from the tile, the payee is the bound one.
 export const updatedata = {
   'updatedata/updateAlipay': handler(fields({ name: trimmed(), alipay: trimmed() }), async ({ db, member }, { name, alipay }) => {
-    const me = member()
+    const me = await member()
     // A payee of blanks would look bound and fail at every payout.
     if (!name) throw refuse(400, WALLET_MSG.blankName)
     if (!alipay) throw refuse(400, WALLET_MSG.blankAccount)
@@ -47,7 +47,7 @@ export const updatedata = {
 
   'updatedata/updateTx': handler(txFields, async (ctx, f) => {
     const { db, config, member, now } = ctx
-    const me = member()
+    const me = await member()
     const signed = await verifySignature(db, {
       memberId: me.id,
       action: ctx.action,
@@ -81,7 +81,7 @@ export const updatedata = {
   }),
 
   'updatedata/updateCftx': handler(fields({ id: trimmed() }), async ({ db, member, now }, { id }) => {
-    const me = member()
+    const me = await member()
     if (!id || id.length > 64) throw refuse(400, '参数缺失')
     await resubmitWithdrawal(db, me.id, id, now)
     return { message: '申请成功' }
@@ -90,7 +90,7 @@ export const updatedata = {
   // The earning zone's reward for a rewarded video: it needs a verified viewing of the member's
   // that no claim has used yet, and uses it up.
   'updatedata/updateFullAd': handler(nothing, async ({ db, member, now }) => {
-    const me = member()
+    const me = await member()
     const viewing = await claimAdViewing(db, me.id, 'full_ad', now)
     if (!viewing) throw refuse(400, AD_MSG.noViewing)
     return { message: '领取成功', data: { reward: fenToYuan(viewing.reward_fen) } }

@@ -9,16 +9,16 @@ import { handler, type MainTable } from '../types'
 // account. The member is always the session's.
 export const useraboutMember = {
   'userabout/generateCode': handler(nothing, async ({ db, config, member, now }) => {
-    return { data: await inviteMaterial(db, config, member(), now) }
+    return { data: await inviteMaterial(db, config, await member(), now) }
   }),
 
   'userabout/feedback': handler(fields({ opinion: rawText(), opinionimg: textList(FEEDBACK_MSG.badPicture, 10) }), async ({ db, member, now }, data) => {
-    await submitFeedback(db, member(), data, now)
+    await submitFeedback(db, await member(), data, now)
     return { message: '反馈成功' }
   }),
 
   'userabout/cancellationUser': handler(nothing, async ({ db, config, member, now }) => {
-    await deleteAccount(db, filesDir(config.dataDir), member(), now)
+    await deleteAccount(db, filesDir(config.dataDir), await member(), now)
     return { message: DELETION_MSG.done }
   }),
 } satisfies MainTable

@@ -25,8 +25,8 @@ describe('userabout/checkMoguTaskLimit', () => {
     const lateEvening = Date.UTC(2026, 2, 10, 15, 30)
     cloud.setNow(lateEvening)
     try {
-      const { token } = cloud.member({ mobile: '13900000001' })
-      const other = cloud.member({ mobile: '13900000002' })
+      const { token } = await cloud.member({ mobile: '13900000001' })
+      const other = await cloud.member({ mobile: '13900000002' })
       expect((await check(token)).data).toEqual({ ip_blocked: false, ip_block_reason: '', blocked: false })
       expect(((await check(token)).data as { blocked: boolean }).blocked).toBe(false)
       expect(((await check(token)).data as { blocked: boolean }).blocked).toBe(true)
@@ -42,7 +42,7 @@ describe('userabout/checkMoguTaskLimit', () => {
   })
 
   it('answers a blocked address with its reason, before the quota and without using it', async () => {
-    const { row, token } = cloud.member({ mobile: '13900000003' })
+    const { row, token } = await cloud.member({ mobile: '13900000003' })
     await blockAddress(cloud.db, '127.0.0.1', '该网络环境存在异常', Date.now())
     try {
       for (let i = 0; i < 2; i++) {

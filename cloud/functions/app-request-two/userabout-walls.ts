@@ -8,7 +8,7 @@ export const useraboutWalls = {
   // Asked before every Mogu start. A blocked address wins over the quota and takes nothing from it;
   // otherwise each start that passes takes one from the member's quota of the day.
   'userabout/checkMoguTaskLimit': handler(nothing, async ({ db, ip, now, member }) => {
-    const me = member()
+    const me = await member()
     const block = await addressBlock(db, ip)
     if (block) return { data: { ip_blocked: true, ip_block_reason: block.reason, blocked: false } }
     const allowed = await takeMoguStart(db, me.id, now)
@@ -28,7 +28,7 @@ export const useraboutWalls = {
       osversion: upTo(64),
     }),
     async ({ db, config, now, member }, d) => {
-      const me = member()
+      const me = await member()
       if (!(WALL_PROVIDERS as readonly string[]).includes(d.provider)) return { code: 400, message: '该渠道暂未开通，请稍后再试' }
       return { url: await signWallUrl(db, config, me.id, { ...d, provider: d.provider as WallProvider }, now) }
     },

@@ -41,7 +41,7 @@ function answerOf(o: ClaimOutcome): { data: XxGameClaimAnswer } {
 
 export const useraboutXxgame = {
   'userabout/claimXxGameReward': handler(claimFields, async ({ db, member, now, log }, data) => {
-    const me = member()
+    const me = await member()
     if (!data.campaign) throw refuse(400, XXGAME_MSG.noCampaign)
     const outcome = await claimXxGame(db, me.id, [data.campaign], now, { single: true })
     const asked = Number(data.reward)
@@ -50,7 +50,7 @@ export const useraboutXxgame = {
   }),
 
   'userabout/claimXxGameRewardBatch': handler(batchFields, async ({ db, member, now }, data) => {
-    const me = member()
+    const me = await member()
     const campaigns = campaignsOf(data.items)
     if (!campaigns.length) throw refuse(400, XXGAME_MSG.nothingDue)
     return answerOf(await claimXxGame(db, me.id, campaigns, now, { single: false }))

@@ -144,8 +144,8 @@ describe('SMS codes', () => {
   })
 
   it('checks what each purpose needs before sending', async () => {
-    const { row, token } = cloud.member({ mobile: newMobile() })
-    const other = cloud.member({ mobile: newMobile() }).row
+    const { row, token } = await cloud.member({ mobile: newMobile() })
+    const other = (await cloud.member({ mobile: newMobile() })).row
     const cases: Array<[string, string, string | undefined, number, string]> = [
       ['12345', 'register', undefined, 400, '手机号码格式错误'],
       [row.mobile!, 'register', undefined, 409, '该手机号已注册，请直接登录'],
@@ -172,7 +172,7 @@ describe('SMS codes', () => {
     useSmsSender({ name: 'down', send: () => Promise.reject(new Error('provider down')) })
     const other = newMobile()
     expect((await cloud.call('sms', { data: { mobile: other } })).result).toMatchObject({ code: 502, message: '短信发送失败，请稍后重试' })
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', other)).toEqual({ n: 0 })
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', other)).toEqual({ n: 0 })
   })
 
   it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', (demo) => {
@@ -211,7 +211,7 @@ describe('registration and password sign-in', () => {
     expect(await cloud.action('userabout/registerUser', { ...base, password: 'secret123', inviteCode: 'ZZZZZZ' })).toMatchObject({
       message: '邀请码不存在，请核对后重试',
     })
-    const inviter = cloud.member({ mobile: newMobile() }).row
+    const inviter = (await cloud.member({ mobile: newMobile() })).row
     const ok = await cloud.action('userabout/registerUser', { ...base, password: 'secret123', inviteCode: inviter.my_invite_code.toLowerCase() })
     expect(ok.code).toBe(0)
     expect((await getMember(cloud.db, String(ok.uid)))!.inviter_id).toBe(inviter.id)
@@ -311,7 +311,7 @@ describe('registration and password sign-in', () => {
     const res = await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
     expect(res.token).toBeUndefined()
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)).toEqual(before)
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)).toEqual(before)
   })
 
   it('changes the password: checks the old one, ends every session and hands over a fresh one', async () => {
@@ -332,7 +332,7 @@ describe('registration and password sign-in', () => {
     expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'old-pass1' })).code).toBe(400)
     expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'new-pass1' })).code).toBe(0)
 
-    const noPassword = cloud.member({ mobile: newMobile() })
+    const noPassword = await cloud.member({ mobile: newMobile() })
     expect(await cloud.action('userabout/updatePwd', { oldPassword: 'x12345', newPassword: 'y12345' }, noPassword.token)).toMatchObject({
       message: '当前账号未设置密码，请使用手机验证码登录',
     })
@@ -341,7 +341,7 @@ describe('registration and password sign-in', () => {
 
 describe('SMS sign-in and invitations', () => {
   it('registers an unknown number with its channel and the inviter from the clipboard code; a known one just signs in', async () => {
-    const inviter = cloud.member({ mobile: newMobile() }).row
+    const inviter = (await cloud.member({ mobile: newMobile() })).row
     const mobile = newMobile()
     await cloud.call('sms', { data: { mobile } })
     const res = await cloud.action('userabout/loginBySms', { mobile, code: await smsCode(mobile), inviteCode: inviter.my_invite_code, deviceid: 'oaid-phone-123', channel_login: 1 })
@@ -362,8 +362,8 @@ describe('SMS sign-in and invitations', () => {
   })
 
   it('binds an inviter once and refuses the own, an unknown, an empty and a circular code', async () => {
-    const a = cloud.member({ mobile: newMobile() })
-    const b = cloud.member({ mobile: newMobile() })
+    const a = await cloud.member({ mobile: newMobile() })
+    const b = await cloud.member({ mobile: newMobile() })
     const cases: Array<[unknown, string]> = [
       ['', '请输入邀请码'],
       [undefined, '请输入邀请码'],
@@ -379,7 +379,7 @@ describe('SMS sign-in and invitations', () => {
     }
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: `rvt_${a.row.my_invite_code.toLowerCase()}` }, b.token)).toMatchObject({ code: 0 })
     expect((await getMember(cloud.db, b.row.id))!.inviter_id).toBe(a.row.id)
-    expect(await cloud.action('userabout/acceptInvite', { inviteCode: cloud.member().row.my_invite_code }, b.token)).toMatchObject({
+    expect(await cloud.action('userabout/acceptInvite', { inviteCode: (await cloud.member()).row.my_invite_code }, b.token)).toMatchObject({
       message: '您已填写过邀请码，不能重复填写',
     })
     // A, invited by nobody, cannot take B's code: B was invited by A.
@@ -390,8 +390,8 @@ describe('SMS sign-in and invitations', () => {
 
 describe('the referrer dialog', () => {
   it('takes a member id ("推荐人ID") as well as a code, with the same rules', async () => {
-    const a = cloud.member({ mobile: newMobile() })
-    const b = cloud.member({ mobile: newMobile() })
+    const a = await cloud.member({ mobile: newMobile() })
+    const b = await cloud.member({ mobile: newMobile() })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: b.row.id }, b.token)).toMatchObject({ message: '不能填写自己的邀请码' })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: 'f'.repeat(24) }, b.token)).toMatchObject({ message: '邀请码不存在，请核对后重试' })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: ` ${a.row.id.toUpperCase()} ` }, b.token)).toMatchObject({ code: 0, message: '绑定成功' })
@@ -424,7 +424,7 @@ describe('one-tap sign-in', () => {
     expect(await cloud.action('userabout/loginByUniverify', { access_token: auth.access_token })).toMatchObject({ message: '一键登录认证无效，请重新登录' })
     later(2 * 60 * 1000)
     expect(await cloud.action('userabout/loginByUniverify', { ...auth })).toMatchObject({ message: '一键登录认证已过期，请重新登录' })
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM members WHERE mobile = ?', mobile)).toEqual({ n: 0 })
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM members WHERE mobile = ?', mobile)).toEqual({ n: 0 })
     const stored = await cloud.sql.get('SELECT * FROM one_tap_tickets WHERE mobile = ?', mobile)
     expect(JSON.stringify(stored)).not.toContain(auth.access_token)
   })
@@ -437,7 +437,7 @@ describe('one-tap sign-in', () => {
   })
 
   it('a disabled member stays out', async () => {
-    const { row } = cloud.member({ mobile: newMobile() })
+    const { row } = await cloud.member({ mobile: newMobile() })
     await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     const res = await cloud.action('userabout/loginByUniverify', { ...(await carrier(row.mobile!)) })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
@@ -456,7 +456,7 @@ describe('assigned accounts', () => {
     expect(b.code).toBe(0)
     expect(a).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { is_private_account: kind, name, alipay } })
     expect(b.uid).not.toBe(a.uid)
-    expect(getMember(cloud.db, String(a.uid))).toMatchObject({ is_private_account: kind, name, alipay, mobile: null })
+    expect(await getMember(cloud.db, String(a.uid))).toMatchObject({ is_private_account: kind, name, alipay, mobile: null })
   })
 
   it('can be switched off by the operator and is limited per address', async () => {
@@ -503,25 +503,25 @@ describe('device ids', () => {
     await cloud.call('sms', { data: { mobile } })
     const first = await cloud.action('userabout/loginBySms', { mobile, code: await smsCode(mobile), deviceid: zero, channel_login: 1 })
     expect(first).toMatchObject({ code: 0, deviceid: '' })
-    expect(deviceOwner(cloud.db, zero)).toBeUndefined()
+    expect(await deviceOwner(cloud.db, zero)).toBeUndefined()
 
-    const a = cloud.member({ mobile: newMobile() })
-    const b = cloud.member({ mobile: newMobile() })
+    const a = await cloud.member({ mobile: newMobile() })
+    const b = await cloud.member({ mobile: newMobile() })
     const oaid = 'OAID-1a2b3c4d5e6f'
     expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'wowan' }, a.token)).toMatchObject({ code: 0, data: { oaid, src: 'wowan', bound: true } })
     expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'login' }, b.token)).toMatchObject({ code: 0, data: { bound: false } })
     expect(await cloud.action('userabout/saveUserOaid', { oaid: '0000000000000000' }, b.token)).toMatchObject({ code: 400 })
     expect((await getMember(cloud.db, a.row.id))!.oaid).toBe(oaid)
     expect((await getMember(cloud.db, b.row.id))!.oaid).toBe('')
-    expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
+    expect(await deviceOwner(cloud.db, oaid)).toBe(a.row.id)
 
     // A sign-in's device id counts as a report too: B signing in on A's phone does not make it B's.
     const reg = await registerWithPassword(newMobile(), 'secret123', { deviceid: oaid })
     expect((await getMember(cloud.db, String(reg.uid)))!.deviceid).toBe('')
-    expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
+    expect(await deviceOwner(cloud.db, oaid)).toBe(a.row.id)
     const own = await registerWithPassword(newMobile(), 'secret123', { deviceid: 'fp-own-phone-0001' })
     expect((await getMember(cloud.db, String(own.uid)))!.deviceid).toBe('fp-own-phone-0001')
-    expect(deviceOwner(cloud.db, 'fp-own-phone-0001')).toBe(own.uid)
+    expect(await deviceOwner(cloud.db, 'fp-own-phone-0001')).toBe(own.uid)
   })
 })
 
@@ -534,10 +534,10 @@ describe('changing the bound number', () => {
   }
 
   it('refuses without the new number\'s code, for a number not the member\'s and for a taken number', async () => {
-    const me = cloud.member({ mobile: newMobile() })
+    const me = await cloud.member({ mobile: newMobile() })
     const next = newMobile()
     const { code, n_code } = await codes(me, next)
-    const taken = cloud.member({ mobile: newMobile() }).row.mobile!
+    const taken = (await cloud.member({ mobile: newMobile() })).row.mobile!
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ mobile: me.row.mobile, n_mobile: next, code }, '请输入新手机号收到的验证码'],
       [{ mobile: me.row.mobile, n_mobile: next, code, n_code: '' }, '请输入新手机号收到的验证码'],
@@ -553,13 +553,13 @@ describe('changing the bound number', () => {
   })
 
   it('moves the account to the proven number and ends every session', async () => {
-    const me = cloud.member({ mobile: newMobile() })
+    const me = await cloud.member({ mobile: newMobile() })
     const other = (await issueSession(cloud.db, me.row.id, cloud.now(), 30)).token
     const next = newMobile()
     const { code, n_code } = await codes(me, next)
     expect(await cloud.action('userabout/bindMobile', { mobile: me.row.mobile, n_mobile: next, code, n_code }, me.token)).toMatchObject({ code: 0 })
     expect((await getMember(cloud.db, me.row.id))!.mobile).toBe(next)
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', me.row.id)).toEqual({ n: 0 })
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', me.row.id)).toEqual({ n: 0 })
     expect((await cloud.action('userabout/getUserInfo', {}, me.token)).code).toBe(403)
     expect((await cloud.action('userabout/getUserInfo', {}, other)).code).toBe(403)
 

@@ -176,7 +176,7 @@ export const userabout = {
   'userabout/privateRegister': assigned('private'),
   'userabout/honestRegister': assigned('honest'),
 
-  'userabout/getUserInfo': handler(nothing, ({ member }) => ({ data: userInfoOf(member()) })),
+  'userabout/getUserInfo': handler(nothing, async ({ member }) => ({ data: userInfoOf(await member()) })),
 
   'userabout/sendSmsCode': handler(fields({ mobile: loose(20), type: loose(16) }), async (ctx, { mobile, type }) => {
     const { db } = ctx
@@ -184,9 +184,9 @@ export const userabout = {
     if (type === 'register') {
       if (await findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
     } else if (type === 'unbind') {
-      if (ctx.member().mobile !== mobile) throw refuse(400, ACCOUNT_MSG.notYourMobile)
+      if ((await ctx.member()).mobile !== mobile) throw refuse(400, ACCOUNT_MSG.notYourMobile)
     } else if (type === 'bind') {
-      const me = ctx.member()
+      const me = await ctx.member()
       if (me.mobile === mobile) throw refuse(400, ACCOUNT_MSG.sameMobile)
       if (await findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileBound)
     } else throw refuse(400, ACCOUNT_MSG.badSmsType)
@@ -263,13 +263,13 @@ export const userabout = {
   }),
 
   'userabout/acceptInvite': handler(fields({ inviteCode: json }), async (ctx, { inviteCode }) => {
-    await acceptInvite(ctx.db, ctx.member(), inviteCode)
+    await acceptInvite(ctx.db, await ctx.member(), inviteCode)
     return { message: '绑定成功' }
   }),
 
   'userabout/bindMobile': handler(fields({ mobile: loose(20), n_mobile: loose(20), code: loose(16), n_code: loose(16) }), async (ctx, data) => {
     const { db, now } = ctx
-    const me = ctx.member()
+    const me = await ctx.member()
     const { mobile, n_mobile: next } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
     if (!me.mobile || me.mobile !== mobile) throw refuse(400, ACCOUNT_MSG.notYourMobile)
@@ -291,7 +291,7 @@ export const userabout = {
 
   'userabout/updatePwd': handler(fields({ oldPassword: rawText(), newPassword: rawText() }), async (ctx, { oldPassword, newPassword }) => {
     const { db } = ctx
-    const me = ctx.member()
+    const me = await ctx.member()
     if (!oldPassword || !newPassword) throw refuse(400, ACCOUNT_MSG.fillAll)
     checkPasswordRule(newPassword, ACCOUNT_MSG.newPasswordLength)
     if (!me.password_hash) throw refuse(400, ACCOUNT_MSG.noPassword)

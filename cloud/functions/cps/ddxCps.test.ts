@@ -40,7 +40,7 @@ describe('ddxCps/activityList', () => {
 
 describe('ddxCps/seachSp', () => {
   it('pages a platform\'s goods to the end, each page once, with the count', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const total = (await goodsOf('taobao')).length
     expect(total).toBe(4 * GOODS_PER_CATEGORY)
     const seen: string[] = []
@@ -60,7 +60,7 @@ describe('ddxCps/seachSp', () => {
     ['女装', '女装', GOODS_PER_CATEGORY],
     ['数码', '数码', GOODS_PER_CATEGORY],
   ])('a category tab %s lists its category (%s) of the platform', async (seaText, category, count) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cps('ddxCps/seachSp', { seaText, pageId: 1, source: 'jd' }, token)
     expect(res.count_num).toBe(count)
     const rows = (res.data as { data: CpsGoods[] }).data
@@ -69,7 +69,7 @@ describe('ddxCps/seachSp', () => {
   })
 
   it('finds a keyword of three characters or more, and a shorter one, in names and shops, on the platform asked only', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     for (const keyword of ['充电宝', '键盘', 'T恤']) {
       const res = await cps('ddxCps/seachSp', { seaText: keyword, pageId: 1, source: 'pdd' }, token)
       const rows = (res.data as { data: CpsGoods[] }).data
@@ -80,7 +80,7 @@ describe('ddxCps/seachSp', () => {
   })
 
   it('answers yuan, a VIP discount as a rate, pictures of our own and the app links each platform opens', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     for (const source of CPS_SOURCES) {
       const g = ((await cps('ddxCps/seachSp', { seaText: '', pageId: 1, source }, token)).data as { data: CpsGoods[] }).data[0]
       const row = await cloud.sql.get('SELECT * FROM cps_goods WHERE goods_id = ?', g.goodsId) as Record<string, number>
@@ -102,7 +102,7 @@ describe('ddxCps/seachSp', () => {
     [{ seaText: '推荐', pageId: 0, source: 'taobao' }, 400, '请求参数错误'],
     [{ seaText: '推荐', pageId: 'x', source: 'taobao' }, 400, '请求参数错误'],
   ])('refuses %j', async (data, code, message) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     expect(await cps('ddxCps/seachSp', data, token)).toMatchObject({ code, message })
   })
 
@@ -121,7 +121,7 @@ describe('ddxCps/seachSp', () => {
 
 describe('ddxCps/seachLink and ddxCps/spDec', () => {
   it.each(CPS_SOURCES.map((s) => [s]))('converts a %s goods link, also inside a share text, with related goods of its kind', async (source) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const g = (await goodsOf(source))[3]
     const link = goodsLinkOf(source, g.goods_id)
     const text = `【${source}】${g.name} ${link}${link.includes('?') ? '&' : '?'}spm=a2.b 复制这段话打开APP`
@@ -140,14 +140,14 @@ describe('ddxCps/seachLink and ddxCps/spDec', () => {
     ['a link of another site', 'https://www.example.com/item.htm?id=620318550011'],
     ['a plain keyword', '蓝牙耳机'],
   ])('answers %s without goods (the screen says "未查询到相关商品")', async (_what, seaText) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cps('ddxCps/seachLink', { seaText }, token)
     expect(res).toMatchObject({ code: 0, data1: [] })
     expect(res.data).toBeUndefined()
   })
 
   it('gives the goods record of a platform\'s item, and refuses the item under another platform', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const g = (await goodsOf('vip'))[0]
     expect(((await cps('ddxCps/spDec', { goodsId: g.goods_id, source: 'vip' }, token)).data as CpsGoods).goodsName).toBe(g.name)
     expect(await cps('ddxCps/spDec', { goodsId: g.goods_id, source: 'jd' }, token)).toMatchObject({ code: 404, message: CPS_MSG.noGoods })
@@ -173,8 +173,8 @@ describe('orders and their rebate', () => {
   }
 
   it('lists a member\'s own orders by state tab, newest first, paging to the end', async () => {
-    const me = cloud.member()
-    const other = cloud.member()
+    const me = await cloud.member()
+    const other = await cloud.member()
     await orderFor(other.row.id)
     const base = cloud.now()
     const made = Array.from({ length: 13 }, (_, i) => orderFor(me.row.id, { at: base - i * 1000, to: i % 3 === 0 ? [2, 3] : [] }))
@@ -192,7 +192,7 @@ describe('orders and their rebate', () => {
   })
 
   it('collects the recorded rebate of a settled order once, whatever amount and state the app sends', async () => {
-    const me = cloud.member()
+    const me = await cloud.member()
     const order = await orderFor(me.row.id, { fee: 356, to: [2, 3] })
     const [row] = (await list(me.token, 3)).rows
     expect(row.jtk_share_fee).toBe(3.56)
@@ -207,7 +207,7 @@ describe('orders and their rebate', () => {
     cloud.advance(5)
     expect(await cloud.action('updatedata/receiveReward', signedClaim(row), me.token)).toMatchObject({ code: 400, message: CPS_MSG.collected })
     expect(await balanceFen(cloud.db, me.row.id) - before).toBe(356)
-    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'cps_rebate' AND ref = ?", order.id)).toEqual({ n: 1 })
+    expect(await cloud.sql.get("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'cps_rebate' AND ref = ?", order.id)).toEqual({ n: 1 })
   })
 
   it.each([
@@ -215,17 +215,17 @@ describe('orders and their rebate', () => {
     ['awaiting settlement', [2], CPS_MSG.notSettled, 400],
     ['invalid', [2, 4], CPS_MSG.notSettled, 400],
   ])('refuses an order that is %s', async (_state, to, message, code) => {
-    const me = cloud.member()
+    const me = await cloud.member()
     const order = await orderFor(me.row.id, { to })
     const [row] = (await list(me.token, 0)).rows
     expect(row.order_sn).toBe(order.order_sn)
     expect(await cloud.action('updatedata/receiveReward', signedClaim(row), me.token)).toMatchObject({ code, message })
-    expect(balanceFen(cloud.db, me.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, me.row.id)).toBe(0)
   })
 
   it('refuses another member\'s order, an unknown one, a bad or reused signature and a visitor', async () => {
-    const me = cloud.member()
-    const owner = cloud.member()
+    const me = await cloud.member()
+    const owner = await cloud.member()
     await orderFor(owner.row.id, { to: [2, 3] })
     const [theirs] = (await list(owner.token, 3)).rows
     expect(await cloud.action('updatedata/receiveReward', signedClaim(theirs), me.token)).toMatchObject({ code: 404, message: CPS_MSG.noOrder })
@@ -233,28 +233,28 @@ describe('orders and their rebate', () => {
     expect(await cloud.action('updatedata/receiveReward', { ...signedClaim(theirs), sign: 'f'.repeat(32) }, owner.token)).toMatchObject({ code: 401, message: SIGN_MSG.bad })
     expect(await cloud.action('updatedata/receiveReward', signedClaim(theirs, cloud.now() - 10 * 60 * 1000), owner.token)).toMatchObject({ code: 401, message: SIGN_MSG.stale })
     expect((await cloud.action('updatedata/receiveReward', signedClaim(theirs))).code).toBe(403)
-    expect(balanceFen(cloud.db, owner.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, owner.row.id)).toBe(0)
     const claim = signedClaim(theirs)
     expect((await cloud.action('updatedata/receiveReward', claim, owner.token)).code).toBe(0)
     expect(await cloud.action('updatedata/receiveReward', claim, owner.token)).toMatchObject({ code: 409, message: SIGN_MSG.replay })
-    expect(balanceFen(cloud.db, owner.row.id)).toBe(theirs.jtk_share_fee * 100)
+    expect(await balanceFen(cloud.db, owner.row.id)).toBe(theirs.jtk_share_fee * 100)
   })
 
   it('signs the rebate as the record holds it: a number in its shortest form, a text unchanged', async () => {
-    const me = cloud.member()
+    const me = await cloud.member()
     await orderFor(me.row.id, { fee: 120, to: [2, 3] })
     const [row] = (await list(me.token, 3)).rows
     expect(row.jtk_share_fee).toBe(1.2)
     const yzDate = cloud.now()
     const asText = { ...row, jtk_share_fee: '1.20', yzDate, sign: md5Hex(`${cloud.config.rvtKey}${row.order_sn}1.20${yzDate}`) }
     expect((await cloud.action('updatedata/receiveReward', asText, me.token)).code).toBe(0)
-    expect(balanceFen(cloud.db, me.row.id)).toBe(120)
+    expect(await balanceFen(cloud.db, me.row.id)).toBe(120)
   })
 })
 
 describe('getdata/getCpsHelpList', () => {
   it('answers a help video for each help tab, each naming its tab, as generated clips of our own', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cloud.action('getdata/getCpsHelpList', { page: 0, sort: 'asc', rows: 10, status: 1 }, token)
     expect(res.code).toBe(0)
     const rows = (res.data as { data: Array<{ platform: string; link: string; title: string; icon: string }> }).data

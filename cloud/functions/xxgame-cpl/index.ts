@@ -41,14 +41,14 @@ export const xxgameCpl = {
   }),
 
   queryByDevice: handler(deviceFields, async ({ db, member }, p) => {
-    const me = member()
+    const me = await member()
     await knownCampaign(db, p.campaign)
     const ids = [p.oaid, p.imei, p.adid, p.idfa].filter(Boolean)
     return answer(await playerForDevices(db, me.id, p.campaign, ids))
   }),
 
   queryByUserId: handler(byIdFields, async ({ db, member }, p) => {
-    const me = member()
+    const me = await member()
     await knownCampaign(db, p.campaign)
     if (!p.uid) throw refuse(400, XXGAME_MSG.noSuchPlayer)
     return answer(await playerForId(db, me.id, p.campaign, p.uid))

@@ -17,7 +17,7 @@ let phones = 0
 /** A member with a phone whose advertising id the app has reported. */
 async function memberWithPhone() {
   phones++
-  const m = cloud.member({ mobile: `1370000${String(phones).padStart(4, '0')}` })
+  const m = await cloud.member({ mobile: `1370000${String(phones).padStart(4, '0')}` })
   const oaid = `sim-phone-${phones}-0000-aaaa`
   expect((await cloud.action('userabout/saveUserOaid', { oaid, src: 'xxgame' }, m.token)).code).toBe(0)
   return { ...m, oaid }
@@ -90,8 +90,8 @@ describe('XXGame claims', () => {
       code: 0,
       data: { reward: 2.5, h_income: 2.5, items: [{ campaign: '1001', reward: 2.5 }], matched: ['等级35≥10 +0.30元', '等级35≥30 +1.20元', '充值10.5元≥6元 +1.00元'] },
     })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(250)
-    expect(ledgerRows(m.row.id)).toEqual([
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(250)
+    expect(await ledgerRows(m.row.id)).toEqual([
       { amount_fen: 30, title: '玩咖试玩奖励：墨色江湖 等级10' },
       { amount_fen: 120, title: '玩咖试玩奖励：墨色江湖 等级30' },
       { amount_fen: 100, title: '玩咖试玩奖励：墨色江湖 累充6元' },
@@ -100,7 +100,7 @@ describe('XXGame claims', () => {
     // The same claim again pays nothing, and says why.
     expect(await claim({ campaign: '1001', reward: 2.5 }, m.token)).toMatchObject({ code: 400, message: '该游戏奖励已领取' })
     expect(await batch(['1001'], m.token)).toMatchObject({ code: 400, message: '该游戏奖励已领取' })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(250)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(250)
 
     // Level 60 later: only the new rule.
     await play('1001', m.oaid, { level: 60 })
@@ -134,7 +134,7 @@ describe('XXGame claims', () => {
     await play('1004', m.oaid, { level: 20 })
     const raced = await Promise.all([...Array(3)].flatMap(() => [claim({ campaign: '1004' }, m.token), batch(['1004'], m.token)]))
     expect(raced.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(200)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(200)
     expect((await claims(m.token)).campaigns.map((c) => [c.campaign, c.earned])).toEqual([
       ['1003', 0.6],
       ['1004', 1],
@@ -149,7 +149,7 @@ describe('XXGame claims', () => {
     // The other member reports the owner's id: it stays the owner's.
     expect((await cloud.action('userabout/saveUserOaid', { oaid: owner.oaid }, other.token)).data).toMatchObject({ bound: false })
     expect(await claim({ campaign: '1003' }, other.token)).toMatchObject({ code: 400, message: '未查询到您的试玩角色，请先下载游戏并创建角色' })
-    expect(balanceFen(cloud.db, other.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, other.row.id)).toBe(0)
     expect(await claim({ campaign: '1003' }, owner.token)).toMatchObject({ code: 0, data: { reward: 0.6 } })
   })
 
