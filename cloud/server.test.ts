@@ -8,7 +8,9 @@ import { setSetting } from './db/settings'
 import { actions, handler, plain } from './functions/types'
 import { fields, json, nothing } from './parse'
 import { cloudFunctions } from './functions'
-import { openDatabase, migrate, listMigrations } from './db'
+import { openDatabase, listMigrations } from './db'
+import { migrateDriver } from './db/migrate'
+import type { SqlValue } from './db/driver'
 import type { CollectionDef } from './core/collections'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
@@ -108,10 +110,10 @@ describe('the switches and the version check', () => {
   })
 
   it('compares the sent version with the newest published one, numerically', async () => {
-    const add = cloud.db.prepare('INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (?, ?, ?, ?, ?, ?)')
-    add.run('qv', '10.9.0', 'https://dl/a.apk', 'a', 'a'.repeat(64), 1)
-    add.run('qv', '10.10.0', 'https://dl/b.apk', 'b', 'b'.repeat(64), 2)
-    add.run('other', '99.0.0', 'https://dl/c.apk', 'c', 'c'.repeat(64), 3)
+    const add = (...v: SqlValue[]) => cloud.db.run('INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (?, ?, ?, ?, ?, ?)', v)
+    await add('qv', '10.9.0', 'https://dl/a.apk', 'a', 'a'.repeat(64), 1)
+    await add('qv', '10.10.0', 'https://dl/b.apk', 'b', 'b'.repeat(64), 2)
+    await add('other', '99.0.0', 'https://dl/c.apk', 'c', 'c'.repeat(64), 3)
     const older = await cloud.call('update-version', { appid: 'qv', version: '10.5.13' })
     expect(older.result).toMatchObject({ code: 0, isUpdate: true, version: '10.10.0', url: 'https://dl/b.apk', note: 'b', sha256: 'b'.repeat(64) })
     const same = await cloud.call('update-version', { appid: 'qv', version: '10.10.0' })
@@ -159,9 +161,9 @@ describe('collection listing', () => {
   it('lists with the field list, order, filter and page size, and enforces the read rule on the server', async () => {
     const a = await cloud.member()
     const b = await cloud.member()
-    const add = cloud.db.prepare('INSERT INTO test_notes VALUES (?, ?, ?, ?, ?)')
-    for (let i = 0; i < 25; i++) add.run(`n${i}`, a.row.id, `a${i}`, i % 2, 1000 + i)
-    add.run('nb', b.row.id, 'b0', 1, 5000)
+    const add = (...v: SqlValue[]) => cloud.db.run('INSERT INTO test_notes VALUES (?, ?, ?, ?, ?)', v)
+    for (let i = 0; i < 25; i++) await add(`n${i}`, a.row.id, `a${i}`, i % 2, 1000 + i)
+    await add('nb', b.row.id, 'b0', 1, 5000)
     const list = (body: Record<string, unknown>, token?: string) =>
       cloud.fetch('/db/list', { method: 'POST', token, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'notes', ...body }) }).then((r) => r.json() as Promise<Record<string, unknown> & { data: Array<Record<string, unknown>> }>)
 
@@ -193,12 +195,12 @@ describe('migrations', () => {
   it('apply once, in number order, and refuse two files with one number', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-mig-'))
     const { db } = await openDatabase({ file: join(dir, 'a.db') })
-    expect(migrate(db)).toEqual([])
+    expect(await migrateDriver(db)).toEqual([])
     const versions = (await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)
     expect(versions).toEqual(listMigrations().map((m) => m.version))
     writeFileSync(join(dir, '001_a.sql'), 'SELECT 1;')
     writeFileSync(join(dir, '001_b.sql'), 'SELECT 1;')
-    expect(() => migrate(db, listMigrations(dir))).toThrow('two migrations share the number 1')
+    await expect(migrateDriver(db, listMigrations(dir))).rejects.toThrow('two migrations share the number 1')
     await db.close()
   })
 })

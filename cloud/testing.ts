@@ -19,16 +19,16 @@ import { buildServer, TOKEN_HEADER, type RouteEntry, type ServerOptions } from '
 
 /** Statements a test runs on the database it set up, to arrange a case or read what was stored. */
 export interface TestSql {
-  all(text: string, ...params: SqlValue[] | [Record<string, SqlValue>]): Promise<unknown[]>
-  get(text: string, ...params: SqlValue[] | [Record<string, SqlValue>]): Promise<unknown>
-  run(text: string, ...params: SqlValue[] | [Record<string, SqlValue>]): Promise<void>
+  all(text: string, ...params: unknown[]): Promise<unknown[]>
+  get(text: string, ...params: unknown[]): Promise<unknown>
+  run(text: string, ...params: unknown[]): Promise<void>
   /** Several statements without parameters. */
   exec(text: string): Promise<void>
 }
 
 export function testSql(db: Db): TestSql {
   // One object is the named parameters of the statement; otherwise its `?` in order.
-  const params = (p: SqlValue[] | [Record<string, SqlValue>]): SqlParams =>
+  const params = (p: unknown[]): SqlParams =>
     p.length === 1 && p[0] !== null && typeof p[0] === 'object' && !(p[0] instanceof Uint8Array) ? (p[0] as Record<string, SqlValue>) : (p as SqlValue[])
   return {
     all: (text, ...p) => db.all(text, params(p)),

@@ -87,11 +87,11 @@ async function attachProof(page: Page, pictures: Buffer[] = [PHOTO, SCREENSHOT])
   return n
 }
 
-function db<T>(fn: (d: import('../cloud/db').Db) => T): Promise<T> {
+function db<T>(fn: (d: import('../cloud/db').Db) => Promise<T>): Promise<T> {
   return import('../cloud/db').then(async ({ openDatabase }) => {
     const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
     try {
-      return fn(db)
+      return await fn(db)
     } finally {
       await db.close()
     }

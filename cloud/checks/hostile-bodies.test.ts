@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_HEADER } from '../../contract'
 import { cloudFunctions } from '../functions'
 import { startTestCloud, type TestCloud } from '../testing'
-import { ACTION_ACCESS, casesOf, matrixMember, recordsOf } from './access-table'
+import { ACTION_ACCESS, casesOf, matrixMember, recordsOf, type ActionAccess } from './access-table'
 import { DEEP, envelopeFault, printFigure, rounds } from './figures'
 import { CONTENT_TYPES, NOT_RECORDS, PROTOTYPE_KEYS, fc, headerText, hostileRecord, hostileValue, jsonText, shapeOf, type Node, type Shape } from './hostile'
 import { inBatches, sendRaw, type RawRequest } from './raw-http'
@@ -195,13 +195,13 @@ describe('hostile bodies on every function and action of the registry', () => {
     const publisher = (await cloud.member({ nickname: '发布者' })).row.id
     const ids = await recordsOf(cloud, me, publisher)
     const key = cloud.config.rvtKey
-    const cases = Object.keys(ACTION_ACCESS).flatMap((k) =>
-      casesOf(k).flatMap(async (c) => {
-        if (!c.data) return []
+    const cases: Array<{ k: string; c: ActionAccess; path: string[]; value: Node }> = []
+    for (const k of Object.keys(ACTION_ACCESS))
+      for (const c of casesOf(k)) {
+        if (!c.data) continue
         const sample = await c.data({ cloud, me, ids, key, yzDate: cloud.now() })
-        return leafPaths(sample).flatMap((path) => EACH_KIND.map((value) => ({ k, c, path, value })))
-      }),
-    )
+        for (const path of leafPaths(sample)) for (const value of EACH_KIND) cases.push({ k, c, path, value })
+      }
     const answered = new Set<string>()
     await inBatches(cases, 4, async ({ k, c, path, value }) => {
       const [name, action] = k.split(' ')

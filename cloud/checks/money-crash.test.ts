@@ -19,6 +19,7 @@ import { issueSession } from '../core/sessions'
 import { md5Hex } from '../core/signing'
 import { LEDGER_KIND, payWithdrawal, rejectWithdrawal } from '../core/wallet'
 import { openDatabase, type Db } from '../db'
+import type { SqlValue } from '../db/driver'
 import { setSetting } from '../db/settings'
 import { freePort } from '../testing'
 import { DEEP, printFigure, rounds } from './figures'
@@ -258,7 +259,7 @@ describe('money under crashes', () => {
 /** Everything wrong with the books, one line each. */
 async function books(db: Db): Promise<string[]> {
   const faults: string[] = []
-  const all = async <T>(sql: string, ...p: unknown[]) => await db.all<T>(sql, p)
+  const all = <T extends object>(sql: string, ...p: SqlValue[]) => db.all<T>(sql, p)
 
   for (const m of await checkStoredFigures(db)) faults.push(`stored figure differs from the ledger: ${JSON.stringify(m)}`)
   for (const r of await all<{ member_id: string; b: number }>('SELECT member_id, SUM(amount_fen) AS b FROM ledger GROUP BY member_id HAVING b < 0')) faults.push(`negative balance ${r.b} of ${r.member_id}`)

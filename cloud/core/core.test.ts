@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { listMigrations, migrate, openDatabase, transaction, type Db } from '../db'
+import { listMigrations, openDatabase, transaction, type Db } from '../db'
+import { openDriver } from '../db/driver'
+import { migrateDriver } from '../db/migrate'
+import { mapInOrder } from './in-order'
 import { balanceFen, book, checkStoredFigures, debit } from './ledger'
 import { createMember } from './members'
 import { formatYuan, yuanToFen } from './money'
@@ -101,19 +103,19 @@ describe('the ledger', () => {
 
   it('fills the stored figures from the entries of a database made before them', async () => {
     const all = listMigrations()
-    const fresh = new Database(':memory:')
-    migrate(fresh, all.filter((m) => m.version < 160))
+    const fresh = await openDriver({ file: ':memory:' })
+    await migrateDriver(fresh, all.filter((m) => m.version < 160))
     const m = await createMember(fresh, { now: 1 })
-    const insert = fresh.prepare('INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, ?, ?, ?, ?, 1)')
-    insert.run(m.id, 900, 'task_reward', 'r1', 't')
-    insert.run(m.id, 100, 'invite_commission', 'r2', 't')
-    insert.run(m.id, -500, 'withdrawal', 'w1', 't')
-    insert.run(m.id, 500, 'withdrawal_refund', 'w1:1', 't')
-    migrate(fresh, all)
+    const insert = (...v: [string, number, string, string, string]) => fresh.run('INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, ?, ?, ?, ?, 1)', v)
+    await insert(m.id, 900, 'task_reward', 'r1', 't')
+    await insert(m.id, 100, 'invite_commission', 'r2', 't')
+    await insert(m.id, -500, 'withdrawal', 'w1', 't')
+    await insert(m.id, 500, 'withdrawal_refund', 'w1:1', 't')
+    await migrateDriver(fresh, all)
     expect(await balanceFen(fresh, m.id)).toBe(1000)
     expect(await memberTotals(fresh, m.id)).toEqual({ incomeFen: 1000, inviteFen: 100 })
     expect(await checkStoredFigures(fresh)).toEqual([])
-    fresh.close()
+    await fresh.close()
   })
 })
 
@@ -192,7 +194,7 @@ describe('signed requests', () => {
 
 describe('rate limits', () => {
   it('allow max events per window, and count refused ones not at all', async () => {
-    const results = [0, 1, 2, 3].map((i) => allow(db, 'sms:138', 60000, 3, 1000 + i))
+    const results = await mapInOrder([0, 1, 2, 3], (i) => allow(db, 'sms:138', 60000, 3, 1000 + i))
     expect(results).toEqual([true, true, true, false])
     expect(await allow(db, 'sms:138', 60000, 3, 61002)).toBe(true)
     expect(await allow(db, 'sms:139', 60000, 3, 1000)).toBe(true)

@@ -63,12 +63,12 @@ describe('the contribution-point ledger', () => {
   it('a refused spend inside a larger transaction leaves nothing of it behind', async () => {
     const m = await createMember(db, { now: 1 })
     await bookPoints(db, { memberId: m.id, amount: 500, kind: 'grant', ref: 'g', title: 't', at: 1 })
-    expect(async () =>
-      (await db.transaction(async () => {
+    await expect(
+      db.transaction(async () => {
         await bookPoints(db, { memberId: m.id, amount: 100, kind: 'bonus', ref: 'b', title: 't', at: 2 })
         await spendPoints(db, { memberId: m.id, amount: 1000, kind: 'draw', ref: 'd', title: 't', at: 2 })
-      }))(),
-    ).toThrow(Refusal)
+      }),
+    ).rejects.toThrow(Refusal)
     expect(await pointsBalance(db, m.id)).toBe(500)
     expect(await pointsLedgerSum(db, m.id)).toBe(500)
   })

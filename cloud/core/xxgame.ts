@@ -193,7 +193,7 @@ export async function claimXxGame(db: Db, memberId: string, campaigns: string[],
       if (o.single && !anyPlayer) throw refuse(400, XXGAME_MSG.noPlayer)
       throw refuse(400, allPaid ? XXGAME_MSG.claimed : XXGAME_MSG.nothingDue)
     }
-    return { fen, matched, items, balanceFen: balanceFen(db, memberId) }
+    return { fen, matched, items, balanceFen: await balanceFen(db, memberId) }
   })
 }
 

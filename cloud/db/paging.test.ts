@@ -35,7 +35,8 @@ async function fixture(seed: number, tasks: number): Promise<Fixture> {
   const { db } = await openDatabase({ file: ':memory:' })
   const random = rng(seed)
   const publisher = (await createMember(db, { now: 1 })).id
-  const classIds = [0, 1, 2].map(async (position) => (await createClass(db, { position, title: `类${position}`, icon: '' })).id)
+  const classIds: string[] = []
+  for (const position of [0, 1, 2]) classIds.push((await createClass(db, { position, title: `类${position}`, icon: '' })).id)
   const f = { db, publisher, classIds, random }
   for (let i = 0; i < tasks; i++) await addTask(f)
   return f
@@ -183,8 +184,7 @@ describe('what the paging remembers', () => {
     db = (await openDatabase({ file: ':memory:' })).db
     await db.script('CREATE TABLE items (id INTEGER PRIMARY KEY, owner TEXT NOT NULL, at INTEGER NOT NULL)')
     await db.script('CREATE INDEX items_owner ON items(owner, at, id)')
-    const insert = db.prepare('INSERT INTO items (owner, at) VALUES (?, ?)')
-    for (let i = 0; i < 300; i++) insert.run(`o${i % 30}`, i % 7)
+    for (let i = 0; i < 300; i++) await db.run('INSERT INTO items (owner, at) VALUES (?, ?)', [`o${i % 30}`, i % 7])
   })
   const list = pagedList<{ id: number }>('items', { select: 'id', from: 'items', where: 'owner = @owner', order: ['at', 'id'], descending: true })
   const plain = async (owner: string, offset: number, limit: number) =>

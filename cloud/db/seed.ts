@@ -12,7 +12,7 @@ import { seedCps } from './seed-cps'
 import { seedInvites } from './seed-invites'
 import { seedXxgame } from './seed-xxgame'
 
-export type Seeder = (db: Db, config: CloudConfig, now: number) => void
+export type Seeder = (db: Db, config: CloudConfig, now: number) => void | Promise<void>
 
 async function seedSwitches(db: Db) {
   for (const key of SWITCH_KEYS) await setSetting(db, key, '1')
@@ -29,7 +29,7 @@ async function seedAnnouncements(db: Db, _config: CloudConfig, now: number) {
 export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks, seedXxgame, seedInvites, seedCps]
 
 export async function seedDemo(db: Db, config: CloudConfig, now = Date.now()): Promise<void> {
-  await transaction(db, () => {
-    for (const seed of seeders) seed(db, config, now)
+  await transaction(db, async () => {
+    for (const seed of seeders) await seed(db, config, now)
   })
 }

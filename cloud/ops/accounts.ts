@@ -9,12 +9,13 @@ import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
 import { memberNamed, wholeArg } from './options'
 import type { OperatorCommand } from './types'
+import { mapInOrder } from '../core/in-order'
 
 function assignedKinds(db: Parameters<typeof assignedEnabled>[0]) {
-  return (Object.keys(ASSIGNED_KINDS) as AssignedKind[]).map((kind) => ({ kind, label: ASSIGNED_KINDS[kind].label, on: assignedEnabled(db, kind) }))
+  return mapInOrder(Object.keys(ASSIGNED_KINDS) as AssignedKind[], async (kind) => ({ kind, label: ASSIGNED_KINDS[kind].label, on: await assignedEnabled(db, kind) }))
 }
 
-export const assignedLoginsJob = readJob({ name: 'assigned-logins', label: '查看免密登录', run: ({ db }, _: unknown) => assignedKinds(db) })
+export const assignedLoginsJob = readJob({ name: 'assigned-logins', label: '查看免密登录', run: async ({ db }, _: unknown) => assignedKinds(db) })
 
 export const setAssignedLoginJob = changeJob({
   name: 'assigned-login',

@@ -11,6 +11,7 @@ import { command, opt } from './command'
 import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
 import type { OperatorCommand } from './types'
+import { mapInOrder } from '../core/in-order'
 
 const SWITCH_ALIASES: Record<string, SwitchKey> = {
   'reg-pwd': 'register_pwd_switch',
@@ -27,7 +28,7 @@ export const SWITCH_LABELS: Record<SwitchKey, string> = {
 export const switchesJob = readJob({
   name: 'switches',
   label: '查看开关',
-  run: ({ db }, _: unknown) => SWITCH_KEYS.map((key) => ({ key, label: SWITCH_LABELS[key], on: switchOn(db, key) })),
+  run: ({ db }, _: unknown) => mapInOrder(SWITCH_KEYS, async (key) => ({ key, label: SWITCH_LABELS[key], on: await switchOn(db, key) })),
 })
 
 export const setSwitchJob = changeJob({

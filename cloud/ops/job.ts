@@ -33,7 +33,7 @@ export interface ReadJob<I, O> {
   name: string
   /** What the console and the audit log call it. */
   label: string
-  run(ctx: JobContext, input: I): O | Promise<O>
+  run(ctx: JobContext, input: I): Promise<O>
 }
 
 export interface ChangeJob<I, O, P = I> {

@@ -95,7 +95,7 @@ export const removeProviderJob = changeJob({
 export const adUnitsJob = readJob({
   name: 'ad-units',
   label: '查看广告位',
-  run: ({ db }, _: unknown) => ({ rows: adUnitRows(db), kinds: AD_KINDS }),
+  run: async ({ db }, _: unknown) => ({ rows: await adUnitRows(db), kinds: AD_KINDS }),
 })
 
 export const setAdUnitJob = changeJob({

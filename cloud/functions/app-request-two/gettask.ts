@@ -7,6 +7,7 @@ import { signupRecord, signupTaskData, taskRecord } from '../../core/tasks'
 import { findSignup, getTask, listedTasks, memberSignups, randomOpenTask, shownClasses, type ListedTask } from '../../db/tasks'
 import { fields, nothing, parseWith, rawText, requiredText, trimmed, whole } from '../../parse'
 import { handler, type MainTable } from '../types'
+import { mapInOrder } from '../../core/in-order'
 
 type Publisher = MyTaskRow['user_dec']
 
@@ -108,7 +109,7 @@ export const gettask = {
     const publishers = new Map<string, Publisher>()
     return {
       data: {
-        data: list.rows.map((row) => {
+        data: await mapInOrder(list.rows, async (row) => {
           const copy = signupTaskData(row)
           const brief = {
             _id: copy._id,
@@ -120,7 +121,7 @@ export const gettask = {
             project: copy.project,
             taskclass: copy.taskclass,
           }
-          return { ...signupRecord(row, brief), user_dec: publisherOf(db, publishers, String(copy.userid ?? ''), String(copy.icon ?? '')) }
+          return { ...signupRecord(row, brief), user_dec: await publisherOf(db, publishers, String(copy.userid ?? ''), String(copy.icon ?? '')) }
         }),
       },
       count_num: list.total,

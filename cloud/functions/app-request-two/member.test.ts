@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
+import type { MemberRow } from '../../db/members'
 import { DELETION_MSG } from '../../core/account-deletion'
 import { FEEDBACK_MSG } from '../../core/feedback'
 import { filesDir } from '../../core/files'
@@ -54,7 +55,8 @@ describe('userabout/generateCode', () => {
 describe('getdata/getSpredList', () => {
   it('pages the members the caller invited, newest first, with their numbers masked, and searches by any part of a number', async () => {
     const a = await cloud.member({ mobile: mobile() })
-    const friends = Array.from({ length: 12 }, async (_, i) => (await cloud.member({ mobile: `1390000${String(i).padStart(4, '0')}`, inviterId: a.row.id, now: cloud.advance(1000) })).row)
+    const friends: MemberRow[] = []
+    for (let i = 0; i < 12; i++) friends.push((await cloud.member({ mobile: `1390000${String(i).padStart(4, '0')}`, inviterId: a.row.id, now: cloud.advance(1000) })).row)
     await cloud.member({ mobile: mobile() })
     const page = (n: number, search = '') => cloud.action('getdata/getSpredList', { page: n, rows: 10, status: 1, mobile: search }, a.token)
     const [p0, p1] = [await page(0), await page(1)]

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
+import { mapInOrder } from '../../core/in-order'
 import { balanceFen } from '../../core/ledger'
 import { greyPng } from '../../core/png'
 import { createClass, createTask, failSignup, passSignup, SIGNUP, type NewTask, type TaskStep } from '../../core/tasks'
@@ -21,7 +22,7 @@ beforeAll(async () => {
   // No demo data: every task here is made by the test.
   cloud = await startTestCloud({ QV_DEMO: '0' })
   key = cloud.config.rvtKey
-  classes = ['简单注册', '粉丝关注', '砍价助力'].map((title, position) => createClass(cloud.db, { position, title, icon: `/c${position}.svg` }))
+  classes = await mapInOrder(['简单注册', '粉丝关注', '砍价助力'], (title, position) => createClass(cloud.db, { position, title, icon: `/c${position}.svg` }))
   publisher = await cloud.member({ nickname: '发布者' })
 })
 

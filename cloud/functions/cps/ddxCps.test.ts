@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CPS_SOURCES, FN_CPS, goodsLinkOf, receiveRewardText, type CpsGoods, type CpsOrder, type CpsSource } from '../../../contract'
 import { startTestCloud, type TestCloud } from '../../testing'
+import { mapInOrder } from '../../core/in-order'
 import { balanceFen } from '../../core/ledger'
 import { CPS_MSG, moveOrder, recordOrder } from '../../core/cps'
 import { md5Hex, SIGN_MSG } from '../../core/signing'
@@ -177,7 +178,7 @@ describe('orders and their rebate', () => {
     const other = await cloud.member()
     await orderFor(other.row.id)
     const base = cloud.now()
-    const made = Array.from({ length: 13 }, (_, i) => orderFor(me.row.id, { at: base - i * 1000, to: i % 3 === 0 ? [2, 3] : [] }))
+    const made = await mapInOrder(Array.from({ length: 13 }, (_, i) => i), (i) => orderFor(me.row.id, { at: base - i * 1000, to: i % 3 === 0 ? [2, 3] : [] }))
     const all1 = await list(me.token, 0, 1)
     const all2 = await list(me.token, 0, 2)
     const all3 = await list(me.token, 0, 3)
