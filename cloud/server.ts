@@ -3,6 +3,7 @@ import type { CloudConfig } from './config'
 import { collections as defaultCollections } from './collections'
 import type { CollectionDef } from './core/collections'
 import { pruneRateEvents } from './core/ratelimit'
+import { deleteSignaturesSignedBefore } from './db/signatures'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './db/seed'
 import type { Deps } from './deps'
@@ -106,9 +107,17 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
   await app.register(webAppRoutes)
 
-  // Rate-limit counters older than the longest window are of no use.
-  await pruneRateEvents(db, now())
-  const pruning = setInterval(() => pruneRateEvents(db, now()), 60 * 60 * 1000)
+  // Rate-limit counters older than the longest window are of no use, nor records of signatures
+  // that could no longer pass the freshness check. In a cluster the first process does it for all.
+  const prune = async () => {
+    await pruneRateEvents(db, now())
+    await deleteSignaturesSignedBefore(db, now() - config.signatureWindowMs)
+  }
+  const pruner = (process.env.QV_WORKER ?? '1') === '1'
+  if (pruner) await prune()
+  const pruning = setInterval(() => {
+    if (pruner) prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'))
+  }, 60 * 60 * 1000)
   pruning.unref()
 
   app.addHook('onClose', async () => {

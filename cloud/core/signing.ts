@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { transaction, type Db } from '../db'
-import { deleteSignaturesSignedBefore, isSignatureUsed, useSignatureOnce } from '../db/signatures'
+import { deleteMemberSignaturesSignedBefore, isSignatureUsed, useSignatureOnce } from '../db/signatures'
+import { memberLock } from './ledger'
 import { wholeOf } from '../parse'
 import { refuse } from './refusal'
 
@@ -46,13 +47,19 @@ export async function verifySignature(
 /**
  * Runs what a signature authorises and records the signature as used, in one transaction: a
  * request that books nothing (refused, or cut off by a crash) leaves its signature unused, and
- * one that booked cannot be sent again.
+ * one that booked cannot be sent again. Most signed actions move the member's money, so one
+ * member's signed requests queue on the member's lock instead of failing each other and running again.
  */
-export async function withSignature<T>(db: Db, signed: SignedRequest, o: { now: number; windowMs: number }, work: () => T): Promise<T> {
-  return transaction(db, async () => {
-    // A record older than the window can never pass the freshness check again.
-    await deleteSignaturesSignedBefore(db, o.now - o.windowMs)
-    if (!await useSignatureOnce(db, signed, o.now)) throw refuse(409, SIGN_MSG.replay)
-    return work()
-  })
+export async function withSignature<T>(db: Db, signed: SignedRequest, o: { now: number; windowMs: number }, work: () => T | Promise<T>): Promise<T> {
+  return transaction(
+    db,
+    async () => {
+      // A record older than the window can never pass the freshness check again (the member's own
+      // only: the rest are the periodic clean-up's, so racing members never touch each other's rows).
+      await deleteMemberSignaturesSignedBefore(db, signed.memberId, o.now - o.windowMs)
+      if (!(await useSignatureOnce(db, signed, o.now))) throw refuse(409, SIGN_MSG.replay)
+      return work()
+    },
+    { locks: [memberLock(signed.memberId)] },
+  )
 }

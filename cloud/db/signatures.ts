@@ -20,6 +20,12 @@ export async function useSignatureOnce(db: Db, s: SignatureKey, at: number): Pro
   )
 }
 
+/** Every member's records of signatures older than `before`: a periodic clean-up. */
 export async function deleteSignaturesSignedBefore(db: Db, before: number): Promise<void> {
   await db.run('DELETE FROM used_signatures WHERE yz_date < ?', [before])
+}
+
+/** One member's records of signatures older than `before` (only that member's rows, so racing members never touch each other's). */
+export async function deleteMemberSignaturesSignedBefore(db: Db, memberId: string, before: number): Promise<void> {
+  await db.run('DELETE FROM used_signatures WHERE member_id = ? AND yz_date < ?', [memberId, before])
 }

@@ -362,9 +362,9 @@ describe('the member\'s own tasks', () => {
 })
 
 describe('the audit', () => {
-  function run(name: string, args: string[], values: Record<string, string> = {}) {
+  async function run(name: string, args: string[], values: Record<string, string> = {}) {
     const lines: string[] = []
-    taskCommands.find((c) => c.name === name)!.run({ db: cloud.db, config: cloud.config, args, values, print: (l) => lines.push(l) })
+    await taskCommands.find((c) => c.name === name)!.run({ db: cloud.db, config: cloud.config, args, values, print: (l) => lines.push(l) })
     return lines
   }
 
@@ -373,12 +373,12 @@ describe('the audit', () => {
     const { m, d, steps, signup } = await signedUp(t)
     await cloud.sql.run('UPDATE tasks SET price_fen = 5 WHERE id = ?', t.id)
     await audit(m.token, { ...d.data[0], steps }, signup)
-    const listed = run('task-audits', [])
+    const listed = await run('task-audits', [])
     expect(listed[0]).toContain(`${signup._id}\t8.80元\t注册任务`)
     expect(listed[1]).toContain(`step 1: ${cloud.config.publicOrigin}${steps[0].gather_img}`)
     expect(listed[2]).toContain('注册昵称: 墨韵新人')
     const before = await balanceFen(cloud.db, m.row.id)
-    run('task-pass', [String(signup._id)])
+    await run('task-pass', [String(signup._id)])
     expect(() => run('task-pass', [String(signup._id)])).toThrow(/not awaiting audit/)
     expect(() => passSignup(cloud.db, String(signup._id), clock)).toThrow()
     expect(await balanceFen(cloud.db, m.row.id) - before).toBe(880)
@@ -386,7 +386,7 @@ describe('the audit', () => {
       { kind: 'task_reward', ref: signup._id, title: '任务奖励-注册任务', amount_fen: 880 },
     ])
     expect((await details(m.token, t.id)).data1[0]).toMatchObject({ status: 3, tgtime: expect.any(Number) })
-    expect(run('task-audits', [])).toEqual(['no submission awaiting audit'])
+    expect(await run('task-audits', [])).toEqual(['no submission awaiting audit'])
     const row = await cloud.sql.get('SELECT complete FROM tasks WHERE id = ?', t.id) as { complete: number }
     expect(row.complete).toBe(1)
   })
@@ -397,7 +397,7 @@ describe('the audit', () => {
     expect(() => run('task-fail', [String(signup._id)], { reason: '截图模糊' })).toThrow(/not awaiting audit/)
     await audit(m.token, { ...d.data[0], steps }, signup)
     expect(() => run('task-fail', [String(signup._id)], { reason: '  ' })).toThrow(/reason/)
-    expect(run('task-fail', [String(signup._id)], { reason: '截图模糊' })).toEqual([`not passed ${signup._id}: 截图模糊`])
+    expect(await run('task-fail', [String(signup._id)], { reason: '截图模糊' })).toEqual([`not passed ${signup._id}: 截图模糊`])
     expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
   })
 })

@@ -175,10 +175,10 @@ describe('SMS codes', () => {
     expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', other)).toEqual({ n: 0 })
   })
 
-  it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', (demo) => {
+  it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', async (demo) => {
     const lines: string[] = []
     const log = { info: (m: string) => lines.push(m) } as never
-    builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo }, log, now: 0 })
+    await builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo }, log, now: 0 })
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('138****5678')
     expect(lines[0]).not.toContain('482913')
