@@ -115,8 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   }
   const pruner = (process.env.QV_WORKER ?? '1') === '1'
   if (pruner) await prune()
-  const pruning = setInterval(() => {
-    if (pruner) prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'))
+  const pruning = setInterval(async () => {
+    if (pruner) await prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'))
   }, 60 * 60 * 1000)
   pruning.unref()
 

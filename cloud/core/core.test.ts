@@ -37,7 +37,7 @@ describe('the ledger', () => {
     expect(await book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 2 })).toBe(false)
     expect(await book(db, { memberId: m.id, fen: 100, kind: 'task_reward', ref: 's2', title: '任务奖励', at: 3 })).toBe(true)
     expect(await balanceFen(db, m.id)).toBe(450)
-    expect(() => book(db, { memberId: m.id, fen: 1.5, kind: 'x', ref: 'y', title: 't', at: 4 })).toThrow()
+    await expect(() => book(db, { memberId: m.id, fen: 1.5, kind: 'x', ref: 'y', title: 't', at: 4 })).rejects.toThrow()
   })
 
   it('debits only what the balance covers, however many debits are asked for', async () => {
@@ -66,14 +66,14 @@ describe('the ledger', () => {
     await book(db, { memberId: m.id, fen: 200, kind: 'invite_reward', ref: 'b', title: 't', at: 2 })
     await debit(db, { memberId: m.id, fen: 300, kind: 'withdrawal', ref: 'w1', title: '提现', at: 3 })
     await book(db, { memberId: m.id, fen: 300, kind: 'withdrawal_refund', ref: 'w1:1', title: '退回', at: 4 })
-    expect(() => debit(db, { memberId: m.id, fen: 701, kind: 'withdrawal', ref: 'w2', title: '提现', at: 5 })).toThrow(Refusal)
+    await expect(() => debit(db, { memberId: m.id, fen: 701, kind: 'withdrawal', ref: 'w2', title: '提现', at: 5 })).rejects.toThrow(Refusal)
     // A debit booked in a transaction that fails afterwards leaves neither the entry nor its figures.
-    expect(() =>
+    await expect(() =>
       transaction(db, async () => {
         await debit(db, { memberId: m.id, fen: 100, kind: 'withdrawal', ref: 'w3', title: '提现', at: 6 })
         throw new Error('later step failed')
       }),
-    ).toThrow('later step failed')
+    ).rejects.toThrow('later step failed')
     expect(await balanceFen(db, m.id)).toBe(700)
     expect(await memberTotals(db, m.id)).toEqual({ incomeFen: 700, inviteFen: 200 })
     expect(await checkStoredFigures(db)).toEqual([])
@@ -130,10 +130,10 @@ describe('signed requests', () => {
     const m = await createMember(db, { now: 1 })
     const signed = await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
     expect(await withSignature(db, signed, window, () => 'booked')).toBe('booked')
-    expect(() => verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).toThrow('请勿重复提交')
+    await expect(() => verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).rejects.toThrow('请勿重复提交')
     // Two requests that passed the check together: the second to book is the replay.
     const again = { ...signed }
-    expect(() => withSignature(db, again, window, () => 'twice')).toThrow('请勿重复提交')
+    await expect(() => withSignature(db, again, window, () => 'twice')).rejects.toThrow('请勿重复提交')
   })
 
   it('are used up per member and action: the same text signed by two members, or for two actions, is no replay', async () => {
@@ -149,12 +149,12 @@ describe('signed requests', () => {
   it('leave the signature unused when what it authorises is refused', async () => {
     const m = await createMember(db, { now: 1 })
     const signed = await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
-    expect(() =>
+    await expect(() =>
       withSignature(db, signed, window, async () => {
         await book(db, { memberId: m.id, fen: 100, kind: 'test', ref: 'r1', title: 't', at: now })
         throw new Refusal(400, '余额不足')
       }),
-    ).toThrow('余额不足')
+    ).rejects.toThrow('余额不足')
     expect(await balanceFen(db, m.id)).toBe(0)
     expect(await used()).toEqual([])
     // The member's retry of the same request is not a replay.
@@ -179,12 +179,12 @@ describe('signed requests', () => {
     ['32 characters that are not hex', { sign: '签'.repeat(32) }, '签名校验失败'],
     ['a signature that is not text', { sign: { toString: 1 } }, '签名校验失败'],
     ['a yzDate that is a record', { yzDate: { valueOf: 1 } }, '请求已过期'],
-  ])('refuse %s', (_n, o, message) => {
+  ])('refuse %s', async (_n, o, message) => {
     const args = { memberId: 'm', action: 'a', text, sign, yzDate: now as unknown, now, windowMs: 300000, ...o }
     if ('yzDate' in o) args.text = 'key张三13800000000' + (typeof o.yzDate === 'object' ? '[object Object]' : String(o.yzDate))
     if ('yzDate' in o) args.sign = md5Hex(args.text)
     if ('sign' in o) args.sign = o.sign as string
-    expect(() => verifySignature(db, args)).toThrow(message)
+    await expect(() => verifySignature(db, args)).rejects.toThrow(message)
   })
 
   it('hash the UTF-8 bytes', () => {

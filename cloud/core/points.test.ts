@@ -35,9 +35,9 @@ describe('the contribution-point ledger', () => {
   it('refuses amounts that are not whole hundredths', async () => {
     const m = await createMember(db, { now: 1 })
     for (const amount of [0, 1.5, Number.NaN, Number.POSITIVE_INFINITY]) {
-      expect(() => bookPoints(db, { memberId: m.id, amount, kind: 'x', ref: String(amount), title: 't', at: 1 })).toThrow()
+      await expect(() => bookPoints(db, { memberId: m.id, amount, kind: 'x', ref: String(amount), title: 't', at: 1 })).rejects.toThrow()
     }
-    expect(() => spendPoints(db, { memberId: m.id, amount: -100, kind: 'x', ref: 'neg', title: 't', at: 1 })).toThrow()
+    await expect(() => spendPoints(db, { memberId: m.id, amount: -100, kind: 'x', ref: 'neg', title: 't', at: 1 })).rejects.toThrow()
     expect(await pointsBalance(db, m.id)).toBe(0)
   })
 

@@ -50,13 +50,13 @@ describe('reads kept in memory', () => {
 
   it('keeps nothing read inside a transaction, so a rolled-back write is never answered', async () => {
     await setSetting(db, 'mzq_entry_switch', '1')
-    expect(() =>
+    await expect(() =>
       transaction(db, async () => {
         await setSetting(db, 'mzq_entry_switch', '0')
         expect(await getSetting(db, 'mzq_entry_switch')).toBe('0')
         throw new Error('rolled back')
       }),
-    ).toThrow('rolled back')
+    ).rejects.toThrow('rolled back')
     expect(await getSetting(db, 'mzq_entry_switch')).toBe('1')
   })
 

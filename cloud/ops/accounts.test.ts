@@ -22,11 +22,11 @@ describe('account operator commands', () => {
     expect(await run(db, 'assigned-login', ['honest', '0'])).toEqual(['honest (老实人登录) = 0'])
     expect(await assignedEnabled(db, 'honest')).toBe(false)
     expect(await assignedEnabled(db, 'private')).toBe(true)
-    expect(() => run(db, 'assigned-login', ['vip', '0'])).toThrow(/unknown kind/)
+    await expect(() => run(db, 'assigned-login', ['vip', '0'])).rejects.toThrow(/unknown kind/)
 
     expect(await run(db, 'sms-limits', [], { 'resend-seconds': '0' })).toEqual(['resend-seconds = 0', 'daily-cap = 10', 'ip-hourly-cap = 30'])
     expect((await smsLimits(db)).resendSeconds).toBe(0)
-    expect(() => run(db, 'sms-limits', [], { 'daily-cap': '-1' })).toThrow()
+    await expect(() => run(db, 'sms-limits', [], { 'daily-cap': '-1' })).rejects.toThrow()
 
     const now = Date.now()
     const m = await createMember(db, { mobile: '13911112222', now })
@@ -40,7 +40,7 @@ describe('account operator commands', () => {
     await testSql(db).run('UPDATE members SET failed_logins = 3, locked_until = ? WHERE id = ?', now + 60000, m.id)
     await run(db, 'unlock-member', ['13911112222'])
     expect(await getMember(db, m.id)).toMatchObject({ failed_logins: 0, locked_until: 0 })
-    expect(() => run(db, 'unlock-member', ['nobody'])).toThrow(/no member/)
+    await expect(() => run(db, 'unlock-member', ['nobody'])).rejects.toThrow(/no member/)
     await db.close()
   })
 })

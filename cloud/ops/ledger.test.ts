@@ -23,7 +23,7 @@ describe('check-balances', () => {
 
     await cloud.sql.run('UPDATE member_balances SET balance_fen = balance_fen + 1 WHERE member_id = ?', m.row.id)
     const out: string[] = []
-    expect(() => ledgerCommands[0].run({ db: cloud.db, config: cloud.config, args: [], values: {}, print: (l) => out.push(l) })).toThrow('1 stored figure(s) differ from the ledger')
+    await expect(() => ledgerCommands[0].run({ db: cloud.db, config: cloud.config, args: [], values: {}, print: (l) => out.push(l) })).rejects.toThrow('1 stored figure(s) differ from the ledger')
     expect(out).toEqual([`member ${m.row.id}\tbalance\tbalance_fen\tstored 15.01元\tledger 15.00元`])
     // Put back, so the test cloud's own check at the end passes.
     await cloud.sql.run('UPDATE member_balances SET balance_fen = balance_fen - 1 WHERE member_id = ?', m.row.id)

@@ -27,10 +27,10 @@ export function operatorSandbox(name: string, env: Record<string, string> = {}) 
       const code = await runOperator(args, (l) => lines.push(l))
       return { code, out: lines.join('\n') }
     },
-    async withDb<T>(fn: (db: Db) => T): Promise<T> {
+    async withDb<T>(fn: (db: Db) => T | Promise<T>): Promise<T> {
       const { db } = await openDatabase({ file: join(dir, 'quorvel.db') })
       try {
-        return fn(db)
+        return await fn(db)
       } finally {
         await db.close()
       }

@@ -379,8 +379,8 @@ describe('the audit', () => {
     expect(listed[2]).toContain('注册昵称: 墨韵新人')
     const before = await balanceFen(cloud.db, m.row.id)
     await run('task-pass', [String(signup._id)])
-    expect(() => run('task-pass', [String(signup._id)])).toThrow(/not awaiting audit/)
-    expect(() => passSignup(cloud.db, String(signup._id), clock)).toThrow()
+    await expect(() => run('task-pass', [String(signup._id)])).rejects.toThrow(/not awaiting audit/)
+    await expect(() => passSignup(cloud.db, String(signup._id), clock)).rejects.toThrow()
     expect(await balanceFen(cloud.db, m.row.id) - before).toBe(880)
     expect(await cloud.sql.all('SELECT kind, ref, title, amount_fen FROM ledger WHERE member_id = ?', m.row.id)).toEqual([
       { kind: 'task_reward', ref: signup._id, title: '任务奖励-注册任务', amount_fen: 880 },
@@ -394,9 +394,9 @@ describe('the audit', () => {
   it('a fail needs a reason and leaves the balance alone; only a submission awaiting audit can be judged', async () => {
     const t = await task()
     const { m, d, steps, signup } = await signedUp(t)
-    expect(() => run('task-fail', [String(signup._id)], { reason: '截图模糊' })).toThrow(/not awaiting audit/)
+    await expect(() => run('task-fail', [String(signup._id)], { reason: '截图模糊' })).rejects.toThrow(/not awaiting audit/)
     await audit(m.token, { ...d.data[0], steps }, signup)
-    expect(() => run('task-fail', [String(signup._id)], { reason: '  ' })).toThrow(/reason/)
+    await expect(() => run('task-fail', [String(signup._id)], { reason: '  ' })).rejects.toThrow(/reason/)
     expect(await run('task-fail', [String(signup._id)], { reason: '截图模糊' })).toEqual([`not passed ${signup._id}: 截图模糊`])
     expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
   })
