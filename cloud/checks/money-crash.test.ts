@@ -79,10 +79,10 @@ const everything: Sent[] = []
 let kills = 0
 let clock = Date.now()
 
-async function withDb<T>(work: (db: Db) => T): Promise<T> {
+async function withDb<T>(work: (db: Db) => T | Promise<T>): Promise<T> {
   const { db } = await openDatabase({ file: dbFile })
   try {
-    return work(db)
+    return await work(db)
   } finally {
     await db.close()
   }

@@ -26,7 +26,7 @@ export const setAssignedLoginJob = changeJob({
     const kind = input.kind as AssignedKind
     const before = await assignedEnabled(db, kind) ? 1 : 0
     await setAssignedEnabled(db, kind, input.value === '1')
-    return { result: assignedKinds(db), target: `setting:assigned_login_${kind}`, before: { [kind]: before }, after: { [kind]: Number(input.value) } }
+    return { result: await assignedKinds(db), target: `setting:assigned_login_${kind}`, before: { [kind]: before }, after: { [kind]: Number(input.value) } }
   },
 })
 
