@@ -154,7 +154,8 @@ export default tseslint.config(
     // The local cloud's data calls are promises: one left unawaited would run outside its
     // transaction, or not before the answer goes out, and the type checker alone does not see it.
     files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
-    ignores: BENCH_IN_BROWSER,
+    // The lint's own test lints made-up files that are in no TypeScript project.
+    ignores: [...BENCH_IN_BROWSER, '**/fixture.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -104,7 +104,8 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(cpsPictureRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)
-  app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
+  // Which process answered: a test can see that a cluster spreads its requests.
+  app.get('/healthz', async () => ({ code: 0, message: 'ok', worker: Number(process.env.QV_WORKER ?? 1) }))
   await app.register(webAppRoutes)
 
   // Rate-limit counters older than the longest window are of no use, nor records of signatures
@@ -115,8 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   }
   const pruner = (process.env.QV_WORKER ?? '1') === '1'
   if (pruner) await prune()
-  const pruning = setInterval(async () => {
-    if (pruner) await prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'))
+  const pruning = setInterval(() => {
+    if (pruner) void prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'))
   }, 60 * 60 * 1000)
   pruning.unref()
 

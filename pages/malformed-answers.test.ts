@@ -349,11 +349,11 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
   const page = factory(phone.ctx as never)
   made.page = page
   const invoke = (name: string, ...args: unknown[]) => callOn(page, name, ...args)
-  const callOn = (on: Page | undefined, name: string, ...args: unknown[]) => {
+  const callOn = async (on: Page | undefined, name: string, ...args: unknown[]) => {
     const fn = on?.[name]
     if (typeof fn !== 'function') return undefined
     try {
-      return Promise.resolve((fn as (...a: unknown[]) => unknown).apply(on, args)).catch(note)
+      return await Promise.resolve((fn as (...a: unknown[]) => unknown).apply(on, args)).catch(note)
     } catch (e) {
       note(e)
       return undefined
@@ -719,24 +719,24 @@ const onUnhandled = (e: unknown) => unhandled.push(`${currentRun}: unhandled ${S
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  const demo = cloud.sql.get("SELECT id FROM members WHERE mobile = '13600000001'") as { id: string }
-  token = issueSession(cloud.db, demo.id, cloud.now(), 30).token
+  const demo = await cloud.sql.get("SELECT id FROM members WHERE mobile = '13600000001'") as { id: string }
+  token = (await issueSession(cloud.db, demo.id, cloud.now(), 30)).token
   await cloud.action('updatedata/updateAlipay', { name: '墨韵', alipay: 'moyun@example.com' }, token)
   const hashed = await hashPassword(PASSWORD)
-  const inviter = cloud.member({ mobile: PASSWORD_MEMBER, passwordHash: hashed.hash, passwordSalt: hashed.salt })
+  const inviter = await cloud.member({ mobile: PASSWORD_MEMBER, passwordHash: hashed.hash, passwordSalt: hashed.salt })
   inviterCode = inviter.row.my_invite_code
   homeKeys = (await cloud.action('getdata/getKey', {}, token)) as Record<string, unknown>
-  const goods = cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' ORDER BY rank LIMIT 1") as { goods_id: string }
+  const goods = await cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' ORDER BY rank LIMIT 1") as { goods_id: string }
   goodsLink = goodsLinkOf('taobao', goods.goods_id)
-  oneTap = { provider: 'one-tap', ...issueTicket(cloud.db, '13300000015', cloud.now()) }
+  oneTap = { provider: 'one-tap', ...await issueTicket(cloud.db, '13300000015', cloud.now()) }
   for (const [route, mobile] of Object.entries(OWN_MEMBERS)) {
-    const own = cloud.member({ mobile, passwordHash: hashed.hash, passwordSalt: hashed.salt })
+    const own = await cloud.member({ mobile, passwordHash: hashed.hash, passwordSalt: hashed.salt })
     sessions.set(route, { member: ((await cloud.action('userabout/getUserInfo', {}, own.token)).data ?? {}) as UserInfo, token: own.token })
   }
   member = ((await cloud.action('userabout/getUserInfo', {}, token)).data ?? {}) as UserInfo
   const list = await cloud.action('gettask/getTaskList', { page: 0, rows: 1, status: 1 })
   taskId = (list.data as { data: Array<{ _id: string }> }).data[0]._id
-  const signed = cloud.sql.get('SELECT task_id FROM task_signups WHERE member_id = ? AND status IN (1, 4) AND task_id <> ? ORDER BY status DESC LIMIT 1', demo.id, taskId) as { task_id: string } | undefined
+  const signed = await cloud.sql.get('SELECT task_id FROM task_signups WHERE member_id = ? AND status IN (1, 4) AND task_id <> ? ORDER BY status DESC LIMIT 1', demo.id, taskId) as { task_id: string } | undefined
   signedTaskId = signed?.task_id ?? ''
   process.on('unhandledRejection', onUnhandled)
 })

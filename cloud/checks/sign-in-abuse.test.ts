@@ -129,7 +129,7 @@ describe('bursts against the limits', () => {
   })
 
   it('SMS code requests: 40 at once to one number send one code; one address asking for 60 numbers gets its hourly share', async () => {
-    const limits = smsLimits(cloud.db)
+    const limits = await smsLimits(cloud.db)
     const one = await Promise.all(Array.from({ length: 40 }, () => call(undefined, { data: { mobile: '13300000005' } }, { fn: FN_SMS })))
     const oneCodes = tally(one.map((a) => a.code))
     const from = address()
@@ -200,7 +200,7 @@ describe('a flood of password sign-ins', () => {
     expect(answers.some((a) => a.code === 0)).toBe(false)
     expect(Object.keys(codes).every((c) => ['400', '429', '503'].includes(c))).toBe(true)
     expect(answers.every((a) => isChinese(a.message))).toBe(true)
-    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM members WHERE username LIKE 'flood_%' OR mobile LIKE 'flood_%'")).toEqual({ n: 0 })
+    expect(await cloud.sql.get("SELECT COUNT(*) AS n FROM members WHERE username LIKE 'flood_%' OR mobile LIKE 'flood_%'")).toEqual({ n: 0 })
     // Not queued behind the hashing: while one file is read, no more than the hashes already
     // running finish, a few times over on a busy machine, never the pool's whole queue.
     expect(most).toBeLessThanOrEqual(Math.max(12, 4 * HASHING.concurrent + 4))
