@@ -4,6 +4,7 @@ import { collections as defaultCollections } from './collections'
 import type { CollectionDef } from './core/collections'
 import { pruneRateEvents } from './core/ratelimit'
 import { deleteSignaturesSignedBefore } from './db/signatures'
+import { pruneDemoOutbox } from './core/sms-codes'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './db/seed'
 import type { Deps } from './deps'
@@ -113,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   const prune = async () => {
     await pruneRateEvents(db, now())
     await deleteSignaturesSignedBefore(db, now() - config.signatureWindowMs)
+    await pruneDemoOutbox(db, now())
   }
   const pruner = (process.env.QV_WORKER ?? '1') === '1'
   if (pruner) await prune()

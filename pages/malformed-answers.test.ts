@@ -62,16 +62,16 @@ const QUERIES: Record<string, () => Array<Record<string, string>>> = {
  * the ones the page's own send control had sent; an action of a page without a row here still
  * runs, on an empty form.
  */
-const FORMS: Record<string, () => Array<Record<string, unknown>>> = {
+const FORMS: Record<string, () => Array<Record<string, unknown>> | Promise<Array<Record<string, unknown>>>> = {
   'pages/login/account-login': () => [{ username: PASSWORD_MEMBER, password: PASSWORD, isxs: 1 }],
   'pages/login/login': () => [{ isxs: 1 }],
-  'pages/login/registered': () => [
-    { mobile: '13700000077', code: sentCode('13700000077'), password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
+  'pages/login/registered': async () => [
+    { mobile: '13700000077', code: await sentCode('13700000077'), password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
     { regType: 1, username: 'mo_yun_77', password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
   ],
-  'pages/login/forgot-pwd': () => [{ mobile: '13700000078', code: sentCode('13700000078'), isxs: 1 }],
+  'pages/login/forgot-pwd': async () => [{ mobile: '13700000078', code: await sentCode('13700000078'), isxs: 1 }],
   'pages/login/update-pwd': () => [{ oldPassword: PASSWORD, newPassword: 'new-pass-2', confirmPassword: 'new-pass-2' }],
-  'pages/login/bind-mobile': () => [{ mobile: OWN_MEMBERS['pages/login/bind-mobile'], code: sentCode(OWN_MEMBERS['pages/login/bind-mobile']), n_mobile: '13700000079', n_code: sentCode('13700000079') }],
+  'pages/login/bind-mobile': async () => [{ mobile: OWN_MEMBERS['pages/login/bind-mobile'], code: await sentCode(OWN_MEMBERS['pages/login/bind-mobile']), n_mobile: '13700000079', n_code: await sentCode('13700000079') }],
   'pages/wallet/real-name': () => [{ name: '张三', alipay: 'zs@example.com' }],
   'pages/setup/feedback': () => [{ opinion: '页面加载很慢，希望改进' }],
   'pages/login/yqm': () => [{ inviteCode: inviterCode }],
@@ -93,7 +93,7 @@ let inviterCode = 'RVT_ABCDEF'
 let homeKeys: Record<string, unknown> = {}
 let goodsLink = ''
 let oneTap: Record<string, unknown> = {}
-const sentCode = (mobile: string) => lastDemoCode(cloud.db, mobile)?.code ?? '123456'
+const sentCode = async (mobile: string) => (await lastDemoCode(cloud.db, mobile))?.code ?? '123456'
 
 /** Flags named like busy ones that say something else on a page, with what they say there. */
 const NOT_BUSY: Record<string, Record<string, string>> = {
@@ -374,7 +374,7 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
     await invoke('onShow')
     await settle()
     threw.length = 0
-    Object.assign(page.state ?? {}, FORMS[route]?.()[trigger.form ?? 0] ?? {})
+    Object.assign(page.state ?? {}, (await FORMS[route]?.())?.[trigger.form ?? 0] ?? {})
   }
   // Arguments that name something only the drawn view has leave the call without them.
   const evaluate = await viewEvaluator(target.view, page, trigger.at, trigger.pick)
@@ -682,7 +682,7 @@ async function targets(): Promise<Target[]> {
     }
     for (const v of view.via) if (!triggers.some((t) => t.via === v.holder && t.name === v.name && t.args === v.args)) triggers.push({ name: v.name, args: v.args, at: v.at, via: v.holder })
     // A page with more than one form: its actions again on each other one.
-    const forms = FORMS[def.path]?.().length ?? 1
+    const forms = (await FORMS[def.path]?.())?.length ?? 1
     const actionsOnly = triggers.filter((t) => !['onLoad', 'onShow', ...HOOKS].includes(t.name))
     for (let form = 1; form < forms; form++) triggers.push(...actionsOnly.map((t) => ({ ...t, form })))
     for (const query of QUERIES[def.path]?.() ?? [{}]) out.push({ route: def.path, factory, view, triggers, query })

@@ -116,7 +116,7 @@ describe('bursts against the limits', () => {
   it('50 wrong SMS codes and the right one sent together: the code is gone after 5, nobody signs in', async () => {
     const mobile = '13300000003'
     expect((await call(undefined, { data: { mobile } }, { fn: FN_SMS })).code).toBe(0)
-    const code = lastDemoCode(cloud.db, mobile)!.code
+    const code = (await lastDemoCode(cloud.db, mobile))!.code
     const wrong = Array.from({ length: 50 }, (_, i) => call('userabout/loginBySms', { mobile, code: String((Number(code) + 1 + i) % 1_000_000).padStart(code.length, '0') }))
     const right = call('userabout/loginBySms', { mobile, code })
     const answers = await Promise.all([...wrong, right])

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { insertNoticeOnce, markNoticeClaimed, noticesBetween, oldestUnclaimedNotice } from '../db/ad-notices'
+import { memberLock } from './ledger'
 import { getMember } from '../db/members'
 import { getSetting } from '../db/settings'
 import { anyValue, fields, parseWith, upTo, wholeOf } from '../parse'
@@ -100,7 +101,7 @@ export async function recordAdNotice(db: Db, n: AdNotice, now: number, secret: s
     }
     if (reward > 0) await bookEarning(db, { memberId, fen: reward, kind: 'ad_reward', ref: n.trans_id, title: '看视频奖励', at: now })
     return { memberId, duplicate: false, rewardFen: reward }
-  })
+  }, { locks: [memberLock(memberId)] })
 }
 
 /** The member's verified viewings of the Beijing day `now` falls in. */
@@ -117,5 +118,5 @@ export async function claimAdViewing(db: Db, memberId: string, by: string, now: 
   return transaction(db, async () => {
     const row = await oldestUnclaimedNotice(db, memberId, now - AD_CLAIM_WINDOW_MS)
     return row && await markNoticeClaimed(db, row.trans_id, by, now) ? row : undefined
-  })
+  }, { locks: [memberLock(memberId)] })
 }

@@ -1,6 +1,7 @@
 import { transaction, type Db } from '../db'
 import { addToPointsBalance, insertPointsOnce, pointsBalanceMismatches, pointsBalanceOf, type PointsInsert } from '../db/points'
 import { refuse } from './refusal'
+import { memberLock } from './ledger'
 
 // Contribution points (贡献点): an integer ledger of their own, in hundredths of a point, so that
 // 1.00 point is 100. Every movement goes through `bookPoints` (or `spendPoints` for a debit that
@@ -30,7 +31,7 @@ export async function bookPoints(db: Db, e: PointsEntry): Promise<boolean> {
     if (!await insertPointsOnce(db, e)) return false
     await addToPointsBalance(db, e.memberId, e.amount)
     return true
-  })
+  }, { locks: [memberLock(e.memberId)] })
 }
 
 /**
@@ -43,7 +44,7 @@ export async function spendPoints(db: Db, e: PointsEntry, insufficient = '贡献
   return transaction(db, async () => {
     if (await pointsBalanceOf(db, e.memberId) < e.amount) throw refuse(400, insufficient)
     return bookPoints(db, { ...e, amount: -e.amount })
-  })
+  }, { locks: [memberLock(e.memberId)] })
 }
 
 /** Members whose stored point balance differs from their rows summed again; none when all is well. */

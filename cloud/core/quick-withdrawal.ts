@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { CloudConfig } from '../config'
 import { transaction, type Db } from '../db'
 import type { MemberRow } from '../db/members'
-import { balanceFen } from './ledger'
+import { balanceFen, memberLock } from './ledger'
 import { refuse } from './refusal'
 import { createWithdrawal, TILES, type WithdrawalRow } from './wallet'
 
@@ -34,7 +34,7 @@ export async function quickWithdrawal(db: Db, config: CloudConfig, me: MemberRow
     const amountFen = Math.floor(await balanceFen(db, me.id) / 100) * 100
     if (amountFen < 100) throw refuse(400, QUICK_MSG.tooLittle)
     return createWithdrawal(db, { memberId: me.id, name, alipay, tile: CUSTOM_TILE, amountFen, risk: [QUICK_RISK], now })
-  })
+  }, { locks: [memberLock(me.id)] })
   // Every use of the built-in payee is on record (the payee itself is the setting's, not logged).
   log?.info({ member: me.id, withdrawal: row.id, fen: row.y_money_fen }, 'quick withdrawal to the default payee')
   return row

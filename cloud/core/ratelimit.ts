@@ -10,7 +10,7 @@ export async function allow(db: Db, bucket: string, windowMs: number, max: numbe
     if (await eventsSince(db, bucket, now - windowMs) >= max) return false
     await countEvent(db, bucket, now)
     return true
-  })
+  }, { locks: [`rate:${bucket}`] })
 }
 
 /** Drops counters older than a day (or the longest window in use). */

@@ -4,7 +4,7 @@ import type { CloudConfig } from '../config'
 import { transaction, type Db } from '../db'
 import { countEvent, eventsSince, lastEventAt } from '../db/rate-events'
 import { getSetting, setSetting } from '../db/settings'
-import { countWrongGuess, deleteCode, deleteCodeMadeWith, getCode, putCode } from '../db/sms-codes'
+import { countWrongGuess, deleteCode, deleteCodeMadeWith, deleteDemoSmsBefore, getCode, getDemoSms, putCode, putDemoSms } from '../db/sms-codes'
 import { operatorRefusal, refuse } from './refusal'
 
 export type SmsPurpose = 'register' | 'login' | 'unbind' | 'bind'
@@ -57,17 +57,14 @@ export interface SmsSender {
   send(message: SmsMessage, env: { db: Db; config: CloudConfig; log: FastifyBaseLogger; now: number }): void | Promise<void>
 }
 
-const demoOutbox = new WeakMap<Db, Map<string, { code: string; purpose: SmsPurpose; sentAt: number }>>()
-
 export const builtInSender: SmsSender = {
   name: 'log',
-  send({ mobile, code, purpose }, { db, config, log, now }) {
-    // The code itself is never logged: in demo mode the outbox below is the way to read it.
+  async send({ mobile, code, purpose }, { db, config, log, now }) {
+    // The code itself is never logged: in demo mode the outbox below is the way to read it. It is
+    // a row, so that any process of a cluster can answer the outbox.
     log.info(`[短信] ${maskMobile(mobile)} ${purpose} 验证码已生成，5分钟内有效`)
     if (!config.demo) return
-    let box = demoOutbox.get(db)
-    if (!box) demoOutbox.set(db, (box = new Map()))
-    box.set(mobile, { code, purpose, sentAt: now })
+    await putDemoSms(db, { mobile, code, purpose, at: now })
   },
 }
 
@@ -79,8 +76,14 @@ export function useSmsSender(next: SmsSender = builtInSender): void {
 }
 
 /** The last code the built-in sender sent to a number on this database, in demo mode. */
-export function lastDemoCode(db: Db, mobile: string): { code: string; purpose: SmsPurpose; sentAt: number } | undefined {
-  return demoOutbox.get(db)?.get(mobile)
+export async function lastDemoCode(db: Db, mobile: string): Promise<{ code: string; purpose: SmsPurpose; sentAt: number } | undefined> {
+  const row = await getDemoSms(db, mobile)
+  return row && { code: row.code, purpose: row.purpose as SmsPurpose, sentAt: row.sent_at }
+}
+
+/** Drops what the demo outbox holds of codes that have expired. */
+export async function pruneDemoOutbox(db: Db, now: number): Promise<void> {
+  await deleteDemoSmsBefore(db, now - CODE_TTL_MS)
 }
 
 // ---------------------------------------------------------------------------------------------

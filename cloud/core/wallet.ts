@@ -13,7 +13,7 @@ import {
 } from '../db/withdrawals'
 import { newId } from './ids'
 import { INVITATION_KINDS, rewardFirstPayout } from './invitations'
-import { balanceFen, book, debit } from './ledger'
+import { balanceFen, book, debit, memberLock } from './ledger'
 import { operatorRefusal, refuse } from './refusal'
 
 // The wallet's money rules: which amounts a member may withdraw, the fee, and the life of a
@@ -126,7 +126,7 @@ export async function createWithdrawal(db: Db, w: NewWithdrawal): Promise<Withdr
       at: w.now,
     })
     await debit(db, { memberId: w.memberId, fen: w.amountFen, kind: LEDGER_KIND.withdrawal, ref: id, title: '提现申请', at: w.now }, WALLET_MSG.insufficient)
-  })
+  }, { locks: [memberLock(w.memberId)] })
   return (await getWithdrawal(db, id))!
 }
 
@@ -145,7 +145,7 @@ export async function resubmitWithdrawal(db: Db, memberId: string, id: string, n
       { memberId, fen: row.y_money_fen, kind: LEDGER_KIND.withdrawalResubmit, ref: `${id}:${row.resubmits + 1}`, title: '重新申请提现', at: now },
       WALLET_MSG.insufficient,
     )
-  })
+  }, { locks: [memberLock(memberId)] })
   return (await getWithdrawal(db, id))!
 }
 
@@ -159,22 +159,26 @@ async function inProgress(db: Db, id: string): Promise<WithdrawalRow> {
 
 /** The operator has paid a request: what reaches the payee is the amount less the fee of the settings. */
 export async function payWithdrawal(db: Db, id: string, now: number): Promise<WithdrawalRow> {
+  // The member's money moves (a refund, a first payout's reward): the member's lock, as for their own requests.
+  const owner = (await getWithdrawal(db, id))?.member_id ?? ''
   await transaction(db, async () => {
     const row = await inProgress(db, id)
     await markPaid(db, id, row.y_money_fen - feeFen(row.y_money_fen, await feeRule(db)), now)
     await rewardFirstPayout(db, row, now)
-  })
+  }, { locks: [memberLock(owner)] })
   return (await getWithdrawal(db, id))!
 }
 
 /** The operator has rejected a request: the whole amount goes back to the member's balance. */
 export async function rejectWithdrawal(db: Db, id: string, reason: string, now: number): Promise<WithdrawalRow> {
+  // The member's money moves (a refund, a first payout's reward): the member's lock, as for their own requests.
+  const owner = (await getWithdrawal(db, id))?.member_id ?? ''
   await transaction(db, async () => {
     const row = await inProgress(db, id)
     const n = row.rejections + 1
     await markRejected(db, id, n, reason, now)
     await book(db, { memberId: row.member_id, fen: row.y_money_fen, kind: LEDGER_KIND.withdrawalRefund, ref: `${id}:${n}`, title: '提现未通过，退回余额', at: now })
-  })
+  }, { locks: [memberLock(owner)] })
   return (await getWithdrawal(db, id))!
 }
 

@@ -28,7 +28,7 @@ import {
 } from '../db/xxgame'
 import { beijingDayStart } from './days'
 import { bookEarning } from './invitations'
-import { balanceFen } from './ledger'
+import { balanceFen, memberLock } from './ledger'
 import { fenToYuan } from './money'
 import { operatorRefusal, refuse } from './refusal'
 
@@ -194,7 +194,7 @@ export async function claimXxGame(db: Db, memberId: string, campaigns: string[],
       throw refuse(400, allPaid ? XXGAME_MSG.claimed : XXGAME_MSG.nothingDue)
     }
     return { fen, matched, items, balanceFen: await balanceFen(db, memberId) }
-  })
+  }, { locks: [memberLock(memberId)] })
 }
 
 /** What the member was paid per campaign, and the wall's totals (all, and today in Beijing). */

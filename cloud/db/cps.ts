@@ -1,5 +1,6 @@
 import type { CpsActivityAdmin } from '../../contract'
 import type { Db } from '.'
+import type { Dialect } from './driver'
 import { searchPhrase, SEARCH_INDEX_MIN_CHARS } from './tasks'
 import { likePattern } from './text'
 import { listVersion, pagedList, type PagedList } from './paging'
@@ -72,23 +73,28 @@ export async function getGoods(db: Db, goodsId: string): Promise<GoodsRow | unde
 }
 
 type GoodsSearch = 'none' | 'index' | 'like'
-const GOODS_SEARCH: Record<GoodsSearch, string> = {
-  none: '',
-  index: ' AND doc IN (SELECT rowid FROM cps_goods_search WHERE cps_goods_search MATCH @match)',
-  like: " AND (name LIKE @pattern ESCAPE '\\' OR shop_name LIKE @pattern ESCAPE '\\')",
+// SQLite searches through its FTS5 index; PostgreSQL through the trigram indexes of the two columns.
+const PG_GOODS_SEARCH = " AND (name ILIKE @pattern ESCAPE '\\' OR shop_name ILIKE @pattern ESCAPE '\\')"
+const GOODS_SEARCH: Record<Dialect, Record<GoodsSearch, string>> = {
+  sqlite: {
+    none: '',
+    index: ' AND doc IN (SELECT rowid FROM cps_goods_search WHERE cps_goods_search MATCH @match)',
+    like: " AND (name LIKE @pattern ESCAPE '\\' OR shop_name LIKE @pattern ESCAPE '\\')",
+  },
+  postgres: { none: '', index: PG_GOODS_SEARCH, like: PG_GOODS_SEARCH },
 }
 
 const goodsLists = new Map<string, PagedList<GoodsRow>>()
 
 /** The goods of one platform, of one category or all, with or without a keyword, in recommended order. */
-export function goodsList(oneCategory: boolean, search: GoodsSearch): PagedList<GoodsRow> {
-  const name = `cps_goods:${oneCategory ? 'category' : 'all'}:${search}`
+export function goodsList(oneCategory: boolean, search: GoodsSearch, dialect: Dialect = 'sqlite'): PagedList<GoodsRow> {
+  const name = `cps_goods:${dialect}:${oneCategory ? 'category' : 'all'}:${search}`
   let list = goodsLists.get(name)
   if (!list) {
     list = pagedList<GoodsRow>(name, {
       select: '*',
       from: 'cps_goods',
-      where: `source = @source${oneCategory ? ' AND category = @category' : ''} AND status = 1${GOODS_SEARCH[search]}`,
+      where: `source = @source${oneCategory ? ' AND category = @category' : ''} AND status = 1${GOODS_SEARCH[dialect][search]}`,
       order: ['rank', 'doc'],
       descending: false,
     })
@@ -102,11 +108,11 @@ export async function goodsPage(db: Db, o: { source: string; category: string; s
   // The search index reads its query up to a NUL and refuses the rest as unterminated.
   const search = o.search.replaceAll('\u0000', '')
   const mode: GoodsSearch = !search ? 'none' : [...search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
-  const list = goodsList(!!o.category, mode)
+  const list = goodsList(!!o.category, mode, db.dialect)
   const params: Record<string, unknown> = { source: o.source }
   if (o.category) params.category = o.category
-  if (mode === 'index') params.match = searchPhrase(search)
-  if (mode === 'like') params.pattern = likePattern(search)
+  if (mode === 'index' && db.dialect === 'sqlite') params.match = searchPhrase(search)
+  else if (mode !== 'none') params.pattern = likePattern(search)
   const ask = { key: `${o.source}\u0000${o.category}\u0000${search}`, version: await listVersion(db, 'cps_goods'), params }
   return { rows: await list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: await list.count(db, ask) }
 }

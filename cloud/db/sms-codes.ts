@@ -33,3 +33,27 @@ export async function deleteCode(db: Db, mobile: string, purpose: string): Promi
 export async function deleteCodeMadeWith(db: Db, mobile: string, purpose: string, salt: string): Promise<void> {
   await db.run('DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND salt = ?', [mobile, purpose, salt])
 }
+
+export interface DemoSmsRow {
+  code: string
+  purpose: string
+  sent_at: number
+}
+
+/** Keeps the last code sent to a number in demo mode (the demo outbox). */
+export async function putDemoSms(db: Db, m: { mobile: string; code: string; purpose: string; at: number }): Promise<void> {
+  await db.run(
+    `INSERT INTO demo_sms_outbox (mobile, code, purpose, sent_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (mobile) DO UPDATE SET code = excluded.code, purpose = excluded.purpose, sent_at = excluded.sent_at`,
+    [m.mobile, m.code, m.purpose, m.at],
+  )
+}
+
+export async function getDemoSms(db: Db, mobile: string): Promise<DemoSmsRow | undefined> {
+  return db.one<DemoSmsRow>('SELECT code, purpose, sent_at FROM demo_sms_outbox WHERE mobile = ?', [mobile])
+}
+
+/** Drops the demo outbox's codes sent before `before`: none of them can be used any more. */
+export async function deleteDemoSmsBefore(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM demo_sms_outbox WHERE sent_at < ?', [before])
+}

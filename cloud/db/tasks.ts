@@ -1,5 +1,6 @@
 import type { TASK_TABS } from '../../contract'
 import type { Db } from '.'
+import type { Dialect } from './driver'
 import { listVersion, pagedList, type PagedList } from './paging'
 import { likePattern } from './text'
 
@@ -114,23 +115,29 @@ export interface ListedTask {
 }
 
 type SearchMode = 'none' | 'index' | 'like'
-const SEARCH_WHERE: Record<SearchMode, string> = {
-  none: '',
-  index: ' AND t.id IN (SELECT d.task_id FROM task_search s JOIN task_search_docs d ON d.doc = s.rowid WHERE task_search MATCH @match)',
-  like: " AND (t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')",
+// SQLite searches through its FTS5 index; PostgreSQL through the trigram indexes of the two
+// columns, which serve ILIKE for short and long texts alike.
+const PG_SEARCH = " AND (t.title ILIKE @pattern ESCAPE '\\' OR t.project ILIKE @pattern ESCAPE '\\')"
+const SEARCH_WHERE: Record<Dialect, Record<SearchMode, string>> = {
+  sqlite: {
+    none: '',
+    index: ' AND t.id IN (SELECT d.task_id FROM task_search s JOIN task_search_docs d ON d.doc = s.rowid WHERE task_search MATCH @match)',
+    like: " AND (t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')",
+  },
+  postgres: { none: '', index: PG_SEARCH, like: PG_SEARCH },
 }
 
 const taskLists = new Map<string, PagedList<ListedTask>>()
 
 /** The list of one tab, over all classes or one, with or without a search. */
-export function taskList(order: TaskTabId, oneClass: boolean, search: SearchMode): PagedList<ListedTask> {
-  const name = `tasks:${order}:${oneClass ? 'class' : 'all'}:${search}`
+export function taskList(order: TaskTabId, oneClass: boolean, search: SearchMode, dialect: Dialect = 'sqlite'): PagedList<ListedTask> {
+  const name = `tasks:${dialect}:${order}:${oneClass ? 'class' : 'all'}:${search}`
   let list = taskLists.get(name)
   if (!list) {
     list = pagedList<ListedTask>(name, {
       select: 't.id, t.icon, t.title, t.complete, t.tj_minutes, t.project, t.price_fen, c.title AS class_title',
       from: 'tasks t JOIN task_classes c ON c.id = t.class_id',
-      where: `${oneClass ? 't.class_id = @classId AND ' : ''}t.status = 1 AND c.status = 1${SEARCH_WHERE[search]}`,
+      where: `${oneClass ? 't.class_id = @classId AND ' : ''}t.status = 1 AND c.status = 1${SEARCH_WHERE[dialect][search]}`,
       ...TASK_ORDERS[order],
     })
     taskLists.set(name, list)
@@ -152,11 +159,11 @@ export async function listedTasks(db: Db, o: { position: number; search: string;
   // An FTS5 query ends at a NUL character ("unterminated string"), and no title holds one.
   const search = o.search.replaceAll('\u0000', '')
   const mode: SearchMode = !search ? 'none' : [...search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
-  const list = taskList(o.order, o.position >= 0, mode)
+  const list = taskList(o.order, o.position >= 0, mode, db.dialect)
   const params: Record<string, unknown> = {}
   if (classId) params.classId = classId
-  if (mode === 'index') params.match = searchPhrase(search)
-  if (mode === 'like') params.pattern = likePattern(search)
+  if (mode === 'index' && db.dialect === 'sqlite') params.match = searchPhrase(search)
+  else if (mode !== 'none') params.pattern = likePattern(search)
   const ask = { key: `${classId}\u0000${search}`, version: await listVersion(db, 'tasks'), params }
   return { rows: await list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: await list.count(db, ask) }
 }
