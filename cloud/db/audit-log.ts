@@ -48,11 +48,14 @@ const PAGE = {
   all: 'SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
   action: 'SELECT * FROM audit_log WHERE action = ? AND id < ? ORDER BY id DESC LIMIT ?',
   target: 'SELECT * FROM audit_log WHERE target = ? AND id < ? ORDER BY id DESC LIMIT ?',
+  // One record's history is short, so its index serves when a job is asked for too.
+  both: 'SELECT * FROM audit_log WHERE target = ? AND action = ? AND id < ? ORDER BY id DESC LIMIT ?',
 } as const
 
 /** A page of the log, newest first, below the id `before` (the whole log when it is absent). */
 export function auditPage(db: Db, o: { before?: number; limit: number; action?: string; target?: string }): AuditRow[] {
   const below = o.before ?? Number.MAX_SAFE_INTEGER
+  if (o.action && o.target) return prepared(db, PAGE.both).all(o.target, o.action, below, o.limit) as AuditRow[]
   if (o.action) return prepared(db, PAGE.action).all(o.action, below, o.limit) as AuditRow[]
   if (o.target) return prepared(db, PAGE.target).all(o.target, below, o.limit) as AuditRow[]
   return prepared(db, PAGE.all).all(below, o.limit) as AuditRow[]

@@ -96,6 +96,35 @@ describe('who may use the console API', () => {
     expect((await op.get('overview')).status).toBe(401)
   })
 
+  it('checks the session on every endpoint, and the CSRF token on every change', async () => {
+    const member = cloud.member({ mobile: '13800009998' })
+    const op = await signIn()
+    const logged = auditRows().length
+    const bad: string[] = []
+    for (const e of consoleEndpoints) {
+      const url = `/operator/api/${e.path}`
+      const isChange = e.job.kind === 'change'
+      const method = isChange ? 'POST' : 'GET'
+      const body = isChange ? '{}' : undefined
+      const json: Record<string, string> = isChange ? { 'content-type': 'application/json' } : {}
+      const tries: Array<[string, Record<string, string>, number]> = [
+        ['no session', { ...json, [CSRF_HEADER]: op.csrf }, 401],
+        ["a member's token", { ...json, [TOKEN_HEADER]: member.token, [CSRF_HEADER]: op.csrf }, 401],
+        ["a member's token as the cookie", { ...json, cookie: `${OPERATOR_COOKIE}=${member.token}`, [CSRF_HEADER]: op.csrf }, 401],
+      ]
+      if (isChange) {
+        tries.push(['no CSRF token', { ...json, cookie: op.cookie }, 403])
+        tries.push(['a wrong CSRF token', { ...json, cookie: op.cookie, [CSRF_HEADER]: op.csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }, 403])
+      }
+      for (const [what, headers, status] of tries) {
+        const res = await cloud.fetch(url, { method, headers, body })
+        if (res.status !== status) bad.push(`${method} ${e.path} with ${what}: ${res.status}`)
+      }
+    }
+    expect(bad).toEqual([])
+    expect(auditRows()).toHaveLength(logged)
+  })
+
   it('ends a session when its hours are over', async () => {
     const op = await signIn()
     expect((await op.get('overview')).status).toBe(200)
@@ -224,6 +253,11 @@ describe('one implementation of each operator job, two front ends', () => {
     expect(page.data.rows.map((r) => r.action)).toEqual(['reject-withdrawal'])
     const second = (await (await op.get(`audit-log?limit=1&before=${page.data.next}`)).json()) as { data: { rows: Array<{ action: string }> } }
     expect(second.data.rows.map((r) => r.action)).toEqual(['pay-withdrawal'])
+    // Filtered by a job and a record at once, both hold.
+    const only = async (action: string, target: string) =>
+      ((await (await op.get(`audit-log?action=${action}&target=${encodeURIComponent(target)}`)).json()) as { data: { rows: Array<{ target: string }> } }).data.rows.map((r) => r.target)
+    expect(await only('reject-withdrawal', `withdrawal:${ids[1]}`)).toEqual([`withdrawal:${ids[1]}`])
+    expect(await only('pay-withdrawal', `withdrawal:${ids[1]}`)).toEqual([])
   })
 
   it('keeps provider keys out of the console and the audit log', async () => {
