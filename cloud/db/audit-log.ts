@@ -28,18 +28,17 @@ export interface AuditRow {
 const asJson = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
 
 export function insertAudit(db: Db, a: AuditInsert): number {
-  return Number(
-    prepared(db, 'INSERT INTO audit_log (at, operator_id, operator_name, action, label, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      a.at,
-      a.operatorId,
-      a.operatorName,
-      a.action,
-      a.label,
-      a.target,
-      asJson(a.before),
-      asJson(a.after),
-    ).lastInsertRowid,
-  )
+  const row = prepared(db, 'INSERT INTO audit_log (at, operator_id, operator_name, action, label, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id').get(
+    a.at,
+    a.operatorId,
+    a.operatorName,
+    a.action,
+    a.label,
+    a.target,
+    asJson(a.before),
+    asJson(a.after),
+  ) as { id: number }
+  return row.id
 }
 
 // One statement per filter, each walking an index backwards from the cursor: a page costs the

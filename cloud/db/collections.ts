@@ -72,7 +72,7 @@ export function listRows(db: Db, source: CollectionSource, q: RowQuery): { data:
     const name = `collection:${source.from}:${select}:${filters.join(',')}:${order.join(',')}:${descending}`
     let list = pagedLists.get(name)
     if (!list) {
-      const where = filters.map((f, i) => `${source.fields[f]} = @w${i}`).join(' AND ') || '1'
+      const where = filters.map((f, i) => `${source.fields[f]} = @w${i}`).join(' AND ') || 'TRUE'
       pagedLists.set(name, (list = pagedList(name, { select, from: source.from, where, order, descending })))
     }
     const params = Object.fromEntries(filters.map((f, i) => [`w${i}`, q.where[f]]))

@@ -1,6 +1,7 @@
 import type { CpsActivityAdmin } from '../../contract'
 import { prepared, type Db } from '.'
-import { likePattern, searchPhrase, SEARCH_INDEX_MIN_CHARS } from './tasks'
+import { searchPhrase, SEARCH_INDEX_MIN_CHARS } from './tasks'
+import { likePattern } from './text'
 import { listVersion, pagedList, type PagedList } from './paging'
 
 // The shopping rebate's tables: activity entries, goods, orders and help videos.

@@ -1,5 +1,6 @@
 import { prepared, type Db } from '.'
 import { pagedList } from './paging'
+import { likePattern } from './text'
 import { counterVersion } from './version-counters'
 
 // Invitations: each member's shared material, the rebates collected through each friend, the
@@ -34,7 +35,7 @@ export function addRebate(db: Db, inviterId: string, friendId: string, fen: numb
   prepared(
     db,
     `INSERT INTO invite_pairs (inviter_id, friend_id, rebates, rebate_fen) VALUES (?, ?, 1, ?)
-     ON CONFLICT (inviter_id, friend_id) DO UPDATE SET rebates = rebates + 1, rebate_fen = rebate_fen + excluded.rebate_fen`,
+     ON CONFLICT (inviter_id, friend_id) DO UPDATE SET rebates = invite_pairs.rebates + 1, rebate_fen = invite_pairs.rebate_fen + excluded.rebate_fen`,
   ).run(inviterId, friendId, fen)
 }
 
@@ -51,7 +52,7 @@ const INVITEES = pagedList<InviteeRow>('invitees', {
   select: 'm.id, m.avatar, m.mobile, m.register_date, COALESCE(p.rebates, 0) AS rebates, COALESCE(p.rebate_fen, 0) AS rebate_fen',
   from: 'members m LEFT JOIN invite_pairs p ON p.inviter_id = m.inviter_id AND p.friend_id = m.id',
   // A search is any part of the number; it only narrows the inviter's own friends.
-  where: "m.inviter_id = @inviter AND (@q = '' OR instr(m.mobile, @q) > 0)",
+  where: "m.inviter_id = @inviter AND (@q = '' OR m.mobile LIKE @pattern ESCAPE '\\')",
   order: ['m.register_date', 'm.id'],
   descending: true,
 })
@@ -59,7 +60,7 @@ export const INVITEE_LISTS = [INVITEES]
 
 /** A page of the members an inviter invited, newest first, and how many there are. */
 export function invitees(db: Db, inviterId: string, search: string, page: { offset: number; limit: number }): { rows: InviteeRow[]; total: number } {
-  const ask = { key: `${inviterId}\u0000${search}`, version: counterVersion(db, `invitees:${inviterId}`), params: { inviter: inviterId, q: search } }
+  const ask = { key: `${inviterId}\u0000${search}`, version: counterVersion(db, `invitees:${inviterId}`), params: { inviter: inviterId, q: search, pattern: likePattern(search) } }
   return { rows: INVITEES.page(db, { ...ask, ...page }), total: INVITEES.count(db, ask) }
 }
 

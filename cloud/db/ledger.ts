@@ -32,14 +32,14 @@ export function addToStoredFigures(db: Db, e: { memberId: string; kind: string; 
   prepared(
     db,
     `INSERT INTO member_balances (member_id, balance_fen, entries) VALUES (?, ?, 1)
-     ON CONFLICT (member_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen, entries = entries + 1`,
+     ON CONFLICT (member_id) DO UPDATE SET balance_fen = member_balances.balance_fen + excluded.balance_fen, entries = member_balances.entries + 1`,
   ).run(e.memberId, e.fen)
   const credit = e.fen > 0
   prepared(
     db,
     `INSERT INTO member_kind_totals (member_id, kind, credit_fen, credits, debit_fen, debits) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (member_id, kind) DO UPDATE SET credit_fen = credit_fen + excluded.credit_fen, credits = credits + excluded.credits,
-       debit_fen = debit_fen + excluded.debit_fen, debits = debits + excluded.debits`,
+     ON CONFLICT (member_id, kind) DO UPDATE SET credit_fen = member_kind_totals.credit_fen + excluded.credit_fen, credits = member_kind_totals.credits + excluded.credits,
+       debit_fen = member_kind_totals.debit_fen + excluded.debit_fen, debits = member_kind_totals.debits + excluded.debits`,
   ).run(e.memberId, e.kind, credit ? e.fen : 0, credit ? 1 : 0, credit ? 0 : e.fen, credit ? 0 : 1)
 }
 
@@ -74,14 +74,14 @@ const MOVEMENTS = {
   in: pagedList<Movement>('ledger-in', {
     select: 'title, created_at AS creat_date, amount_fen',
     from: 'ledger',
-    where: 'member_id = @member AND (amount_fen > 0) = 1',
+    where: 'member_id = @member AND (amount_fen > 0) = TRUE',
     order: ['created_at', 'id'],
     descending: true,
   }),
   out: pagedList<Movement>('ledger-out', {
     select: 'title, created_at AS creat_date, amount_fen',
     from: 'ledger',
-    where: 'member_id = @member AND (amount_fen > 0) = 0',
+    where: 'member_id = @member AND (amount_fen > 0) = FALSE',
     order: ['created_at', 'id'],
     descending: true,
   }),
@@ -122,8 +122,8 @@ export function compareStoredFigures(db: Db): FigureMismatch[] {
     const balances = new Map<string, { balance_fen: number; entries: number }>()
     for (const r of prepared(
       db,
-      `SELECT member_id, kind, SUM(CASE WHEN amount_fen > 0 THEN amount_fen ELSE 0 END) AS credit_fen, SUM(amount_fen > 0) AS credits,
-        SUM(CASE WHEN amount_fen < 0 THEN amount_fen ELSE 0 END) AS debit_fen, SUM(amount_fen < 0) AS debits
+      `SELECT member_id, kind, SUM(CASE WHEN amount_fen > 0 THEN amount_fen ELSE 0 END) AS credit_fen, SUM(CASE WHEN amount_fen > 0 THEN 1 ELSE 0 END) AS credits,
+        SUM(CASE WHEN amount_fen < 0 THEN amount_fen ELSE 0 END) AS debit_fen, SUM(CASE WHEN amount_fen < 0 THEN 1 ELSE 0 END) AS debits
        FROM ledger GROUP BY member_id, kind`,
     ).iterate() as Iterable<KindFigures & { member_id: string; kind: string }>) {
       kinds.set(`${r.member_id}\u0000${r.kind}`, { credit_fen: r.credit_fen, credits: r.credits, debit_fen: r.debit_fen, debits: r.debits })

@@ -131,7 +131,7 @@ export function lockedUntil(db: Db, memberId: string): number {
 
 /** Locks the account until `until` (a longer lock stays) and starts the count again. */
 export function lockMember(db: Db, memberId: string, until: number): void {
-  prepared(db, 'UPDATE members SET failed_logins = 0, locked_until = MAX(locked_until, ?) WHERE id = ?').run(until, memberId)
+  prepared(db, 'UPDATE members SET failed_logins = 0, locked_until = CASE WHEN locked_until > @until THEN locked_until ELSE @until END WHERE id = @id').run({ until, id: memberId })
 }
 
 /** Starts the count again unless the account is locked at `now`; false when it is. */

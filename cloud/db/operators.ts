@@ -39,7 +39,7 @@ export function countOperatorAttempt(db: Db, id: string, now: number): number | 
 
 /** Locks the account until `until` (a longer lock stays) and starts the count again. */
 export function lockOperator(db: Db, id: string, until: number): void {
-  prepared(db, 'UPDATE operators SET failed_logins = 0, locked_until = MAX(locked_until, ?) WHERE id = ?').run(until, id)
+  prepared(db, 'UPDATE operators SET failed_logins = 0, locked_until = CASE WHEN locked_until > @until THEN locked_until ELSE @until END WHERE id = @id').run({ until, id })
 }
 
 /** A right password: the count starts again and the sign-in is noted, unless the account is locked at `now`. */

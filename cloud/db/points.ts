@@ -34,7 +34,7 @@ export function addToPointsBalance(db: Db, memberId: string, amount: number): vo
   prepared(
     db,
     `INSERT INTO points_balances (member_id, balance, credits, debits) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET balance = balance + excluded.balance, credits = credits + excluded.credits, debits = debits + excluded.debits`,
+     ON CONFLICT (member_id) DO UPDATE SET balance = points_balances.balance + excluded.balance, credits = points_balances.credits + excluded.credits, debits = points_balances.debits + excluded.debits`,
   ).run(memberId, amount, credit, 1 - credit)
 }
 
@@ -59,7 +59,7 @@ export interface PointsMismatch {
 export function pointsBalanceMismatches(db: Db): PointsMismatch[] {
   return db.transaction(() => {
     const summed = new Map<string, { balance: number; credits: number; debits: number }>()
-    for (const r of prepared(db, 'SELECT member_id, SUM(amount) AS balance, SUM(amount > 0) AS credits, SUM(amount < 0) AS debits FROM points_ledger GROUP BY member_id').iterate() as Iterable<{
+    for (const r of prepared(db, 'SELECT member_id, SUM(amount) AS balance, SUM(CASE WHEN amount > 0 THEN 1 ELSE 0 END) AS credits, SUM(CASE WHEN amount < 0 THEN 1 ELSE 0 END) AS debits FROM points_ledger GROUP BY member_id').iterate() as Iterable<{
       member_id: string
       balance: number
       credits: number
@@ -90,14 +90,14 @@ const MOVEMENTS = {
   in: pagedList<PointsMovement>('points-in', {
     select: 'title, created_at AS creat_date, amount',
     from: 'points_ledger',
-    where: 'member_id = @member AND (amount > 0) = 1',
+    where: 'member_id = @member AND (amount > 0) = TRUE',
     order: ['created_at', 'id'],
     descending: true,
   }),
   out: pagedList<PointsMovement>('points-out', {
     select: 'title, created_at AS creat_date, amount',
     from: 'points_ledger',
-    where: 'member_id = @member AND (amount > 0) = 0',
+    where: 'member_id = @member AND (amount > 0) = FALSE',
     order: ['created_at', 'id'],
     descending: true,
   }),

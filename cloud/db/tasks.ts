@@ -1,6 +1,7 @@
 import type { TASK_TABS } from '../../contract'
 import { prepared, type Db } from '.'
 import { listVersion, pagedList, type PagedList } from './paging'
+import { likePattern } from './text'
 
 type TaskTabId = (typeof TASK_TABS)[number]['id']
 
@@ -94,11 +95,6 @@ export const TASK_ORDERS: Record<TaskTabId, { order: readonly string[]; descendi
   // the simplest: fewest minutes, then fewest steps, then the best paid
   jiandan: { order: ['t.tj_minutes', 't.step_count', 't.price_rank', 't.id'], descending: false },
   renqi: { order: ['t.complete', 't.created_at', 't.id'], descending: true },
-}
-
-/** `%`, `_` and the escape itself match literally in a LIKE pattern. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** The search index finds substrings of this many characters or more; shorter ones are matched by LIKE. */

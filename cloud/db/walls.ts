@@ -69,5 +69,5 @@ export function moguStartsOn(db: Db, memberId: string, day: string): number {
 }
 
 export function countMoguStart(db: Db, memberId: string, day: string): void {
-  prepared(db, 'INSERT INTO mogu_daily_use (member_id, day, count) VALUES (?, ?, 1) ON CONFLICT (member_id, day) DO UPDATE SET count = count + 1').run(memberId, day)
+  prepared(db, 'INSERT INTO mogu_daily_use (member_id, day, count) VALUES (?, ?, 1) ON CONFLICT (member_id, day) DO UPDATE SET count = mogu_daily_use.count + 1').run(memberId, day)
 }

@@ -75,7 +75,7 @@ export function withdrawalsInState(db: Db, status: number, memberId?: string): A
   return prepared(
     db,
     `SELECT w.*, m.mobile FROM withdrawals w JOIN members m ON m.id = w.member_id
-     WHERE w.status = ? AND (? IS NULL OR w.member_id = ?) ORDER BY w.creat_date ASC`,
+     WHERE w.status = ? AND (CAST(? AS TEXT) IS NULL OR w.member_id = ?) ORDER BY w.creat_date ASC`,
   ).all(status, memberId ?? null, memberId ?? null) as Array<WithdrawalRow & { mobile: string | null }>
 }
 
@@ -89,7 +89,7 @@ export function withdrawalsPage(
   return prepared(
     db,
     `SELECT w.*, m.mobile FROM withdrawals w JOIN members m ON m.id = w.member_id
-     WHERE w.status = ? AND (? IS NULL OR w.member_id = ?) AND (w.creat_date > ? OR (w.creat_date = ? AND w.id > ?))
+     WHERE w.status = ? AND (CAST(? AS TEXT) IS NULL OR w.member_id = ?) AND (w.creat_date > ? OR (w.creat_date = ? AND w.id > ?))
      ORDER BY w.creat_date ASC, w.id ASC LIMIT ?`,
   ).all(status, o.memberId ?? null, o.memberId ?? null, after.at, after.at, after.id, o.limit) as Array<WithdrawalRow & { mobile: string | null }>
 }

@@ -79,15 +79,16 @@ export function insertClaim(db: Db, c: ClaimRow): boolean {
   return (
     prepared(
       db,
-      `INSERT INTO xxgame_claims (member_id, campaign, rule_key, device_id, fen, claimed_at) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO xxgame_claims (member_id, campaign, rule_key, device_id, fen, claimed_at, seq)
+       VALUES (@member_id, @campaign, @rule_key, @device_id, @fen, @claimed_at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM xxgame_claims WHERE member_id = @member_id))
        ON CONFLICT (member_id, campaign, rule_key) DO NOTHING`,
-    ).run(c.member_id, c.campaign, c.rule_key, c.device_id, c.fen, c.claimed_at).changes === 1
+    ).run({ member_id: c.member_id, campaign: c.campaign, rule_key: c.rule_key, device_id: c.device_id, fen: c.fen, claimed_at: c.claimed_at }).changes === 1
   )
 }
 
 /** The rules paid to a member in one campaign. */
 export function claimsIn(db: Db, memberId: string, campaign: string): ClaimRow[] {
-  return prepared(db, 'SELECT member_id, campaign, rule_key, device_id, fen, claimed_at FROM xxgame_claims WHERE member_id = ? AND campaign = ? ORDER BY claimed_at, rowid').all(
+  return prepared(db, 'SELECT member_id, campaign, rule_key, device_id, fen, claimed_at FROM xxgame_claims WHERE member_id = ? AND campaign = ? ORDER BY claimed_at, seq').all(
     memberId,
     campaign,
   ) as ClaimRow[]
@@ -95,7 +96,7 @@ export function claimsIn(db: Db, memberId: string, campaign: string): ClaimRow[]
 
 /** Every rule paid to a member (bounded by the catalogue's rules, not by time). */
 export function claimsOf(db: Db, memberId: string, limit = 2000): ClaimRow[] {
-  return prepared(db, 'SELECT member_id, campaign, rule_key, device_id, fen, claimed_at FROM xxgame_claims WHERE member_id = ? ORDER BY campaign, claimed_at, rowid LIMIT ?').all(
+  return prepared(db, 'SELECT member_id, campaign, rule_key, device_id, fen, claimed_at FROM xxgame_claims WHERE member_id = ? ORDER BY campaign, claimed_at, seq LIMIT ?').all(
     memberId,
     limit,
   ) as ClaimRow[]
