@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { pages } from '../app/pages'
 import { printFigure } from '../cloud/checks/figures'
-import { appStarted, cloudAndBrowser, newPhone, shot, signInOneTap, topFrame } from './harness'
+import { appStarted, cloudAndBrowser, newDesk, newPhone, shot, signInOneTap, topFrame } from './harness'
 
 const env = cloudAndBrowser()
 
@@ -147,6 +147,34 @@ describe('accessibility of every page', () => {
     await audit(page, 'the tutorial popup', findings)
     await shot(page, 'a11y-popup')
     await context.close()
+    expect(findings, describeFindings(findings)).toEqual([])
+  })
+
+  it("the operator console's sign-in and every view of its menu, at the desk", async () => {
+    const cloud = env.cloud()
+    const findings: Finding[] = []
+    const password = 'axe-operator-2024'
+    cloud.operatorTyping(`${password}\n${password}\n`, 'add-operator', 'axe')
+    const { page, context } = await newDesk(env.browser())
+    await page.goto(`${cloud.origin}/operator/`)
+    await page.getByLabel('账号').waitFor()
+    await audit(page, 'the console sign-in', findings)
+    await page.getByLabel('账号').fill('axe')
+    await page.getByLabel('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.locator('.cs-title').first().waitFor()
+    const items = await page.getByRole('menuitem').allInnerTexts()
+    expect(items.length).toBeGreaterThan(3)
+    for (const title of items.map((t) => t.trim()).filter(Boolean)) {
+      await page.getByRole('menuitem', { name: title, exact: true }).click()
+      await page.locator('.cs-title', { hasText: title }).waitFor({ timeout: 5000 }).catch(() => undefined)
+      await page.waitForLoadState('networkidle').catch(() => undefined)
+      await audit(page, `the console's ${title}`, findings)
+    }
+    await shot(page, 'a11y-console-last')
+    await context.close()
+    const nodes = findings.reduce((n, f) => n + f.nodes.length, 0)
+    printFigure('accessibility of the console', `${findings.length} serious or critical axe violations (${nodes} elements) on ${items.length + 1} views (goal 0)`)
     expect(findings, describeFindings(findings)).toEqual([])
   })
 })

@@ -52,7 +52,18 @@ export function wallOrigin(): string {
   return inject('wallOrigin') ?? ''
 }
 
+/**
+ * Whether a cloud of this test file serves the wall origin. The origin is one port for the whole
+ * run, so a phone of any other file that opens a wall page would reach whichever walls' cloud runs
+ * at that moment (and be refused its frames, that cloud's app being another): such phones get a
+ * page of their own there instead.
+ */
+let wallsServedHere = false
+
+const WALL_ELSEWHERE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>合作方页面</title><p>合作方页面（由试玩墙的测试提供）</p></html>'
+
 export async function startCloud(extraEnv: Record<string, string> = {}): Promise<Cloud> {
+  if (extraEnv.QV_WALL_LISTEN === '1') wallsServedHere = true
   const dist = join(ROOT, 'dist-e2e')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist-e2e/ is missing: run the browser tests with `npm run test:e2e`, which builds it')
   const port = await freePort()
@@ -159,6 +170,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
       'Mozilla/5.0 (Linux; Android 13; QV-Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   })
   watchSecrets(context)
+  const walls = wallOrigin()
+  if (walls && !wallsServedHere) await context.route(`${walls}/**`, (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: WALL_ELSEWHERE }))
   const page = await context.newPage()
   const errors = errorsOf(page)
   return { context, page, errors }

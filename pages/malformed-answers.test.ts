@@ -3,6 +3,8 @@
 // `result`, a rejected call, codes of other types, a missing message, records of the wrong shape,
 // an answer that comes after the member left. Well-formed answers come from the local cloud
 // itself, whose action tables the contract types, so a new page or action needs nothing here.
+// The actions are read from each page's view: every call it makes into its page, with the
+// arguments it passes (a list's first row for a row's button, the second tab for a tab bar).
 // Faults: an uncaught error, a loading mask or busy flag left on, an English or technical text
 // shown, each counted only where the same action on well-formed answers did not show it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -12,7 +14,9 @@ import { CloudCallError } from '@/kit/failures'
 import type { MemoryKit } from '@/kit/memory'
 import type { UserInfo } from '@/store'
 import { DEEP, printFigure, rounds } from '../cloud/checks/figures'
+import { hashPassword } from '../cloud/core/passwords'
 import { issueSession } from '../cloud/core/sessions'
+import { lastDemoCode } from '../cloud/core/sms-codes'
 import { cloudFunctions } from '../cloud/functions'
 import { startTestCloud, type TestCloud } from '../cloud/testing'
 import { pageOnStack } from './testing'
@@ -47,22 +51,44 @@ const QUERIES: Record<string, (o: { taskId: string }) => Record<string, string>>
 
 /**
  * What a member has typed before an action of a form, so that the action gets as far as the
- * cloud; an action of a page without a row here still runs, on an empty form.
+ * cloud and, where it can, succeeds: the broken answers are then those of a success. The codes are
+ * the ones the page's own send control had sent; an action of a page without a row here still
+ * runs, on an empty form.
  */
-const FORMS: Record<string, Record<string, unknown>> = {
-  'pages/login/account-login': { username: '13600000001', password: 'demo-pass-1', isxs: 1 },
-  'pages/login/registered': { mobile: '13700000077', code: '123456', password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
-  'pages/login/forgot-pwd': { mobile: '13700000078', code: '123456', isxs: 1 },
-  'pages/login/update-pwd': { oldPassword: 'old-pass-1', newPassword: 'new-pass-2', confirmPassword: 'new-pass-2' },
-  'pages/login/bind-mobile': { mobile: '13600000001', code: '123456', n_mobile: '13700000079', n_code: '654321' },
-  'pages/wallet/real-name': { name: '张三', alipay: 'zs@example.com' },
-  'pages/setup/feedback': { opinion: '页面加载很慢，希望改进' },
-  'pages/login/yqm': { code: 'ABCDEF', inviteCode: 'ABCDEF' },
+const FORMS: Record<string, () => Record<string, unknown>> = {
+  'pages/login/account-login': () => ({ username: PASSWORD_MEMBER, password: PASSWORD, isxs: 1 }),
+  'pages/login/login': () => ({ isxs: 1 }),
+  'pages/login/registered': () => ({ mobile: '13700000077', code: sentCode('13700000077'), password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 }),
+  'pages/login/forgot-pwd': () => ({ mobile: '13700000078', code: sentCode('13700000078'), isxs: 1 }),
+  'pages/login/update-pwd': () => ({ oldPassword: PASSWORD, newPassword: 'new-pass-2', confirmPassword: 'new-pass-2' }),
+  'pages/login/bind-mobile': () => ({ mobile: OWN_MEMBERS['pages/login/bind-mobile'], code: sentCode(OWN_MEMBERS['pages/login/bind-mobile']), n_mobile: '13700000079', n_code: sentCode('13700000079') }),
+  'pages/wallet/real-name': () => ({ name: '张三', alipay: 'zs@example.com' }),
+  'pages/setup/feedback': () => ({ opinion: '页面加载很慢，希望改进' }),
+  'pages/login/yqm': () => ({ inviteCode: inviterCode }),
+  'pages/index/index': () => ({ bindReferrerCode: inviterCode }),
+  'pages/home/home': () => ({ bindReferrerCode: inviterCode }),
 }
+
+/** A member who signs in with a password, and whose invitation code the invitation forms bind. */
+const PASSWORD_MEMBER = '13300000011'
+const PASSWORD = 'demo-pass-1'
+/**
+ * Pages whose success ends every session of the member (a new number, a new password) run as a
+ * member of their own, by mobile, so that the pages after them keep theirs.
+ */
+const OWN_MEMBERS: Record<string, string> = { 'pages/login/bind-mobile': '13300000012', 'pages/login/update-pwd': '13300000013' }
+const sessions = new Map<string, { member: UserInfo; token: string }>()
+let inviterCode = 'RVT_ABCDEF'
+const sentCode = (mobile: string) => lastDemoCode(cloud.db, mobile)?.code ?? '123456'
 
 /** Flags named like busy ones that say something else on a page, with what they say there. */
 const NOT_BUSY: Record<string, Record<string, string>> = {
   'pages/index/index': { loading: 'no activity list has arrived yet: it keeps the empty state away, and no animation runs' },
+}
+
+/** The same, on every page. */
+const NEVER_BUSY: Record<string, string> = {
+  hasMore: 'more rows may come: a list that starts over says so, and a failed page leaves it so that the next scroll asks again',
 }
 
 let cloud: TestCloud
@@ -197,26 +223,49 @@ function shownTexts(kit: MemoryKit, from: { toasts: number; dialogs: number }): 
 }
 
 /** One run: the page opened and loaded on well-formed answers, then `trigger` with `breakage`. */
-async function run(route: string, factory: Factory, trigger: string, breakage: Breakage | null): Promise<Outcome> {
-  currentRun = `${route} ${trigger} · ${breakage?.name ?? 'well-formed'}`
-  const phone = await pageOnStack(route, { member, token })
+async function run(target: Target, trigger: Trigger, breakage: Breakage | null): Promise<Outcome> {
+  const { route, factory } = target
+  currentRun = `${route} ${label(trigger)} · ${breakage?.name ?? 'well-formed'}`
+  const phone = await pageOnStack(route, sessions.get(route) ?? { member, token })
   const { kit } = phone
   let phase: 'setup' | 'trigger' = 'setup'
   let lists = 0
   const answers: Answer[] = []
   const held: Array<() => void> = []
+  // The local cloud's answers take real time (a password's hash, a file): settling waits for them.
+  const pending = new Set<Promise<unknown>>()
+  const awaited = <T,>(p: Promise<T>): Promise<T> => {
+    pending.add(p)
+    void p.then(
+      () => pending.delete(p),
+      () => pending.delete(p),
+    )
+    return p
+  }
   let calls = 0
   let inFlight: Record<string, unknown> | undefined
   // The page is made once its answers are in place; the flags are read from it as it runs.
   const made: { page?: Page } = {}
-  const flagsOf = () => {
+  // The flags: those named like busy ones, and every other true or false the action itself set
+  // on just before asking the cloud, whatever its name.
+  let before: Record<string, unknown> = {}
+  const booleans = () => {
     const state = (made.page?.state ?? {}) as Record<string, unknown>
-    return Object.fromEntries(BUSY_FLAGS.filter((f) => typeof state[f] === 'boolean').map((f) => [f, state[f]]))
+    return Object.fromEntries(Object.keys(state).filter((f) => typeof state[f] === 'boolean').map((f) => [f, state[f]]))
+  }
+  const flagsOf = () => {
+    const now = booleans()
+    return Object.fromEntries(Object.entries(now).filter(([f, v]) => BUSY_FLAGS.includes(f) || (v === true && before[f] === false)))
+  }
+  const flagsAtEnd = () => {
+    const now = booleans()
+    return Object.fromEntries(Object.keys(inFlight ?? {}).filter((f) => f in now).map((f) => [f, now[f]]))
   }
   for (const name of Object.keys(cloudFunctions)) {
     kit.answer(name, async (body, call) => {
-      const real: Real = () => realAnswer(name, body, call.token)
+      const real: Real = () => awaited(realAnswer(name, body, call.token))
       if (phase === 'trigger' && !inFlight) inFlight = flagsOf()
+      if (phase === 'trigger') called.add(typeof body.action === 'string' ? `${name} ${body.action}` : name)
       if (phase === 'setup' || !breakage) {
         const a = await real()
         if (phase === 'trigger') {
@@ -231,7 +280,7 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
     })
   }
   kit.list = async (query) => {
-    const real: RealList = () => realList(query as unknown as Record<string, unknown>)
+    const real: RealList = () => awaited(realList(query as unknown as Record<string, unknown>))
     if (phase === 'setup') return real()
     if (!inFlight) inFlight = flagsOf()
     lists++
@@ -242,11 +291,12 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
   const note = (e: unknown) => threw.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e))
   const page = factory(phone.ctx as never)
   made.page = page
-  const invoke = (name: string, ...args: unknown[]) => {
-    const fn = page[name]
+  const invoke = (name: string, ...args: unknown[]) => callOn(page, name, ...args)
+  const callOn = (on: Page | undefined, name: string, ...args: unknown[]) => {
+    const fn = on?.[name]
     if (typeof fn !== 'function') return undefined
     try {
-      return Promise.resolve((fn as (...a: unknown[]) => unknown).apply(page, args)).catch(note)
+      return Promise.resolve((fn as (...a: unknown[]) => unknown).apply(on, args)).catch(note)
     } catch (e) {
       note(e)
       return undefined
@@ -254,18 +304,36 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
   }
   const query = QUERIES[route]?.({ taskId }) ?? {}
   const settle = async (ms = 3000) => {
-    for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(ms / 6)
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(ms / 6)
+      while (pending.size) {
+        await Promise.allSettled([...pending])
+        await vi.advanceTimersByTimeAsync(0)
+      }
+    }
   }
-  if (trigger !== 'onLoad') {
+  if (trigger.name !== 'onLoad') {
     await invoke('onLoad', query)
     await invoke('onShow')
     await settle()
     threw.length = 0
-    Object.assign(page.state ?? {}, FORMS[route] ?? {})
+    Object.assign(page.state ?? {}, FORMS[route]?.() ?? {})
   }
+  // Arguments that name something only the drawn view has leave the call without them.
+  const evaluate = await viewEvaluator(target.view, page, trigger.at)
+  const attempt = <T,>(f: () => T, otherwise: T): T => {
+    try {
+      return f()
+    } catch {
+      return otherwise
+    }
+  }
+  const args = trigger.args ? attempt(() => evaluate(`[${trigger.args}]`) as unknown[], []) : []
+  const holder = trigger.via ? attempt(() => evaluate(trigger.via!) as Page, undefined) : page
   const from = { toasts: kit.log.toasts.length, dialogs: kit.log.dialogs.length }
+  before = booleans()
   phase = 'trigger'
-  const running = trigger === 'onLoad' ? Promise.all([invoke('onLoad', query), invoke('onShow')]) : invoke(trigger)
+  const running = trigger.name === 'onLoad' ? Promise.all([invoke('onLoad', query), invoke('onShow')]) : callOn(holder, trigger.name, ...args)
   await settle(600)
   if (breakage?.late) {
     phone.unload(page)
@@ -280,7 +348,7 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
     threw,
     mask: kit.mask,
     inFlight: inFlight ?? {},
-    flags: flagsOf(),
+    flags: flagsAtEnd(),
     onTop: !breakage?.late && kit.stack.top()?.route === route,
     texts: shownTexts(kit, from),
     stateTexts: technicalState(page.state),
@@ -296,13 +364,17 @@ async function run(route: string, factory: Factory, trigger: string, breakage: B
 function faultsOf(route: string, control: Outcome, broken: Outcome): string[] {
   const out: string[] = []
   for (const t of broken.threw) if (!control.threw.includes(t)) out.push(`uncaught ${t}`)
-  if (broken.mask !== null && control.mask === null) out.push(`loading mask "${broken.mask}" left on`)
-  // A flag still as it was while the call ran, where the well-formed answer put it back; a page
-  // that has moved on (a success) or was left is past caring.
+  // A mask the well-formed run did not leave, or any mask on a page the member is left on where
+  // the well-formed run moved on (a success leaves its screen under the mask until replaced).
+  if (broken.mask !== null && (control.mask === null || (broken.onTop && !control.onTop))) out.push(`loading mask "${broken.mask}" left on`)
+  // A flag still as it was while the call ran, where the well-formed answer put it back, or still
+  // set on a page the member is left on where the well-formed run moved on; a page that has moved
+  // on itself or was left is past caring.
   if (broken.onTop) {
     for (const [f, v] of Object.entries(broken.flags)) {
-      if (NOT_BUSY[route]?.[f]) continue
-      if (f in broken.inFlight && v === broken.inFlight[f] && control.flags[f] !== control.inFlight[f]) out.push(`busy flag ${f} left ${String(v)}`)
+      if (NOT_BUSY[route]?.[f] || NEVER_BUSY[f]) continue
+      const reset = control.flags[f] !== control.inFlight[f] || (!control.onTop && v === true)
+      if (f in broken.inFlight && v === broken.inFlight[f] && reset) out.push(`busy flag ${f} left ${String(v)}`)
     }
   }
   for (const t of broken.texts) if (!HAN.test(t) || TECHNICAL.test(t)) out.push(`shown "${t.slice(0, 60)}"`)
@@ -315,10 +387,183 @@ const PAGE_VIEWS = import.meta.glob('./*/*.vue', { query: '?raw', import: 'defau
 /** The hooks the page runtime calls besides the first two. */
 const HOOKS = ['onReady', 'onPullDownRefresh', 'onReachBottom', 'onNavigationBarButtonTap', 'onBackPress']
 
+/** A hook or an action, with the arguments the view passes it (a text to evaluate), if any. */
+interface Trigger {
+  name: string
+  args: string
+  /** A constant of the view's script that holds the method, as `main` of `main.run()`; else the page. */
+  via?: string
+  /** Where the view makes the call. */
+  at: number
+}
+
 interface Target {
   route: string
   factory: Factory
-  triggers: string[]
+  view: ViewSource
+  triggers: Trigger[]
+}
+
+const label = (t: Trigger) => `${t.via ? `${t.via}.` : ''}${t.name}${t.args ? `(${t.args})` : ''}`
+
+/** What a view's script and template say about the calls it makes into its page. */
+interface ViewSource {
+  /** Each method the view calls, with the distinct argument texts it passes and where. */
+  calls: Map<string, Map<string, number>>
+  /** The script's top-level constants, by name, as expression texts. */
+  consts: Map<string, string>
+  /** The script's named imports: local name → [module, exported name]. */
+  imports: Map<string, [string, string]>
+  /** The template's loop variables with the lists they walk, and its index names. */
+  loops: Loop[]
+  indexes: Set<string>
+  via: Array<{ holder: string; name: string; args: string; at: number }>
+}
+
+interface Loop {
+  name: string
+  list: string
+  at: number
+}
+
+const VIEW_MODULES = import.meta.glob(['../**/*.ts', '!../**/*.test.ts', '!../node_modules/**', '!../cloud/**', '!../e2e/**', '!../bench/**', '!../scripts/**'])
+
+/** The text between balanced brackets from `from` (an opening one) on, without them. */
+function balanced(text: string, from: number): string {
+  let depth = 0
+  for (let i = from; i < text.length; i++) {
+    const c = text[i]
+    if (c === '(' || c === '[' || c === '{') depth++
+    else if (c === ')' || c === ']' || c === '}') {
+      depth--
+      if (depth === 0) return text.slice(from + 1, i)
+    } else if (c === "'" || c === '"' || c === '`') {
+      const end = text.indexOf(c, i + 1)
+      if (end > 0) i = end
+    }
+  }
+  return ''
+}
+
+/** TypeScript's casts and `as const`, which a view's expressions may carry and plain JS has not. */
+const untyped = (expr: string) => expr.replace(/\s+as\s+(?:const\b|'[^']*'|[A-Z]\w*(?:\.\w+)*)(?:\s*\|\s*(?:'[^']*'|\w+))*/g, '')
+
+/** An import of a view in page group `dir` as the glob above names the module: `./group/file`. */
+function moduleKey(spec: string, dir: string): string {
+  if (spec.startsWith('@/pages/')) return `./${spec.slice('@/pages/'.length)}`
+  if (spec.startsWith('@/')) return `../${spec.slice(2)}`
+  if (spec.startsWith('./')) return `./${dir}/${spec.slice(2)}`
+  if (spec.startsWith('../')) return `./${spec.slice(3)}`
+  return ''
+}
+
+function readView(raw: string, dir: string): ViewSource {
+  const script = /<script setup[^>]*>([\s\S]*?)<\/script>/.exec(raw)?.[1] ?? ''
+  const calls = new Map<string, Map<string, number>>()
+  const add = (name: string, args: string, at: number) => {
+    const sites = calls.get(name) ?? new Map<string, number>()
+    if (!sites.has(args)) sites.set(args, at)
+    calls.set(name, sites)
+  }
+  for (const m of raw.matchAll(/\bpage\.(\w+)\(/g)) add(m[1], untyped(balanced(raw, m.index + m[0].length - 1).trim()), m.index)
+  // A handler handed to a component by reference gets what the component emits: the tab bars
+  // an index (the second tab, the first being shown already), the others nothing the page needs.
+  for (const m of raw.matchAll(/@([\w-]+)="page\.(\w+)"/g)) add(m[2], m[1] === 'tabtap' ? '1' : '', m.index)
+  const consts = new Map<string, string>()
+  for (const m of script.matchAll(/^const (\w+)(?::[^=\n]+)?\s*=\s*/gm)) {
+    const start = m.index + m[0].length
+    let end = script.indexOf('\n', start)
+    const open = /[([{]/.exec(script.slice(start, end < 0 ? undefined : end))
+    if (open) {
+      const at = start + open.index
+      end = Math.max(end, at + balanced(script, at).length + 2)
+      const rest = script.indexOf('\n', end)
+      end = rest < 0 ? script.length : rest
+    }
+    consts.set(m[1], untyped(script.slice(start, end < 0 ? undefined : end).trim()))
+  }
+  const imports = new Map<string, [string, string]>()
+  for (const m of script.matchAll(/^import\s*\{([^}]*)\}\s*from\s*'([^']+)'/gm)) {
+    const spec = moduleKey(m[2], dir)
+    if (!spec) continue
+    for (const part of m[1].split(',')) {
+      const [exported, local] = part.replace(/^\s*type\s+/, '').trim().split(/\s+as\s+/)
+      if (exported && !/^type\s/.test(part.trim())) imports.set(local ?? exported, [spec, exported])
+    }
+  }
+  const loops: Loop[] = []
+  const indexes = new Set<string>()
+  for (const m of raw.matchAll(/v-for="\(?\s*(\w+)\s*(?:,\s*(\w+)\s*)?\)?\s+in\s+([^"]+)"/g)) {
+    loops.push({ name: m[1], list: untyped(m[3].trim()), at: m.index })
+    if (m[2]) indexes.add(m[2])
+  }
+  // A list component's slot gives its items: `<windowList :items="…"><template #default="{ item: row }">`.
+  for (const m of raw.matchAll(/#default="\{\s*item(?:\s*:\s*(\w+))?\s*\}"/g)) {
+    const items = [...raw.slice(0, m.index).matchAll(/:items="([^"]+)"/g)].pop()
+    if (items) loops.push({ name: m[1] ?? 'item', list: untyped(items[1]), at: m.index })
+  }
+  // Methods of what the page hands out, as `main.run()` of `const main = computed(() => page.mainControl())`.
+  const via: Array<{ holder: string; name: string; args: string; at: number }> = []
+  for (const [holder, expr] of consts) {
+    if (holder === 'page' || holder === 'state' || !/\bpage\.\w+\(/.test(expr)) continue
+    for (const m of raw.matchAll(new RegExp(`\\b${holder}\\.(\\w+)\\(`, 'g'))) via.push({ holder, name: m[1], args: untyped(balanced(raw, m.index + m[0].length - 1).trim()), at: m.index })
+  }
+  return { calls, consts, imports, loops, indexes, via }
+}
+
+/** A module the view imports, by the path it was read from. */
+async function viewModule(spec: string): Promise<Record<string, unknown> | undefined> {
+  for (const path of [`${spec}.ts`, `${spec}/index.ts`, spec]) {
+    const load = VIEW_MODULES[path]
+    if (load) return (await load()) as Record<string, unknown>
+  }
+  return undefined
+}
+
+/**
+ * The view's expressions evaluated as the template would: the page, its state, the script's
+ * constants and imports, and each loop variable standing for the first item of its list. An
+ * expression naming something only the drawn view has (a DOM element) throws.
+ */
+async function viewEvaluator(view: ViewSource, page: Page, at: number): Promise<(expr: string) => unknown> {
+  const modules = new Map<string, Record<string, unknown> | undefined>()
+  for (const [, [spec]] of view.imports) if (!modules.has(spec)) modules.set(spec, await viewModule(spec))
+  const seen = new Set<string>()
+  const event = { target: { value: '' }, detail: { value: '' }, preventDefault() {}, stopPropagation() {} }
+  const evaluate = (expr: string): unknown => {
+    const fn = new Function('scope', `with (scope) { return (${expr}) }`) as (s: object) => unknown
+    return fn(scope)
+  }
+  const resolve = (name: string): unknown => {
+    if (name === 'page') return page
+    if (name === '$event') return event
+    if (view.indexes.has(name)) return 0
+    if (seen.has(name)) return undefined
+    seen.add(name)
+    try {
+      // The loop a call stands in is the nearest one above it of that name.
+      const named = view.loops.filter((l) => l.name === name)
+      const loops = [...named.filter((l) => l.at < at).sort((a, b) => b.at - a.at), ...named.filter((l) => l.at >= at)]
+      for (const { list } of loops) {
+        const items = evaluate(list)
+        const first = Array.isArray(items) ? items[0] : items && typeof items === 'object' ? Object.values(items)[0] : undefined
+        if (first !== undefined) return first
+      }
+      const expr = view.consts.get(name)
+      if (expr !== undefined) return evaluate(expr)
+      const imported = view.imports.get(name)
+      if (imported) return modules.get(imported[0])?.[imported[1]]
+    } catch {
+      return undefined
+    } finally {
+      seen.delete(name)
+    }
+    return name in globalThis ? (globalThis as Record<string, unknown>)[name] : undefined
+  }
+  // The view's helpers stand for what they give back: a computed value, a ref's value, the page.
+  const helpers: Record<string, unknown> = { computed: (f: () => unknown) => f(), ref: (v: unknown) => v, reactive: (v: unknown) => v, usePage: () => page }
+  const scope = new Proxy({}, { has: (_t, k) => typeof k === 'string', get: (_t, k) => (typeof k !== 'string' ? undefined : k in helpers ? helpers[k] : resolve(k)) })
+  return evaluate
 }
 
 async function targets(): Promise<Target[]> {
@@ -330,15 +575,21 @@ async function targets(): Promise<Target[]> {
     const factory = Object.entries(mod).find(([k, v]) => k.endsWith('Page') && typeof v === 'function')?.[1] as Factory | undefined
     if (!factory) continue
     // The triggers: the hooks as the runtime calls them, then every action the view calls.
-    const view = PAGE_VIEWS[`./${def.path.replace(/^pages\//, '')}.vue`]
-    const template = view ? String(await view()) : ''
-    const taps = [...new Set([...template.matchAll(/\bpage\.(\w+)\(/g)].map((m) => m[1]))]
-    const probe = await pageOnStack(def.path, { member, token })
+    const file = PAGE_VIEWS[`./${def.path.replace(/^pages\//, '')}.vue`]
+    const view = readView(file ? String(await file()) : '', def.path.split('/')[1])
+    const probe = await pageOnStack(def.path, sessions.get(def.path) ?? { member, token })
     for (const name of Object.keys(cloudFunctions)) probe.kit.answer(name, () => ({ code: 0 }))
     const page = factory(probe.ctx as never)
     probe.unload(page)
-    const names = [...HOOKS, ...taps].filter((k) => typeof page[k] === 'function')
-    out.push({ route: def.path, factory, triggers: ['onLoad', 'onShow', ...names] })
+    const triggers: Trigger[] = ['onLoad', 'onShow', ...HOOKS.filter((k) => typeof page[k] === 'function')].map((name) => ({ name, args: '', at: 0 }))
+    // Each distinct way the view calls a method is a trigger of its own: `navTo(s.url)` and
+    // `navTo(WALLET_PAGES.records)` go different ways.
+    for (const [name, sites] of view.calls) {
+      if (typeof page[name] !== 'function' || HOOKS.includes(name)) continue
+      for (const [args, at] of [...sites].slice(0, 4)) triggers.push({ name, args, at })
+    }
+    for (const v of view.via) if (!triggers.some((t) => t.via === v.holder && t.name === v.name && t.args === v.args)) triggers.push({ name: v.name, args: v.args, at: v.at, via: v.holder })
+    out.push({ route: def.path, factory, view, triggers })
   }
   return out
 }
@@ -347,6 +598,22 @@ const SHAPE_SAMPLE = rounds(16, 1000)
 
 let tried = 0
 let actions = 0
+/** The cloud's actions the page actions called, and those the app's code names. */
+const called = new Set<string>()
+const APP_SOURCES = import.meta.glob(['./**/*.ts', '../common/**/*.ts', '../app/**/*.ts', '../store/**/*.ts', '!./**/*.test.ts', '!../**/*.test.ts'], { query: '?raw', import: 'default' })
+
+async function actionsNamedByApp(): Promise<string[]> {
+  const text = (await Promise.all(Object.values(APP_SOURCES).map((load) => load()))).join('\n')
+  const named: string[] = []
+  for (const [name, fn] of Object.entries(cloudFunctions)) {
+    if (fn.kind === 'plain') {
+      if (text.includes(name)) named.push(name)
+      continue
+    }
+    for (const action of Object.keys(fn.actions)) if (text.includes(`'${action}'`)) named.push(`${name} ${action}`)
+  }
+  return named
+}
 let reached = 0
 const coverage: string[] = []
 const found: string[] = []
@@ -359,6 +626,13 @@ beforeAll(async () => {
   const demo = cloud.sql.get("SELECT id FROM members WHERE mobile = '13600000001'") as { id: string }
   token = issueSession(cloud.db, demo.id, cloud.now(), 30).token
   await cloud.action('updatedata/updateAlipay', { name: '墨韵', alipay: 'moyun@example.com' }, token)
+  const hashed = await hashPassword(PASSWORD)
+  const inviter = cloud.member({ mobile: PASSWORD_MEMBER, passwordHash: hashed.hash, passwordSalt: hashed.salt })
+  inviterCode = inviter.row.my_invite_code
+  for (const [route, mobile] of Object.entries(OWN_MEMBERS)) {
+    const own = cloud.member({ mobile, passwordHash: hashed.hash, passwordSalt: hashed.salt })
+    sessions.set(route, { member: ((await cloud.action('userabout/getUserInfo', {}, own.token)).data ?? {}) as UserInfo, token: own.token })
+  }
   member = ((await cloud.action('userabout/getUserInfo', {}, token)).data ?? {}) as UserInfo
   const list = await cloud.action('gettask/getTaskList', { page: 0, rows: 1, status: 1 })
   taskId = (list.data as { data: Array<{ _id: string }> }).data[0]._id
@@ -367,7 +641,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   process.off('unhandledRejection', onUnhandled)
-  printFigure('malformed answers', `${new Set(found).size} faults in ${tried} runs on broken answers, of ${reached} page actions that ask the cloud (${actions} hooks and actions tried) (goal 0)`)
+  const named = await actionsNamedByApp()
+  const reachedNamed = named.filter((a) => called.has(a))
+  printFigure(
+    'malformed answers',
+    `${new Set(found).size} faults in ${tried} runs on broken answers, of ${reached} page actions that ask the cloud (${actions} hooks and actions tried); ${reachedNamed.length} of the ${named.length} cloud actions the app names were reached (goal 0 faults)`,
+  )
+  if (process.env.QV_CHECK_REPORT) (await import('node:fs')).appendFileSync(process.env.QV_CHECK_REPORT, `\n\nnot reached:\n${named.filter((a) => !called.has(a)).join('\n')}\n`)
   await cloud?.close()
 })
 
@@ -381,9 +661,9 @@ describe('every page action on broken answers', () => {
       expect(all.length).toBeGreaterThan(15)
       for (const t of all) {
         for (const trigger of t.triggers) {
-          const control = await run(t.route, t.factory, trigger, null)
+          const control = await run(t, trigger, null)
           actions++
-          if (process.env.QV_CHECK_REPORT) coverage.push(`${t.route} ${trigger} calls=${control.calls} lists=${control.lists} threw=${control.threw.join('|')}`)
+          if (process.env.QV_CHECK_REPORT) coverage.push(`${t.route} ${label(trigger)} calls=${control.calls} lists=${control.lists} threw=${control.threw.join('|')} shown=${control.texts.join('|')}`)
           // An action that asks the cloud nothing has no answer to break.
           if (!control.calls && !control.lists) continue
           reached++
@@ -391,9 +671,9 @@ describe('every page action on broken answers', () => {
           const step = Math.max(1, Math.floor(shapes.length / SHAPE_SAMPLE))
           const fitting = ALWAYS.filter((b) => (control.calls && b.answer) || (control.lists && b.list))
           for (const b of [...fitting, ...shapes.filter((_, i) => i % step === 0)]) {
-            const broken = await run(t.route, t.factory, trigger, b)
+            const broken = await run(t, trigger, b)
             tried++
-            for (const f of faultsOf(t.route, control, broken)) found.push(`${t.route} ${trigger} · ${b.name}: ${f}`)
+            for (const f of faultsOf(t.route, control, broken)) found.push(`${t.route} ${label(trigger)} · ${b.name}: ${f}`)
           }
         }
       }
