@@ -9,16 +9,18 @@
 // shown, each counted only where the same action on well-formed answers did not show it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pages as pageTable } from '@/app/pages'
-import { TOKEN_HEADER } from '@/contract'
+import { TOKEN_HEADER, goodsLinkOf } from '@/contract'
 import { CloudCallError } from '@/kit/failures'
 import type { MemoryKit } from '@/kit/memory'
 import type { UserInfo } from '@/store'
 import { DEEP, printFigure, rounds } from '../cloud/checks/figures'
+import { issueTicket } from '../cloud/core/one-tap'
 import { hashPassword } from '../cloud/core/passwords'
 import { issueSession } from '../cloud/core/sessions'
 import { lastDemoCode } from '../cloud/core/sms-codes'
 import { cloudFunctions } from '../cloud/functions'
 import { startTestCloud, type TestCloud } from '../cloud/testing'
+import { buildAdList, buildSwList } from './index/index'
 import { pageOnStack } from './testing'
 
 type Answer = Record<string, unknown> | undefined
@@ -42,11 +44,14 @@ const BUSY_FLAGS = ['noClick', 'isClick', 'running', 'loading', 'isLoading', 'su
 const HAN = /[\u4e00-\u9fff]/
 const TECHNICAL = /undefined|\bnull\b|\bNaN\b|Infinity|\[object |Error\b|Cannot |cannot |Unexpected|Failed|fetch|JSON|is not a|TypeError|status code/
 
-/** Queries a page needs to do what it is for; every other page opens with none. */
-const QUERIES: Record<string, (o: { taskId: string }) => Record<string, string>> = {
-  'pages/reward/task-details': ({ taskId }) => ({ id: taskId }),
-  'pages/web/web': () => ({ title: '帮助', link: 'https://example.com/help' }),
-  'pages/reward/my-task': () => ({ num: '1' }),
+/**
+ * Queries a page needs to do what it is for, each opening of the page a run of its own (the task
+ * details of a task not signed up to, and of one signed up to); every other page opens with none.
+ */
+const QUERIES: Record<string, () => Array<Record<string, string>>> = {
+  'pages/reward/task-details': () => [{ id: taskId }, ...(signedTaskId ? [{ id: signedTaskId }] : [])],
+  'pages/web/web': () => [{ title: '帮助', link: 'https://example.com/help' }],
+  'pages/reward/my-task': () => [{ num: '1' }],
 }
 
 /**
@@ -55,18 +60,22 @@ const QUERIES: Record<string, (o: { taskId: string }) => Record<string, string>>
  * the ones the page's own send control had sent; an action of a page without a row here still
  * runs, on an empty form.
  */
-const FORMS: Record<string, () => Record<string, unknown>> = {
-  'pages/login/account-login': () => ({ username: PASSWORD_MEMBER, password: PASSWORD, isxs: 1 }),
-  'pages/login/login': () => ({ isxs: 1 }),
-  'pages/login/registered': () => ({ mobile: '13700000077', code: sentCode('13700000077'), password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 }),
-  'pages/login/forgot-pwd': () => ({ mobile: '13700000078', code: sentCode('13700000078'), isxs: 1 }),
-  'pages/login/update-pwd': () => ({ oldPassword: PASSWORD, newPassword: 'new-pass-2', confirmPassword: 'new-pass-2' }),
-  'pages/login/bind-mobile': () => ({ mobile: OWN_MEMBERS['pages/login/bind-mobile'], code: sentCode(OWN_MEMBERS['pages/login/bind-mobile']), n_mobile: '13700000079', n_code: sentCode('13700000079') }),
-  'pages/wallet/real-name': () => ({ name: '张三', alipay: 'zs@example.com' }),
-  'pages/setup/feedback': () => ({ opinion: '页面加载很慢，希望改进' }),
-  'pages/login/yqm': () => ({ inviteCode: inviterCode }),
-  'pages/index/index': () => ({ bindReferrerCode: inviterCode }),
-  'pages/home/home': () => ({ bindReferrerCode: inviterCode }),
+const FORMS: Record<string, () => Array<Record<string, unknown>>> = {
+  'pages/login/account-login': () => [{ username: PASSWORD_MEMBER, password: PASSWORD, isxs: 1 }],
+  'pages/login/login': () => [{ isxs: 1 }],
+  'pages/login/registered': () => [
+    { mobile: '13700000077', code: sentCode('13700000077'), password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
+    { regType: 1, username: 'mo_yun_77', password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
+  ],
+  'pages/login/forgot-pwd': () => [{ mobile: '13700000078', code: sentCode('13700000078'), isxs: 1 }],
+  'pages/login/update-pwd': () => [{ oldPassword: PASSWORD, newPassword: 'new-pass-2', confirmPassword: 'new-pass-2' }],
+  'pages/login/bind-mobile': () => [{ mobile: OWN_MEMBERS['pages/login/bind-mobile'], code: sentCode(OWN_MEMBERS['pages/login/bind-mobile']), n_mobile: '13700000079', n_code: sentCode('13700000079') }],
+  'pages/wallet/real-name': () => [{ name: '张三', alipay: 'zs@example.com' }],
+  'pages/setup/feedback': () => [{ opinion: '页面加载很慢，希望改进' }],
+  'pages/login/yqm': () => [{ inviteCode: inviterCode }],
+  'pages/index/index': () => [{ bindReferrerCode: inviterCode }],
+  'pages/home/home': () => [{ bindReferrerCode: inviterCode }],
+  'pages/cps/rebate': () => [{ seaText: `【淘宝】${goodsLink} 复制打开手机淘宝` }],
 }
 
 /** A member who signs in with a password, and whose invitation code the invitation forms bind. */
@@ -79,6 +88,9 @@ const PASSWORD = 'demo-pass-1'
 const OWN_MEMBERS: Record<string, string> = { 'pages/login/bind-mobile': '13300000012', 'pages/login/update-pwd': '13300000013' }
 const sessions = new Map<string, { member: UserInfo; token: string }>()
 let inviterCode = 'RVT_ABCDEF'
+let homeKeys: Record<string, unknown> = {}
+let goodsLink = ''
+let oneTap: Record<string, unknown> = {}
 const sentCode = (mobile: string) => lastDemoCode(cloud.db, mobile)?.code ?? '123456'
 
 /** Flags named like busy ones that say something else on a page, with what they say there. */
@@ -95,6 +107,7 @@ let cloud: TestCloud
 let token: string
 let member: UserInfo
 let taskId = ''
+let signedTaskId = ''
 const cache = new Map<string, Answer>()
 
 async function realAnswer(name: string, body: Record<string, unknown>, callToken: string): Promise<Answer> {
@@ -228,6 +241,11 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
   currentRun = `${route} ${label(trigger)} · ${breakage?.name ?? 'well-formed'}`
   const phone = await pageOnStack(route, sessions.get(route) ?? { member, token })
   const { kit } = phone
+  // As after the home screen, which every member passes first: the providers' keys and the ad
+  // units in the store; and the phone's one-tap service hands over a result the cloud issued.
+  if (Array.isArray(homeKeys.sw)) phone.store.updateSwid(buildSwList(homeKeys.sw))
+  if (Array.isArray(homeKeys.ad)) phone.store.updateAppid(buildAdList(homeKeys.ad))
+  kit.oneTapAnswer = async () => ({ ...oneTap })
   let phase: 'setup' | 'trigger' = 'setup'
   let lists = 0
   const answers: Answer[] = []
@@ -302,7 +320,7 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
       return undefined
     }
   }
-  const query = QUERIES[route]?.({ taskId }) ?? {}
+  const { query } = target
   const settle = async (ms = 3000) => {
     for (let i = 0; i < 6; i++) {
       await vi.advanceTimersByTimeAsync(ms / 6)
@@ -317,10 +335,10 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
     await invoke('onShow')
     await settle()
     threw.length = 0
-    Object.assign(page.state ?? {}, FORMS[route]?.() ?? {})
+    Object.assign(page.state ?? {}, FORMS[route]?.()[trigger.form ?? 0] ?? {})
   }
   // Arguments that name something only the drawn view has leave the call without them.
-  const evaluate = await viewEvaluator(target.view, page, trigger.at)
+  const evaluate = await viewEvaluator(target.view, page, trigger.at, trigger.pick)
   const attempt = <T,>(f: () => T, otherwise: T): T => {
     try {
       return f()
@@ -395,16 +413,21 @@ interface Trigger {
   via?: string
   /** Where the view makes the call. */
   at: number
+  /** Which item of a fixed list the call's loop stands on (each card of a row of cards is an action). */
+  pick?: number
+  /** Which of the page's forms is filled in first. */
+  form?: number
 }
 
 interface Target {
   route: string
+  query: Record<string, string>
   factory: Factory
   view: ViewSource
   triggers: Trigger[]
 }
 
-const label = (t: Trigger) => `${t.via ? `${t.via}.` : ''}${t.name}${t.args ? `(${t.args})` : ''}`
+const label = (t: Trigger) => `${t.via ? `${t.via}.` : ''}${t.name}${t.args ? `(${t.args})` : ''}${t.pick ? ` #${t.pick + 1}` : ''}${t.form ? ` [form ${t.form + 1}]` : ''}`
 
 /** What a view's script and template say about the calls it makes into its page. */
 interface ViewSource {
@@ -511,6 +534,23 @@ function readView(raw: string, dir: string): ViewSource {
   return { calls, consts, imports, loops, indexes, via }
 }
 
+/**
+ * How many items of a list written into the view or its module a call's loop walks (each card of
+ * the home screen's row is an action of its own), at most 12; 1 for a list of rows from the cloud
+ * or a call outside any loop.
+ */
+async function fixedItems(view: ViewSource, page: Page, args: string, at: number): Promise<number> {
+  const names = new Set(args.match(/\b[A-Za-z_]\w*\b/g) ?? [])
+  const loop = view.loops.filter((l) => names.has(l.name) && l.at < at).sort((a, b) => b.at - a.at)[0]
+  if (!loop || /^(state|page|derived)\b/.test(loop.list)) return 1
+  try {
+    const items = (await viewEvaluator(view, page, at))(loop.list)
+    return Math.max(1, Math.min(12, Array.isArray(items) ? items.length : 1))
+  } catch {
+    return 1
+  }
+}
+
 /** A module the view imports, by the path it was read from. */
 async function viewModule(spec: string): Promise<Record<string, unknown> | undefined> {
   for (const path of [`${spec}.ts`, `${spec}/index.ts`, spec]) {
@@ -525,7 +565,7 @@ async function viewModule(spec: string): Promise<Record<string, unknown> | undef
  * constants and imports, and each loop variable standing for the first item of its list. An
  * expression naming something only the drawn view has (a DOM element) throws.
  */
-async function viewEvaluator(view: ViewSource, page: Page, at: number): Promise<(expr: string) => unknown> {
+async function viewEvaluator(view: ViewSource, page: Page, at: number, pick = 0): Promise<(expr: string) => unknown> {
   const modules = new Map<string, Record<string, unknown> | undefined>()
   for (const [, [spec]] of view.imports) if (!modules.has(spec)) modules.set(spec, await viewModule(spec))
   const seen = new Set<string>()
@@ -537,7 +577,7 @@ async function viewEvaluator(view: ViewSource, page: Page, at: number): Promise<
   const resolve = (name: string): unknown => {
     if (name === 'page') return page
     if (name === '$event') return event
-    if (view.indexes.has(name)) return 0
+    if (view.indexes.has(name)) return pick
     if (seen.has(name)) return undefined
     seen.add(name)
     try {
@@ -546,8 +586,8 @@ async function viewEvaluator(view: ViewSource, page: Page, at: number): Promise<
       const loops = [...named.filter((l) => l.at < at).sort((a, b) => b.at - a.at), ...named.filter((l) => l.at >= at)]
       for (const { list } of loops) {
         const items = evaluate(list)
-        const first = Array.isArray(items) ? items[0] : items && typeof items === 'object' ? Object.values(items)[0] : undefined
-        if (first !== undefined) return first
+        const all = Array.isArray(items) ? items : items && typeof items === 'object' ? Object.values(items) : []
+        if (all.length) return all[Math.min(pick, all.length - 1)]
       }
       const expr = view.consts.get(name)
       if (expr !== undefined) return evaluate(expr)
@@ -586,10 +626,16 @@ async function targets(): Promise<Target[]> {
     // `navTo(WALLET_PAGES.records)` go different ways.
     for (const [name, sites] of view.calls) {
       if (typeof page[name] !== 'function' || HOOKS.includes(name)) continue
-      for (const [args, at] of [...sites].slice(0, 4)) triggers.push({ name, args, at })
+      for (const [args, at] of [...sites].slice(0, 4)) {
+        for (let pick = 0; pick < (await fixedItems(view, page, args, at)); pick++) triggers.push({ name, args, at, ...(pick ? { pick } : {}) })
+      }
     }
     for (const v of view.via) if (!triggers.some((t) => t.via === v.holder && t.name === v.name && t.args === v.args)) triggers.push({ name: v.name, args: v.args, at: v.at, via: v.holder })
-    out.push({ route: def.path, factory, view, triggers })
+    // A page with more than one form: its actions again on each other one.
+    const forms = FORMS[def.path]?.().length ?? 1
+    const actionsOnly = triggers.filter((t) => !['onLoad', 'onShow', ...HOOKS].includes(t.name))
+    for (let form = 1; form < forms; form++) triggers.push(...actionsOnly.map((t) => ({ ...t, form })))
+    for (const query of QUERIES[def.path]?.() ?? [{}]) out.push({ route: def.path, factory, view, triggers, query })
   }
   return out
 }
@@ -629,6 +675,10 @@ beforeAll(async () => {
   const hashed = await hashPassword(PASSWORD)
   const inviter = cloud.member({ mobile: PASSWORD_MEMBER, passwordHash: hashed.hash, passwordSalt: hashed.salt })
   inviterCode = inviter.row.my_invite_code
+  homeKeys = (await cloud.action('getdata/getKey', {}, token)) as Record<string, unknown>
+  const goods = cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' ORDER BY rank LIMIT 1") as { goods_id: string }
+  goodsLink = goodsLinkOf('taobao', goods.goods_id)
+  oneTap = { provider: 'one-tap', ...issueTicket(cloud.db, '13300000015', cloud.now()) }
   for (const [route, mobile] of Object.entries(OWN_MEMBERS)) {
     const own = cloud.member({ mobile, passwordHash: hashed.hash, passwordSalt: hashed.salt })
     sessions.set(route, { member: ((await cloud.action('userabout/getUserInfo', {}, own.token)).data ?? {}) as UserInfo, token: own.token })
@@ -636,6 +686,8 @@ beforeAll(async () => {
   member = ((await cloud.action('userabout/getUserInfo', {}, token)).data ?? {}) as UserInfo
   const list = await cloud.action('gettask/getTaskList', { page: 0, rows: 1, status: 1 })
   taskId = (list.data as { data: Array<{ _id: string }> }).data[0]._id
+  const signed = cloud.sql.get('SELECT task_id FROM task_signups WHERE member_id = ? AND status IN (1, 4) AND task_id <> ? ORDER BY status DESC LIMIT 1', demo.id, taskId) as { task_id: string } | undefined
+  signedTaskId = signed?.task_id ?? ''
   process.on('unhandledRejection', onUnhandled)
 })
 
@@ -663,7 +715,8 @@ describe('every page action on broken answers', () => {
         for (const trigger of t.triggers) {
           const control = await run(t, trigger, null)
           actions++
-          if (process.env.QV_CHECK_REPORT) coverage.push(`${t.route} ${label(trigger)} calls=${control.calls} lists=${control.lists} threw=${control.threw.join('|')} shown=${control.texts.join('|')}`)
+          const where = `${t.route}${Object.keys(t.query).length ? `?${new URLSearchParams(t.query)}` : ''}`
+          if (process.env.QV_CHECK_REPORT) coverage.push(`${where} ${label(trigger)} calls=${control.calls} lists=${control.lists} threw=${control.threw.join('|')} shown=${control.texts.join('|')}`)
           // An action that asks the cloud nothing has no answer to break.
           if (!control.calls && !control.lists) continue
           reached++
@@ -673,7 +726,7 @@ describe('every page action on broken answers', () => {
           for (const b of [...fitting, ...shapes.filter((_, i) => i % step === 0)]) {
             const broken = await run(t, trigger, b)
             tried++
-            for (const f of faultsOf(t.route, control, broken)) found.push(`${t.route} ${label(trigger)} · ${b.name}: ${f}`)
+            for (const f of faultsOf(t.route, control, broken)) found.push(`${where} ${label(trigger)} · ${b.name}: ${f}`)
           }
         }
       }

@@ -1,19 +1,22 @@
-// Sign-in abuse: bursts of wrong passwords, SMS codes and one-tap results sent together against
-// the limits, from one address and from many, and a flood of password sign-ins that must leave
-// the web app's files their share of the thread pool.
+// Sign-in abuse: bursts of wrong passwords, SMS codes (asked for and tried) and one-tap results
+// sent together against the limits, from one address and from many, and a flood of password
+// sign-ins that must leave the web app's files their share of the thread pool. Every answer is
+// the app's envelope. Counts, never times: a slow machine reads the same.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FN_MAIN, FN_SMS, TOKEN_HEADER } from '../../contract'
 import { issueTicket } from '../core/one-tap'
 import { HASHING, MAX_FAILED_LOGINS, hashPassword } from '../core/passwords'
-import { MAX_CODE_ATTEMPTS, lastDemoCode } from '../core/sms-codes'
+import { MAX_CODE_ATTEMPTS, lastDemoCode, smsLimits } from '../core/sms-codes'
 import { LIMITS } from '../functions/app-request-two/userabout'
 import { startTestCloud, type TestCloud } from '../testing'
-import { printFigure, rounds } from './figures'
+import { envelopeFault, isChinese, printFigure, rounds } from './figures'
 import { sendRaw } from './raw-http'
 
 const FLOOD = rounds(120, 800)
+const INDEX = `<!doctype html><title>Quorvel</title>${'<p>墨</p>'.repeat(4000)}`
+const SCRIPT = `export const rows = [${'"行",'.repeat(8000)}]\n`
 const PASSWORD = 'right-pass-1'
 
 let cloud: TestCloud
@@ -27,6 +30,10 @@ function address(): string {
   return `198.51.${(addresses >> 8) & 255}.${addresses & 255}`
 }
 
+/** Every answer of the file that was not the app's envelope (a 5xx, no `result`, an English refusal). */
+const outsideEnvelope: string[] = []
+let answered = 0
+
 async function call(action: string | undefined, data: Record<string, unknown>, o: { from?: string; token?: string; fn?: string } = {}) {
   const res = await cloud.inject({
     method: 'POST',
@@ -35,7 +42,13 @@ async function call(action: string | undefined, data: Record<string, unknown>, o
     headers: { 'content-type': 'application/json', ...(o.token ? { [TOKEN_HEADER]: o.token } : {}) },
     payload: JSON.stringify(action ? { action, data } : data),
   })
-  return (res.json() as { result: { code: number; message: string; token?: string } }).result
+  answered++
+  const result = (res.json() as { result: { code: number; message: string; token?: string } }).result
+  // The one 5xx the app speaks: too many sign-ins waiting for their hash, turned away at once.
+  const busy = res.statusCode === 200 && result?.code === 503 && isChinese(String(result.message))
+  const fault = busy ? null : envelopeFault(res.statusCode, res.body)
+  if (fault) outsideEnvelope.push(`${action ?? o.fn}: ${fault}`)
+  return result
 }
 
 function tally(codes: number[]): Record<number, number> {
@@ -50,7 +63,8 @@ beforeAll(async () => {
   const { tmpdir } = await import('node:os')
   const dist = mkdtempSync(join(tmpdir(), 'quorvel-abuse-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Quorvel</title>${'<p>墨</p>'.repeat(4000)}`)
+  writeFileSync(join(dist, 'index.html'), INDEX)
+  writeFileSync(join(dist, 'assets', 'app.js'), SCRIPT)
   cloud = await startTestCloud({ QV_DIST: dist })
   hashed = await hashPassword(PASSWORD)
 })
@@ -114,6 +128,18 @@ describe('bursts against the limits', () => {
     expect((await call('userabout/loginBySms', { mobile, code })).code).not.toBe(0)
   })
 
+  it('SMS code requests: 40 at once to one number send one code; one address asking for 60 numbers gets its hourly share', async () => {
+    const limits = smsLimits(cloud.db)
+    const one = await Promise.all(Array.from({ length: 40 }, () => call(undefined, { data: { mobile: '13300000005' } }, { fn: FN_SMS })))
+    const oneCodes = tally(one.map((a) => a.code))
+    const from = address()
+    const many = await Promise.all(Array.from({ length: 60 }, (_, i) => call(undefined, { data: { mobile: `1331000${String(i).padStart(4, '0')}` } }, { fn: FN_SMS, from })))
+    const manyCodes = tally(many.map((a) => a.code))
+    figures.push(`40 code requests at once to one number: ${oneCodes[0] ?? 0} sent, ${oneCodes[429] ?? 0} refused; 60 numbers from one address: ${manyCodes[0] ?? 0} sent (limit ${limits.ipHourlyCap}), ${manyCodes[429] ?? 0} refused`)
+    expect(oneCodes).toEqual({ 0: 1, 429: 39 })
+    expect(manyCodes).toEqual({ 0: limits.ipHourlyCap, 429: 60 - limits.ipHourlyCap })
+  })
+
   it('one-tap results: garbage from one address is cut off; one real result sent 20 times signs in once', async () => {
     const from = address()
     const garbage = await Promise.all(Array.from({ length: 60 }, (_, i) => call('userabout/loginByUniverify', { access_token: `forged-${i}`, openid: `o-${i}` }, { from })))
@@ -129,9 +155,9 @@ describe('bursts against the limits', () => {
 })
 
 describe('a flood of password sign-ins', () => {
-  it(`${FLOOD} sign-ins from 100 addresses: all refused, and GET / is not queued behind the hashing`, async () => {
+  it(`${FLOOD} sign-ins from 100 addresses: each refused in the app's envelope, and every static answer comes in full beside them`, async () => {
     let pending = FLOOD
-    // Sign-ins checked against a hash so far; those turned away at once (busy) are not counted.
+    // Sign-ins checked against a hash so far; those turned away at once (limited, busy) are not.
     let hashed = 0
     const origins = Array.from({ length: 100 }, () => address())
     const flood = Promise.all(
@@ -142,27 +168,48 @@ describe('a flood of password sign-ins', () => {
         return a
       }),
     )
-    // While the flood is being checked: GET / one after another, counting how many sign-ins
-    // finished during each. Queued behind the hashes, a file read would wait for dozens of them.
+    // While the flood is being checked: the app's page and a script of it, one after another,
+    // counting how many sign-ins finished during each. Counts, not times, so that a slow machine
+    // reads the same: a file read queued behind the hashes would wait for dozens of them.
+    const files = [
+      { path: '/', body: INDEX },
+      { path: '/assets/app.js', body: SCRIPT },
+    ]
     const during: number[] = []
     const ms: number[] = []
+    let sent = 0
+    let whole = 0
     while (pending > FLOOD / 4) {
+      const file = files[sent++ % files.length]
       const before = hashed
       const t = performance.now()
-      const res = await sendRaw(cloud.origin, { method: 'GET', path: '/' })
+      const res = await sendRaw(cloud.origin, { method: 'GET', path: file.path })
       ms.push(performance.now() - t)
-      expect(res.status).toBe(200)
+      if (res.status === 200 && res.text === file.body) whole++
       during.push(hashed - before)
     }
     const answers = await flood
-    expect(answers.some((a) => a.code === 0)).toBe(false)
-    expect(answers.every((a) => a.code === 400 || a.code === 429 || a.code === 503)).toBe(true)
+    const codes = tally(answers.map((a) => a.code))
     ms.sort((x, y) => x - y)
     const most = Math.max(...during)
     figures.push(
-      `GET / during ${FLOOD} sign-ins: ${ms.length} answers, median ${ms[Math.floor(ms.length / 2)].toFixed(1)} ms, at most ${most} checked sign-ins finished while one waited (hashing ${HASHING.concurrent} at a time)`,
+      `static files during ${FLOOD} sign-ins: ${whole} of ${sent} answered in full (median ${ms[Math.floor(ms.length / 2)].toFixed(1)} ms, for reading only); the sign-ins refused ${JSON.stringify(codes)}; at most ${most} checked sign-ins finished while one file waited (hashing ${HASHING.concurrent} at a time)`,
     )
-    expect(ms.length).toBeGreaterThan(3)
-    expect(most).toBeLessThanOrEqual(12)
+    expect(whole).toBe(sent)
+    expect(sent).toBeGreaterThan(3)
+    expect(answers.some((a) => a.code === 0)).toBe(false)
+    expect(Object.keys(codes).every((c) => ['400', '429', '503'].includes(c))).toBe(true)
+    expect(answers.every((a) => isChinese(a.message))).toBe(true)
+    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM members WHERE username LIKE 'flood_%' OR mobile LIKE 'flood_%'")).toEqual({ n: 0 })
+    // Not queued behind the hashing: while one file is read, no more than the hashes already
+    // running finish, a few times over on a busy machine, never the pool's whole queue.
+    expect(most).toBeLessThanOrEqual(Math.max(12, 4 * HASHING.concurrent + 4))
+  })
+})
+
+describe('every answer above', () => {
+  it("is the app's envelope: a whole code below 500 (or the busy refusal) and a Chinese message for a refusal", () => {
+    figures.push(`${answered - outsideEnvelope.length} of ${answered} answers the app's envelope (goal all)`)
+    expect(outsideEnvelope).toEqual([])
   })
 })
