@@ -32,6 +32,7 @@ export function parseJsonBody(text: string): Json {
   } catch {
     throw new BadBody('not JSON')
   }
+  if (nothingToRefuse(text)) return value
   const stack: Array<[Json, number]> = [[value, 1]]
   while (stack.length) {
     const [v, depth] = stack.pop()!
@@ -49,6 +50,21 @@ export function parseJsonBody(text: string): Json {
     }
   }
   return value
+}
+
+/**
+ * True when the walk below cannot refuse `text`: a prototype key is spelt in the text itself or
+ * hidden behind an escape, and every level of nesting takes a bracket of its own. Most bodies are
+ * a few plain fields, and this spares them the walk.
+ */
+function nothingToRefuse(text: string): boolean {
+  if (text.includes('\\') || text.includes('__proto__') || text.includes('constructor')) return false
+  let open = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if ((c === 123 || c === 91) && ++open > MAX_BODY_DEPTH) return false
+  }
+  return true
 }
 
 export function isRecord(v: unknown): v is JsonRecord {

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { getMember } from '../db/members'
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { CloudConfig } from '../config'
+import type { Db } from '../db'
+import { getMember, type MemberRow } from '../db/members'
 import { MSG, Refusal, refuse } from '../core/refusal'
 import { findSession, type Session } from '../core/sessions'
 import type { AnyHandler, CallContext } from '../functions/types'
@@ -12,36 +14,54 @@ import { envelope, tokenOf } from './edge'
  * POST /functions/:name takes the body the app's backend client builds and answers `{ result }`.
  * The handler's own fields are parsed before it runs; the member comes from the session only.
  */
+/**
+ * One call's context. A class, so that every call shares one shape: a getter written into an
+ * object literal gives each call's object a hidden class of its own, which V8 keeps in the old
+ * generation and only a full collection frees.
+ */
+class Call implements CallContext {
+  // Looked up when an action asks for it: a public read carrying a token never pays for it.
+  #session: Session | null | undefined
+  readonly member: () => MemberRow
+
+  constructor(
+    readonly db: Db,
+    readonly config: CloudConfig,
+    readonly log: FastifyBaseLogger,
+    readonly functionName: string,
+    readonly action: string,
+    readonly ip: string,
+    readonly userAgent: string,
+    readonly now: number,
+    private readonly token: string | undefined,
+  ) {
+    // Handlers take `member` out of the context and call it on its own.
+    this.member = () => {
+      const session = this.session
+      if (!session) throw refuse(403, MSG.signIn)
+      const row = getMember(db, session.memberId)
+      if (!row) throw refuse(403, MSG.signIn)
+      if (row.status === 1) throw refuse(403, MSG.disabled)
+      return row
+    }
+  }
+
+  get session(): Session | null {
+    if (this.#session === undefined) this.#session = findSession(this.db, this.token, this.now)
+    return this.#session
+  }
+}
+
+/**
+ * POST /functions/:name takes the body the app's backend client builds and answers `{ result }`.
+ * The handler's own fields are parsed before it runs; the member comes from the session only.
+ */
 export const functionRoutes: FastifyPluginAsync = async (app) => {
   const { db, config, functions, now } = app.deps
 
   function contextFor(request: FastifyRequest, functionName: string, action: string): CallContext {
-    const at = now()
-    // Looked up when an action asks for it: a public read carrying a token never pays for it.
-    let session: Session | null | undefined
-    const sessionOf = () => (session === undefined ? (session = findSession(db, tokenOf(request), at)) : session)
     const ua = request.headers['user-agent']
-    return {
-      db,
-      config,
-      log: request.log,
-      functionName,
-      action,
-      ip: request.ip,
-      userAgent: typeof ua === 'string' ? ua.slice(0, 300) : '',
-      now: at,
-      get session() {
-        return sessionOf()
-      },
-      member() {
-        const session = sessionOf()
-        if (!session) throw refuse(403, MSG.signIn)
-        const row = getMember(db, session.memberId)
-        if (!row) throw refuse(403, MSG.signIn)
-        if (row.status === 1) throw refuse(403, MSG.disabled)
-        return row
-      },
-    }
+    return new Call(db, config, request.log, functionName, action, request.ip, typeof ua === 'string' ? ua.slice(0, 300) : '', now(), tokenOf(request))
   }
 
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {

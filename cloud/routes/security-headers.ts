@@ -59,18 +59,21 @@ export function consolePolicy(config: CloudConfig): string {
 }
 
 export function isConsolePath(url: string): boolean {
-  const path = url.split('?')[0]
-  return path === CONSOLE_PREFIX || path.startsWith(`${CONSOLE_PREFIX}/`)
+  if (!url.startsWith(CONSOLE_PREFIX)) return false
+  // The prefix as a whole path segment: the end of the path, a deeper path or the query.
+  const next = url[CONSOLE_PREFIX.length]
+  return next === undefined || next === '/' || next === '?'
 }
 
 /** Sets the headers on every answer, the refusals and the files of the built app included. */
 export function installSecurityHeaders(app: FastifyInstance, config: CloudConfig): void {
   const forApp = appPolicy(config, "'self'")
   const forConsole = consolePolicy(config)
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback, not a promise: every answer passes here, and an async hook costs each one a tick.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('content-security-policy', isConsolePath(request.url) ? forConsole : forApp)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
-    return payload
+    done(null, payload)
   })
 }
