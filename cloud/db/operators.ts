@@ -11,6 +11,7 @@ export interface OperatorRow {
   failed_logins: number
   locked_until: number
   last_login_at: number | null
+  disabled: number
 }
 
 export function insertOperator(db: Db, o: { id: string; name: string; hash: string; salt: string; at: number }): void {
@@ -51,6 +52,10 @@ export function unlockOperator(db: Db, id: string): void {
   prepared(db, 'UPDATE operators SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(id)
 }
 
+export function setOperatorDisabled(db: Db, id: string, disabled: boolean): void {
+  prepared(db, 'UPDATE operators SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id)
+}
+
 export function setOperatorPassword(db: Db, id: string, hash: string, salt: string): void {
   prepared(db, 'UPDATE operators SET password_hash = ?, password_salt = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hash, salt, id)
 }
@@ -62,7 +67,7 @@ export function insertOperatorSession(db: Db, s: { tokenHash: string; operatorId
 export function operatorSessionByHash(db: Db, tokenHash: string): { operator_id: string; expires_at: number; name: string } | undefined {
   return prepared(
     db,
-    'SELECT s.operator_id, s.expires_at, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?',
+    'SELECT s.operator_id, s.expires_at, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ? AND o.disabled = 0',
   ).get(tokenHash) as { operator_id: string; expires_at: number; name: string } | undefined
 }
 

@@ -356,3 +356,53 @@ describe('the overview', () => {
     expect(later.today.creditFen).toBe(now.today.creditFen)
   })
 })
+
+describe('operator accounts', () => {
+  // Each case signs in a few times: a quarter of an hour later, the address has its budget again.
+  const later = () => cloud.setNow(cloud.now() + 16 * 60 * 1000)
+
+  it('stops an account from the console: its sessions end, its right password is told so, and it starts again from the command line', async () => {
+    later()
+    await cli('add-operator', ['dee'])
+    const dee = await signIn('dee')
+    const ana = await signIn()
+    const self = await ana.post('operators/status', { name: 'ana', value: 1 })
+    expect(self.status).toBe(400)
+    expect(await self.json()).toEqual({ code: 400, message: '不能停用自己的账号' })
+    expect((await ana.post('operators/status', { name: 'dee', value: 1 })).status).toBe(200)
+    expect((await dee.get('overview')).status).toBe(401)
+    const right = await login('dee', PASSWORD)
+    expect(right.status).toBe(403)
+    expect(await right.json()).toEqual({ code: 403, message: '该账号已停用，请联系其他操作员' })
+    expect(await (await login('dee', 'a wrong password')).json()).toEqual({ code: 401, message: '账号或密码错误' })
+    const listed = (await (await ana.get('operators')).json()) as { data: Array<{ name: string; disabled: boolean }> }
+    expect(listed.data.find((o) => o.name === 'dee')).toMatchObject({ disabled: true })
+
+    expect(await cli('operator-status', ['dee', '0'])).toEqual(['operator dee enabled'])
+    expect((await login('dee', PASSWORD)).status).toBe(200)
+    expect(auditRows().filter((r) => r.action === 'operator-status').map((r) => [r.operator_name.startsWith('命令行') ? 'cli' : r.operator_name, JSON.parse(r.after)])).toEqual([
+      ['ana', { disabled: 1, sessionsEnded: 1 }],
+      ['cli', { disabled: 0, sessionsEnded: 0 }],
+    ])
+  })
+
+  it('sets a new password from either front end: the old one and its sessions end, a short one is refused', async () => {
+    later()
+    const dee = await signIn('dee')
+    const ana = await signIn()
+    const NEW = 'another long passphrase'
+    const short = await ana.post('operators/password', { name: 'dee', password: 'short' })
+    expect(short.status).toBe(400)
+    expect(((await short.json()) as { message: string }).message).toBe('密码为 10 到 128 位')
+    expect((await ana.post('operators/password', { name: 'dee', password: NEW })).status).toBe(200)
+    expect((await dee.get('overview')).status).toBe(401)
+    expect((await login('dee', PASSWORD)).status).toBe(401)
+    expect((await login('dee', NEW)).status).toBe(200)
+
+    expect(await cli('operator-password', ['dee'])).toEqual(['operator dee: password set, 1 session(s) ended'])
+    expect((await login('dee', NEW)).status).toBe(401)
+    expect((await login('dee', PASSWORD)).status).toBe(200)
+    expect(JSON.stringify(auditRows())).not.toContain(NEW)
+    expect(JSON.stringify(cloud.sql.all('SELECT * FROM operators'))).not.toContain(NEW)
+  })
+})
