@@ -6,8 +6,10 @@
 // The actions are read from each page's view: every call it makes into its page, with the
 // arguments it passes (a list's first row for a row's button, the second tab for a tab bar).
 // Faults: an uncaught error, a loading mask or busy flag left on, an English or technical text
-// shown, each counted only where the same action on well-formed answers did not show it.
+// shown (a toast, a dialog, the page's state, or what the view prints from it), each counted
+// only where the same action on well-formed answers did not show it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { unref } from 'vue'
 import { pages as pageTable } from '@/app/pages'
 import { TOKEN_HEADER, goodsLinkOf } from '@/contract'
 import { CloudCallError } from '@/kit/failures'
@@ -203,6 +205,10 @@ function shapeBreakages(answers: Answer[]): Breakage[] {
 }
 
 interface Outcome {
+  /** How many items of its list the call's loop walks, once the page has loaded. */
+  items: number
+  /** What the view would print that no member should read (as Vue prints a value). */
+  viewTexts: string[]
   threw: string[]
   mask: string | null
   /** The busy flags while the first call was under way, and once everything settled. */
@@ -215,6 +221,37 @@ interface Outcome {
   answers: Answer[]
   calls: number
   lists: number
+}
+
+/**
+ * The view's printed values, evaluated on the page as it was left (a loop's expressions on its
+ * list's first item), that no member should read: NaN, "undefined" or "null" inside a text, a
+ * record or list printed whole. An expression that cannot be evaluated outside the drawn view
+ * (under a `v-if` that keeps it out) says nothing.
+ */
+async function technicalView(view: ViewSource, page: Page): Promise<string[]> {
+  const out: string[] = []
+  for (const { expr, at } of view.shown) {
+    let value: unknown
+    try {
+      value = (await viewEvaluator(view, page, at))(expr)
+    } catch {
+      continue
+    }
+    const bad =
+      (typeof value === 'number' && !Number.isFinite(value)) ||
+      (typeof value === 'string' && /\bundefined\b|\bnull\b|NaN|\[object /.test(value)) ||
+      (value !== null && typeof value === 'object' && !(value instanceof Date))
+    if (!bad) continue
+    let text: string
+    try {
+      text = typeof value === 'object' ? (JSON.stringify(value) ?? '') : String(value)
+    } catch {
+      text = '[a record of records]'
+    }
+    out.push(`${expr.slice(0, 40)} → ${text.slice(0, 40)}`)
+  }
+  return out
 }
 
 /** The texts inside a page's state that no member should read. */
@@ -242,10 +279,12 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
   const phone = await pageOnStack(route, sessions.get(route) ?? { member, token })
   const { kit } = phone
   // As after the home screen, which every member passes first: the providers' keys and the ad
-  // units in the store; and the phone's one-tap service hands over a result the cloud issued.
+  // units in the store; the phone's one-tap service hands over a result the cloud issued.
   if (Array.isArray(homeKeys.sw)) phone.store.updateSwid(buildSwList(homeKeys.sw))
   if (Array.isArray(homeKeys.ad)) phone.store.updateAppid(buildAdList(homeKeys.ad))
   kit.oneTapAnswer = async () => ({ ...oneTap })
+  // A member who watches a reward video to its end.
+  kit.adShow = { watchedToEnd: true }
   let phase: 'setup' | 'trigger' = 'setup'
   let lists = 0
   const answers: Answer[] = []
@@ -347,6 +386,7 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
     }
   }
   const args = trigger.args ? attempt(() => evaluate(`[${trigger.args}]`) as unknown[], []) : []
+  const items = trigger.args ? itemsWalked(target.view, evaluate, trigger.args, trigger.at) : 1
   const holder = trigger.via ? attempt(() => evaluate(trigger.via!) as Page, undefined) : page
   const from = { toasts: kit.log.toasts.length, dialogs: kit.log.dialogs.length }
   before = booleans()
@@ -363,6 +403,8 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
   await settle()
   await Promise.race([running, settle(100)])
   const outcome: Outcome = {
+    items,
+    viewTexts: await technicalView(target.view, page),
     threw,
     mask: kit.mask,
     inFlight: inFlight ?? {},
@@ -397,6 +439,7 @@ function faultsOf(route: string, control: Outcome, broken: Outcome): string[] {
   }
   for (const t of broken.texts) if (!HAN.test(t) || TECHNICAL.test(t)) out.push(`shown "${t.slice(0, 60)}"`)
   for (const t of broken.stateTexts) if (!control.stateTexts.includes(t)) out.push(`state ${t}`)
+  for (const t of broken.viewTexts) if (!control.viewTexts.includes(t)) out.push(`view ${t}`)
   return out
 }
 
@@ -441,6 +484,8 @@ interface ViewSource {
   loops: Loop[]
   indexes: Set<string>
   via: Array<{ holder: string; name: string; args: string; at: number }>
+  /** What the template prints: its `{{ … }}` and the texts it hands to components, with their places. */
+  shown: Array<{ expr: string; at: number }>
 }
 
 interface Loop {
@@ -531,21 +576,27 @@ function readView(raw: string, dir: string): ViewSource {
     if (holder === 'page' || holder === 'state' || !/\bpage\.\w+\(/.test(expr)) continue
     for (const m of raw.matchAll(new RegExp(`\\b${holder}\\.(\\w+)\\(`, 'g'))) via.push({ holder, name: m[1], args: untyped(balanced(raw, m.index + m[0].length - 1).trim()), at: m.index })
   }
-  return { calls, consts, imports, loops, indexes, via }
+  const template = raw.indexOf('<template>')
+  const shown: Array<{ expr: string; at: number }> = []
+  for (const m of raw.slice(template).matchAll(/\{\{([\s\S]*?)\}\}|\s:(?:text|title|message|label|placeholder|content|desc)="([^"]+)"/g)) {
+    shown.push({ expr: untyped((m[1] ?? m[2]).trim()), at: template + m.index })
+  }
+  return { calls, consts, imports, loops, indexes, via, shown }
 }
 
 /**
- * How many items of a list written into the view or its module a call's loop walks (each card of
- * the home screen's row is an action of its own), at most 12; 1 for a list of rows from the cloud
- * or a call outside any loop.
+ * How many items of the list a call's loop walks are actions of their own: every item of a list
+ * of cards or tiles (the home screen's row of walls), one of a list of records the cloud sent
+ * (each row's button does the same), at most 12; 1 for a call outside any loop.
  */
-async function fixedItems(view: ViewSource, page: Page, args: string, at: number): Promise<number> {
+function itemsWalked(view: ViewSource, evaluate: (expr: string) => unknown, args: string, at: number): number {
   const names = new Set(args.match(/\b[A-Za-z_]\w*\b/g) ?? [])
   const loop = view.loops.filter((l) => names.has(l.name) && l.at < at).sort((a, b) => b.at - a.at)[0]
-  if (!loop || /^(state|page|derived)\b/.test(loop.list)) return 1
+  if (!loop) return 1
   try {
-    const items = (await viewEvaluator(view, page, at))(loop.list)
-    return Math.max(1, Math.min(12, Array.isArray(items) ? items.length : 1))
+    const items = evaluate(loop.list)
+    if (!Array.isArray(items) || items.some((r) => r && typeof r === 'object' && '_id' in r)) return 1
+    return Math.max(1, Math.min(12, items.length))
   } catch {
     return 1
   }
@@ -589,10 +640,11 @@ async function viewEvaluator(view: ViewSource, page: Page, at: number, pick = 0)
         const all = Array.isArray(items) ? items : items && typeof items === 'object' ? Object.values(items) : []
         if (all.length) return all[Math.min(pick, all.length - 1)]
       }
+      // The template reads a ref of the script's top level as its value.
       const expr = view.consts.get(name)
-      if (expr !== undefined) return evaluate(expr)
+      if (expr !== undefined) return unref(evaluate(expr))
       const imported = view.imports.get(name)
-      if (imported) return modules.get(imported[0])?.[imported[1]]
+      if (imported) return unref(modules.get(imported[0])?.[imported[1]])
     } catch {
       return undefined
     } finally {
@@ -626,9 +678,7 @@ async function targets(): Promise<Target[]> {
     // `navTo(WALLET_PAGES.records)` go different ways.
     for (const [name, sites] of view.calls) {
       if (typeof page[name] !== 'function' || HOOKS.includes(name)) continue
-      for (const [args, at] of [...sites].slice(0, 4)) {
-        for (let pick = 0; pick < (await fixedItems(view, page, args, at)); pick++) triggers.push({ name, args, at, ...(pick ? { pick } : {}) })
-      }
+      for (const [args, at] of [...sites].slice(0, 4)) triggers.push({ name, args, at })
     }
     for (const v of view.via) if (!triggers.some((t) => t.via === v.holder && t.name === v.name && t.args === v.args)) triggers.push({ name: v.name, args: v.args, at: v.at, via: v.holder })
     // A page with more than one form: its actions again on each other one.
@@ -712,8 +762,12 @@ describe('every page action on broken answers', () => {
       const all = await targets()
       expect(all.length).toBeGreaterThan(15)
       for (const t of all) {
-        for (const trigger of t.triggers) {
+        const triggers = [...t.triggers]
+        for (let k = 0; k < triggers.length; k++) {
+          const trigger = triggers[k]
           const control = await run(t, trigger, null)
+          // The list's other items, each an action of its own, come right after the first.
+          if (!trigger.pick && control.items > 1) triggers.splice(k + 1, 0, ...Array.from({ length: control.items - 1 }, (_, i) => ({ ...trigger, pick: i + 1 })))
           actions++
           const where = `${t.route}${Object.keys(t.query).length ? `?${new URLSearchParams(t.query)}` : ''}`
           if (process.env.QV_CHECK_REPORT) coverage.push(`${where} ${label(trigger)} calls=${control.calls} lists=${control.lists} threw=${control.threw.join('|')} shown=${control.texts.join('|')}`)
