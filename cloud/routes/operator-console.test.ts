@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { CSRF_HEADER, PACKAGE_TYPE, TOKEN_HEADER } from '../../contract'
 import { book } from '../core/ledger'
+import { bookPoints } from '../core/points'
 import { switchOn } from '../core/settings'
 import { getWithdrawal } from '../core/wallet'
 import { consoleEndpoints, operatorCommands } from '../ops'
@@ -285,6 +286,16 @@ describe('the ledger with its running balance', () => {
     const second = await read(first.next!)
     expect(second.rows.map((r) => [r.fen, r.balanceFen])).toEqual([[500, 500]])
     expect(second.next).toBeNull()
+  })
+})
+
+describe("a member's points", () => {
+  it('shows the contribution points beside the money', async () => {
+    const m = payingMember(cloud, 0)
+    bookPoints(cloud.db, { memberId: m.row.id, amount: 250, kind: 'test', ref: 'p1', title: 't', at: cloud.now() })
+    const op = await signIn()
+    const detail = (await (await op.get(`member?member=${m.row.id}`)).json()) as { data: { points: number; balanceFen: number } }
+    expect(detail.data).toMatchObject({ points: 250, balanceFen: 0 })
   })
 })
 
