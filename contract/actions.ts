@@ -8,18 +8,20 @@ import type {
   AdUnitRow,
   Announcement,
   Contacts,
-  FeedbackItem,
-  InvitedMember,
-  InviteMaterial,
   CpsActivity,
   CpsGoods,
   CpsHelpRow,
   CpsLinks,
   CpsOrder,
+  FeedbackItem,
+  InviteMaterial,
+  InvitedMember,
+  LotteryDraw,
   MoneyMovement,
   MoneySummary,
   MyTaskRow,
   ProviderRow,
+  ScrollFigures,
   SignInAnswer,
   SignupRecord,
   TaskClassRow,
@@ -137,6 +139,8 @@ export interface MainActions {
   'getdata/getMoney': { data: NoData; result: { data: MoneySummary[]; gg: Announcement[] } }
   /** `status` 1 the money in, 2 the money out. */
   'getdata/getMoneyDec': { data: Paging & { status: number }; result: ListPage<MoneyMovement> }
+  /** The scroll ledger (`status` 1 in, 2 out) and the contribution-point ledger (3 in, 4 out); amounts shown as they are. */
+  'getdata/getScrollDec': { data: Paging & { status: number }; result: ListPage<MoneyMovement> }
   'getdata/getReal': { data: NoData; result: { user: Array<{ name: string; alipay: string }> } }
   'getdata/getLxwmlist': { data: NoData; result: { data: Contacts } }
   /** The members the caller invited, newest first; `mobile` searches them by number ("" for all), `status` is always 1. */
@@ -162,6 +166,23 @@ export interface MainActions {
   'updatedata/updateUserInfo': { data: { avatar: string; mobile: string; nickname: string; isclass: number }; result: NoAnswer }
   /** A private account's whole balance in whole yuan to the default payee; refused for anyone else. */
   'updatedata/privateAutoWithdraw': { data: NoData; result: { data: { money: number } } }
+  /**
+   * A draw of the lottery for 10 contribution points. The cloud draws the cell and books its prize;
+   * the app still sends the cell it drew itself as `jl`, which is not read.
+   */
+  'updatedata/updateCj': { data: { jl?: number }; result: { data: LotteryDraw } }
+  /** The short-video feed's reward for a viewing cycle, in yuan; the cloud keeps the interval and the day's cap. */
+  'updatedata/updateDsp': { data: NoData; result: { jifen: number } }
+
+  // juanzhou: the scrolls screen
+  /** The figures stand at the top of the answer, not under `data`. */
+  'juanzhou/getAbout': { data: NoData; result: ScrollFigures }
+  /** Buys a box of the kind `status` (its `dd`); its price, bonus and period are the cloud's, whatever `jb` and `price` say. */
+  'juanzhou/addJz': { data: { jb: number; status: number; price: number }; result: NoAnswer }
+  /** The day's reward, once ten rewarded videos of the day are verified. */
+  'juanzhou/updateLq': { data: NoData; result: NoAnswer }
+  /** A gift of scrolls to the member `address` (a member id), signed with `giftText`; the fee comes on top. */
+  'juanzhou/examplesOf': { data: Signed & { address: string; examples_number: number }; result: NoAnswer }
   /**
    * The order record as the list answered it, sent back whole with `receiveRewardText`'s signature.
    * The cloud credits its own recorded rebate of the member's settled order, once: the amount and

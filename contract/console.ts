@@ -146,6 +146,34 @@ export interface ProviderView {
   isno?: number
 }
 
+/** A box kind as the console lists it; amounts in fen (a scroll is one yuan). */
+export interface BoxKindView {
+  dd: number
+  name: string
+  ys: string
+  priceFen: number
+  bonusFen: number
+  periodDays: number
+  perDayFen: number
+  onSale: boolean
+}
+
+/** A cell of the lottery board with its weight and the share of draws it wins. */
+export interface LotteryCellView {
+  cell: number
+  name: string
+  weight: number
+  share: number
+}
+
+/** The scrolls' settings: the gift fee (‰), the day's reward (fen, hundredths of a point), the short-video rule. */
+export interface ScrollSettingsView {
+  giftFeePermille: number
+  dailyFen: number
+  dailyPoints: number
+  shortVideo: { rewardFen: number; intervalSeconds: number; dailyCap: number }
+}
+
 /** A member's feedback with its pictures (addresses) and the operator's answer ("" while none). */
 export interface FeedbackView {
   id: string

@@ -68,6 +68,9 @@ export interface MoneySummary {
   alipay: string
   total_income: number
   invite_income: number
+  /** Contribution points, with at most two decimals, and the lottery draws made. */
+  hyd: number
+  number: number
 }
 
 /** An announcement as the home screen and the personal center read it (newest first). */
@@ -192,6 +195,83 @@ export type VersionAnswer = {
   url?: string
   note?: string
   sha256?: string
+}
+
+/** A box kind on sale ("juanzhou/getAbout" `oneList`); amounts in scrolls (one scroll is one yuan). */
+export type BoxKindRow = {
+  name: string
+  /** The colour of its badge. */
+  ys: string
+  /** The price. */
+  sx: number
+  /** The bonus paid back beside the price. */
+  jl: number
+  /** Days it pays back over. */
+  zq: number
+  /** How many of this kind the member has running. */
+  jxz: number
+  /** The kind's code, sent as `status` to buy one. */
+  dd: number
+}
+
+/** A level of the rules table (`ddList`). */
+export type LevelRow = {
+  name: string
+  /** Most boxes running at once. */
+  zd: number
+  /** Contribution points the level takes. */
+  hyd: number
+  /** Days a box bought again pays back over beyond its kind's period. */
+  ft: number
+}
+
+/** One of the member's boxes (`bbList` running, `xxList` finished). */
+export type BoxRow = {
+  name: string
+  ys: string
+  /** Scrolls paid back a day. */
+  price: number
+  /** Days paid back so far, and days still to come. */
+  wcday: number
+  syday: number
+  /** When it was bought (ms). */
+  creat_date: number
+}
+
+/** The scrolls screen's figures, at the top of the answer. */
+export interface ScrollFigures {
+  /** The balance in yuan (scrolls); `jb` says the same for the app's older readers. */
+  income: number
+  jb: number
+  /** Contribution points and the level they give. */
+  hyd: number
+  lev: number
+  /** Verified rewarded videos of the day. */
+  full_ad: number
+  /** The day's reward: 1 still to claim, 2 claimed. */
+  jz_status: 1 | 2
+  /** The gift fee as a fraction of the amount. */
+  sxf: number
+  /** The rules text. */
+  sm: string
+  oneList: BoxKindRow[]
+  ddList: LevelRow[]
+  bbList: BoxRow[]
+  xxList: BoxRow[]
+  /** Scrolls still to be paid back by the running boxes, and what is paid back today. */
+  nnb: number
+  htb: number
+}
+
+/** A draw of the lottery: the cell the cloud drew and booked. */
+export type LotteryDraw = {
+  /** The cell's `index_num` on the board. */
+  jl: number
+  name: string
+  /** The prize in yuan, for a money prize. */
+  money?: number
+  /** For the grand prize: the one-time code the member shows the operator's service. */
+  luck_code?: string
 }
 
 /** "userabout/generateCode": what the invite page shares. */

@@ -50,6 +50,11 @@ export function taskCancelText(key: string, taskid: unknown, id: unknown, yzDate
   return key + scriptText(taskid) + scriptText(id) + scriptText(yzDate)
 }
 
+/** "juanzhou/examplesOf": key, the recipient's address, the amount as a number, the clock. */
+export function giftText(key: string, address: unknown, examplesNumber: unknown, yzDate: unknown): string {
+  return key + scriptText(address) + scriptText(examplesNumber) + scriptText(yzDate)
+}
+
 /**
  * "updatedata/receiveReward": the key, the order number, the rebate as the order record holds it
  * (a number in its shortest decimal form, a text unchanged) and the clock.

@@ -30,6 +30,43 @@ export const TASK_TABS = [
   { name: '人气', id: 'renqi' },
 ] as const
 
+/** What a cell of the lottery board wins: scrolls (fen of the balance), a cash prize between two sums, the grand prize, or nothing (the start button). */
+export type AwardPrize = { kind: 'scrolls'; fen: number } | { kind: 'cash'; minYuan: number; maxYuan: number } | { kind: 'grand' } | { kind: 'start' }
+
+export interface AwardCellDef {
+  index_num: number
+  image: string
+  name: string
+  /** The app's own draw threshold (1 to 100); the cloud draws by its weights instead. */
+  bfb: number
+  prize: AwardPrize
+}
+
+/** The nine cells of the lottery board, by position; the cloud books what the drawn cell names. */
+export const AWARD_CELLS: readonly AwardCellDef[] = [
+  { index_num: 0, image: 'static/manghe.png', name: '神秘大奖', bfb: 0, prize: { kind: 'grand' } },
+  { index_num: 1, image: 'static/box.png', name: '20个卷轴', bfb: 0, prize: { kind: 'scrolls', fen: 2000 } },
+  { index_num: 2, image: 'static/box.png', name: '1个卷轴', bfb: 100, prize: { kind: 'scrolls', fen: 100 } },
+  { index_num: 3, image: 'static/box.png', name: '3个卷轴', bfb: 20, prize: { kind: 'scrolls', fen: 300 } },
+  { index_num: 4, image: 'static/begin.png', name: '10贡献点/次', bfb: -1, prize: { kind: 'start' } },
+  { index_num: 5, image: 'static/box.png', name: '5个卷轴', bfb: 30, prize: { kind: 'scrolls', fen: 500 } },
+  { index_num: 6, image: 'static/box.png', name: '10个卷轴', bfb: 0, prize: { kind: 'scrolls', fen: 1000 } },
+  { index_num: 7, image: 'static/box.png', name: '5个卷轴', bfb: 0, prize: { kind: 'scrolls', fen: 500 } },
+  { index_num: 8, image: 'static/sjhb.png', name: '大额红包', bfb: 0, prize: { kind: 'cash', minYuan: 20, maxYuan: 500 } },
+]
+
+/** The board's start button, which is never drawn. */
+export const AWARD_START_CELL = 4
+
+/** Contribution points one draw costs. */
+export const LOTTERY_PRICE_POINTS = 10
+
+/** Verified rewarded videos of a day that unlock the day's scroll reward. */
+export const DAILY_VIDEO_QUOTA = 10
+
+/** The least number of scrolls a gift may be. */
+export const GIFT_MIN_SCROLLS = 5
+
 /** The shopping platforms of the rebate, by the `source` the goods calls name them with. */
 export const CPS_SOURCES = ['taobao', 'jd', 'pdd', 'vip', 'douyin'] as const
 export type CpsSource = (typeof CPS_SOURCES)[number]

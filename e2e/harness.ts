@@ -66,42 +66,64 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
   if (extraEnv.QV_WALL_LISTEN === '1') wallsServedHere = true
   const dist = join(ROOT, 'dist-e2e')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist-e2e/ is missing: run the browser tests with `npm run test:e2e`, which builds it')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
-  const origin = `http://127.0.0.1:${port}`
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    QV_PORT: String(port),
-    QV_HOST: '127.0.0.1',
-    QV_DATA_DIR: dataDir,
-    QV_PUBLIC_ORIGIN: origin,
-    QV_DIST: dist,
-    QV_DEMO: '1',
-    // The level a real server runs at: the secret search reads what it writes.
-    QV_LOG_LEVEL: 'info',
-    // The wall origin the build was made with (global-setup.ts): only the cloud of a test that asks
-    // serves it; any other has no web walls (another cloud's walls would hold other keys).
-    VITE_WALL_ORIGIN: extraEnv.QV_WALL_LISTEN === '1' ? wallOrigin() : '',
-    QV_WALL_LISTEN: '0',
-    ...extraEnv,
-  }
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-  const child: ChildProcess = spawn(tsx, ['cloud/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  child.stdout?.on('data', (d) => (output += String(d)))
-  child.stderr?.on('data', (d) => (output += String(d)))
+  // Other test runs on the machine pick free ports too: a port can be taken between the pick and
+  // the listen, and then another's cloud answers the health check. So the start counts only when
+  // this child says it listens, and a child that could not have its port tries another.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'))
+    const origin = `http://127.0.0.1:${port}`
+    const env: Record<string, string> = {
+      ...(process.env as Record<string, string>),
+      QV_PORT: String(port),
+      QV_HOST: '127.0.0.1',
+      QV_DATA_DIR: dataDir,
+      QV_PUBLIC_ORIGIN: origin,
+      QV_DIST: dist,
+      QV_DEMO: '1',
+      // The level a real server runs at: the secret search reads what it writes.
+      QV_LOG_LEVEL: 'info',
+      // The wall origin the build was made with (global-setup.ts): only the cloud of a test that asks
+      // serves it; any other has no web walls (another cloud's walls would hold other keys).
+      VITE_WALL_ORIGIN: extraEnv.QV_WALL_LISTEN === '1' ? wallOrigin() : '',
+      QV_WALL_LISTEN: '0',
+      ...extraEnv,
+    }
+    const child: ChildProcess = spawn(tsx, ['cloud/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const out = { text: '' }
+    child.stdout?.on('data', (d) => (out.text += String(d)))
+    child.stderr?.on('data', (d) => (out.text += String(d)))
+    const started = await cloudUp(child, out, origin)
+    if (started === 'up') return cloudHandle({ child, out, origin, dataDir, env, tsx })
+    rmSync(dataDir, { recursive: true, force: true })
+    if (started === 'port taken' && attempt < 5) continue
+    throw new Error(started === 'port taken' ? `the local cloud found no free port: ${out.text}` : started)
+  }
+}
+
+/** Waits until the child itself listens on `origin` and answers there. */
+async function cloudUp(child: ChildProcess, out: { text: string }, origin: string): Promise<'up' | 'port taken' | string> {
   const deadline = Date.now() + 30000
   for (;;) {
-    try {
-      const r = await fetch(`${origin}/healthz`)
-      if (r.ok) break
-    } catch {
-      // not up yet
+    if (child.exitCode !== null) return /could not listen/.test(out.text) ? 'port taken' : `the local cloud exited: ${out.text}`
+    if (out.text.includes(`Quorvel is running at ${origin}/`)) {
+      try {
+        const r = await fetch(`${origin}/healthz`)
+        if (r.ok) return 'up'
+      } catch {
+        // not answering yet
+      }
     }
-    if (child.exitCode !== null) throw new Error(`the local cloud exited: ${output}`)
-    if (Date.now() > deadline) throw new Error(`the local cloud did not start: ${output}`)
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM')
+      return `the local cloud did not start: ${out.text}`
+    }
     await new Promise((r) => setTimeout(r, 150))
   }
+}
+
+function cloudHandle({ child, out, origin, dataDir, env, tsx }: { child: ChildProcess; out: { text: string }; origin: string; dataDir: string; env: Record<string, string>; tsx: string }): Cloud {
   function operatorTyping(input: string, ...args: string[]) {
     // What the operator types at a prompt is a password.
     for (const line of input.split('\n')) noteSecret(line.trim())
@@ -123,7 +145,7 @@ export async function startCloud(extraEnv: Record<string, string> = {}): Promise
       // Whatever money the flows moved, the stored balances must still be what the ledger sums to.
       const check = spawnSync(tsx, ['cloud/operator.ts', 'check-balances'], { cwd: ROOT, env, encoding: 'utf8' })
       // Nothing secret the browsers sent or got may be in the log or the database.
-      const secrets = searchSecrets({ log: output, dataDir, env })
+      const secrets = searchSecrets({ log: out.text, dataDir, env })
       rmSync(dataDir, { recursive: true, force: true })
       if (check.status !== 0) throw new Error(`stored balances differ from the ledger: ${check.stdout}${check.stderr}`)
       if (secrets.hits.length) throw new Error(`secrets in the local cloud's log or database:\n  ${secrets.hits.join('\n  ')}`)

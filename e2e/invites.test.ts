@@ -207,14 +207,13 @@ describe('settings, profile, feedback and announcements, as a member uses them',
     await on(page, 'pages/setup/feedback')
     const fb = topFrame(page)
     await fb.getByPlaceholder('请输入反馈内容(限200字)').fill('提现到账时间能否再快一些？<b>谢谢</b>')
-    for (const [i, shade] of [90, 160].entries()) {
+    for (const [n, shade] of [90, 160].entries()) {
       const [pick] = await Promise.all([page.waitForEvent('filechooser'), fb.locator('.fb-add').click()])
       await pick.setFiles({ name: `fb-${shade}.png`, mimeType: 'image/png', buffer: picture(shade) })
-      // The first picture's toast may still be up when the second is sent: its thumbnail tells.
-      await fb.locator('.fb-thumb').nth(i).waitFor()
       await toast(page, '上传成功')
+      // The first picture's toast may still stand when the second is picked: its thumbnail says it arrived.
+      await expect.poll(() => fb.locator('.fb-thumb').count(), { timeout: 10_000 }).toBe(n + 1)
     }
-    await expect.poll(() => fb.locator('.fb-thumb').count()).toBe(2)
     await shot(page, 'invites-10-feedback')
     await fb.getByRole('button', { name: '确认反馈' }).click()
     await toast(page, '反馈成功')

@@ -18,6 +18,7 @@ export const VIEWS: ConsoleView[] = [
   { key: 'versions', title: '版本', load: () => import('./views/Versions.vue') },
   { key: 'settings', title: '开关与配置', load: () => import('./views/Settings.vue') },
   { key: 'xxgame', title: '玩咖试玩', load: () => import('./views/XxGame.vue') },
+  { key: 'scrolls', title: '卷轴与抽奖', load: () => import('./views/Scrolls.vue') },
   { key: 'wall-callbacks', title: '试玩回调', load: () => import('./views/WallCallbacks.vue') },
   { key: 'rebate', title: '活动与返利', load: () => import('./views/Rebate.vue') },
   { key: 'audit', title: '审计日志', load: () => import('./views/AuditLog.vue') },

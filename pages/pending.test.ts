@@ -19,7 +19,7 @@ describe('a page that is not built yet', () => {
 
   it('every page without its own title bar in the table is built or gets one here', async () => {
     const pending = pages.filter((p) => p.load === pendingView)
-    expect(pending).toHaveLength(6)
+    expect(pending).toHaveLength(0)
     for (const def of pending) expect(pendingPage(pagePhone(def.path).ctx).state.ownBar).toBe(def.style.titleBar === false)
   })
 

@@ -2,7 +2,7 @@
 // all, so a slip that would change one for every screen throws instead, and the store hands them
 // out as they are, outside its reactive state.
 
-import { TASK_TABS, WALLET_TILES } from '@/contract'
+import { AWARD_CELLS, TASK_TABS, WALLET_TILES } from '@/contract'
 
 /** Freezes a table and its entries; the type stays the table's own, for the screens that read it. */
 function fixed<T extends object>(rows: T[]): T[] {
@@ -81,17 +81,8 @@ export const moneyTabBars: TabEntry[] = fixed([
   { name: '支出', id: 'new' },
 ])
 
-export const AwardList: AwardCell[] = fixed([
-  { index_num: 0, image: 'static/manghe.png', name: '神秘大奖', bfb: 0 },
-  { index_num: 1, image: 'static/box.png', name: '20个卷轴', bfb: 0 },
-  { index_num: 2, image: 'static/box.png', name: '1个卷轴', bfb: 100 },
-  { index_num: 3, image: 'static/box.png', name: '3个卷轴', bfb: 20 },
-  { index_num: 4, image: 'static/begin.png', name: '10贡献点/次', bfb: -1 },
-  { index_num: 5, image: 'static/box.png', name: '5个卷轴', bfb: 30 },
-  { index_num: 6, image: 'static/box.png', name: '10个卷轴', bfb: 0 },
-  { index_num: 7, image: 'static/box.png', name: '5个卷轴', bfb: 0 },
-  { index_num: 8, image: 'static/sjhb.png', name: '大额红包', bfb: 0 },
-])
+// The lottery board is the contract's: the cloud books the prize of the cell it draws by position.
+export const AwardList: AwardCell[] = fixed(AWARD_CELLS.map(({ index_num, image, name, bfb }) => ({ index_num, image, name, bfb })))
 
 export const luck_rule: RuleLine[] = fixed([
   { title: '1、抽奖10贡献点/次，100%中奖' },

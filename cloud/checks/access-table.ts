@@ -7,7 +7,7 @@
 // those kinds and has member B send A's ids (refused, and A's records unchanged) and B's own
 // (answered with code 0, which shows the refusal was about whose record it is). New kinds of
 // record get their maker in RECORD_KINDS.
-import { goodsLinkOf, receiveRewardText, taskAuditText, taskCancelText, taskSignUpText, withdrawalText } from '../../contract'
+import { giftText, goodsLinkOf, receiveRewardText, taskAuditText, taskCancelText, taskSignUpText, withdrawalText } from '../../contract'
 import { moveOrder, recordOrder } from '../core/cps'
 import { fenToYuan } from '../core/money'
 import { book } from '../core/ledger'
@@ -163,6 +163,17 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
   'app-request-two updatedata/updateTx': { who: 'member', data: signedTx },
   'app-request-two updatedata/updateCftx': { who: 'member', names: ['withdrawal'], data: ({ ids }) => ({ id: ids.withdrawal }) },
   'app-request-two updatedata/updateFullAd': { who: 'member' },
+  'app-request-two updatedata/updateCj': { who: 'member', data: () => ({ jl: 2 }) },
+  'app-request-two updatedata/updateDsp': { who: 'member' },
+  'app-request-two getdata/getScrollDec': { who: 'member', data: () => ({ status: 1, page: 0, rows: 10 }) },
+  'app-request-two juanzhou/getAbout': { who: 'member' },
+  'app-request-two juanzhou/addJz': { who: 'member', data: () => ({ jb: 10, status: 1, price: 11 }) },
+  'app-request-two juanzhou/updateLq': { who: 'member' },
+  // The recipient is any member by id: a gift names no record of the giver's to protect.
+  'app-request-two juanzhou/examplesOf': {
+    who: 'member',
+    data: ({ key, yzDate }) => ({ address: 'a'.repeat(24), examples_number: 5, yzDate, sign: sign(giftText(key, 'a'.repeat(24), 5, yzDate)) }),
+  },
   'app-request-two getdata/getKey': { who: 'anyone', why: 'a visitor gets the announcements and ad units, never the provider keys' },
   'app-request-two userabout/checkMoguTaskLimit': { who: 'member' },
   'app-request-two userabout/signWallUrl': { who: 'member', why: 'the address names the session member; no field names one' },

@@ -6,6 +6,7 @@ import { createMember } from '../core/members'
 import { createClass, createTask } from '../core/tasks'
 import { MOVEMENT_LISTS, movements } from './ledger'
 import { POINTS_MOVEMENT_LISTS } from './points'
+import { SCROLL_MOVEMENT_LISTS } from './scrolls'
 import { listedTasks, SIGNUP_PAGED_LISTS, taskList, TASK_ORDERS } from './tasks'
 import { pagedList, PAGING_LIMITS, rememberedMarks } from './paging'
 import { INVITEE_LISTS } from './invitations'
@@ -155,6 +156,7 @@ describe('how SQLite carries out each paged list', () => {
   const lists = [
     ...MOVEMENT_LISTS,
     ...POINTS_MOVEMENT_LISTS,
+    ...SCROLL_MOVEMENT_LISTS,
     ...SIGNUP_PAGED_LISTS,
     ...INVITEE_LISTS,
     ...FEEDBACK_LISTS,

@@ -11,6 +11,7 @@ import { seedTasks } from './seed-tasks'
 import { seedCps } from './seed-cps'
 import { seedInvites } from './seed-invites'
 import { seedXxgame } from './seed-xxgame'
+import { seedScrolls } from './seed-scrolls'
 
 export type Seeder = (db: Db, config: CloudConfig, now: number) => void
 
@@ -26,7 +27,7 @@ function seedAnnouncements(db: Db, _config: CloudConfig, now: number) {
 
 // Demo data for a fresh database, so that the first start shows a working app. Each area adds
 // its own seeder here.
-export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks, seedXxgame, seedInvites, seedCps]
+export const seeders: Seeder[] = [seedSwitches, seedAnnouncements, seedWallet, seedWalls, seedTasks, seedXxgame, seedInvites, seedCps, seedScrolls]
 
 export function seedDemo(db: Db, config: CloudConfig, now = Date.now()): void {
   transaction(db, () => {

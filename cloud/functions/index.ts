@@ -17,11 +17,14 @@ import { updatedataMember } from './app-request-two/updatedata-member'
 import { useraboutXxgame } from './app-request-two/userabout-xxgame'
 import { getdataXxgame } from './app-request-two/getdata-xxgame'
 import { xxgameCpl } from './xxgame-cpl'
+import { juanzhou } from './app-request-two/juanzhou'
+import { getdataScrolls } from './app-request-two/getdata-scrolls'
+import { updatedataScrolls } from './app-request-two/updatedata-scrolls'
 import { rebate } from './app-request-two/rebate'
 import { ddxCps } from './cps/ddxCps'
 
 /** The main function's action families, each in cloud/functions/app-request-two/<family>.ts. */
-export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, useraboutMember, getdataMember, updatedataMember, rebate] as const
+export const mainTables = [useraboutDevice, getdata, updatedata, getdataHome, useraboutWalls, userabout, gettask, task, useraboutXxgame, getdataXxgame, useraboutMember, getdataMember, updatedataMember, rebate, juanzhou, getdataScrolls, updatedataScrolls] as const
 export const adminTables = [getData] as const
 export const cpsTables = [ddxCps] as const
 

@@ -8,6 +8,7 @@ import { ledgerCommands, ledgerEndpoints } from './ledger'
 import { memberCommands, memberEndpoints } from './members'
 import { operatorCommands as consoleAccountCommands, operatorEndpoints } from './operators'
 import { overviewCommands, overviewEndpoints } from './overview'
+import { scrollCommands, scrollEndpoints } from './scrolls'
 import { taskCommands, taskEndpoints } from './tasks'
 import type { OperatorCommand } from './types'
 import { walletCommands, walletEndpoints } from './wallet'
@@ -31,6 +32,7 @@ export const operatorCommands: OperatorCommand[] = [
   ...consoleAccountCommands,
   ...inviteCommands,
   ...xxgameCommands,
+  ...scrollCommands,
   ...cpsCommands,
 ]
 
@@ -48,5 +50,6 @@ export const consoleEndpoints: Endpoint[] = [
   ...operatorEndpoints,
   ...inviteEndpoints,
   ...xxgameEndpoints,
+  ...scrollEndpoints,
   ...cpsEndpoints,
 ]

@@ -23,11 +23,23 @@ export function signedMoney(money: unknown): string {
   return n > 0 ? `+${n.toFixed(2)}` : n.toFixed(2)
 }
 
-export function moneyDetailPage({ kit, store, common, cloudHttp, page }: PageContext) {
+/** A list of money (or points) in and out, two tabs over one action: the wallet's and the scrolls'. */
+export interface MovementListOptions {
+  action: 'getdata/getMoneyDec' | 'getdata/getScrollDec'
+  /** The `status` of the tab "进账" and of the tab "支出". */
+  statuses: readonly [number, number]
+  tag: string
+}
+
+export function moneyDetailPage(ctx: PageContext) {
+  return movementListPage(ctx, { action: 'getdata/getMoneyDec', statuses: [1, 2], tag: '[资金明细]' })
+}
+
+export function movementListPage({ kit, store, common, cloudHttp, page }: PageContext, o: MovementListOptions) {
   const state = reactive({
     tabBars: moneyTabBars.map((t) => ({ ...t })) as TabEntry[],
     tabIndex: 0,
-    req: { page: 0, rows: ROWS_PER_PAGE, status: 1 },
+    req: { page: 0, rows: ROWS_PER_PAGE, status: o.statuses[0] },
     tableData: [] as MoneyRow[],
     tableTotal: 0,
     hasMore: true,
@@ -45,7 +57,7 @@ export function moneyDetailPage({ kit, store, common, cloudHttp, page }: PageCon
     try {
       const { result } = await cloudHttp({
         name: store.banben,
-        action: 'getdata/getMoneyDec',
+        action: o.action,
         data: { page: state.req.page, rows: state.req.rows, status: state.req.status },
       })
       if (mine !== seq) return
@@ -57,7 +69,7 @@ export function moneyDetailPage({ kit, store, common, cloudHttp, page }: PageCon
       state.tableTotal = Number(result.count_num) || 0
       if (state.tableData.length >= state.tableTotal) state.hasMore = false
     } catch (err) {
-      console.error('[资金明细]', err)
+      console.error(o.tag, err)
     } finally {
       // The footer never spins on after a failed page; the page number stays, so it is asked again.
       if (mine === seq) state.loading = false
@@ -72,7 +84,7 @@ export function moneyDetailPage({ kit, store, common, cloudHttp, page }: PageCon
     state.isnothing = false
     state.hasMore = true
     state.tabIndex = index
-    state.req.status = index + 1
+    state.req.status = o.statuses[index] ?? o.statuses[0]
     return loadData(false)
   }
 
@@ -86,7 +98,7 @@ export function moneyDetailPage({ kit, store, common, cloudHttp, page }: PageCon
     tabtap,
     showTitle,
     onLoad() {
-      state.req.status = 1
+      state.req.status = o.statuses[0]
       state.loading = true
       void loadData(false)
     },

@@ -16,7 +16,7 @@ describe('getdata/getMoney', () => {
     const { token } = cloud.member()
     const res = await cloud.action('getdata/getMoney', {}, token)
     expect(res.code).toBe(0)
-    expect(res.data).toEqual([{ income: 0, name: '', alipay: '', total_income: 0, invite_income: 0 }])
+    expect(res.data).toEqual([{ income: 0, name: '', alipay: '', total_income: 0, invite_income: 0, hyd: 0, number: 0 }])
     const gg = res.gg as Array<{ creat_date: number }>
     expect(gg).toHaveLength(1)
     expect(gg[0].creat_date).toBe(latestAnnouncements(cloud.db, 1)[0].creat_date)
@@ -33,7 +33,7 @@ describe('getdata/getMoney', () => {
     rejectWithdrawal(cloud.db, id, '', cloud.now())
     expect(getWithdrawal(cloud.db, id)?.status).toBe(3)
     const res = await cloud.action('getdata/getMoney', {}, m.token)
-    expect(res.data).toEqual([{ income: 26, name: m.payee.name, alipay: m.payee.alipay, total_income: 26, invite_income: 1 }])
+    expect(res.data).toEqual([{ income: 26, name: m.payee.name, alipay: m.payee.alipay, total_income: 26, invite_income: 1, hyd: 0, number: 0 }])
   })
 
   it('refuses without a session', async () => {

@@ -6,6 +6,9 @@ import { fenToYuan } from '../../core/money'
 import { refuse } from '../../core/refusal'
 import { contacts } from '../../core/settings'
 import { memberTotals } from '../../core/wallet'
+import { pointsBalance, pointsShown } from '../../core/points'
+import { settleMemberPaybacks } from '../../core/scrolls'
+import { drawsOf } from '../../db/lottery'
 import { fields, nothing, whole } from '../../parse'
 import { handler, type MainTable } from '../types'
 
@@ -18,8 +21,10 @@ const moneyDecFields = fields({
 
 // The wallet's and the personal center's reads. The member is always the session's.
 export const getdata = {
-  'getdata/getMoney': handler(nothing, ({ db, member }) => {
+  'getdata/getMoney': handler(nothing, ({ db, member, now }) => {
     const me = member()
+    // Box paybacks that have fallen due are booked before a balance is shown.
+    settleMemberPaybacks(db, me.id, now)
     const totals = memberTotals(db, me.id)
     const summary: MoneySummary = {
       income: fenToYuan(balanceFen(db, me.id)),
@@ -27,13 +32,16 @@ export const getdata = {
       alipay: me.alipay,
       total_income: fenToYuan(totals.incomeFen),
       invite_income: fenToYuan(totals.inviteFen),
+      hyd: pointsShown(pointsBalance(db, me.id)),
+      number: drawsOf(db, me.id),
     }
     return { data: [summary], gg: latestAnnouncements(db, 1) }
   }),
 
-  'getdata/getMoneyDec': handler(moneyDecFields, ({ db, member }, { status, page, rows }) => {
+  'getdata/getMoneyDec': handler(moneyDecFields, ({ db, member, now }, { status, page, rows }) => {
     const me = member()
     if (!status) throw refuse(400, '参数错误')
+    settleMemberPaybacks(db, me.id, now)
     const list = movements(db, me.id, status === 1 ? 'in' : 'out', { offset: page * rows, limit: rows })
     return {
       data: { data: list.rows.map((r) => ({ title: r.title, creat_date: r.creat_date, money: fenToYuan(r.amount_fen) })) },

@@ -1,0 +1,19 @@
+import { drawLottery } from '../../core/lottery'
+import { rewardShortVideo } from '../../core/short-video'
+import { nothing } from '../../parse'
+import { handler, type MainTable } from '../types'
+
+// The lottery's draw and the short-video feed's reward. Neither takes the app's word for anything:
+// the draw is the cloud's (the cell the app sends is not read), and a viewing cycle is paid only
+// as often as the interval and the day's cap allow.
+export const updatedataScrolls = {
+  'updatedata/updateCj': handler(nothing, ({ db, member, now }) => {
+    const draw = drawLottery(db, member().id, now)
+    return { message: '奖励已到账，请注意查收', data: draw }
+  }),
+
+  'updatedata/updateDsp': handler(nothing, ({ db, member, now }) => {
+    const { jifen } = rewardShortVideo(db, member().id, now)
+    return { jifen }
+  }),
+} satisfies MainTable
