@@ -52,6 +52,8 @@ const KIND_LABELS: Record<string, string> = {
   scroll_gift_fee: '转赠手续费',
   scroll_daily: '每日卷轴奖励',
   scroll_lottery: '抽奖',
+  lottery_cash: '抽奖奖励',
+  short_video: '刷短视频奖励',
 }
 
 export function kindLabel(kind: string): string {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { CPS_REWARD_KIND } from '../cloud/core/cps'
 import { INVITATION_KINDS } from '../cloud/core/invitations'
+import { SCROLL_KINDS } from '../cloud/core/scrolls'
 import { TASK_REWARD_KIND } from '../cloud/core/tasks'
 import { LEDGER_KIND } from '../cloud/core/wallet'
 import { WALL_REWARD_KIND } from '../cloud/core/web-walls'
@@ -29,11 +30,14 @@ describe('the console\'s views', () => {
     const kinds = [
       ...Object.values(LEDGER_KIND),
       ...Object.values(INVITATION_KINDS),
+      ...Object.values(SCROLL_KINDS),
       TASK_REWARD_KIND,
       CPS_REWARD_KIND,
       WALL_REWARD_KIND,
       XXGAME_KIND,
       'ad_reward',
+      'lottery_cash',
+      'short_video',
     ]
     expect(kinds.filter((k) => !/[\u4e00-\u9fff]/.test(kindLabel(k)))).toEqual([])
     expect(kindLabel('some_new_kind')).toBe('some_new_kind')

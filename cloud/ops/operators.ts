@@ -18,8 +18,8 @@ export const addOperatorJob = changeJob({
   name: 'add-operator',
   label: '添加操作员',
   prepare: (_ctx, input: { name: string; password: string }) => hashOperatorPassword(input.name.trim(), input.password),
-  run({ db, now }, ready: { name: string; hash: string; salt: string }) {
-    const row = createOperator(db, ready, now)
+  async run({ db, now }, ready: { name: string; hash: string; salt: string }) {
+    const row = await createOperator(db, ready, now)
     return { result: { id: row.id, name: row.name }, target: `operator:${row.id}`, before: null, after: { name: row.name } }
   },
 })
@@ -27,8 +27,8 @@ export const addOperatorJob = changeJob({
 export const operatorsJob = readJob({
   name: 'operators',
   label: '查看操作员',
-  run: ({ db, now }, _: unknown) =>
-    allOperators(db).map((o) => ({
+  run: async ({ db, now }, _: unknown) =>
+    (await allOperators(db)).map((o) => ({
       id: o.id,
       name: o.name,
       createdAt: o.created_at,
@@ -38,8 +38,8 @@ export const operatorsJob = readJob({
     })),
 })
 
-function named(db: Db, name: string): OperatorRow {
-  const row = operatorByName(db, name.trim())
+async function named(db: Db, name: string): Promise<OperatorRow> {
+  const row = await operatorByName(db, name.trim())
   if (!row) throw fail(`no operator "${name}"`, '没有这个操作员')
   return row
 }
@@ -47,9 +47,9 @@ function named(db: Db, name: string): OperatorRow {
 export const unlockOperatorJob = changeJob({
   name: 'unlock-operator',
   label: '解锁操作员',
-  run({ db }, input: { name: string }) {
-    const row = named(db, input.name)
-    unlockOperator(db, row.id)
+  async run({ db }, input: { name: string }) {
+    const row = await named(db, input.name)
+    await unlockOperator(db, row.id)
     return { result: { name: row.name }, target: `operator:${row.id}`, before: { lockedUntil: row.locked_until }, after: { lockedUntil: 0 } }
   },
 })
@@ -57,9 +57,9 @@ export const unlockOperatorJob = changeJob({
 export const signOutOperatorJob = changeJob({
   name: 'sign-out-operator',
   label: '操作员全部下线',
-  run({ db }, input: { name: string }) {
-    const row = named(db, input.name)
-    const ended = deleteOperatorSessionsOf(db, row.id)
+  async run({ db }, input: { name: string }) {
+    const row = await named(db, input.name)
+    const ended = await deleteOperatorSessionsOf(db, row.id)
     return { result: { name: row.name, sessionsEnded: ended }, target: `operator:${row.id}`, before: null, after: { sessionsEnded: ended } }
   },
 })
@@ -69,10 +69,10 @@ export const operatorPasswordJob = changeJob({
   name: 'operator-password',
   label: '重设操作员密码',
   prepare: (_ctx, input: { name: string; password: string }) => hashOperatorPassword(input.name.trim(), input.password),
-  run({ db }, ready: { name: string; hash: string; salt: string }) {
-    const row = named(db, ready.name)
-    setOperatorPassword(db, row.id, ready.hash, ready.salt)
-    const ended = deleteOperatorSessionsOf(db, row.id)
+  async run({ db }, ready: { name: string; hash: string; salt: string }) {
+    const row = await named(db, ready.name)
+    await setOperatorPassword(db, row.id, ready.hash, ready.salt)
+    const ended = await deleteOperatorSessionsOf(db, row.id)
     return { result: { name: row.name, sessionsEnded: ended }, target: `operator:${row.id}`, before: null, after: { passwordReset: true, sessionsEnded: ended } }
   },
 })
@@ -80,14 +80,14 @@ export const operatorPasswordJob = changeJob({
 export const operatorStatusJob = changeJob({
   name: 'operator-status',
   label: '操作员启用/停用',
-  run({ db, actor }, input: { name: string; value: string }) {
-    const row = named(db, input.name)
+  async run({ db, actor }, input: { name: string; value: string }) {
+    const row = await named(db, input.name)
     if (input.value !== '0' && input.value !== '1') throw fail('the status is 0 (enabled) or 1 (stopped)', '状态须为 0（启用）或 1（停用）')
     const stopping = input.value === '1'
     // Nobody locks themselves out of the console by a slip; another operator or the command line can.
     if (stopping && actor.operatorId === row.id) throw fail('an operator cannot stop their own account', '不能停用自己的账号')
-    setOperatorDisabled(db, row.id, stopping)
-    const ended = stopping ? deleteOperatorSessionsOf(db, row.id) : 0
+    await setOperatorDisabled(db, row.id, stopping)
+    const ended = stopping ? await deleteOperatorSessionsOf(db, row.id) : 0
     return {
       result: { name: row.name, disabled: stopping, sessionsEnded: ended },
       target: `operator:${row.id}`,
@@ -102,11 +102,11 @@ const parsed = (text: string | null): unknown => (text === null ? null : JSON.pa
 export const auditLogJob = readJob({
   name: 'audit-log',
   label: '查看审计日志',
-  run({ db }, input: { before?: string; limit?: number; action?: string; target?: string }) {
+  async run({ db }, input: { before?: string; limit?: number; action?: string; target?: string }) {
     const size = pageSize(input.limit)
     const before = input.before ? Number(input.before) : undefined
     if (before !== undefined && !Number.isSafeInteger(before)) throw fail('not a log cursor', '分页参数无效')
-    const rows = auditPage(db, { before, limit: size + 1, action: input.action || undefined, target: input.target || undefined })
+    const rows = await auditPage(db, { before, limit: size + 1, action: input.action || undefined, target: input.target || undefined })
     const entries = rows.map((r): AuditEntry => ({ id: r.id, at: r.at, operator: r.operator_name, action: r.action, label: r.label, target: r.target, before: parsed(r.before), after: parsed(r.after) }))
     return pageOf(entries, size, (last) => String(last.id))
   },

@@ -46,8 +46,8 @@ async function signIn(name = 'ana') {
   }
 }
 
-function auditRows() {
-  return cloud.sql.all('SELECT operator_name, action, target, before, after FROM audit_log ORDER BY id') as Array<Record<string, string>>
+async function auditRows() {
+  return await cloud.sql.all('SELECT operator_name, action, target, before, after FROM audit_log ORDER BY id') as Array<Record<string, string>>
 }
 
 beforeAll(async () => {
@@ -58,7 +58,7 @@ afterAll(() => cloud?.close())
 
 describe('who may use the console API', () => {
   it('refuses a call without a session, without the CSRF token, and with a member\'s token', async () => {
-    const member = cloud.member({ mobile: '13800009999' })
+    const member = await cloud.member({ mobile: '13800009999' })
     const op = await signIn()
     const body = JSON.stringify({ key: 'mzq_entry_switch', value: '0' })
     const json = { 'content-type': 'application/json' }
@@ -78,14 +78,14 @@ describe('who may use the console API', () => {
       expect(res.status, what).toBe(status)
       expect(((await res.json()) as { message: string }).message, what).toMatch(/[\u4e00-\u9fff]/)
     }
-    expect(switchOn(cloud.db, 'mzq_entry_switch')).toBe(true)
-    expect(auditRows().filter((r) => r.action === 'set-switch')).toEqual([])
+    expect(await switchOn(cloud.db, 'mzq_entry_switch')).toBe(true)
+    expect((await auditRows()).filter((r) => r.action === 'set-switch')).toEqual([])
 
     // The same change with both, as the console sends it, goes through and is logged.
     const ok = await op.post('switches/set', { key: 'mzq_entry_switch', value: 0 })
     expect(ok.status).toBe(200)
-    expect(switchOn(cloud.db, 'mzq_entry_switch')).toBe(false)
-    expect(auditRows().filter((r) => r.action === 'set-switch').at(-1)).toMatchObject({
+    expect(await switchOn(cloud.db, 'mzq_entry_switch')).toBe(false)
+    expect((await auditRows()).filter((r) => r.action === 'set-switch').at(-1)).toMatchObject({
       operator_name: 'ana',
       target: 'setting:mzq_entry_switch',
       before: '{"mzq_entry_switch":1}',
@@ -98,9 +98,9 @@ describe('who may use the console API', () => {
   })
 
   it('checks the session on every endpoint, and the CSRF token on every change', async () => {
-    const member = cloud.member({ mobile: '13800009998' })
+    const member = await cloud.member({ mobile: '13800009998' })
     const op = await signIn()
-    const logged = auditRows().length
+    const logged = (await auditRows()).length
     const bad: string[] = []
     for (const e of consoleEndpoints) {
       const url = `/operator/api/${e.path}`
@@ -123,7 +123,7 @@ describe('who may use the console API', () => {
       }
     }
     expect(bad).toEqual([])
-    expect(auditRows()).toHaveLength(logged)
+    expect(await auditRows()).toHaveLength(logged)
   })
 
   it('ends a session when its hours are over', async () => {
@@ -149,7 +149,7 @@ describe('who may use the console API', () => {
     expect(res.headers.get('cache-control')).toBe('no-store')
     // Only the hash of the token is kept.
     const token = cookie.split(';')[0].split('=')[1]
-    expect(JSON.stringify(cloud.sql.all('SELECT * FROM operator_sessions'))).not.toContain(token)
+    expect(JSON.stringify(await cloud.sql.all('SELECT * FROM operator_sessions'))).not.toContain(token)
   })
 
   it('answers only this machine unless a setting opens it', async () => {
@@ -200,10 +200,10 @@ describe('signing in', () => {
     await expect(cli('add-operator', ['ana'])).rejects.toThrow(/exists already/)
     await expect(cli('add-operator', ['cy'], {}, 'short')).rejects.toThrow(/10 to 128/)
     await expect(cli('add-operator', ['a b'])).rejects.toThrow(/letters, digits/)
-    const stored = cloud.sql.get("SELECT password_hash, password_salt FROM operators WHERE name = 'ana'") as Record<string, string>
+    const stored = await cloud.sql.get("SELECT password_hash, password_salt FROM operators WHERE name = 'ana'") as Record<string, string>
     expect(stored.password_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(stored)).not.toContain(PASSWORD)
-    expect(JSON.stringify(auditRows())).not.toContain(PASSWORD)
+    expect(JSON.stringify(await auditRows())).not.toContain(PASSWORD)
   })
 })
 
@@ -222,7 +222,7 @@ describe('one implementation of each operator job, two front ends', () => {
   })
 
   it('pays a withdrawal from the console and rejects one from the command line, each in the audit log', async () => {
-    const m = payingMember(cloud, 3000)
+    const m = await payingMember(cloud, 3000)
     const ids: string[] = []
     for (const tabIndex of [2, 2]) {
       const res = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex, customMoney: 0, yzDate: yz(cloud), isEmulator: 0 }), m.token)
@@ -235,13 +235,13 @@ describe('one implementation of each operator job, two front ends', () => {
 
     const paid = await op.post('withdrawals/pay', { id: ids[0] })
     expect(paid.status).toBe(200)
-    expect(getWithdrawal(cloud.db, ids[0])).toMatchObject({ status: 2, money_fen: 1470 })
+    expect(await getWithdrawal(cloud.db, ids[0])).toMatchObject({ status: 2, money_fen: 1470 })
     const again = await op.post('withdrawals/pay', { id: ids[0] })
     expect(again.status).toBe(400)
     expect(await again.json()).toEqual({ code: 400, message: '该提现已处理过' })
 
     expect(await cli('reject-withdrawal', [ids[1]], { reason: '账户错误' })).toEqual([`rejected ${ids[1]}: 15.00元 refunded; balance now 15.00元`])
-    const log = auditRows().filter((r) => r.target.startsWith('withdrawal:'))
+    const log = (await auditRows()).filter((r) => r.target.startsWith('withdrawal:'))
     expect(log.map((r) => [r.action, r.target, r.operator_name.startsWith('命令行') ? 'cli' : r.operator_name])).toEqual([
       ['pay-withdrawal', `withdrawal:${ids[0]}`, 'ana'],
       ['reject-withdrawal', `withdrawal:${ids[1]}`, 'cli'],
@@ -268,17 +268,17 @@ describe('one implementation of each operator job, two front ends', () => {
     const listed = await (await op.get('providers')).text()
     expect(listed).toContain('yy-live')
     expect(listed).not.toContain(key)
-    expect(JSON.stringify(auditRows())).not.toContain(key)
-    expect(JSON.parse(auditRows().at(-1)!.after)).toMatchObject({ status: 6, mid: 'yy-live', key: expect.stringMatching(/^sha256:[0-9a-f]{8}$/) })
+    expect(JSON.stringify(await auditRows())).not.toContain(key)
+    expect(JSON.parse((await auditRows()).at(-1)!.after)).toMatchObject({ status: 6, mid: 'yy-live', key: expect.stringMatching(/^sha256:[0-9a-f]{8}$/) })
   })
 })
 
 describe('the ledger with its running balance', () => {
   it('carries the balance from page to page', async () => {
-    const m = payingMember(cloud, 0)
+    const m = await payingMember(cloud, 0)
     // Booked out of time order (as a late notice is): the ledger reads by time, the balance with it.
     const at = cloud.now()
-    for (const [fen, t] of [[500, at - 4000], [1000, at], [250, at - 3000], [-100, at - 2000]]) book(cloud.db, { memberId: m.row.id, fen, kind: 'test', ref: `r${fen}`, title: 't', at: t })
+    for (const [fen, t] of [[500, at - 4000], [1000, at], [250, at - 3000], [-100, at - 2000]]) await book(cloud.db, { memberId: m.row.id, fen, kind: 'test', ref: `r${fen}`, title: 't', at: t })
     const op = await signIn()
     const read = async (after = '') => ((await (await op.get(`ledger?member=${m.row.id}&limit=3${after ? `&after=${after}` : ''}`)).json()) as { data: { rows: Array<{ fen: number; balanceFen: number }>; next: string | null } }).data
     const first = await read()
@@ -291,8 +291,8 @@ describe('the ledger with its running balance', () => {
 
 describe("a member's points", () => {
   it('shows the contribution points beside the money', async () => {
-    const m = payingMember(cloud, 0)
-    bookPoints(cloud.db, { memberId: m.row.id, amount: 250, kind: 'test', ref: 'p1', title: 't', at: cloud.now() })
+    const m = await payingMember(cloud, 0)
+    await bookPoints(cloud.db, { memberId: m.row.id, amount: 250, kind: 'test', ref: 'p1', title: 't', at: cloud.now() })
     const op = await signIn()
     const detail = (await (await op.get(`member?member=${m.row.id}`)).json()) as { data: { points: number; balanceFen: number } }
     expect(detail.data).toMatchObject({ points: 250, balanceFen: 0 })
@@ -351,7 +351,7 @@ describe('the overview', () => {
     const start = await read()
     expect(start.days).toHaveLength(14)
     expect(start.days.at(-1)).toEqual(start.today)
-    const m = payingMember(cloud, 1234)
+    const m = await payingMember(cloud, 1234)
     const res = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: yz(cloud), isEmulator: 0 }), m.token)
     expect(res.code).toBe(0)
     const now = await read()
@@ -361,7 +361,7 @@ describe('the overview', () => {
     expect(now.waiting.withdrawals - start.waiting.withdrawals).toBe(1)
     expect(now.waiting.withdrawalFen - start.waiting.withdrawalFen).toBe(500)
     // Yesterday's day is another bar.
-    book(cloud.db, { memberId: m.row.id, fen: 77, kind: 'test', ref: 'yesterday', title: 't', at: cloud.now() - 24 * 60 * 60 * 1000 })
+    await book(cloud.db, { memberId: m.row.id, fen: 77, kind: 'test', ref: 'yesterday', title: 't', at: cloud.now() - 24 * 60 * 60 * 1000 })
     const later = await read()
     expect(later.days.at(-2)!.creditFen - now.days.at(-2)!.creditFen).toBe(77)
     expect(later.today.creditFen).toBe(now.today.creditFen)
@@ -391,7 +391,7 @@ describe('operator accounts', () => {
 
     expect(await cli('operator-status', ['dee', '0'])).toEqual(['operator dee enabled'])
     expect((await login('dee', PASSWORD)).status).toBe(200)
-    expect(auditRows().filter((r) => r.action === 'operator-status').map((r) => [r.operator_name.startsWith('命令行') ? 'cli' : r.operator_name, JSON.parse(r.after)])).toEqual([
+    expect((await auditRows()).filter((r) => r.action === 'operator-status').map((r) => [r.operator_name.startsWith('命令行') ? 'cli' : r.operator_name, JSON.parse(r.after)])).toEqual([
       ['ana', { disabled: 1, sessionsEnded: 1 }],
       ['cli', { disabled: 0, sessionsEnded: 0 }],
     ])
@@ -413,7 +413,7 @@ describe('operator accounts', () => {
     expect(await cli('operator-password', ['dee'])).toEqual(['operator dee: password set, 1 session(s) ended'])
     expect((await login('dee', NEW)).status).toBe(401)
     expect((await login('dee', PASSWORD)).status).toBe(200)
-    expect(JSON.stringify(auditRows())).not.toContain(NEW)
-    expect(JSON.stringify(cloud.sql.all('SELECT * FROM operators'))).not.toContain(NEW)
+    expect(JSON.stringify(await auditRows())).not.toContain(NEW)
+    expect(JSON.stringify(await cloud.sql.all('SELECT * FROM operators'))).not.toContain(NEW)
   })
 })
