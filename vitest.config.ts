@@ -9,7 +9,7 @@ const NOT_ON_POSTGRES = [
   'cloud/db/**',
   'cloud/ops/{secret-input,cps,walls,scrolls,xxgame,accounts}.test.ts',
   'cloud/checks/money-crash.test.ts',
-  'cloud/{parse,main,operator}.test.ts',
+  'cloud/{parse,main,operator,cluster}.test.ts',
   'cloud/functions/contract.test.ts',
   'cloud/core/{core,wall-urls,points}.test.ts',
   'cloud/routes/{security-headers,dev-sms}.test.ts',
