@@ -164,5 +164,5 @@ export async function searchMembers(db: Db, q: string, limit: number): Promise<M
 }
 
 export async function countSessionsOf(db: Db, memberId: string, now: number): Promise<number> {
-  return ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?', [memberId, now]))!).n
+  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?', [memberId, now]))!.n
 }
