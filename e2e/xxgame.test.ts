@@ -29,6 +29,8 @@ async function openDetail(page: Page, campaign: string) {
   await expect.poll(() => route(page)).toBe(DETAIL)
   await frame(page).locator('.xd-head').waitFor()
   await expect.poll(() => frame(page).getByText('加载中...').count()).toBe(0)
+  // The head shows once the game is found; the player's progress and rewards are still loading then.
+  await expect.poll(() => frame(page).locator('.xd-tool[aria-busy="true"]').count()).toBe(0)
 }
 
 async function refreshDetail(page: Page) {
