@@ -120,8 +120,9 @@ function settleBox(db: Db, box: BoxRecord, upTo: number): { days: number; fen: n
     let fen = 0
     while (k < box.period_days && box.start_day + k * DAY_MS <= upTo) {
       const amount = paybackFen(box, k)
-      const dueAt = box.start_day + k * DAY_MS
-      // Booked at the day it is for, so the ledger reads as the schedule, whenever the job ran.
+      // Booked at the day it is for, so the ledger reads as the schedule, whenever the job ran; the
+      // first day at the purchase itself, never before the box existed.
+      const dueAt = Math.max(box.start_day + k * DAY_MS, box.created_at)
       if (amount > 0 && book(db, { memberId: box.member_id, fen: amount, kind: SCROLL_KINDS.payback, ref: `${box.id}:${k}`, title: `${box.name}返还`, at: dueAt })) fen += amount
       k++
     }

@@ -87,7 +87,8 @@ describe('boxes and their paybacks', () => {
     const out = await ledger(token, 2)
     expect(out.rows).toEqual([{ title: '兑换青铜宝箱', money: -10, creat_date: T0 }])
     const inn = await ledger(token, 1)
-    expect(inn.rows).toEqual([{ title: '青铜宝箱返还', money: 1.1, creat_date: beijingDayStart(T0) }])
+    // The first day is paid as the box is bought, and dated so: never before the purchase.
+    expect(inn.rows).toEqual([{ title: '青铜宝箱返还', money: 1.1, creat_date: T0 }])
     // The money in from the task is no scroll: the scroll ledger holds the scroll kinds only.
     expect(inn.total).toBe(1)
   })
