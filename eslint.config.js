@@ -151,6 +151,18 @@ export default tseslint.config(
     },
   },
   {
+    // The local cloud's data calls are promises: one left unawaited would run outside its
+    // transaction, or not before the answer goes out, and the type checker alone does not see it.
+    files: ['cloud/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    // The lint's own test lints made-up files that are in no TypeScript project.
+    ignores: [...BENCH_IN_BROWSER, '**/fixture.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false, variables: false } }],
+    },
+  },
+  {
     // The wire rules import nothing, so both ends can take them as they are.
     files: ['contract/**/*.ts'],
     ignores: TESTS,

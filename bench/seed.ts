@@ -22,19 +22,19 @@ export interface BenchMember {
   alipay: string
 }
 
-function member(db: Db, mobile: string, now: number, nickname: string): BenchMember {
+async function member(db: Db, mobile: string, now: number, nickname: string): Promise<BenchMember> {
   const payee = { name: '张三丰', alipay: `${mobile}@example.com` }
-  const row = createMember(db, { now, mobile, nickname, ...payee })
-  const { token } = issueSession(db, row.id, now, 30)
+  const row = await createMember(db, { now, mobile, nickname, ...payee })
+  const { token } = await issueSession(db, row.id, now, 30)
   return { id: row.id, mobile, token, ...payee }
 }
 
-export function seedBench(db: Db, now: number) {
-  const publisher = createMember(db, { now, mobile: '13500000000', nickname: '基准发布者' })
-  const classes = shownClasses(db)
-  db.transaction(() => {
+export async function seedBench(db: Db, now: number) {
+  const publisher = await createMember(db, { now, mobile: '13500000000', nickname: '基准发布者' })
+  const classes = await shownClasses(db)
+  await db.transaction(async () => {
     for (let i = 0; i < BENCH_TASKS; i++) {
-      createTask(db, {
+      await createTask(db, {
         publisherId: publisher.id,
         classId: classes[i % classes.length].id,
         title: `${APPS[i % APPS.length]}${WORDS[(i >> 3) % WORDS.length]}任务${i}`,
@@ -50,20 +50,20 @@ export function seedBench(db: Db, now: number) {
         createdAt: now - i * 60_000,
       })
     }
-  })()
+  })
 
-  const fresh = member(db, '13800000001', now, '新会员')
-  book(db, { memberId: fresh.id, fen: 10_000, kind: 'manual_credit', ref: 'bench-fresh', title: '基准', at: now })
-  const veteran = member(db, '13800000002', now, '老会员')
+  const fresh = await member(db, '13800000001', now, '新会员')
+  await book(db, { memberId: fresh.id, fen: 10_000, kind: 'manual_credit', ref: 'bench-fresh', title: '基准', at: now })
+  const veteran = await member(db, '13800000002', now, '老会员')
   const tile = TILES[2]
-  book(db, { memberId: veteran.id, fen: tile.fen * HISTORY_WITHDRAWALS, kind: 'manual_credit', ref: 'bench-veteran', title: '基准', at: now - 1 })
-  db.transaction(() => {
+  await book(db, { memberId: veteran.id, fen: tile.fen * HISTORY_WITHDRAWALS, kind: 'manual_credit', ref: 'bench-veteran', title: '基准', at: now - 1 })
+  await db.transaction(async () => {
     for (let i = 0; i < HISTORY_WITHDRAWALS; i++) {
-      createWithdrawal(db, { memberId: veteran.id, name: veteran.name, alipay: veteran.alipay, tile, amountFen: tile.fen, risk: [], now: now - (HISTORY_WITHDRAWALS - i) * 1000 })
+      await createWithdrawal(db, { memberId: veteran.id, name: veteran.name, alipay: veteran.alipay, tile, amountFen: tile.fen, risk: [], now: now - (HISTORY_WITHDRAWALS - i) * 1000 })
     }
-  })()
+  })
   // Withdraws in the load runs: money for every request it can make.
-  const withdrawer = member(db, '13800000003', now, '提现会员')
-  book(db, { memberId: withdrawer.id, fen: 2_000_000_000, kind: 'manual_credit', ref: 'bench-withdrawer', title: '基准', at: now })
+  const withdrawer = await member(db, '13800000003', now, '提现会员')
+  await book(db, { memberId: withdrawer.id, fen: 2_000_000_000, kind: 'manual_credit', ref: 'bench-withdrawer', title: '基准', at: now })
   return { fresh, veteran, withdrawer }
 }

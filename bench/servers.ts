@@ -10,7 +10,7 @@ import { seedBench } from './seed'
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
 const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: process.env.QV_DIST ?? join(dataDir, 'none') })
 const { app, db } = await buildServer({ config, logger: false })
-const members = seedBench(db, Date.now())
+const members = await seedBench(db, Date.now())
 await app.listen({ host: '127.0.0.1', port: 0 })
 
 const address = app.server.address()

@@ -36,6 +36,8 @@ export interface CloudConfig {
   dbFile: string
   /** A PostgreSQL database (postgres://…) to keep the data in instead of the SQLite file. */
   databaseUrl: string
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePool: number
   dataDir: string
   distDir: string
   /** Demo mode: demo data on a fresh database, and the loopback-only helpers for trying the app. */
@@ -109,6 +111,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir,
     dbFile: d.QV_DB ? resolve(ROOT, d.QV_DB) : resolve(dataDir, 'quorvel.db'),
     databaseUrl: d.QV_DATABASE_URL ?? '',
+    databasePool: Number(d.QV_DATABASE_POOL ?? 10),
     distDir: resolve(ROOT, d.QV_DIST || 'dist'),
     demo: (d.QV_DEMO ?? '1') !== '0',
     rvtKey: d.VITE_RVT_KEY ?? '',

@@ -15,9 +15,9 @@ describe('the operator command line', () => {
     expect((await op('set-switch', 'custom_money_entry_switch', '0')).code).toBe(0)
     expect(await op('set-switch', 'mzq', 'off')).toMatchObject({ code: 1 })
     expect(await op('set-switch', 'nope', '1')).toMatchObject({ code: 1 })
-    const { db } = openDatabase(join(dir(), 'quorvel.db'))
-    expect([getSetting(db, 'mzq_entry_switch'), getSetting(db, 'custom_money_entry_switch'), getSetting(db, 'register_pwd_switch')]).toEqual(['0', '0', '1'])
-    db.close()
+    const { db } = await openDatabase({ file: join(dir(), 'quorvel.db') })
+    expect([await getSetting(db, 'mzq_entry_switch'), await getSetting(db, 'custom_money_entry_switch'), await getSetting(db, 'register_pwd_switch')]).toEqual(['0', '0', '1'])
+    await db.close()
   })
 
   it('publishes a version from a package file: copied, hashed, and served by the local cloud', async () => {
@@ -25,9 +25,9 @@ describe('the operator command line', () => {
     writeFileSync(pkg, 'package bytes')
     const r = await op('publish-version', '--version', '10.6.0', '--file', pkg, '--notes', '新功能')
     expect(r.code).toBe(0)
-    const { db } = openDatabase(join(dir(), 'quorvel.db'))
-    const row = db.prepare('SELECT version, url, note, sha256 FROM app_versions').get() as Record<string, string>
-    db.close()
+    const { db } = await openDatabase({ file: join(dir(), 'quorvel.db') })
+    const row = (await db.one<Record<string, string>>('SELECT version, url, note, sha256 FROM app_versions'))!
+    await db.close()
     expect(row).toMatchObject({ version: '10.6.0', note: '新功能', url: 'http://127.0.0.1:9100/packages/quorvel-10.6.0-build.apk' })
     expect(row.sha256).toBe(createHash('sha256').update('package bytes').digest('hex'))
     expect(readFileSync(join(dir(), 'packages', 'quorvel-10.6.0-build.apk'), 'utf8')).toBe('package bytes')

@@ -30,10 +30,10 @@ export async function runOperator(
   }
   const { values, positionals } = parsed
   const config = loadConfig()
-  const { db, fresh } = openDatabase(config.dbFile)
+  const { db, fresh } = await openDatabase({ databaseUrl: config.databaseUrl, file: config.dbFile, poolSize: config.databasePool })
   const terminal = readSecret ? undefined : secretReader(process.stdin, process.stderr)
   try {
-    if (fresh && config.demo) seedDemo(db, config)
+    if (fresh && config.demo) await seedDemo(db, config)
     await command.run({ db, config, args: positionals, values: values as Record<string, string | boolean | undefined>, print, readSecret: readSecret ?? terminal!.read })
     return 0
   } catch (err) {
@@ -41,7 +41,7 @@ export async function runOperator(
     return 1
   } finally {
     terminal?.close()
-    db.close()
+    await db.close()
   }
 }
 

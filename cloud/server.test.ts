@@ -8,7 +8,9 @@ import { setSetting } from './db/settings'
 import { actions, handler, plain } from './functions/types'
 import { fields, json, nothing } from './parse'
 import { cloudFunctions } from './functions'
-import { openDatabase, migrate, listMigrations } from './db'
+import { openDatabase, listMigrations } from './db'
+import { migrateDriver } from './db/migrate'
+import type { SqlValue } from './db/driver'
 import type { CollectionDef } from './core/collections'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
@@ -38,7 +40,7 @@ beforeAll(async () => {
       functions: {
         ...cloudFunctions,
         'test-fn': actions({
-          'x/whoami': handler(nothing, ({ member }) => ({ data: { id: member().id } })),
+          'x/whoami': handler(nothing, async ({ member }) => ({ data: { id: (await member()).id } })),
           'x/boom': handler(nothing, () => {
             throw new Error('secret internals')
           }),
@@ -47,7 +49,7 @@ beforeAll(async () => {
       },
     },
   )
-  cloud.sql.exec('CREATE TABLE test_notes (id TEXT, member_id TEXT, text TEXT, status INTEGER, creat_date INTEGER)')
+  await cloud.sql.exec('CREATE TABLE test_notes (id TEXT, member_id TEXT, text TEXT, status INTEGER, creat_date INTEGER)')
 })
 
 afterAll(() => cloud.close())
@@ -78,20 +80,20 @@ describe('the function envelope', () => {
   it('an action that needs a member answers 403 without a valid session, and takes the member from the token', async () => {
     expect((await cloud.call('test-fn', { action: 'x/whoami' })).result.code).toBe(403)
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, 'not-a-token')).result.code).toBe(403)
-    const { row, token } = cloud.member({ mobile: '13800000011' })
+    const { row, token } = await cloud.member({ mobile: '13800000011' })
     expect((await cloud.call('test-fn', { action: 'x/whoami', data: { id: 'someone-else' } }, token)).result.data).toEqual({ id: row.id })
     // an expired session is no session
     cloud.setNow(Date.now() + 31 * 24 * 3600 * 1000)
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, token)).result.code).toBe(403)
     cloud.setNow(undefined)
     // a disabled member is signed out
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     expect((await cloud.call('test-fn', { action: 'x/whoami' }, token)).result).toMatchObject({ code: 403, message: '账号已禁用' })
   })
 
-  it('stores only the hash of a session token', () => {
-    const { token } = cloud.member()
-    const rows = cloud.sql.all('SELECT token_hash FROM sessions') as Array<{ token_hash: string }>
+  it('stores only the hash of a session token', async () => {
+    const { token } = await cloud.member()
+    const rows = await cloud.sql.all('SELECT token_hash FROM sessions') as Array<{ token_hash: string }>
     expect(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
   })
@@ -99,19 +101,19 @@ describe('the function envelope', () => {
 
 describe('the switches and the version check', () => {
   it('answer the switches held in the database', async () => {
-    setSetting(cloud.db, 'mzq_entry_switch', '0')
+    await setSetting(cloud.db, 'mzq_entry_switch', '0')
     const r = await cloud.call('admin-request-one', { action: 'getData/getMzqEntrySwitch', data: {} })
     expect(r.result).toEqual({ code: 0, message: '', data: { mzq_entry_switch: 0 } })
-    setSetting(cloud.db, 'mzq_entry_switch', '1')
+    await setSetting(cloud.db, 'mzq_entry_switch', '1')
     const pwd = await cloud.call('admin-request-one', { action: 'getData/getRegisterPwdSwitch', data: {} })
     expect(pwd.result.data).toEqual({ register_pwd_switch: 1 })
   })
 
   it('compares the sent version with the newest published one, numerically', async () => {
-    const add = cloud.db.prepare('INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (?, ?, ?, ?, ?, ?)')
-    add.run('qv', '10.9.0', 'https://dl/a.apk', 'a', 'a'.repeat(64), 1)
-    add.run('qv', '10.10.0', 'https://dl/b.apk', 'b', 'b'.repeat(64), 2)
-    add.run('other', '99.0.0', 'https://dl/c.apk', 'c', 'c'.repeat(64), 3)
+    const add = (...v: SqlValue[]) => cloud.db.run('INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (?, ?, ?, ?, ?, ?)', v)
+    await add('qv', '10.9.0', 'https://dl/a.apk', 'a', 'a'.repeat(64), 1)
+    await add('qv', '10.10.0', 'https://dl/b.apk', 'b', 'b'.repeat(64), 2)
+    await add('other', '99.0.0', 'https://dl/c.apk', 'c', 'c'.repeat(64), 3)
     const older = await cloud.call('update-version', { appid: 'qv', version: '10.5.13' })
     expect(older.result).toMatchObject({ code: 0, isUpdate: true, version: '10.10.0', url: 'https://dl/b.apk', note: 'b', sha256: 'b'.repeat(64) })
     const same = await cloud.call('update-version', { appid: 'qv', version: '10.10.0' })
@@ -123,7 +125,7 @@ describe('the switches and the version check', () => {
 
 describe('the file store', () => {
   it('takes JPEG and PNG pictures of a member, each under a new id whatever path is asked, and serves them back', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const ids: string[] = []
     for (const [bytes, type] of [[JPEG, 'image/jpeg'], [PNG, 'image/png'], [JPEG, 'image/jpeg']] as const) {
       const res = await cloud.fetch('/files', { method: 'POST', token, headers: { 'content-type': type, 'x-cloud-path': encodeURIComponent('../../etc/a.jpg') }, body: bytes })
@@ -144,7 +146,7 @@ describe('the file store', () => {
     ['that is too large', 'member', Buffer.concat([JPEG, Buffer.alloc(5000)]), 'image/jpeg', 413],
     ['that is empty', 'member', Buffer.alloc(0), 'image/jpeg', 400],
   ])('refuses an upload %s', async (_n, who, bytes, type, status) => {
-    const token = who ? cloud.member().token : undefined
+    const token = who ? (await cloud.member()).token : undefined
     const res = await cloud.fetch('/files', { method: 'POST', token, headers: { 'content-type': type }, body: bytes })
     expect(res.status).toBe(status)
   })
@@ -157,11 +159,11 @@ describe('the file store', () => {
 
 describe('collection listing', () => {
   it('lists with the field list, order, filter and page size, and enforces the read rule on the server', async () => {
-    const a = cloud.member()
-    const b = cloud.member()
-    const add = cloud.db.prepare('INSERT INTO test_notes VALUES (?, ?, ?, ?, ?)')
-    for (let i = 0; i < 25; i++) add.run(`n${i}`, a.row.id, `a${i}`, i % 2, 1000 + i)
-    add.run('nb', b.row.id, 'b0', 1, 5000)
+    const a = await cloud.member()
+    const b = await cloud.member()
+    const add = (...v: SqlValue[]) => cloud.db.run('INSERT INTO test_notes VALUES (?, ?, ?, ?, ?)', v)
+    for (let i = 0; i < 25; i++) await add(`n${i}`, a.row.id, `a${i}`, i % 2, 1000 + i)
+    await add('nb', b.row.id, 'b0', 1, 5000)
     const list = (body: Record<string, unknown>, token?: string) =>
       cloud.fetch('/db/list', { method: 'POST', token, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'notes', ...body }) }).then((r) => r.json() as Promise<Record<string, unknown> & { data: Array<Record<string, unknown>> }>)
 
@@ -181,24 +183,24 @@ describe('collection listing', () => {
     ['a filter on a field it does not offer', { extraWhere: { text: 'x' } }],
     ['an unknown collection', { collection: 'members' }],
   ])('refuses %s', async (_n, o: { orderby?: string; extraWhere?: Record<string, string>; collection?: string }) => {
-    const a = cloud.member()
+    const a = await cloud.member()
     const body = { collection: o.collection ?? 'notes', orderby: o.orderby, where: { userid: a.row.id, ...o.extraWhere } }
     const res = await cloud.fetch('/db/list', { method: 'POST', token: a.token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     expect(((await res.json()) as { code: number }).code).not.toBe(0)
-    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'members'")).toEqual({ n: 1 })
+    expect(await cloud.sql.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'members'")).toEqual({ n: 1 })
   })
 })
 
 describe('migrations', () => {
-  it('apply once, in number order, and refuse two files with one number', () => {
+  it('apply once, in number order, and refuse two files with one number', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-mig-'))
-    const { db } = openDatabase(join(dir, 'a.db'))
-    expect(migrate(db)).toEqual([])
-    const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Array<{ version: number }>).map((r) => r.version)
+    const { db } = await openDatabase({ file: join(dir, 'a.db') })
+    expect(await migrateDriver(db)).toEqual([])
+    const versions = (await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)
     expect(versions).toEqual(listMigrations().map((m) => m.version))
     writeFileSync(join(dir, '001_a.sql'), 'SELECT 1;')
     writeFileSync(join(dir, '001_b.sql'), 'SELECT 1;')
-    expect(() => migrate(db, listMigrations(dir))).toThrow('two migrations share the number 1')
-    db.close()
+    await expect(migrateDriver(db, listMigrations(dir))).rejects.toThrow('two migrations share the number 1')
+    await db.close()
   })
 })

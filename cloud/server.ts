@@ -3,6 +3,8 @@ import type { CloudConfig } from './config'
 import { collections as defaultCollections } from './collections'
 import type { CollectionDef } from './core/collections'
 import { pruneRateEvents } from './core/ratelimit'
+import { deleteSignaturesSignedBefore } from './db/signatures'
+import { pruneDemoOutbox } from './core/sms-codes'
 import { openDatabase, type Db } from './db'
 import { seedDemo } from './db/seed'
 import type { Deps } from './deps'
@@ -53,9 +55,9 @@ const MAX_HEADER_BYTES = 32 * 1024
 
 export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   const { config } = options
-  const opened = options.db ? { db: options.db, fresh: false } : openDatabase(config.dbFile)
+  const opened = options.db ? { db: options.db, fresh: false } : await openDatabase({ databaseUrl: config.databaseUrl, file: config.dbFile, poolSize: config.databasePool })
   const db = opened.db
-  if (opened.fresh && config.demo) seedDemo(db, config)
+  if (opened.fresh && config.demo) await seedDemo(db, config)
   const now = options.now ?? (() => Date.now())
 
   const app = Fastify({
@@ -103,17 +105,27 @@ export async function buildServer(options: ServerOptions): Promise<ServerDeps> {
   await app.register(cpsPictureRoutes)
   await app.register(standIns)
   await app.register(operatorConsoleRoutes)
-  app.get('/healthz', async () => ({ code: 0, message: 'ok' }))
+  // Which process answered: a test can see that a cluster spreads its requests.
+  app.get('/healthz', async () => ({ code: 0, message: 'ok', worker: Number(process.env.QV_WORKER ?? 1) }))
   await app.register(webAppRoutes)
 
-  // Rate-limit counters older than the longest window are of no use.
-  pruneRateEvents(db, now())
-  const pruning = setInterval(() => pruneRateEvents(db, now()), 60 * 60 * 1000)
+  // Rate-limit counters older than the longest window are of no use, nor records of signatures
+  // that could no longer pass the freshness check. In a cluster the first process does it for all.
+  const prune = async () => {
+    await pruneRateEvents(db, now())
+    await deleteSignaturesSignedBefore(db, now() - config.signatureWindowMs)
+    await pruneDemoOutbox(db, now())
+  }
+  const pruner = (process.env.QV_WORKER ?? '1') === '1'
+  if (pruner) await prune()
+  const pruning = setInterval(() => {
+    if (pruner) void prune().catch((err: unknown) => app.log.warn({ err }, 'pruning old rows failed'))
+  }, 60 * 60 * 1000)
   pruning.unref()
 
   app.addHook('onClose', async () => {
     clearInterval(pruning)
-    if (!options.db) db.close()
+    if (!options.db) await db.close()
   })
   return { app, db, config, now, routes }
 }

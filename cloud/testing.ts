@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
-import { prepared, type Db } from './db'
+import type { Db } from './db'
+import type { SqlParams, SqlValue } from './db/driver'
 import { checkStoredFigures } from './core/ledger'
 import { checkStoredPoints } from './core/points'
 import { createMember, type NewMember } from './core/members'
@@ -18,18 +19,22 @@ import { buildServer, TOKEN_HEADER, type RouteEntry, type ServerOptions } from '
 
 /** Statements a test runs on the database it set up, to arrange a case or read what was stored. */
 export interface TestSql {
-  all(text: string, ...params: unknown[]): unknown[]
-  get(text: string, ...params: unknown[]): unknown
-  run(text: string, ...params: unknown[]): void
-  exec(text: string): void
+  all(text: string, ...params: unknown[]): Promise<unknown[]>
+  get(text: string, ...params: unknown[]): Promise<unknown>
+  run(text: string, ...params: unknown[]): Promise<void>
+  /** Several statements without parameters. */
+  exec(text: string): Promise<void>
 }
 
 export function testSql(db: Db): TestSql {
+  // One object is the named parameters of the statement; otherwise its `?` in order.
+  const params = (p: unknown[]): SqlParams =>
+    p.length === 1 && p[0] !== null && typeof p[0] === 'object' && !(p[0] instanceof Uint8Array) ? (p[0] as Record<string, SqlValue>) : (p as SqlValue[])
   return {
-    all: (text, ...params) => prepared(db, text).all(...params),
-    get: (text, ...params) => prepared(db, text).get(...params),
-    run: (text, ...params) => void prepared(db, text).run(...params),
-    exec: (text) => void db.exec(text),
+    all: (text, ...p) => db.all(text, params(p)),
+    get: (text, ...p) => db.one(text, params(p)),
+    run: async (text, ...p) => void (await db.run(text, params(p))),
+    exec: (text) => db.script(text),
   }
 }
 
@@ -52,7 +57,7 @@ export interface TestCloud {
   /** The main function with an action and data. */
   action(action: string, data?: Record<string, unknown>, token?: string): Promise<Record<string, unknown> & { code: number; message: string; data?: unknown }>
   /** A member straight in the database, with a session. */
-  member(fields?: Partial<NewMember>): { row: MemberRow; token: string }
+  member(fields?: Partial<NewMember>): Promise<{ row: MemberRow; token: string }>
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>
   /** Uploads a small picture as the member, as the app's picker does; its `fileID`. */
   upload(token: string): Promise<string>
@@ -116,9 +121,9 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     async action(action, data = {}, token) {
       return (await call(FN_MAIN, { action, data }, token)).result
     },
-    member(fields = {}) {
-      const row = createMember(db, { now: now(), ...fields })
-      const { token } = issueSession(db, row.id, now(), 30)
+    async member(fields = {}) {
+      const row = await createMember(db, { now: now(), ...fields })
+      const { token } = await issueSession(db, row.id, now(), 30)
       return { row, token }
     },
     fetch(path, init = {}) {
@@ -137,9 +142,9 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
     inject: app.inject.bind(app),
     async close() {
       // Every test that moved money leaves the stored balances as the ledger sums them.
-      const mismatches = [...checkStoredFigures(db), ...checkStoredPoints(db)]
+      const mismatches = [...await checkStoredFigures(db), ...await checkStoredPoints(db)]
       await app.close()
-      db.close()
+      await db.close()
       rmSync(dataDir, { recursive: true, force: true })
       if (mismatches.length) throw new Error(`stored figures differ from the ledger: ${JSON.stringify(mismatches.slice(0, 5))}`)
     },

@@ -21,16 +21,16 @@ export function signedTx(key: string, f: TxFields): Record<string, unknown> {
 }
 
 /** Credits a member as the task audit does. */
-export function reward(cloud: TestCloud, memberId: string, fen: number, kind = 'task_reward', title = '任务奖励'): void {
-  book(cloud.db, { memberId, fen, kind, ref: newId(), title, at: cloud.now() })
+export async function reward(cloud: TestCloud, memberId: string, fen: number, kind = 'task_reward', title = '任务奖励'): Promise<void> {
+  await book(cloud.db, { memberId, fen, kind, ref: newId(), title, at: cloud.now() })
 }
 
 let members = 0
 
 /** A member with a bound payee and `fen` on the balance. */
-export function payingMember(cloud: TestCloud, fen: number, payee = { name: '张三丰', alipay: 'zhang.sanfeng@example.com' }) {
-  const m = cloud.member({ mobile: `13${String(++members).padStart(9, '0')}`, ...payee })
-  if (fen) reward(cloud, m.row.id, fen)
+export async function payingMember(cloud: TestCloud, fen: number, payee = { name: '张三丰', alipay: 'zhang.sanfeng@example.com' }) {
+  const m = await cloud.member({ mobile: `13${String(++members).padStart(9, '0')}`, ...payee })
+  if (fen) await reward(cloud, m.row.id, fen)
   return { ...m, payee }
 }
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import type { SqlValue } from '../cloud/db/driver'
 import { goodsLinkOf } from '../contract'
 import { colourEmojiShown, launchBrowser, newDesk, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
@@ -23,13 +24,13 @@ const route = (page: Page) => topFrame(page).getAttribute('data-route')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' })
 const entry = (page: Page, title: string) => topFrame(page).locator('.ix-act-card', { hasText: title })
 
-async function rows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+async function rows<T extends object>(sql: string, ...params: SqlValue[]): Promise<T[]> {
   const { openDatabase } = await import('../cloud/db')
-  const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+  const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
   try {
-    return db.prepare(sql).all(...params) as T[]
+    return await db.all<T>(sql, params)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import type { SqlValue } from '../cloud/db/driver'
 import { colourEmojiShown, launchBrowser, newPhone, shot, signInOneTap, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
@@ -50,13 +51,13 @@ async function pullDown(page: Page) {
   await page.mouse.up()
 }
 
-async function dbRows<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+async function dbRows<T extends object>(sql: string, ...params: SqlValue[]): Promise<T[]> {
   const { openDatabase } = await import('../cloud/db')
-  const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+  const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
   try {
-    return db.prepare(sql).all(...params) as T[]
+    return await db.all<T>(sql, params)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

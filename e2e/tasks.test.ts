@@ -87,20 +87,20 @@ async function attachProof(page: Page, pictures: Buffer[] = [PHOTO, SCREENSHOT])
   return n
 }
 
-function db<T>(fn: (d: import('../cloud/db').Db) => T): Promise<T> {
-  return import('../cloud/db').then(({ openDatabase }) => {
-    const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+function db<T>(fn: (d: import('../cloud/db').Db) => Promise<T>): Promise<T> {
+  return import('../cloud/db').then(async ({ openDatabase }) => {
+    const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
     try {
-      return fn(db)
+      return await fn(db)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 }
 
 function signupIdFor(memberId: string, title: string): Promise<string> {
-  return db((d) => {
-    const rows = d.prepare('SELECT id, task_data FROM task_signups WHERE member_id = ?').all(memberId) as Array<{ id: string; task_data: string }>
+  return db(async (d) => {
+    const rows = await d.all<{ id: string; task_data: string }>('SELECT id, task_data FROM task_signups WHERE member_id = ?', [memberId])
     return rows.find((r) => JSON.parse(r.task_data).title === title)!.id
   })
 }
@@ -256,7 +256,7 @@ describe('the task hall, as a new member uses it', () => {
     await shot(page, 'tasks-08-proof')
     // the photo was compressed on the phone before it was uploaded; the screenshot, already
     // smaller than any compression of it, went up as it was
-    const stored = await db((d) => d.prepare('SELECT mime, size FROM files WHERE member_id = ? ORDER BY created_at, rowid').all(memberId) as Array<{ mime: string; size: number }>)
+    const stored = await db(async (d) => await d.all<{ mime: string; size: number }>('SELECT mime, size FROM files WHERE member_id = ? ORDER BY created_at, rowid', [memberId]))
     expect(stored.map((f) => f.mime)).toEqual(['image/jpeg', 'image/png'])
     expect(stored[0].size).toBeLessThan(PHOTO.length / 4)
     expect(stored[1].size).toBe(SCREENSHOT.length)
@@ -299,7 +299,7 @@ describe('the task hall, as a new member uses it', () => {
     await mine.getByRole('tab', { name: '已完成' }).click()
     await mine.locator('.mt-card', { hasText: '关注听雨书法社群' }).getByText('任务已审核通过，继续做任务去吧').waitFor()
     await shot(page, 'tasks-11-done')
-    const credited = await db((d) => d.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ? AND kind = 'task_reward'").get(memberId) as { fen: number })
+    const credited = await db(async (d) => (await d.one<{ fen: number }>("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ? AND kind = 'task_reward'", [memberId]))!)
     expect(credited.fen).toBe(90)
 
     // a second task is not passed, with a reason; the member reads it and submits again
@@ -354,7 +354,7 @@ describe('the task hall, as a new member uses it', () => {
     await topFrame(page).getByRole('button', { name: '打开链接' }).click()
     await toast(page, '请先报名').waitFor()
     await topFrame(page).getByRole('button', { name: '立即报名' }).waitFor()
-    expect(await db((d) => (d.prepare('SELECT status FROM task_signups WHERE id = ?').get(cancelledId) as { status: number }).status)).toBe(0)
+    expect(await db(async (d) => ((await d.one<{ status: number }>('SELECT status FROM task_signups WHERE id = ?', [cancelledId]))!).status)).toBe(0)
 
     // the audited reward is the member's balance: the personal center and the wallet show it
     await back(page, 2, 'pages/index/index')

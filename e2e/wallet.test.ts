@@ -20,11 +20,11 @@ afterAll(async () => {
 async function auditReward(memberId: string, fen: number, title: string) {
   const { openDatabase } = await import('../cloud/db')
   const { book } = await import('../cloud/core/ledger')
-  const { db } = openDatabase(join(cloud.dataDir, 'quorvel.db'))
+  const { db } = await openDatabase({ file: join(cloud.dataDir, 'quorvel.db') })
   try {
-    book(db, { memberId, fen, kind: 'task_reward', ref: `e2e-${Date.now()}`, title, at: Date.now() })
+    await book(db, { memberId, fen, kind: 'task_reward', ref: `e2e-${Date.now()}`, title, at: Date.now() })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -62,16 +62,16 @@ const QUERIES: Record<string, () => Array<Record<string, string>>> = {
  * the ones the page's own send control had sent; an action of a page without a row here still
  * runs, on an empty form.
  */
-const FORMS: Record<string, () => Array<Record<string, unknown>>> = {
+const FORMS: Record<string, () => Array<Record<string, unknown>> | Promise<Array<Record<string, unknown>>>> = {
   'pages/login/account-login': () => [{ username: PASSWORD_MEMBER, password: PASSWORD, isxs: 1 }],
   'pages/login/login': () => [{ isxs: 1 }],
-  'pages/login/registered': () => [
-    { mobile: '13700000077', code: sentCode('13700000077'), password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
+  'pages/login/registered': async () => [
+    { mobile: '13700000077', code: await sentCode('13700000077'), password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
     { regType: 1, username: 'mo_yun_77', password: 'pass-1234', confirmPassword: 'pass-1234', isxs: 1 },
   ],
-  'pages/login/forgot-pwd': () => [{ mobile: '13700000078', code: sentCode('13700000078'), isxs: 1 }],
+  'pages/login/forgot-pwd': async () => [{ mobile: '13700000078', code: await sentCode('13700000078'), isxs: 1 }],
   'pages/login/update-pwd': () => [{ oldPassword: PASSWORD, newPassword: 'new-pass-2', confirmPassword: 'new-pass-2' }],
-  'pages/login/bind-mobile': () => [{ mobile: OWN_MEMBERS['pages/login/bind-mobile'], code: sentCode(OWN_MEMBERS['pages/login/bind-mobile']), n_mobile: '13700000079', n_code: sentCode('13700000079') }],
+  'pages/login/bind-mobile': async () => [{ mobile: OWN_MEMBERS['pages/login/bind-mobile'], code: await sentCode(OWN_MEMBERS['pages/login/bind-mobile']), n_mobile: '13700000079', n_code: await sentCode('13700000079') }],
   'pages/wallet/real-name': () => [{ name: '张三', alipay: 'zs@example.com' }],
   'pages/setup/feedback': () => [{ opinion: '页面加载很慢，希望改进' }],
   'pages/login/yqm': () => [{ inviteCode: inviterCode }],
@@ -93,7 +93,7 @@ let inviterCode = 'RVT_ABCDEF'
 let homeKeys: Record<string, unknown> = {}
 let goodsLink = ''
 let oneTap: Record<string, unknown> = {}
-const sentCode = (mobile: string) => lastDemoCode(cloud.db, mobile)?.code ?? '123456'
+const sentCode = async (mobile: string) => (await lastDemoCode(cloud.db, mobile))?.code ?? '123456'
 
 /** Flags named like busy ones that say something else on a page, with what they say there. */
 const NOT_BUSY: Record<string, Record<string, string>> = {
@@ -349,11 +349,11 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
   const page = factory(phone.ctx as never)
   made.page = page
   const invoke = (name: string, ...args: unknown[]) => callOn(page, name, ...args)
-  const callOn = (on: Page | undefined, name: string, ...args: unknown[]) => {
+  const callOn = async (on: Page | undefined, name: string, ...args: unknown[]) => {
     const fn = on?.[name]
     if (typeof fn !== 'function') return undefined
     try {
-      return Promise.resolve((fn as (...a: unknown[]) => unknown).apply(on, args)).catch(note)
+      return await Promise.resolve((fn as (...a: unknown[]) => unknown).apply(on, args)).catch(note)
     } catch (e) {
       note(e)
       return undefined
@@ -374,7 +374,7 @@ async function run(target: Target, trigger: Trigger, breakage: Breakage | null):
     await invoke('onShow')
     await settle()
     threw.length = 0
-    Object.assign(page.state ?? {}, FORMS[route]?.()[trigger.form ?? 0] ?? {})
+    Object.assign(page.state ?? {}, (await FORMS[route]?.())?.[trigger.form ?? 0] ?? {})
   }
   // Arguments that name something only the drawn view has leave the call without them.
   const evaluate = await viewEvaluator(target.view, page, trigger.at, trigger.pick)
@@ -682,7 +682,7 @@ async function targets(): Promise<Target[]> {
     }
     for (const v of view.via) if (!triggers.some((t) => t.via === v.holder && t.name === v.name && t.args === v.args)) triggers.push({ name: v.name, args: v.args, at: v.at, via: v.holder })
     // A page with more than one form: its actions again on each other one.
-    const forms = FORMS[def.path]?.().length ?? 1
+    const forms = (await FORMS[def.path]?.())?.length ?? 1
     const actionsOnly = triggers.filter((t) => !['onLoad', 'onShow', ...HOOKS].includes(t.name))
     for (let form = 1; form < forms; form++) triggers.push(...actionsOnly.map((t) => ({ ...t, form })))
     for (const query of QUERIES[def.path]?.() ?? [{}]) out.push({ route: def.path, factory, view, triggers, query })
@@ -719,24 +719,24 @@ const onUnhandled = (e: unknown) => unhandled.push(`${currentRun}: unhandled ${S
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  const demo = cloud.sql.get("SELECT id FROM members WHERE mobile = '13600000001'") as { id: string }
-  token = issueSession(cloud.db, demo.id, cloud.now(), 30).token
+  const demo = await cloud.sql.get("SELECT id FROM members WHERE mobile = '13600000001'") as { id: string }
+  token = (await issueSession(cloud.db, demo.id, cloud.now(), 30)).token
   await cloud.action('updatedata/updateAlipay', { name: '墨韵', alipay: 'moyun@example.com' }, token)
   const hashed = await hashPassword(PASSWORD)
-  const inviter = cloud.member({ mobile: PASSWORD_MEMBER, passwordHash: hashed.hash, passwordSalt: hashed.salt })
+  const inviter = await cloud.member({ mobile: PASSWORD_MEMBER, passwordHash: hashed.hash, passwordSalt: hashed.salt })
   inviterCode = inviter.row.my_invite_code
   homeKeys = (await cloud.action('getdata/getKey', {}, token)) as Record<string, unknown>
-  const goods = cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' ORDER BY rank LIMIT 1") as { goods_id: string }
+  const goods = await cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' ORDER BY rank LIMIT 1") as { goods_id: string }
   goodsLink = goodsLinkOf('taobao', goods.goods_id)
-  oneTap = { provider: 'one-tap', ...issueTicket(cloud.db, '13300000015', cloud.now()) }
+  oneTap = { provider: 'one-tap', ...await issueTicket(cloud.db, '13300000015', cloud.now()) }
   for (const [route, mobile] of Object.entries(OWN_MEMBERS)) {
-    const own = cloud.member({ mobile, passwordHash: hashed.hash, passwordSalt: hashed.salt })
+    const own = await cloud.member({ mobile, passwordHash: hashed.hash, passwordSalt: hashed.salt })
     sessions.set(route, { member: ((await cloud.action('userabout/getUserInfo', {}, own.token)).data ?? {}) as UserInfo, token: own.token })
   }
   member = ((await cloud.action('userabout/getUserInfo', {}, token)).data ?? {}) as UserInfo
   const list = await cloud.action('gettask/getTaskList', { page: 0, rows: 1, status: 1 })
   taskId = (list.data as { data: Array<{ _id: string }> }).data[0]._id
-  const signed = cloud.sql.get('SELECT task_id FROM task_signups WHERE member_id = ? AND status IN (1, 4) AND task_id <> ? ORDER BY status DESC LIMIT 1', demo.id, taskId) as { task_id: string } | undefined
+  const signed = await cloud.sql.get('SELECT task_id FROM task_signups WHERE member_id = ? AND status IN (1, 4) AND task_id <> ? ORDER BY status DESC LIMIT 1', demo.id, taskId) as { task_id: string } | undefined
   signedTaskId = signed?.task_id ?? ''
   process.on('unhandledRejection', onUnhandled)
 })

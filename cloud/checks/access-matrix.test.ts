@@ -25,7 +25,7 @@ const misses: string[] = []
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  publisher = cloud.member({ nickname: '矩阵发布者' }).row.id
+  publisher = (await cloud.member({ nickname: '矩阵发布者' })).row.id
 })
 
 afterAll(async () => {
@@ -38,7 +38,7 @@ function actionKeys(): string[] {
   return Object.entries(cloudFunctions).flatMap(([name, fn]) => (fn.kind === 'plain' ? [name] : Object.keys(fn.actions).map((a) => `${name} ${a}`)))
 }
 
-function party(): Party {
+async function party(): Promise<Party> {
   return matrixMember(cloud, ++members)
 }
 
@@ -46,25 +46,25 @@ function recordsOf(m: Party): Promise<Records> {
   return records(cloud, m, publisher)
 }
 
-function disabledParty(): Party {
-  const m = party()
+async function disabledParty(): Promise<Party> {
+  const m = await party()
   // Disabled by a hand on the database, its session left in place: the refusal must not hinge on
   // the operator's command also ending the sessions.
-  setStatus(cloud.db, m.row.id, 1, '违规')
+  await setStatus(cloud.db, m.row.id, 1, '违规')
   return m
 }
 
-function expiredToken(m: Party): string {
-  return issueSession(cloud.db, m.row.id, cloud.now() - 31 * DAY, 30).token
+async function expiredToken(m: Party): Promise<string> {
+  return (await issueSession(cloud.db, m.row.id, cloud.now() - 31 * DAY, 30)).token
 }
 
 /** The rows of every table that mention one of `ids`, as text: what a refused call must leave alone. */
-function snapshot(ids: string[]): string {
+async function snapshot(ids: string[]): Promise<string> {
   const markers = ids.flatMap((id) => [id, ...(/[0-9a-f]{32}/.exec(id) ?? [])])
-  const tables = cloud.sql.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name") as Array<{ name: string }>
+  const tables = await cloud.sql.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name") as Array<{ name: string }>
   const rows: string[] = []
   for (const { name } of tables) {
-    for (const row of cloud.sql.all(`SELECT * FROM "${name}"`) as Array<Record<string, unknown>>) {
+    for (const row of await cloud.sql.all(`SELECT * FROM "${name}"`) as Array<Record<string, unknown>>) {
       const values = Object.values(row)
       if (values.some((v) => typeof v === 'string' && markers.some((m) => v.includes(m)))) rows.push(`${name} ${JSON.stringify(row)}`)
     }
@@ -125,20 +125,20 @@ describe('member-only actions', () => {
   const memberCases = Object.keys(ACTION_ACCESS).flatMap((key) => casesOf(key).flatMap((c, i) => (c.who === 'member' ? [{ key, c, label: `${key}#${i + 1}` }] : [])))
 
   it.each(memberCases.map((m) => [m.label, m] as const))('%s: refused without a valid session of an enabled member', async (_label, { key, c }) => {
-    const b = party()
+    const b = await party()
     const ids = await recordsOf(b)
-    const disabled = disabledParty()
+    const disabled = await disabledParty()
     const callers: Array<[string, Party, string | undefined]> = [
       ['no token', b, undefined],
-      ['an expired token', b, expiredToken(b)],
+      ['an expired token', b, await expiredToken(b)],
       ['a garbage token', b, newToken()],
       ['a disabled member', disabled, disabled.token],
     ]
     const bad: string[] = []
     for (const [who, me, token] of callers) {
-      const before = snapshot([me.row.id, ...Object.values(ids)])
-      const result = await callAction(key, dataFor(c, me, ids), token)
-      const ok = result.code === 403 && snapshot([me.row.id, ...Object.values(ids)]) === before
+      const before = await snapshot([me.row.id, ...Object.values(ids)])
+      const result = await callAction(key, await dataFor(c, me, ids), token)
+      const ok = result.code === 403 && await snapshot([me.row.id, ...Object.values(ids)]) === before
       tally(ok, `${key} with ${who}`)
       if (!ok) bad.push(`${who}: answered ${JSON.stringify(result).slice(0, 160)}`)
     }
@@ -148,19 +148,19 @@ describe('member-only actions', () => {
   const crossCases = memberCases.filter((m) => m.c.names?.length)
 
   it.each(crossCases.map((m) => [m.label, m] as const))("%s: member B on A's records is refused and A's records stay; B's own are answered", async (_label, { key, c }) => {
-    const a = party()
-    const b = party()
+    const a = await party()
+    const b = await party()
     const mineA = await recordsOf(a)
     const mineB = await recordsOf(b)
     const theirs = Object.fromEntries(Object.entries(mineA).filter(([k]) => c.names!.some((kind) => k === kind || k.startsWith(kind))))
     const watched = [a.row.id, ...Object.values(mineA)]
-    const before = snapshot(watched)
-    const result = await callAction(key, dataFor(c, b, { ...mineB, ...theirs }), b.token)
-    const ok = result.code !== 0 && snapshot(watched) === before
+    const before = await snapshot(watched)
+    const result = await callAction(key, await dataFor(c, b, { ...mineB, ...theirs }), b.token)
+    const ok = result.code !== 0 && await snapshot(watched) === before
     tally(ok, `${key}: B on A's ${c.names!.join(', ')}`)
     expect(ok, `B on A's ${c.names!.join(', ')} answered ${JSON.stringify(result).slice(0, 200)}`).toBe(true)
     // The control: the same call on B's own records goes through, so the refusal was about whose they are.
-    const own = await callAction(key, dataFor(c, b, mineB), b.token)
+    const own = await callAction(key, await dataFor(c, b, mineB), b.token)
     expect(own, `${key} on the caller's own records must answer code 0, or the row tries nothing (adjust its data in ${TABLE})`).toMatchObject({ code: 0 })
   })
 })
@@ -169,8 +169,8 @@ describe('collections', () => {
   const owned = Object.entries(COLLECTION_ACCESS).flatMap(([name, row]) => ('owner' in row ? [[name, row] as const] : []))
 
   it.each(owned)("%s: only the member's own rows, and only with a valid session of an enabled member", async (name, row) => {
-    const a = party()
-    const b = party()
+    const a = await party()
+    const b = await party()
     await RECORD_KINDS[row.kind](cloud, a, publisher)
     await RECORD_KINDS[row.kind](cloud, b, publisher)
     const bad: string[] = []
@@ -180,11 +180,11 @@ describe('collections', () => {
     tally(crossOk, `${name}: B listing A's rows`)
     if (!crossOk) bad.push(`B listing A's rows: ${JSON.stringify(cross).slice(0, 160)}`)
 
-    const disabled = disabledParty()
+    const disabled = await disabledParty()
     await RECORD_KINDS[row.kind](cloud, disabled, publisher)
     const callers: Array<[string, Party, string | undefined]> = [
       ['no token', b, undefined],
-      ['an expired token', b, expiredToken(b)],
+      ['an expired token', b, await expiredToken(b)],
       ['a garbage token', b, newToken()],
       ['a disabled member', disabled, disabled.token],
     ]
@@ -206,13 +206,13 @@ describe('routes', () => {
     const bad: string[] = []
     for (const [route, row] of Object.entries(ROUTE_ACCESS).filter(([, r]) => r.who === 'member')) {
       const [method, url] = route.split(' ')
-      const b = party()
-      const disabled = disabledParty()
+      const b = await party()
+      const disabled = await disabledParty()
       const send = (token: string | undefined) => {
         const { body, headers } = row.request!(b)
         return cloud.fetch(url, { method, body, headers: { ...headers }, token })
       }
-      for (const [who, token] of [['no token', undefined], ['an expired token', expiredToken(b)], ['a garbage token', newToken()], ['a disabled member', disabled.token]] as const) {
+      for (const [who, token] of [['no token', undefined], ['an expired token', await expiredToken(b)], ['a garbage token', newToken()], ['a disabled member', disabled.token]] as const) {
         const res = await send(token)
         tally(res.status === 403, `${route} with ${who}`)
         if (res.status !== 403) bad.push(`${route} with ${who}: ${res.status} ${(await res.text()).slice(0, 120)}`)

@@ -52,7 +52,7 @@ export interface ActionAccess {
   who: 'member' | 'anyone'
   why?: string
   /** The data as the app sends it, signed where the action is signed. */
-  data?(o: BodyInput): Record<string, unknown>
+  data?(o: BodyInput): Record<string, unknown> | Promise<Record<string, unknown>>
   /** Kinds of record (RECORD_KINDS) the data names that must be the caller's own. */
   names?: string[]
 }
@@ -63,16 +63,16 @@ export const sign = (text: string): string => md5Hex(text)
 // Records of a member, by kind. Each maker answers the ids of what it made.
 
 let taskClass = ''
-function classOf(cloud: TestCloud): string {
-  const exists = taskClass && cloud.sql.get('SELECT id FROM task_classes WHERE id = ?', taskClass)
-  if (!exists) taskClass = createClass(cloud.db, { position: 90, title: '矩阵分类', icon: '/c.svg' }).id
+async function classOf(cloud: TestCloud): Promise<string> {
+  const exists = taskClass && await cloud.sql.get('SELECT id FROM task_classes WHERE id = ?', taskClass)
+  if (!exists) taskClass = (await createClass(cloud.db, { position: 90, title: '矩阵分类', icon: '/c.svg' })).id
   return taskClass
 }
 
-function openTask(cloud: TestCloud, publisher: string) {
+async function openTask(cloud: TestCloud, publisher: string) {
   return createTask(cloud.db, {
     publisherId: publisher,
-    classId: classOf(cloud),
+    classId: await classOf(cloud),
     title: '矩阵任务',
     priceFen: 100,
     submittime: 24,
@@ -84,43 +84,43 @@ function openTask(cloud: TestCloud, publisher: string) {
 
 export const RECORD_KINDS: Record<string, (cloud: TestCloud, member: Party, publisher: string) => Records | Promise<Records>> = {
   /** A rejected withdrawal, which its member may resubmit once. */
-  withdrawal(cloud, m) {
+  async withdrawal(cloud, m) {
     const tile = TILES[2]
-    const row = createWithdrawal(cloud.db, { memberId: m.row.id, name: m.row.name, alipay: m.row.alipay, tile, amountFen: tile.fen, risk: [], now: cloud.now() })
-    rejectWithdrawal(cloud.db, row.id, '矩阵', cloud.now())
+    const row = await createWithdrawal(cloud.db, { memberId: m.row.id, name: m.row.name, alipay: m.row.alipay, tile, amountFen: tile.fen, risk: [], now: cloud.now() })
+    await rejectWithdrawal(cloud.db, row.id, '矩阵', cloud.now())
     return { withdrawal: row.id }
   },
   /** A sign-up in progress, and its task. */
-  signup(cloud, m, publisher) {
-    const task = openTask(cloud, publisher)
-    const row = signUp(cloud.db, m.row.id, task, cloud.now())!
+  async signup(cloud, m, publisher) {
+    const task = await openTask(cloud, publisher)
+    const row = (await signUp(cloud.db, m.row.id, task, cloud.now()))!
     return { signup: row.id, signupTask: task.id }
   },
   /** A task the member signed up for, withdrawn since: readable for that member only. */
-  withdrawnTask(cloud, m, publisher) {
-    const task = openTask(cloud, publisher)
-    signUp(cloud.db, m.row.id, task, cloud.now())
-    cloud.sql.run('UPDATE tasks SET status = 0 WHERE id = ?', task.id)
+  async withdrawnTask(cloud, m, publisher) {
+    const task = await openTask(cloud, publisher)
+    await signUp(cloud.db, m.row.id, task, cloud.now())
+    await cloud.sql.run('UPDATE tasks SET status = 0 WHERE id = ?', task.id)
     return { withdrawnTask: task.id }
   },
   /** A settled rebate order, its rebate not yet collected (the fee as the order list shows it). */
-  cpsOrder(cloud, m) {
-    const goods = cloud.sql.get('SELECT goods_id FROM cps_goods ORDER BY doc LIMIT 1') as { goods_id: string }
-    const row = recordOrder(cloud.db, { memberId: m.row.id, goodsId: goods.goods_id, now: cloud.now(), origin: cloud.config.publicOrigin })
-    moveOrder(cloud.db, { orderSn: row.order_sn, to: 2, now: cloud.now() })
-    moveOrder(cloud.db, { orderSn: row.order_sn, to: 3, now: cloud.now() })
+  async cpsOrder(cloud, m) {
+    const goods = await cloud.sql.get('SELECT goods_id FROM cps_goods ORDER BY doc LIMIT 1') as { goods_id: string }
+    const row = await recordOrder(cloud.db, { memberId: m.row.id, goodsId: goods.goods_id, now: cloud.now(), origin: cloud.config.publicOrigin })
+    await moveOrder(cloud.db, { orderSn: row.order_sn, to: 2, now: cloud.now() })
+    await moveOrder(cloud.db, { orderSn: row.order_sn, to: 3, now: cloud.now() })
     return { cpsOrder: row.order_sn, cpsOrderFee: String(fenToYuan(row.fee_fen)) }
   },
   /**
    * An XXGame character on the member's phone with a reward due, in a campaign of its own (so that
    * the campaign names this member's character and no other's).
    */
-  xxgamePlayer(cloud, m) {
+  async xxgamePlayer(cloud, m) {
     const campaign = `mx-${newId()}`
-    putCampaign(cloud.db, { campaign, position: 999, record: JSON.stringify({ campaign, name: '矩阵游戏', playerLevelRules: [{ level: 1, reward: 0.5 }] }) })
+    await putCampaign(cloud.db, { campaign, position: 999, record: JSON.stringify({ campaign, name: '矩阵游戏', playerLevelRules: [{ level: 1, reward: 0.5 }] }) })
     const device = `sim-matrix-${newId()}`
-    reportDevice(cloud.db, m.row.id, device, 'oaid', cloud.now())
-    reportProgress(cloud.db, { campaign, deviceId: device, level: 2 }, cloud.now())
+    await reportDevice(cloud.db, m.row.id, device, 'oaid', cloud.now())
+    await reportProgress(cloud.db, { campaign, deviceId: device, level: 2 }, cloud.now())
     return { xxgamePlayer: campaign, xxgamePlayerDevice: device }
   },
   /** A picture the member uploaded. */
@@ -139,8 +139,8 @@ export const RECORD_KINDS: Record<string, (cloud: TestCloud, member: Party, publ
 // The actions, by "<function> <action>" (a plain function by its name alone).
 
 // The payee bound now, which an earlier call may have changed.
-const signedTx = ({ cloud, me, key, yzDate }: BodyInput) => {
-  const payee = getMember(cloud.db, me.row.id) ?? me.row
+const signedTx = async ({ cloud, me, key, yzDate }: BodyInput) => {
+  const payee = await getMember(cloud.db, me.row.id) ?? me.row
   const f = { name: payee.name, alipay: payee.alipay, tabIndex: 2, customMoney: 0, yzDate }
   return { ...f, sign: sign(withdrawalText(key, f)), isEmulator: 0 }
 }
@@ -240,10 +240,10 @@ export const ACTION_ACCESS: Record<string, ActionAccess | ActionAccess[]> = {
   'cps ddxCps/activityList': { who: 'anyone', why: 'the home screen shows the activity entries to visitors too; they carry no provider key' },
   'cps ddxCps/seachLink': {
     who: 'member',
-    data: ({ cloud }) => ({ seaText: goodsLinkOf('taobao', (cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' LIMIT 1") as { goods_id: string }).goods_id) }),
+    data: async ({ cloud }) => ({ seaText: goodsLinkOf('taobao', (await cloud.sql.get("SELECT goods_id FROM cps_goods WHERE source = 'taobao' LIMIT 1") as { goods_id: string }).goods_id) }),
   },
   'cps ddxCps/seachSp': { who: 'member', data: () => ({ seaText: '推荐', pageId: 1, source: 'taobao' }) },
-  'cps ddxCps/spDec': { who: 'member', data: ({ cloud }) => ({ ...(cloud.sql.get("SELECT goods_id AS goodsId FROM cps_goods WHERE source = 'jd' LIMIT 1") as object), source: 'jd' }) },
+  'cps ddxCps/spDec': { who: 'member', data: async ({ cloud }) => ({ ...(await cloud.sql.get("SELECT goods_id AS goodsId FROM cps_goods WHERE source = 'jd' LIMIT 1") as object), source: 'jd' }) },
   'cps ddxCps/myListCps': { who: 'member', data: () => ({ status: 0, pageId: 1 }) },
   'cps ddxCps/getLinks': { who: 'member' },
   'admin-request-one getData/getRegisterPwdSwitch': { who: 'anyone', why: PUBLIC },
@@ -331,9 +331,9 @@ export function casesOf(key: string): ActionAccess[] {
 }
 
 /** A member of the matrix with a payee and money, straight in the database. */
-export function matrixMember(cloud: TestCloud, n: number): Party {
-  const m = cloud.member({ mobile: `137${String(n).padStart(8, '0')}`, name: `会员${n}`, alipay: `m${n}@example.com`, nickname: `矩阵${n}` })
-  book(cloud.db, { memberId: m.row.id, fen: 50_000, kind: 'task_reward', ref: newId(), title: '矩阵余额', at: cloud.now() })
+export async function matrixMember(cloud: TestCloud, n: number): Promise<Party> {
+  const m = await cloud.member({ mobile: `137${String(n).padStart(8, '0')}`, name: `会员${n}`, alipay: `m${n}@example.com`, nickname: `矩阵${n}` })
+  await book(cloud.db, { memberId: m.row.id, fen: 50_000, kind: 'task_reward', ref: newId(), title: '矩阵余额', at: cloud.now() })
   return m
 }
 

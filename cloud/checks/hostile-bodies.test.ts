@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_HEADER } from '../../contract'
 import { cloudFunctions } from '../functions'
 import { startTestCloud, type TestCloud } from '../testing'
-import { ACTION_ACCESS, casesOf, matrixMember, recordsOf } from './access-table'
+import { ACTION_ACCESS, casesOf, matrixMember, recordsOf, type ActionAccess } from './access-table'
 import { DEEP, envelopeFault, printFigure, rounds } from './figures'
 import { CONTENT_TYPES, NOT_RECORDS, PROTOTYPE_KEYS, fc, headerText, hostileRecord, hostileValue, jsonText, shapeOf, type Node, type Shape } from './hostile'
 import { inBatches, sendRaw, type RawRequest } from './raw-http'
@@ -97,7 +97,7 @@ let tried = 0
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  token = cloud.member({ mobile: '13500000077', name: '张三', alipay: 'zs@b.cn', username: 'hostile_member' }).token
+  token = (await cloud.member({ mobile: '13500000077', name: '张三', alipay: 'zs@b.cn', username: 'hostile_member' })).token
 })
 
 afterAll(async () => {
@@ -191,21 +191,21 @@ describe('hostile bodies on every function and action of the registry', () => {
     // Past the signature: a field outside the signing text (a proof's steps, the device check) or
     // inside a record the script writes as "[object Object]" reaches the handler's own rules.
     const from = faults.length
-    const me = matrixMember(cloud, 9000)
-    const publisher = cloud.member({ nickname: '发布者' }).row.id
+    const me = await matrixMember(cloud, 9000)
+    const publisher = (await cloud.member({ nickname: '发布者' })).row.id
     const ids = await recordsOf(cloud, me, publisher)
     const key = cloud.config.rvtKey
-    const cases = Object.keys(ACTION_ACCESS).flatMap((k) =>
-      casesOf(k).flatMap((c) => {
-        if (!c.data) return []
-        const sample = c.data({ cloud, me, ids, key, yzDate: cloud.now() })
-        return leafPaths(sample).flatMap((path) => EACH_KIND.map((value) => ({ k, c, path, value })))
-      }),
-    )
+    const cases: Array<{ k: string; c: ActionAccess; path: string[]; value: Node }> = []
+    for (const k of Object.keys(ACTION_ACCESS))
+      for (const c of casesOf(k)) {
+        if (!c.data) continue
+        const sample = await c.data({ cloud, me, ids, key, yzDate: cloud.now() })
+        for (const path of leafPaths(sample)) for (const value of EACH_KIND) cases.push({ k, c, path, value })
+      }
     const answered = new Set<string>()
     await inBatches(cases, 4, async ({ k, c, path, value }) => {
       const [name, action] = k.split(' ')
-      const data = c.data!({ cloud, me, ids, key, yzDate: cloud.advance(1) })
+      const data = await c.data!({ cloud, me, ids, key, yzDate: cloud.advance(1) })
       const body = jsonText(replaced(data, path, value))
       const text = await expectEnvelope(k, {
         path: `/functions/${name}`,
@@ -308,7 +308,7 @@ describe('hostile requests on every other route the server answers', () => {
   it('the server is still up and answers a member as before', async () => {
     const health = await cloud.fetch('/healthz')
     expect(health.status).toBe(200)
-    const fresh = cloud.member({ mobile: '13500000078' })
+    const fresh = await cloud.member({ mobile: '13500000078' })
     expect(await cloud.action('userabout/getUserInfo', {}, fresh.token)).toMatchObject({ code: 0, data: { mobile: '13500000078' } })
   })
 })

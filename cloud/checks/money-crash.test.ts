@@ -18,7 +18,8 @@ import { createMember } from '../core/members'
 import { issueSession } from '../core/sessions'
 import { md5Hex } from '../core/signing'
 import { LEDGER_KIND, payWithdrawal, rejectWithdrawal } from '../core/wallet'
-import { openDatabase, prepared, type Db } from '../db'
+import { openDatabase, type Db } from '../db'
+import type { SqlValue } from '../db/driver'
 import { setSetting } from '../db/settings'
 import { freePort } from '../testing'
 import { DEEP, printFigure, rounds } from './figures'
@@ -78,12 +79,12 @@ const everything: Sent[] = []
 let kills = 0
 let clock = Date.now()
 
-function withDb<T>(work: (db: Db) => T): T {
-  const { db } = openDatabase(dbFile)
+async function withDb<T>(work: (db: Db) => T | Promise<T>): Promise<T> {
+  const { db } = await openDatabase({ file: dbFile })
   try {
-    return work(db)
+    return await work(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -191,12 +192,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-crash-'))
   dbFile = join(dir, 'quorvel.db')
   port = await freePort()
-  withDb((db) => {
-    setSetting(db, AD_REWARD_KEY, '30')
+  await withDb(async (db) => {
+    await setSetting(db, AD_REWARD_KEY, '30')
     for (let i = 0; i < MEMBERS; i++) {
-      const row = createMember(db, { mobile: `139${String(i).padStart(8, '0')}`, name: `会员${i}`, alipay: `m${i}@example.com`, now: Date.now() })
-      book(db, { memberId: row.id, fen: START_FEN, kind: 'task_reward', ref: newId(), title: '初始余额', at: Date.now() })
-      members.push({ id: row.id, token: issueSession(db, row.id, Date.now(), 30).token, name: row.name, alipay: row.alipay })
+      const row = await createMember(db, { mobile: `139${String(i).padStart(8, '0')}`, name: `会员${i}`, alipay: `m${i}@example.com`, now: Date.now() })
+      await book(db, { memberId: row.id, fen: START_FEN, kind: 'task_reward', ref: newId(), title: '初始余额', at: Date.now() })
+      members.push({ id: row.id, token: (await issueSession(db, row.id, Date.now(), 30)).token, name: row.name, alipay: row.alipay })
     }
   })
 })
@@ -229,14 +230,14 @@ describe('money under crashes', () => {
       await kill()
       kills-- // the planned stop between rounds is no crash
       // The operator, between rounds: pays some requests in progress, rejects others.
-      resubmittable = withDb((db) => {
-        const pending = prepared(db, 'SELECT id, member_id FROM withdrawals WHERE status = 1 ORDER BY creat_date').all() as Array<{ id: string; member_id: string }>
+      resubmittable = await withDb(async (db) => {
+        const pending = await db.all<{ id: string; member_id: string }>('SELECT id, member_id FROM withdrawals WHERE status = 1 ORDER BY creat_date')
         const out: Array<{ id: string; member: Member }> = []
         for (const w of pending) {
           const r = random()
-          if (r < 0.2) payWithdrawal(db, w.id, Date.now())
+          if (r < 0.2) await payWithdrawal(db, w.id, Date.now())
           else if (r < 0.45) {
-            rejectWithdrawal(db, w.id, '账户错误', Date.now())
+            await rejectWithdrawal(db, w.id, '账户错误', Date.now())
             out.push({ id: w.id, member: members.find((m) => m.id === w.member_id)! })
           }
         }
@@ -244,7 +245,7 @@ describe('money under crashes', () => {
       })
     }
 
-    const faults = withDb((db) => books(db))
+    const faults = await withDb((db) => books(db))
     const lost = everything.reduce((n, s) => n + s.lost, 0)
     printFigure(
       'money under crashes',
@@ -256,19 +257,19 @@ describe('money under crashes', () => {
 })
 
 /** Everything wrong with the books, one line each. */
-function books(db: Db): string[] {
+async function books(db: Db): Promise<string[]> {
   const faults: string[] = []
-  const all = <T>(sql: string, ...p: unknown[]) => prepared(db, sql).all(...p) as T[]
+  const all = <T extends object>(sql: string, ...p: SqlValue[]) => db.all<T>(sql, p)
 
-  for (const m of checkStoredFigures(db)) faults.push(`stored figure differs from the ledger: ${JSON.stringify(m)}`)
-  for (const r of all<{ member_id: string; b: number }>('SELECT member_id, SUM(amount_fen) AS b FROM ledger GROUP BY member_id HAVING b < 0')) faults.push(`negative balance ${r.b} of ${r.member_id}`)
+  for (const m of await checkStoredFigures(db)) faults.push(`stored figure differs from the ledger: ${JSON.stringify(m)}`)
+  for (const r of await all<{ member_id: string; b: number }>('SELECT member_id, SUM(amount_fen) AS b FROM ledger GROUP BY member_id HAVING b < 0')) faults.push(`negative balance ${r.b} of ${r.member_id}`)
 
   // Each withdrawal: one debit of its amount, one per resubmission, a refund per rejection.
-  const withdrawals = all<{ id: string; member_id: string; y_money_fen: number; rejections: number; resubmits: number; status: number }>(
+  const withdrawals = await all<{ id: string; member_id: string; y_money_fen: number; rejections: number; resubmits: number; status: number }>(
     'SELECT id, member_id, y_money_fen, rejections, resubmits, status FROM withdrawals',
   )
   const entries = new Map<string, number[]>()
-  for (const e of all<{ kind: string; ref: string; amount_fen: number }>('SELECT kind, ref, amount_fen FROM ledger WHERE kind IN (?, ?, ?)', LEDGER_KIND.withdrawal, LEDGER_KIND.withdrawalResubmit, LEDGER_KIND.withdrawalRefund)) {
+  for (const e of await all<{ kind: string; ref: string; amount_fen: number }>('SELECT kind, ref, amount_fen FROM ledger WHERE kind IN (?, ?, ?)', LEDGER_KIND.withdrawal, LEDGER_KIND.withdrawalResubmit, LEDGER_KIND.withdrawalRefund)) {
     const id = e.ref.split(':')[0]
     const k = `${e.kind} ${id}`
     entries.set(k, [...(entries.get(k) ?? []), e.amount_fen])
@@ -287,7 +288,7 @@ function books(db: Db): string[] {
 
   // Every signed withdrawal sent, answered or not at first, booked exactly once: its signature is
   // used, and each member has as many requests as signatures used.
-  const used = new Set(all<{ member_id: string; sign: string }>("SELECT member_id, sign FROM used_signatures WHERE action = 'updatedata/updateTx'").map((u) => `${u.member_id} ${u.sign}`))
+  const used = new Set((await all<{ member_id: string; sign: string }>("SELECT member_id, sign FROM used_signatures WHERE action = 'updatedata/updateTx'")).map((u) => `${u.member_id} ${u.sign}`))
   const bodies = new Map<string, Sent[]>()
   for (const s of everything.filter((x) => x.kind === 'withdrawal')) bodies.set(`${s.member.id} ${s.key}`, [...(bodies.get(`${s.member.id} ${s.key}`) ?? []), s])
   for (const [k, copies] of bodies) {
@@ -319,8 +320,8 @@ function books(db: Db): string[] {
   }
 
   // Every credit sent is booked once, whether or not its first answer arrived.
-  const rewards = new Map(all<{ ref: string; amount_fen: number; member_id: string }>("SELECT ref, amount_fen, member_id FROM ledger WHERE kind = 'ad_reward'").map((r) => [r.ref, r]))
-  const notices = new Set(all<{ trans_id: string }>('SELECT trans_id FROM ad_rewards').map((r) => r.trans_id))
+  const rewards = new Map((await all<{ ref: string; amount_fen: number; member_id: string }>("SELECT ref, amount_fen, member_id FROM ledger WHERE kind = 'ad_reward'")).map((r) => [r.ref, r]))
+  const notices = new Set((await all<{ trans_id: string }>('SELECT trans_id FROM ad_rewards')).map((r) => r.trans_id))
   for (const s of everything.filter((x) => x.kind === 'credit')) {
     if (!s.answers.length) faults.push(`credit ${s.key}: never answered`)
     if (s.answers.some((a) => a.code !== 0)) faults.push(`credit ${s.key}: refused ${JSON.stringify(s.answers)}`)

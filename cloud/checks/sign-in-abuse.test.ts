@@ -76,7 +76,7 @@ afterAll(async () => {
 
 describe('bursts against the limits', () => {
   it('60 wrong passwords and the right one sent together, each from its own address: at most 5 checked, the right one refused', async () => {
-    const m = cloud.member({ mobile: '13300000001', passwordHash: hashed.hash, passwordSalt: hashed.salt })
+    const m = await cloud.member({ mobile: '13300000001', passwordHash: hashed.hash, passwordSalt: hashed.salt })
     const wrong = Array.from({ length: 60 }, (_, i) => call('userabout/loginByUsername', { username: '13300000001', password: `wrong-${i}` }))
     const right = call('userabout/loginByUsername', { username: '13300000001', password: PASSWORD })
     const answers = await Promise.all([...wrong, right])
@@ -88,11 +88,11 @@ describe('bursts against the limits', () => {
     expect(Object.keys(codes).sort()).toEqual(['400', '423'])
     // Still locked for the owner afterwards, and no session was made.
     expect((await call('userabout/loginByUsername', { username: '13300000001', password: PASSWORD })).code).toBe(423)
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', m.row.id)).toEqual({ n: 1 })
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', m.row.id)).toEqual({ n: 1 })
   })
 
   it('the same for a password change: at most 5 checked, the password stays', async () => {
-    const m = cloud.member({ mobile: '13300000002', passwordHash: hashed.hash, passwordSalt: hashed.salt })
+    const m = await cloud.member({ mobile: '13300000002', passwordHash: hashed.hash, passwordSalt: hashed.salt })
     const wrong = Array.from({ length: 60 }, (_, i) => call('userabout/updatePwd', { oldPassword: `wrong-${i}`, newPassword: 'taken-over-1' }, { token: m.token }))
     const right = call('userabout/updatePwd', { oldPassword: PASSWORD, newPassword: 'taken-over-2' }, { token: m.token })
     const answers = await Promise.all([...wrong, right])
@@ -100,7 +100,7 @@ describe('bursts against the limits', () => {
     figures.push(`61 password changes at once: ${checked} checked (limit ${MAX_FAILED_LOGINS})`)
     expect(checked).toBeLessThanOrEqual(MAX_FAILED_LOGINS)
     expect(answers.some((a) => a.code === 0)).toBe(false)
-    expect(cloud.sql.get('SELECT password_hash FROM members WHERE id = ?', m.row.id)).toEqual({ password_hash: hashed.hash })
+    expect(await cloud.sql.get('SELECT password_hash FROM members WHERE id = ?', m.row.id)).toEqual({ password_hash: hashed.hash })
   })
 
   it('one address guessing unknown accounts is cut off after its hourly share', async () => {
@@ -116,7 +116,7 @@ describe('bursts against the limits', () => {
   it('50 wrong SMS codes and the right one sent together: the code is gone after 5, nobody signs in', async () => {
     const mobile = '13300000003'
     expect((await call(undefined, { data: { mobile } }, { fn: FN_SMS })).code).toBe(0)
-    const code = lastDemoCode(cloud.db, mobile)!.code
+    const code = (await lastDemoCode(cloud.db, mobile))!.code
     const wrong = Array.from({ length: 50 }, (_, i) => call('userabout/loginBySms', { mobile, code: String((Number(code) + 1 + i) % 1_000_000).padStart(code.length, '0') }))
     const right = call('userabout/loginBySms', { mobile, code })
     const answers = await Promise.all([...wrong, right])
@@ -129,7 +129,7 @@ describe('bursts against the limits', () => {
   })
 
   it('SMS code requests: 40 at once to one number send one code; one address asking for 60 numbers gets its hourly share', async () => {
-    const limits = smsLimits(cloud.db)
+    const limits = await smsLimits(cloud.db)
     const one = await Promise.all(Array.from({ length: 40 }, () => call(undefined, { data: { mobile: '13300000005' } }, { fn: FN_SMS })))
     const oneCodes = tally(one.map((a) => a.code))
     const from = address()
@@ -146,7 +146,7 @@ describe('bursts against the limits', () => {
     const codes = tally(garbage.map((a) => a.code))
     expect(codes[0]).toBeUndefined()
     expect(codes[429]).toBe(60 - LIMITS.oneTap)
-    const ticket = issueTicket(cloud.db, '13300000004', cloud.now())
+    const ticket = await issueTicket(cloud.db, '13300000004', cloud.now())
     const same = await Promise.all(Array.from({ length: 20 }, () => call('userabout/loginByUniverify', { access_token: ticket.access_token, openid: ticket.openid })))
     const signedIn = same.filter((a) => a.code === 0).length
     figures.push(`60 forged one-tap results from one address: 0 signed in, ${codes[429]} refused by the limit; one result sent 20 times: ${signedIn} session`)
@@ -200,7 +200,7 @@ describe('a flood of password sign-ins', () => {
     expect(answers.some((a) => a.code === 0)).toBe(false)
     expect(Object.keys(codes).every((c) => ['400', '429', '503'].includes(c))).toBe(true)
     expect(answers.every((a) => isChinese(a.message))).toBe(true)
-    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM members WHERE username LIKE 'flood_%' OR mobile LIKE 'flood_%'")).toEqual({ n: 0 })
+    expect(await cloud.sql.get("SELECT COUNT(*) AS n FROM members WHERE username LIKE 'flood_%' OR mobile LIKE 'flood_%'")).toEqual({ n: 0 })
     // Not queued behind the hashing: while one file is read, no more than the hashes already
     // running finish, a few times over on a busy machine, never the pool's whole queue.
     expect(most).toBeLessThanOrEqual(Math.max(12, 4 * HASHING.concurrent + 4))

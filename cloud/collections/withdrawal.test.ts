@@ -22,7 +22,7 @@ async function list(body: Record<string, unknown>, token?: string) {
   return (await res.json()) as { code: number; message: string; data?: Array<Record<string, unknown>>; count?: number }
 }
 
-async function withdraw(m: ReturnType<typeof payingMember>, n: number) {
+async function withdraw(m: Awaited<ReturnType<typeof payingMember>>, n: number) {
   for (let i = 0; i < n; i++) {
     const body = signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: cloud.now() })
     cloud.setNow(cloud.now() + 1)
@@ -33,12 +33,12 @@ async function withdraw(m: ReturnType<typeof payingMember>, n: number) {
 
 describe('the collection "withdrawal"', () => {
   it('lists only the session\'s member, by status, newest first, 20 a page, with the total', async () => {
-    const me = payingMember(cloud, 1500 * 23)
-    const other = payingMember(cloud, 1500 * 2)
+    const me = await payingMember(cloud, 1500 * 23)
+    const other = await payingMember(cloud, 1500 * 2)
     await withdraw(me, 23)
     await withdraw(other, 2)
-    const ids = (cloud.sql.all('SELECT id FROM withdrawals WHERE member_id = ? ORDER BY creat_date DESC', me.row.id) as Array<{ id: string }>).map((r) => r.id)
-    payWithdrawal(cloud.db, ids[0], cloud.now())
+    const ids = (await cloud.sql.all('SELECT id FROM withdrawals WHERE member_id = ? ORDER BY creat_date DESC', me.row.id) as Array<{ id: string }>).map((r) => r.id)
+    await payWithdrawal(cloud.db, ids[0], cloud.now())
 
     const page1 = await list({ where: { userid: me.row.id, status: 1 } }, me.token)
     expect(page1.code).toBe(0)
@@ -61,8 +61,8 @@ describe('the collection "withdrawal"', () => {
     ['a number for the id', () => ({ userid: 1, status: 1 }), true, 400],
     ['a filter on a column of its own', (o: { id: string; otherId: string }) => ({ userid: o.id, member_id: o.otherId }), true, 400],
   ])('refuses %s', async (_label, where, withToken, code) => {
-    const me = payingMember(cloud, 1500)
-    const other = payingMember(cloud, 1500)
+    const me = await payingMember(cloud, 1500)
+    const other = await payingMember(cloud, 1500)
     await withdraw(other, 1)
     const res = await list({ where: where({ id: me.row.id, otherId: other.row.id }) }, withToken ? me.token : undefined)
     expect(res.code).toBe(code)
@@ -70,7 +70,7 @@ describe('the collection "withdrawal"', () => {
   })
 
   it('refuses an order it does not know', async () => {
-    const me = payingMember(cloud, 0)
+    const me = await payingMember(cloud, 0)
     expect((await list({ where: { userid: me.row.id }, orderby: 'alipay desc' }, me.token)).code).toBe(400)
   })
 })

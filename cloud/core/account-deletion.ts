@@ -17,21 +17,21 @@ export const DELETION_MSG = {
   done: '注销成功',
 } as const
 
-export function deleteAccount(db: Db, dir: string, me: MemberRow, now: number): void {
-  const files = transaction(db, () => {
+export async function deleteAccount(db: Db, dir: string, me: MemberRow, now: number): Promise<void> {
+  const files = await transaction(db, async () => {
     // The payout still needs the payee it goes to.
-    if (hasPendingWithdrawal(db, me.id)) throw refuse(400, DELETION_MSG.pending)
-    const material = inviteMaterialOf(db, me.id)
-    const ids = [...fileIdsOf(db, me.id), ...(material ? [material.qr_file, material.qr_yfile].map(fileIdOf).filter((id): id is string => !!id) : [])]
-    deleteFeedbackOf(db, me.id)
-    deleteInviteMaterial(db, me.id)
-    for (const id of ids) deleteFileRow(db, id)
-    forgetDevicesOf(db, me.id)
-    forgetSightings(db, me.id)
-    if (me.mobile) forgetMobile(db, me.mobile)
-    anonymiseWithdrawals(db, me.id)
-    anonymiseMember(db, me.id, now)
-    endSessions(db, me.id)
+    if (await hasPendingWithdrawal(db, me.id)) throw refuse(400, DELETION_MSG.pending)
+    const material = await inviteMaterialOf(db, me.id)
+    const ids = [...await fileIdsOf(db, me.id), ...(material ? [material.qr_file, material.qr_yfile].map(fileIdOf).filter((id): id is string => !!id) : [])]
+    await deleteFeedbackOf(db, me.id)
+    await deleteInviteMaterial(db, me.id)
+    for (const id of ids) await deleteFileRow(db, id)
+    await forgetDevicesOf(db, me.id)
+    await forgetSightings(db, me.id)
+    if (me.mobile) await forgetMobile(db, me.mobile)
+    await anonymiseWithdrawals(db, me.id)
+    await anonymiseMember(db, me.id, now)
+    await endSessions(db, me.id)
     return ids
   })
   // The bytes go once the records are gone; a file left behind is unreachable without its record.

@@ -12,12 +12,12 @@ export const ASSIGNED_KINDS = {
 } as const
 export type AssignedKind = keyof typeof ASSIGNED_KINDS
 
-export function assignedEnabled(db: Db, kind: AssignedKind): boolean {
-  return getSetting(db, ASSIGNED_KINDS[kind].setting, '1') === '1'
+export async function assignedEnabled(db: Db, kind: AssignedKind): Promise<boolean> {
+  return await getSetting(db, ASSIGNED_KINDS[kind].setting, '1') === '1'
 }
 
-export function setAssignedEnabled(db: Db, kind: AssignedKind, on: boolean): void {
-  setSetting(db, ASSIGNED_KINDS[kind].setting, on ? '1' : '0')
+export async function setAssignedEnabled(db: Db, kind: AssignedKind, on: boolean): Promise<void> {
+  await setSetting(db, ASSIGNED_KINDS[kind].setting, on ? '1' : '0')
 }
 
 export const INVITE_MSG = {
@@ -45,33 +45,33 @@ function looksLikeCode(code: string): boolean {
  * an invitation code ("RVT_AB3K7Q", "ab3k7q") or a member id (the referrer dialog asks for
  * "推荐人ID/邀请码").
  */
-export function inviterFor(db: Db, value: unknown): MemberRow | undefined {
+export async function inviterFor(db: Db, value: unknown): Promise<MemberRow | undefined> {
   const id = typeof value === 'string' ? value.trim().toLowerCase() : ''
   if (MEMBER_ID_RE.test(id)) {
-    const byId = getMember(db, id)
+    const byId = await getMember(db, id)
     if (!byId) throw refuse(400, INVITE_MSG.unknown)
     return byId
   }
   const code = normaliseInviteCode(value)
   if (!code) return undefined
-  const row = looksLikeCode(code) ? findMemberBy(db, 'my_invite_code', code) : undefined
+  const row = looksLikeCode(code) ? await findMemberBy(db, 'my_invite_code', code) : undefined
   if (!row) throw refuse(400, INVITE_MSG.unknown)
   return row
 }
 
 /** Binds an inviter to a member once: not the member, not someone the member invited. */
-export function acceptInvite(db: Db, member: MemberRow, value: unknown): MemberRow {
+export async function acceptInvite(db: Db, member: MemberRow, value: unknown): Promise<MemberRow> {
   if (!normaliseInviteCode(value)) throw refuse(400, INVITE_MSG.empty)
   if (member.inviter_id) throw refuse(409, INVITE_MSG.already)
-  const inviter = inviterFor(db, value)!
+  const inviter = (await inviterFor(db, value))!
   if (inviter.id === member.id) throw refuse(400, INVITE_MSG.own)
   // Walk up the inviter's own chain: binding someone below us would make a loop.
   let up: MemberRow | undefined = inviter
   for (let depth = 0; up?.inviter_id && depth < 50; depth++) {
     if (up.inviter_id === member.id) throw refuse(400, INVITE_MSG.circular)
-    up = getMember(db, up.inviter_id)
+    up = await getMember(db, up.inviter_id)
   }
-  if (!setInviterOnce(db, member.id, inviter.id)) throw refuse(409, INVITE_MSG.already)
+  if (!await setInviterOnce(db, member.id, inviter.id)) throw refuse(409, INVITE_MSG.already)
   return inviter
 }
 

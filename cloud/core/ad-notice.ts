@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { insertNoticeOnce, markNoticeClaimed, noticesBetween, oldestUnclaimedNotice } from '../db/ad-notices'
+import { memberLock } from './ledger'
 import { getMember } from '../db/members'
 import { getSetting } from '../db/settings'
 import { anyValue, fields, parseWith, upTo, wholeOf } from '../parse'
@@ -87,24 +88,24 @@ export interface RecordedNotice {
  * A repeated transaction is answered as accepted, so that the network stops resending it, but is
  * neither recorded nor credited again.
  */
-export function recordAdNotice(db: Db, n: AdNotice, now: number, secret: string): RecordedNotice {
+export async function recordAdNotice(db: Db, n: AdNotice, now: number, secret: string): Promise<RecordedNotice> {
   const expected = signAdNotice({ ...n }, secret).sign
   if (!/^[0-9a-f]{64}$/.test(n.sign) || !timingSafeEqual(Buffer.from(n.sign, 'latin1'), Buffer.from(expected, 'latin1'))) throw refuse(401, '签名校验失败')
   if (Math.abs(now - n.ts) > AD_NOTICE_WINDOW_MS) throw refuse(401, '通知已过期')
   const memberId = memberIdOfUserId(n.user_id)
-  if (!memberId || !getMember(db, memberId)) throw refuse(404, '用户不存在')
-  const reward = Math.max(0, Math.trunc(Number(getSetting(db, AD_REWARD_KEY, '0')) || 0))
-  return transaction(db, (): RecordedNotice => {
-    if (!insertNoticeOnce(db, { transId: n.trans_id, memberId, adpid: n.adpid, extra: n.extra, rewardFen: reward, at: now })) {
+  if (!memberId || !await getMember(db, memberId)) throw refuse(404, '用户不存在')
+  const reward = Math.max(0, Math.trunc(Number(await getSetting(db, AD_REWARD_KEY, '0')) || 0))
+  return transaction(db, async (): Promise<RecordedNotice> => {
+    if (!await insertNoticeOnce(db, { transId: n.trans_id, memberId, adpid: n.adpid, extra: n.extra, rewardFen: reward, at: now })) {
       return { memberId, duplicate: true, rewardFen: 0 }
     }
-    if (reward > 0) bookEarning(db, { memberId, fen: reward, kind: 'ad_reward', ref: n.trans_id, title: '看视频奖励', at: now })
+    if (reward > 0) await bookEarning(db, { memberId, fen: reward, kind: 'ad_reward', ref: n.trans_id, title: '看视频奖励', at: now })
     return { memberId, duplicate: false, rewardFen: reward }
-  })
+  }, { locks: [memberLock(memberId)] })
 }
 
 /** The member's verified viewings of the Beijing day `now` falls in. */
-export function rewardedVideosToday(db: Db, memberId: string, now: number): number {
+export async function rewardedVideosToday(db: Db, memberId: string, now: number): Promise<number> {
   const start = beijingDayStart(now)
   return noticesBetween(db, memberId, start, start + 24 * 60 * 60 * 1000)
 }
@@ -113,9 +114,9 @@ export function rewardedVideosToday(db: Db, memberId: string, now: number): numb
  * Takes the member's oldest viewing that has backed no claim yet (of the last day) for the claim
  * named `by`; undefined when there is none. Two claims racing for one viewing: one gets it.
  */
-export function claimAdViewing(db: Db, memberId: string, by: string, now: number): { trans_id: string; reward_fen: number } | undefined {
-  return transaction(db, () => {
-    const row = oldestUnclaimedNotice(db, memberId, now - AD_CLAIM_WINDOW_MS)
-    return row && markNoticeClaimed(db, row.trans_id, by, now) ? row : undefined
-  })
+export async function claimAdViewing(db: Db, memberId: string, by: string, now: number): Promise<{ trans_id: string; reward_fen: number } | undefined> {
+  return transaction(db, async () => {
+    const row = await oldestUnclaimedNotice(db, memberId, now - AD_CLAIM_WINDOW_MS)
+    return row && await markNoticeClaimed(db, row.trans_id, by, now) ? row : undefined
+  }, { locks: [memberLock(memberId)] })
 }

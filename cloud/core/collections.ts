@@ -49,12 +49,12 @@ export function parseOrder(def: CollectionDef, orderby: string | undefined): Arr
     })
 }
 
-export function listCollection(
+export async function listCollection(
   db: Db,
   defs: Record<string, CollectionDef>,
   query: ListQuery,
   session: Session | null,
-): { data: Array<Record<string, unknown>>; count?: number } {
+): Promise<{ data: Array<Record<string, unknown>>; count?: number }> {
   const def = Object.hasOwn(defs, query.collection) ? defs[query.collection] : undefined
   if (!def) throw refuse(404, '集合不存在')
   const where = def.read({ session, where: { ...(query.where ?? {}) } })

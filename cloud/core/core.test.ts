@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { listMigrations, migrate, openDatabase, transaction, type Db } from '../db'
+import { listMigrations, openDatabase, transaction, type Db } from '../db'
+import { openDriver } from '../db/driver'
+import { migrateDriver } from '../db/migrate'
+import { mapInOrder } from './in-order'
 import { balanceFen, book, checkStoredFigures, debit } from './ledger'
 import { createMember } from './members'
 import { formatYuan, yuanToFen } from './money'
@@ -10,8 +12,8 @@ import { Refusal } from './refusal'
 import { memberTotals } from './wallet'
 
 let db: Db
-beforeEach(() => {
-  db = openDatabase(':memory:').db
+beforeEach(async () => {
+  db = (await openDatabase({ file: ':memory:' })).db
 })
 afterEach(() => db.close())
 
@@ -29,22 +31,22 @@ describe('money', () => {
 })
 
 describe('the ledger', () => {
-  it('books an event once and derives the balance from the entries', () => {
-    const m = createMember(db, { now: 1 })
-    expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 1 })).toBe(true)
-    expect(book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 2 })).toBe(false)
-    expect(book(db, { memberId: m.id, fen: 100, kind: 'task_reward', ref: 's2', title: '任务奖励', at: 3 })).toBe(true)
-    expect(balanceFen(db, m.id)).toBe(450)
-    expect(() => book(db, { memberId: m.id, fen: 1.5, kind: 'x', ref: 'y', title: 't', at: 4 })).toThrow()
+  it('books an event once and derives the balance from the entries', async () => {
+    const m = await createMember(db, { now: 1 })
+    expect(await book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 1 })).toBe(true)
+    expect(await book(db, { memberId: m.id, fen: 350, kind: 'task_reward', ref: 's1', title: '任务奖励', at: 2 })).toBe(false)
+    expect(await book(db, { memberId: m.id, fen: 100, kind: 'task_reward', ref: 's2', title: '任务奖励', at: 3 })).toBe(true)
+    expect(await balanceFen(db, m.id)).toBe(450)
+    await expect(() => book(db, { memberId: m.id, fen: 1.5, kind: 'x', ref: 'y', title: 't', at: 4 })).rejects.toThrow()
   })
 
   it('debits only what the balance covers, however many debits are asked for', async () => {
-    const m = createMember(db, { now: 1 })
-    book(db, { memberId: m.id, fen: 1000, kind: 'task_reward', ref: 's', title: 't', at: 1 })
+    const m = await createMember(db, { now: 1 })
+    await book(db, { memberId: m.id, fen: 1000, kind: 'task_reward', ref: 's', title: 't', at: 1 })
     const attempts = Array.from({ length: 5 }, (_, i) =>
-      Promise.resolve().then(() => {
+      Promise.resolve().then(async () => {
         try {
-          return debit(db, { memberId: m.id, fen: 400, kind: 'withdrawal', ref: `w${i}`, title: '提现', at: 2 })
+          return await debit(db, { memberId: m.id, fen: 400, kind: 'withdrawal', ref: `w${i}`, title: '提现', at: 2 })
         } catch (err) {
           return err instanceof Refusal ? 'refused' : err
         }
@@ -53,40 +55,40 @@ describe('the ledger', () => {
     const results = await Promise.all(attempts)
     expect(results.filter((r) => r === true)).toHaveLength(2)
     expect(results.filter((r) => r === 'refused')).toHaveLength(3)
-    expect(balanceFen(db, m.id)).toBe(200)
-    expect(checkStoredFigures(db)).toEqual([])
+    expect(await balanceFen(db, m.id)).toBe(200)
+    expect(await checkStoredFigures(db)).toEqual([])
   })
 
-  it('keeps the stored figures with each entry, and not with an entry whose transaction rolls back', () => {
-    const m = createMember(db, { now: 1 })
-    book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
-    book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
-    book(db, { memberId: m.id, fen: 200, kind: 'invite_reward', ref: 'b', title: 't', at: 2 })
-    debit(db, { memberId: m.id, fen: 300, kind: 'withdrawal', ref: 'w1', title: '提现', at: 3 })
-    book(db, { memberId: m.id, fen: 300, kind: 'withdrawal_refund', ref: 'w1:1', title: '退回', at: 4 })
-    expect(() => debit(db, { memberId: m.id, fen: 701, kind: 'withdrawal', ref: 'w2', title: '提现', at: 5 })).toThrow(Refusal)
+  it('keeps the stored figures with each entry, and not with an entry whose transaction rolls back', async () => {
+    const m = await createMember(db, { now: 1 })
+    await book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    await book(db, { memberId: m.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    await book(db, { memberId: m.id, fen: 200, kind: 'invite_reward', ref: 'b', title: 't', at: 2 })
+    await debit(db, { memberId: m.id, fen: 300, kind: 'withdrawal', ref: 'w1', title: '提现', at: 3 })
+    await book(db, { memberId: m.id, fen: 300, kind: 'withdrawal_refund', ref: 'w1:1', title: '退回', at: 4 })
+    await expect(() => debit(db, { memberId: m.id, fen: 701, kind: 'withdrawal', ref: 'w2', title: '提现', at: 5 })).rejects.toThrow(Refusal)
     // A debit booked in a transaction that fails afterwards leaves neither the entry nor its figures.
-    expect(() =>
-      transaction(db, () => {
-        debit(db, { memberId: m.id, fen: 100, kind: 'withdrawal', ref: 'w3', title: '提现', at: 6 })
+    await expect(() =>
+      transaction(db, async () => {
+        await debit(db, { memberId: m.id, fen: 100, kind: 'withdrawal', ref: 'w3', title: '提现', at: 6 })
         throw new Error('later step failed')
       }),
-    ).toThrow('later step failed')
-    expect(balanceFen(db, m.id)).toBe(700)
-    expect(memberTotals(db, m.id)).toEqual({ incomeFen: 700, inviteFen: 200 })
-    expect(checkStoredFigures(db)).toEqual([])
+    ).rejects.toThrow('later step failed')
+    expect(await balanceFen(db, m.id)).toBe(700)
+    expect(await memberTotals(db, m.id)).toEqual({ incomeFen: 700, inviteFen: 200 })
+    expect(await checkStoredFigures(db)).toEqual([])
   })
 
-  it('finds every stored figure that no longer matches the ledger', () => {
-    const a = createMember(db, { now: 1 })
-    const b = createMember(db, { now: 1 })
-    book(db, { memberId: a.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
-    book(db, { memberId: b.id, fen: 100, kind: 'ad_reward', ref: 'b', title: 't', at: 1 })
-    db.prepare('UPDATE member_balances SET balance_fen = 499 WHERE member_id = ?').run(a.id)
-    db.prepare('DELETE FROM member_kind_totals WHERE member_id = ?').run(b.id)
+  it('finds every stored figure that no longer matches the ledger', async () => {
+    const a = await createMember(db, { now: 1 })
+    const b = await createMember(db, { now: 1 })
+    await book(db, { memberId: a.id, fen: 500, kind: 'task_reward', ref: 'a', title: 't', at: 1 })
+    await book(db, { memberId: b.id, fen: 100, kind: 'ad_reward', ref: 'b', title: 't', at: 1 })
+    await db.run('UPDATE member_balances SET balance_fen = 499 WHERE member_id = ?', [a.id])
+    await db.run('DELETE FROM member_kind_totals WHERE member_id = ?', [b.id])
     // An entry written around the booking function has no figures at all.
-    db.prepare("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, -50, 'withdrawal', 'x', 't', 2)").run(a.id)
-    const found = checkStoredFigures(db).map((x) => `${x.memberId === a.id ? 'a' : 'b'} ${x.kind || '-'} ${x.field} ${x.stored}/${x.recomputed}`)
+    await db.run("INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, -50, 'withdrawal', 'x', 't', 2)", [a.id])
+    const found = (await checkStoredFigures(db)).map((x) => `${x.memberId === a.id ? 'a' : 'b'} ${x.kind || '-'} ${x.field} ${x.stored}/${x.recomputed}`)
     expect(found.sort()).toEqual(
       [
         'a - balance_fen 499/450',
@@ -99,21 +101,21 @@ describe('the ledger', () => {
     )
   })
 
-  it('fills the stored figures from the entries of a database made before them', () => {
+  it('fills the stored figures from the entries of a database made before them', async () => {
     const all = listMigrations()
-    const fresh = new Database(':memory:')
-    migrate(fresh, all.filter((m) => m.version < 160))
-    const m = createMember(fresh, { now: 1 })
-    const insert = fresh.prepare('INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, ?, ?, ?, ?, 1)')
-    insert.run(m.id, 900, 'task_reward', 'r1', 't')
-    insert.run(m.id, 100, 'invite_commission', 'r2', 't')
-    insert.run(m.id, -500, 'withdrawal', 'w1', 't')
-    insert.run(m.id, 500, 'withdrawal_refund', 'w1:1', 't')
-    migrate(fresh, all)
-    expect(balanceFen(fresh, m.id)).toBe(1000)
-    expect(memberTotals(fresh, m.id)).toEqual({ incomeFen: 1000, inviteFen: 100 })
-    expect(checkStoredFigures(fresh)).toEqual([])
-    fresh.close()
+    const fresh = await openDriver({ file: ':memory:' })
+    await migrateDriver(fresh, all.filter((m) => m.version < 160))
+    const m = await createMember(fresh, { now: 1 })
+    const insert = (...v: [string, number, string, string, string]) => fresh.run('INSERT INTO ledger (member_id, amount_fen, kind, ref, title, created_at) VALUES (?, ?, ?, ?, ?, 1)', v)
+    await insert(m.id, 900, 'task_reward', 'r1', 't')
+    await insert(m.id, 100, 'invite_commission', 'r2', 't')
+    await insert(m.id, -500, 'withdrawal', 'w1', 't')
+    await insert(m.id, 500, 'withdrawal_refund', 'w1:1', 't')
+    await migrateDriver(fresh, all)
+    expect(await balanceFen(fresh, m.id)).toBe(1000)
+    expect(await memberTotals(fresh, m.id)).toEqual({ incomeFen: 1000, inviteFen: 100 })
+    expect(await checkStoredFigures(fresh)).toEqual([])
+    await fresh.close()
   })
 })
 
@@ -122,50 +124,50 @@ describe('signed requests', () => {
   const text = 'key张三13800000000' + String(now)
   const sign = md5Hex(text)
   const window = { now: now + 1000, windowMs: 300000 }
-  const used = () => db.prepare('SELECT member_id, action FROM used_signatures ORDER BY member_id, action').all()
+  const used = async () => await db.all('SELECT member_id, action FROM used_signatures ORDER BY member_id, action')
 
-  it('accept a fresh, correct signature once', () => {
-    const m = createMember(db, { now: 1 })
-    const signed = verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
-    expect(withSignature(db, signed, window, () => 'booked')).toBe('booked')
-    expect(() => verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).toThrow('请勿重复提交')
+  it('accept a fresh, correct signature once', async () => {
+    const m = await createMember(db, { now: 1 })
+    const signed = await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
+    expect(await withSignature(db, signed, window, () => 'booked')).toBe('booked')
+    await expect(() => verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, now: now + 2000, windowMs: 300000 })).rejects.toThrow('请勿重复提交')
     // Two requests that passed the check together: the second to book is the replay.
     const again = { ...signed }
-    expect(() => withSignature(db, again, window, () => 'twice')).toThrow('请勿重复提交')
+    await expect(() => withSignature(db, again, window, () => 'twice')).rejects.toThrow('请勿重复提交')
   })
 
-  it('are used up per member and action: the same text signed by two members, or for two actions, is no replay', () => {
-    const a = createMember(db, { now: 1 })
-    const b = createMember(db, { now: 1 })
+  it('are used up per member and action: the same text signed by two members, or for two actions, is no replay', async () => {
+    const a = await createMember(db, { now: 1 })
+    const b = await createMember(db, { now: 1 })
     for (const [memberId, action] of [[a.id, 'task/taskSignUp'], [b.id, 'task/taskSignUp'], [a.id, 'task/taskAudit']]) {
-      const signed = verifySignature(db, { memberId, action, text, sign, yzDate: now, ...window })
-      withSignature(db, signed, window, () => undefined)
+      const signed = await verifySignature(db, { memberId, action, text, sign, yzDate: now, ...window })
+      await withSignature(db, signed, window, () => undefined)
     }
-    expect(used()).toHaveLength(3)
+    expect(await used()).toHaveLength(3)
   })
 
-  it('leave the signature unused when what it authorises is refused', () => {
-    const m = createMember(db, { now: 1 })
-    const signed = verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
-    expect(() =>
-      withSignature(db, signed, window, () => {
-        book(db, { memberId: m.id, fen: 100, kind: 'test', ref: 'r1', title: 't', at: now })
+  it('leave the signature unused when what it authorises is refused', async () => {
+    const m = await createMember(db, { now: 1 })
+    const signed = await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window })
+    await expect(() =>
+      withSignature(db, signed, window, async () => {
+        await book(db, { memberId: m.id, fen: 100, kind: 'test', ref: 'r1', title: 't', at: now })
         throw new Refusal(400, '余额不足')
       }),
-    ).toThrow('余额不足')
-    expect(balanceFen(db, m.id)).toBe(0)
-    expect(used()).toEqual([])
+    ).rejects.toThrow('余额不足')
+    expect(await balanceFen(db, m.id)).toBe(0)
+    expect(await used()).toEqual([])
     // The member's retry of the same request is not a replay.
-    expect(withSignature(db, verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window }), window, () => 1)).toBe(1)
+    expect(await withSignature(db, await verifySignature(db, { memberId: m.id, action: 'updatedata/updateTx', text, sign, yzDate: now, ...window }), window, () => 1)).toBe(1)
   })
 
-  it('keep their records only while the yzDate could still pass', () => {
-    const m = createMember(db, { now: 1 })
-    withSignature(db, verifySignature(db, { memberId: m.id, action: 'x', text, sign, yzDate: now, ...window }), window, () => undefined)
+  it('keep their records only while the yzDate could still pass', async () => {
+    const m = await createMember(db, { now: 1 })
+    await withSignature(db, await verifySignature(db, { memberId: m.id, action: 'x', text, sign, yzDate: now, ...window }), window, () => undefined)
     const later = { now: now + 301000, windowMs: 300000 }
     const t2 = 'key' + String(later.now)
-    withSignature(db, verifySignature(db, { memberId: m.id, action: 'x', text: t2, sign: md5Hex(t2), yzDate: later.now, ...later }), later, () => undefined)
-    expect(db.prepare('SELECT yz_date FROM used_signatures').all()).toEqual([{ yz_date: later.now }])
+    await withSignature(db, await verifySignature(db, { memberId: m.id, action: 'x', text: t2, sign: md5Hex(t2), yzDate: later.now, ...later }), later, () => undefined)
+    expect(await db.all('SELECT yz_date FROM used_signatures')).toEqual([{ yz_date: later.now }])
   })
 
   it.each([
@@ -177,12 +179,12 @@ describe('signed requests', () => {
     ['32 characters that are not hex', { sign: '签'.repeat(32) }, '签名校验失败'],
     ['a signature that is not text', { sign: { toString: 1 } }, '签名校验失败'],
     ['a yzDate that is a record', { yzDate: { valueOf: 1 } }, '请求已过期'],
-  ])('refuse %s', (_n, o, message) => {
+  ])('refuse %s', async (_n, o, message) => {
     const args = { memberId: 'm', action: 'a', text, sign, yzDate: now as unknown, now, windowMs: 300000, ...o }
     if ('yzDate' in o) args.text = 'key张三13800000000' + (typeof o.yzDate === 'object' ? '[object Object]' : String(o.yzDate))
     if ('yzDate' in o) args.sign = md5Hex(args.text)
     if ('sign' in o) args.sign = o.sign as string
-    expect(() => verifySignature(db, args)).toThrow(message)
+    await expect(() => verifySignature(db, args)).rejects.toThrow(message)
   })
 
   it('hash the UTF-8 bytes', () => {
@@ -191,10 +193,10 @@ describe('signed requests', () => {
 })
 
 describe('rate limits', () => {
-  it('allow max events per window, and count refused ones not at all', () => {
-    const results = [0, 1, 2, 3].map((i) => allow(db, 'sms:138', 60000, 3, 1000 + i))
+  it('allow max events per window, and count refused ones not at all', async () => {
+    const results = await mapInOrder([0, 1, 2, 3], (i) => allow(db, 'sms:138', 60000, 3, 1000 + i))
     expect(results).toEqual([true, true, true, false])
-    expect(allow(db, 'sms:138', 60000, 3, 61002)).toBe(true)
-    expect(allow(db, 'sms:139', 60000, 3, 1000)).toBe(true)
+    expect(await allow(db, 'sms:138', 60000, 3, 61002)).toBe(true)
+    expect(await allow(db, 'sms:139', 60000, 3, 1000)).toBe(true)
   })
 })

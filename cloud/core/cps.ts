@@ -101,8 +101,8 @@ export function activityRecord(r: ActivityRow): CpsActivity {
   }
 }
 
-export function activityList(db: Db): CpsActivity[] {
-  return allActivities(db).map(activityRecord)
+export async function activityList(db: Db): Promise<CpsActivity[]> {
+  return (await allActivities(db)).map(activityRecord)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -151,26 +151,26 @@ export function goodsQuery(seaText: string): { category: string; search: string 
   return { category: '', search: text }
 }
 
-export function searchGoods(db: Db, o: { source: string; seaText: string; pageId: number; origin: string }): { rows: CpsGoods[]; total: number } {
+export async function searchGoods(db: Db, o: { source: string; seaText: string; pageId: number; origin: string }): Promise<{ rows: CpsGoods[]; total: number }> {
   const source = sourceOf(o.source)
   const { category, search } = goodsQuery(o.seaText)
-  const page = goodsPage(db, { source, category, search, offset: (o.pageId - 1) * GOODS_PAGE_SIZE, limit: GOODS_PAGE_SIZE })
+  const page = await goodsPage(db, { source, category, search, offset: (o.pageId - 1) * GOODS_PAGE_SIZE, limit: GOODS_PAGE_SIZE })
   return { rows: page.rows.map((g) => goodsRecord(g, o.origin)), total: page.total }
 }
 
-export function goodsDetails(db: Db, o: { goodsId: string; source: string; origin: string }): CpsGoods {
+export async function goodsDetails(db: Db, o: { goodsId: string; source: string; origin: string }): Promise<CpsGoods> {
   const source = sourceOf(o.source)
-  const g = getGoods(db, o.goodsId)
+  const g = await getGoods(db, o.goodsId)
   if (!g || g.source !== source) throw refuse(404, CPS_MSG.noGoods)
   return goodsRecord(g, o.origin)
 }
 
 /** The goods a pasted link names, with a few of the same kind; none when the link names no goods we list. */
-export function convertLink(db: Db, text: string, origin: string): { goods?: CpsGoods; related: CpsGoods[] } {
+export async function convertLink(db: Db, text: string, origin: string): Promise<{ goods?: CpsGoods; related: CpsGoods[] }> {
   const found = goodsLinkItem(text)
-  const g = found ? getGoods(db, found.item) : undefined
+  const g = found ? await getGoods(db, found.item) : undefined
   if (!g || g.source !== found?.source) return { related: [] }
-  return { goods: goodsRecord(g, origin), related: relatedGoods(db, g, RELATED_GOODS).map((r) => goodsRecord(r, origin)) }
+  return { goods: goodsRecord(g, origin), related: (await relatedGoods(db, g, RELATED_GOODS)).map((r) => goodsRecord(r, origin)) }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -193,14 +193,14 @@ export function orderRecord(o: OrderRow, origin: string): CpsOrder {
 }
 
 /** A page of the member's orders for a tab (`CPS_ORDER_TABS` position), and the collected ones of what the screen then holds. */
-export function listOrders(db: Db, o: { memberId: string; tab: number; pageId: number; origin: string }): { rows: CpsOrder[]; total: number; collected: string[] } {
+export async function listOrders(db: Db, o: { memberId: string; tab: number; pageId: number; origin: string }): Promise<{ rows: CpsOrder[]; total: number; collected: string[] }> {
   if (!Number.isInteger(o.tab) || o.tab < 0 || o.tab >= CPS_ORDER_TABS.length) throw refuse(400, '请求参数错误')
-  const page = memberOrders(db, o.memberId, o.tab, { offset: (o.pageId - 1) * ORDER_PAGE_SIZE, limit: ORDER_PAGE_SIZE })
+  const page = await memberOrders(db, o.memberId, o.tab, { offset: (o.pageId - 1) * ORDER_PAGE_SIZE, limit: ORDER_PAGE_SIZE })
   const last = page.rows.at(-1)
   return {
     rows: page.rows.map((r) => orderRecord(r, o.origin)),
     total: page.total,
-    collected: last ? collectedUpTo(db, o.memberId, o.tab, last) : [],
+    collected: last ? await collectedUpTo(db, o.memberId, o.tab, last) : [],
   }
 }
 
@@ -208,16 +208,16 @@ export function listOrders(db: Db, o: { memberId: string; tab: number; pageId: n
  * Collects an order's rebate into the member's balance: only the member's own order, only once it
  * is settled, only once, and always the fee recorded here, never an amount the app sent.
  */
-export function collectRebate(db: Db, o: { memberId: string; orderSn: string; now: number }): { fen: number } {
-  return transaction(db, () => {
-    const order = o.orderSn ? orderBySn(db, o.orderSn) : undefined
+export async function collectRebate(db: Db, o: { memberId: string; orderSn: string; now: number }): Promise<{ fen: number }> {
+  return transaction(db, async () => {
+    const order = o.orderSn ? await orderBySn(db, o.orderSn) : undefined
     // Another member's order is answered like no order at all.
     if (!order || order.member_id !== o.memberId) throw refuse(404, CPS_MSG.noOrder)
     if (order.collected_at !== null) throw refuse(400, CPS_MSG.collected)
     if (order.status !== 3) throw refuse(400, CPS_MSG.notSettled)
     if (order.fee_fen <= 0) throw refuse(400, CPS_MSG.noRebate)
-    if (!markOrderCollected(db, order.id, o.now)) throw refuse(400, CPS_MSG.collected)
-    const booked = book(db, { memberId: order.member_id, fen: order.fee_fen, kind: CPS_REWARD_KIND, ref: order.id, title: `购物返利-${order.title}`.slice(0, 60), at: o.now })
+    if (!await markOrderCollected(db, order.id, o.now)) throw refuse(400, CPS_MSG.collected)
+    const booked = await book(db, { memberId: order.member_id, fen: order.fee_fen, kind: CPS_REWARD_KIND, ref: order.id, title: `购物返利-${order.title}`.slice(0, 60), at: o.now })
     if (!booked) throw refuse(400, CPS_MSG.collected)
     return { fen: order.fee_fen }
   })
@@ -227,16 +227,16 @@ export function collectRebate(db: Db, o: { memberId: string; orderSn: string; no
 export const ORDER_MOVES: Readonly<Record<number, readonly number[]>> = { 1: [2, 4], 2: [3, 4], 3: [4], 4: [] }
 
 /** What a platform's order feed reports: a new order of a member's, paid. */
-export function recordOrder(
+export async function recordOrder(
   db: Db,
   o: { memberId: string; goodsId: string; orderSn?: string; feeFen?: number; title?: string; actName?: string; now: number; origin: string },
-): OrderRow {
-  if (!getMember(db, o.memberId)) throw fail(`no member ${o.memberId}`, '没有找到该会员')
-  const g = getGoods(db, o.goodsId)
+): Promise<OrderRow> {
+  if (!await getMember(db, o.memberId)) throw fail(`no member ${o.memberId}`, '没有找到该会员')
+  const g = await getGoods(db, o.goodsId)
   if (!g) throw fail(`no goods ${o.goodsId} (see npm run operator -- cps-goods)`, '没有这个商品')
   const orderSn = o.orderSn ?? `${o.now}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
   if (!/^[A-Za-z0-9_-]{6,40}$/.test(orderSn)) throw fail('an order number is 6 to 40 letters, digits, "-" or "_"', '订单号须为 6 到 40 位字母、数字、“-”或“_”')
-  if (orderBySn(db, orderSn)) throw fail(`order ${orderSn} is recorded already`, '该订单号已记录')
+  if (await orderBySn(db, orderSn)) throw fail(`order ${orderSn} is recorded already`, '该订单号已记录')
   const fee = o.feeFen ?? g.commission_fen
   if (!Number.isInteger(fee) || fee < 0) throw fail('the rebate is whole fen, 0 or more', '返利须为不小于 0 的金额')
   const row: OrderRow = {
@@ -254,13 +254,13 @@ export function recordOrder(
     updated_at: o.now,
     collected_at: null,
   }
-  insertOrder(db, row)
+  await insertOrder(db, row)
   return row
 }
 
-export function moveOrder(db: Db, o: { orderSn: string; to: number; now: number }): { from: number; row: OrderRow } {
-  return transaction(db, () => {
-    const order = orderBySn(db, o.orderSn)
+export async function moveOrder(db: Db, o: { orderSn: string; to: number; now: number }): Promise<{ from: number; row: OrderRow }> {
+  return transaction(db, async () => {
+    const order = await orderBySn(db, o.orderSn)
     if (!order) throw fail(`no order ${o.orderSn}`, '订单不存在')
     if (order.collected_at !== null) throw fail(`order ${o.orderSn} was collected; it stays settled`, '该订单返利已领取，不能再变更')
     if (!ORDER_MOVES[order.status]?.includes(o.to)) {
@@ -269,7 +269,7 @@ export function moveOrder(db: Db, o: { orderSn: string; to: number; now: number 
         `订单当前为「${ORDER_STATUS_TEXT[order.status]}」，不能变为「${ORDER_STATUS_TEXT[o.to] ?? o.to}」`,
       )
     }
-    if (!setOrderStatus(db, order.id, order.status, o.to, o.now)) throw fail(`order ${o.orderSn} changed meanwhile`, '订单状态已变化，请刷新后再试')
+    if (!await setOrderStatus(db, order.id, order.status, o.to, o.now)) throw fail(`order ${o.orderSn} changed meanwhile`, '订单状态已变化，请刷新后再试')
     return { from: order.status, row: { ...order, status: o.to, updated_at: o.now } }
   })
 }
@@ -282,8 +282,8 @@ export function helpRecord(h: HelpRow, origin: string): CpsHelpRow {
   return { _id: h.id, link: abs(h.link), title: h.title, icon: abs(h.icon), platform: h.platform }
 }
 
-export function helpList(db: Db, o: { page: number; rows: number; ascending: boolean; status: number; origin: string }): { rows: CpsHelpRow[]; total: number } {
-  const page = helpPage(db, { status: o.status, ascending: o.ascending, offset: o.page * o.rows, limit: o.rows })
+export async function helpList(db: Db, o: { page: number; rows: number; ascending: boolean; status: number; origin: string }): Promise<{ rows: CpsHelpRow[]; total: number }> {
+  const page = await helpPage(db, { status: o.status, ascending: o.ascending, offset: o.page * o.rows, limit: o.rows })
   return { rows: page.rows.map((h) => helpRecord(h, o.origin)), total: page.total }
 }
 
@@ -298,16 +298,16 @@ export const CPS_LINK_SETTINGS: Readonly<Record<keyof CpsLinks, string>> = {
   mtbm: 'cps_link_mt_package',
 }
 
-export function cpsLinks(db: Db): CpsLinks {
+export async function cpsLinks(db: Db): Promise<CpsLinks> {
   const out = {} as CpsLinks
-  for (const [field, key] of Object.entries(CPS_LINK_SETTINGS) as Array<[keyof CpsLinks, string]>) out[field] = getSetting(db, key)
+  for (const [field, key] of Object.entries(CPS_LINK_SETTINGS) as Array<[keyof CpsLinks, string]>) out[field] = await getSetting(db, key)
   return out
 }
 
-export function setCpsLinks(db: Db, links: Partial<CpsLinks>): void {
+export async function setCpsLinks(db: Db, links: Partial<CpsLinks>): Promise<void> {
   for (const [field, key] of Object.entries(CPS_LINK_SETTINGS) as Array<[keyof CpsLinks, string]>) {
     const v = links[field]
-    if (v !== undefined) setSetting(db, key, v)
+    if (v !== undefined) await setSetting(db, key, v)
   }
 }
 
@@ -345,17 +345,17 @@ export function checkActivity(f: ActivityFields): { en: string; zh: string } | u
 }
 
 /** Adds an entry (no id) or changes the fields given of one; answers the stored entry. */
-export function saveActivity(db: Db, id: string | undefined, input: ActivityInput, now: number): ActivityRow {
-  const before = id ? getActivity(db, id) : undefined
+export async function saveActivity(db: Db, id: string | undefined, input: ActivityInput, now: number): Promise<ActivityRow> {
+  const before = id ? await getActivity(db, id) : undefined
   if (id && !before) throw fail(`no activity entry ${id}`, '活动入口不存在')
   const base: ActivityFields = before ?? { sort: 0, title: '', icon: '', dec: '', cps_status: 1, path_status: 3, path: '', open_mode: '', link: '', url_scheme: '', mid: '', url: '' }
   const f: ActivityFields = { ...pickActivityFields(base), ...Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined)) }
   const why = checkActivity(f)
   if (why) throw fail(why.en, why.zh)
   const newIdValue = id ?? newId()
-  if (before) updateActivity(db, newIdValue, f)
-  else insertActivity(db, newIdValue, f, now)
-  return getActivity(db, newIdValue)!
+  if (before) await updateActivity(db, newIdValue, f)
+  else await insertActivity(db, newIdValue, f, now)
+  return (await getActivity(db, newIdValue))!
 }
 
 function pickActivityFields(r: ActivityFields): ActivityFields {
@@ -363,6 +363,6 @@ function pickActivityFields(r: ActivityFields): ActivityFields {
   return { sort, title, icon, dec, cps_status, path_status, path, open_mode, link, url_scheme, mid, url }
 }
 
-export function removeActivity(db: Db, id: string): boolean {
+export async function removeActivity(db: Db, id: string): Promise<boolean> {
   return deleteActivity(db, id)
 }

@@ -24,9 +24,9 @@ export function usableOaid(value: string): string {
  * Records that a member reported a device id. Returns whether it is that member's: true for the
  * first member to report it (and on every later report of theirs), false for anyone else.
  */
-export function reportDevice(db: Db, memberId: string, deviceId: string, source: 'oaid' | 'sign-in', now: number): boolean {
-  recordDeviceReport(db, { deviceId, memberId, source, at: now })
+export async function reportDevice(db: Db, memberId: string, deviceId: string, source: 'oaid' | 'sign-in', now: number): Promise<boolean> {
+  await recordDeviceReport(db, { deviceId, memberId, source, at: now })
   // Every reporter, owner or not: a friend who registers on the inviter's phone earns them nothing.
-  recordSighting(db, deviceId, memberId)
-  return deviceOwner(db, deviceId) === memberId
+  await recordSighting(db, deviceId, memberId)
+  return await deviceOwner(db, deviceId) === memberId
 }

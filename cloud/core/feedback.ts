@@ -23,24 +23,26 @@ export const FEEDBACK_MSG = {
 const HOUR = 60 * 60 * 1000
 
 /** The member's own uploads among the ids sent, as their addresses; refuses anything else. */
-function ownPictures(db: Db, memberId: string, ids: string[]): string[] {
+async function ownPictures(db: Db, memberId: string, ids: string[]): Promise<string[]> {
   if (ids.length > FEEDBACK_LIMITS.pictures) throw refuse(400, FEEDBACK_MSG.tooMany)
-  return ids.map((given) => {
+  const urls: string[] = []
+  for (const given of ids) {
     const id = fileIdOf(given)
-    const file = id ? findFile(db, id) : undefined
+    const file = id ? await findFile(db, id) : undefined
     if (!id || !file || file.memberId !== memberId) throw refuse(400, FEEDBACK_MSG.badPicture)
-    return fileUrl(id, file.mime)
-  })
+    urls.push(fileUrl(id, file.mime))
+  }
+  return urls
 }
 
-export function submitFeedback(db: Db, me: MemberRow, o: { opinion: string; opinionimg: string[] }, now: number): string {
+export async function submitFeedback(db: Db, me: MemberRow, o: { opinion: string; opinionimg: string[] }, now: number): Promise<string> {
   if (!o.opinion.trim()) throw refuse(400, FEEDBACK_MSG.empty)
   if (o.opinion.length > FEEDBACK_LIMITS.opinion) throw refuse(400, FEEDBACK_MSG.tooLong)
-  const pictures = ownPictures(db, me.id, o.opinionimg)
+  const pictures = await ownPictures(db, me.id, o.opinionimg)
   const id = newId()
-  transaction(db, () => {
-    if (!allow(db, `feedback:member:${me.id}`, HOUR, FEEDBACK_LIMITS.perHour, now)) throw refuse(429, FEEDBACK_MSG.tooFrequent)
-    insertFeedback(db, { id, memberId: me.id, opinion: o.opinion, images: pictures, at: now })
+  await transaction(db, async () => {
+    if (!await allow(db, `feedback:member:${me.id}`, HOUR, FEEDBACK_LIMITS.perHour, now)) throw refuse(429, FEEDBACK_MSG.tooFrequent)
+    await insertFeedback(db, { id, memberId: me.id, opinion: o.opinion, images: pictures, at: now })
   })
   return id
 }
@@ -62,13 +64,13 @@ function itemOf(r: FeedbackRow): FeedbackItem {
   }
 }
 
-export function feedbackPage(db: Db, memberId: string, o: { descending: boolean; offset: number; limit: number }): { rows: FeedbackItem[]; total: number } {
-  const page = memberFeedback(db, memberId, o)
+export async function feedbackPage(db: Db, memberId: string, o: { descending: boolean; offset: number; limit: number }): Promise<{ rows: FeedbackItem[]; total: number }> {
+  const page = await memberFeedback(db, memberId, o)
   return { rows: page.rows.map(itemOf), total: page.total }
 }
 
 /** The operator's answer to a feedback (checked by the operator's job); it replaces an earlier answer. */
-export function answerFeedback(db: Db, id: string, reply: string, now: number): FeedbackRow {
-  setReply(db, id, reply.trim().slice(0, FEEDBACK_LIMITS.reply), now)
-  return getFeedback(db, id)!
+export async function answerFeedback(db: Db, id: string, reply: string, now: number): Promise<FeedbackRow> {
+  await setReply(db, id, reply.trim().slice(0, FEEDBACK_LIMITS.reply), now)
+  return (await getFeedback(db, id))!
 }

@@ -1,9 +1,11 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
 import { bytesUploadedSince, getFile, insertFile } from '../db/files'
+import { diskStore } from './file-store'
 import { sha256Hex } from './ids'
+import { memberLock } from './ledger'
 import { allow } from './ratelimit'
 import { refuse } from './refusal'
 
@@ -58,30 +60,41 @@ export function fileIdOf(fileID: unknown): string | null {
  * Stores a picture under a new id. With a quota (a member's upload), the daily volume and the rate
  * are checked and counted with the record in one transaction, so racing uploads cannot pass both.
  */
-export function storeFile(
+export async function storeFile(
   db: Db,
   dir: string,
   o: { bytes: Buffer; memberId: string | null; cloudPath: string; now: number; quota?: UploadQuota },
-): StoredFile & { url: string } {
+): Promise<StoredFile & { url: string }> {
   const mime = sniffImage(o.bytes)
   if (!mime) throw new Error(FILE_MSG.type)
   const id = randomBytes(16).toString('hex')
-  transaction(db, () => {
-    if (o.quota && o.memberId) {
-      if (bytesUploadedSince(db, o.memberId, o.now - DAY) + o.bytes.length > o.quota.dailyBytes) throw refuse(429, FILE_MSG.dailyCap)
-      if (!allow(db, `upload:member:${o.memberId}`, 60_000, o.quota.perMinute, o.now)) throw refuse(429, FILE_MSG.tooFrequent)
-    }
-    insertFile(db, { id, memberId: o.memberId, mime, size: o.bytes.length, sha256: sha256Hex(o.bytes), cloudPath: o.cloudPath.slice(0, 300), at: o.now })
-    mkdirSync(dir, { recursive: true })
-    // The id alone names the file on disk: nothing from the request reaches the path. Written
-    // inside the transaction: a failed write leaves no record behind.
-    writeFileSync(join(dir, id), o.bytes, { flag: 'wx' })
-  })
+  const store = diskStore(dir)
+  // The id alone names the bytes: nothing from the request reaches the path. Stored before the
+  // transaction, which may run more than once on PostgreSQL and only writes rows; a refused or
+  // failed transaction takes the bytes away again, so no bytes stay without their record.
+  await store.put(id, o.bytes, mime)
+  try {
+    await transaction(
+      db,
+      async () => {
+        if (o.quota && o.memberId) {
+          if ((await bytesUploadedSince(db, o.memberId, o.now - DAY)) + o.bytes.length > o.quota.dailyBytes) throw refuse(429, FILE_MSG.dailyCap)
+          if (!(await allow(db, `upload:member:${o.memberId}`, 60_000, o.quota.perMinute, o.now))) throw refuse(429, FILE_MSG.tooFrequent)
+        }
+        await insertFile(db, { id, memberId: o.memberId, mime, size: o.bytes.length, sha256: sha256Hex(o.bytes), cloudPath: o.cloudPath.slice(0, 300), at: o.now })
+      },
+      // The member's uploads count against one quota: they queue rather than conflict.
+      { locks: o.memberId ? [memberLock(o.memberId)] : [] },
+    )
+  } catch (err) {
+    await store.remove(id)
+    throw err
+  }
   return { id, memberId: o.memberId, mime, size: o.bytes.length, url: fileUrl(id, mime) }
 }
 
-export function findFile(db: Db, id: string): StoredFile | undefined {
-  const row = getFile(db, id)
+export async function findFile(db: Db, id: string): Promise<StoredFile | undefined> {
+  const row = await getFile(db, id)
   return row && { id: row.id, memberId: row.member_id, mime: row.mime, size: row.size }
 }
 

@@ -38,12 +38,12 @@ export interface InviteRules {
   indirectPermille: number
 }
 
-export function inviteRules(db: Db): InviteRules {
-  const read = (key: keyof typeof INVITE_SETTINGS) => {
-    const n = Number(getSetting(db, INVITE_SETTINGS[key], String(INVITE_DEFAULTS[key])))
+export async function inviteRules(db: Db): Promise<InviteRules> {
+  const read = async (key: keyof typeof INVITE_SETTINGS) => {
+    const n = Number(await getSetting(db, INVITE_SETTINGS[key], String(INVITE_DEFAULTS[key])))
     return Number.isSafeInteger(n) && n >= 0 ? n : INVITE_DEFAULTS[key]
   }
-  return { rewardFen: read('rewardFen'), rewardPoints: read('rewardPoints'), directPermille: read('directPermille'), indirectPermille: read('indirectPermille') }
+  return { rewardFen: await read('rewardFen'), rewardPoints: await read('rewardPoints'), directPermille: await read('directPermille'), indirectPermille: await read('indirectPermille') }
 }
 
 /**
@@ -68,13 +68,13 @@ const payeeKey = (account: string) => account.trim().toLowerCase()
  * reported too (or registered with one of the inviter's ids), or their payee (`payee`, the
  * account a withdrawal goes to, beside the bound one) is one the inviter has or was paid to.
  */
-export function sameAccount(db: Db, inviter: MemberRow, friend: MemberRow, payee = ''): boolean {
-  if (sharedDeviceSighting(db, inviter.id, friend.id)) return true
+export async function sameAccount(db: Db, inviter: MemberRow, friend: MemberRow, payee = ''): Promise<boolean> {
+  if (await sharedDeviceSighting(db, inviter.id, friend.id)) return true
   const theirs = deviceIdsOf(inviter)
   for (const id of deviceIdsOf(friend)) if (theirs.has(id)) return true
   const friendPayees = [friend.alipay, payee].map(payeeKey).filter(Boolean)
   if (!friendPayees.length) return false
-  const inviterPayees = new Set([inviter.alipay, ...payeesUsedBy(db, inviter.id)].map(payeeKey).filter(Boolean))
+  const inviterPayees = new Set([inviter.alipay, ...await payeesUsedBy(db, inviter.id)].map(payeeKey).filter(Boolean))
   return friendPayees.some((p) => inviterPayees.has(p))
 }
 
@@ -90,17 +90,17 @@ function payable(m: MemberRow | undefined): m is MemberRow {
  * A paid withdrawal: when it is the first paid one of a directly invited friend, the inviter gets
  * the reward and the contribution point, once. Runs in the payout's transaction.
  */
-export function rewardFirstPayout(db: Db, w: WithdrawalRow, now: number): void {
-  const friend = getMember(db, w.member_id)
-  if (!friend?.inviter_id || paidWithdrawalBefore(db, friend.id, w.id)) return
-  const inviter = getMember(db, friend.inviter_id)
-  if (!payable(inviter) || sameAccount(db, inviter, friend, w.alipay)) return
-  const rules = inviteRules(db)
+export async function rewardFirstPayout(db: Db, w: WithdrawalRow, now: number): Promise<void> {
+  const friend = await getMember(db, w.member_id)
+  if (!friend?.inviter_id || await paidWithdrawalBefore(db, friend.id, w.id)) return
+  const inviter = await getMember(db, friend.inviter_id)
+  if (!payable(inviter) || await sameAccount(db, inviter, friend, w.alipay)) return
+  const rules = await inviteRules(db)
   const ref = `first-payout:${friend.id}`
-  if (rules.rewardFen > 0 && book(db, { memberId: inviter.id, fen: rules.rewardFen, kind: INVITATION_KINDS.reward, ref, title: '邀请奖励-好友首次提现', at: now })) {
-    addRebate(db, inviter.id, friend.id, rules.rewardFen)
+  if (rules.rewardFen > 0 && await book(db, { memberId: inviter.id, fen: rules.rewardFen, kind: INVITATION_KINDS.reward, ref, title: '邀请奖励-好友首次提现', at: now })) {
+    await addRebate(db, inviter.id, friend.id, rules.rewardFen)
   }
-  if (rules.rewardPoints > 0) bookPoints(db, { memberId: inviter.id, amount: rules.rewardPoints, kind: INVITATION_KINDS.reward, ref, title: '邀请奖励-好友首次提现', at: now })
+  if (rules.rewardPoints > 0) await bookPoints(db, { memberId: inviter.id, amount: rules.rewardPoints, kind: INVITATION_KINDS.reward, ref, title: '邀请奖励-好友首次提现', at: now })
 }
 
 /** `fen × permille / 1000`, rounded down to the whole fen. */
@@ -108,11 +108,11 @@ export function commissionFen(fen: number, permille: number): number {
   return Math.floor((fen * permille) / 1000)
 }
 
-function payCommission(db: Db, to: MemberRow, throughFriend: string, level: 1 | 2, fen: number, source: LedgerEntry): void {
+async function payCommission(db: Db, to: MemberRow, throughFriend: string, level: 1 | 2, fen: number, source: LedgerEntry): Promise<void> {
   if (fen < 1) return
   const title = level === 1 ? '邀请返佣-直推好友' : '邀请返佣-间推好友'
-  if (book(db, { memberId: to.id, fen, kind: INVITATION_KINDS.commission, ref: `${source.kind}:${source.ref}:${level}`, title, at: source.at })) {
-    addRebate(db, to.id, throughFriend, fen)
+  if (await book(db, { memberId: to.id, fen, kind: INVITATION_KINDS.commission, ref: `${source.kind}:${source.ref}:${level}`, title, at: source.at })) {
+    await addRebate(db, to.id, throughFriend, fen)
   }
 }
 
@@ -121,19 +121,19 @@ function payCommission(db: Db, to: MemberRow, throughFriend: string, level: 1 | 
  * commissions of the member's inviter and of that inviter's inviter. Returns whether the reward
  * was booked now (false: it had been booked before, and nothing else is booked either).
  */
-export function bookEarning(db: Db, e: LedgerEntry): boolean {
-  return transaction(db, () => {
-    if (!book(db, e)) return false
+export async function bookEarning(db: Db, e: LedgerEntry): Promise<boolean> {
+  return transaction(db, async () => {
+    if (!await book(db, e)) return false
     if (e.fen <= 0 || !COMMISSIONED_KINDS.has(e.kind)) return true
-    const earner = getMember(db, e.memberId)
+    const earner = await getMember(db, e.memberId)
     if (!earner?.inviter_id) return true
-    const rules = inviteRules(db)
-    const direct = getMember(db, earner.inviter_id)
-    if (payable(direct) && !sameAccount(db, direct, earner)) payCommission(db, direct, earner.id, 1, commissionFen(e.fen, rules.directPermille), e)
-    const indirect = direct?.inviter_id ? getMember(db, direct.inviter_id) : undefined
+    const rules = await inviteRules(db)
+    const direct = await getMember(db, earner.inviter_id)
+    if (payable(direct) && !await sameAccount(db, direct, earner)) await payCommission(db, direct, earner.id, 1, commissionFen(e.fen, rules.directPermille), e)
+    const indirect = direct?.inviter_id ? await getMember(db, direct.inviter_id) : undefined
     // A loop of two (each invited the other) pays nobody twice.
-    if (direct && payable(indirect) && indirect.id !== earner.id && !sameAccount(db, indirect, earner)) {
-      payCommission(db, indirect, direct.id, 2, commissionFen(e.fen, rules.indirectPermille), e)
+    if (direct && payable(indirect) && indirect.id !== earner.id && !await sameAccount(db, indirect, earner)) {
+      await payCommission(db, indirect, direct.id, 2, commissionFen(e.fen, rules.indirectPermille), e)
     }
     return true
   })
@@ -169,19 +169,19 @@ function framedQrPng(text: string): Buffer {
 }
 
 /** The member's invitation material; the pictures are made the first time (or when the link moved) and kept. */
-export function inviteMaterial(db: Db, config: CloudConfig, member: MemberRow, now: number): InviteMaterial {
+export async function inviteMaterial(db: Db, config: CloudConfig, member: MemberRow, now: number): Promise<InviteMaterial> {
   const url = inviteUrlOf(config, member.my_invite_code)
-  let saved = inviteMaterialOf(db, member.id)
+  let saved = await inviteMaterialOf(db, member.id)
   if (!saved || saved.invite_url !== url) {
     const dir = filesDir(config.dataDir)
-    transaction(db, () => {
-      const plain = storeFile(db, dir, { bytes: qrPng(url, 8, 4), memberId: null, cloudPath: 'invite/qr.png', now })
-      const framed = storeFile(db, dir, { bytes: framedQrPng(url), memberId: null, cloudPath: 'invite/qr-frame.png', now })
-      saveInviteMaterial(db, { memberId: member.id, inviteUrl: url, qrFile: plain.url, qrYfile: framed.url, at: now })
+    await transaction(db, async () => {
+      const plain = await storeFile(db, dir, { bytes: qrPng(url, 8, 4), memberId: null, cloudPath: 'invite/qr.png', now })
+      const framed = await storeFile(db, dir, { bytes: framedQrPng(url), memberId: null, cloudPath: 'invite/qr-frame.png', now })
+      await saveInviteMaterial(db, { memberId: member.id, inviteUrl: url, qrFile: plain.url, qrYfile: framed.url, at: now })
     })
-    saved = inviteMaterialOf(db, member.id)!
+    saved = (await inviteMaterialOf(db, member.id))!
   }
-  const rules = inviteRules(db)
+  const rules = await inviteRules(db)
   return {
     inviteUrl: url,
     text_link: shareText(member.my_invite_code, url),

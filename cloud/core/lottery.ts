@@ -24,8 +24,8 @@ export type Pick = (n: number) => number
 const cryptoPick: Pick = (n) => randomInt(n)
 
 /** The cells that can be drawn, with their weights. */
-export function drawableCells(db: Db): Array<{ cell: number; weight: number }> {
-  return cellWeights(db).filter((c) => c.weight > 0 && c.cell !== AWARD_START_CELL && AWARD_CELLS[c.cell] !== undefined)
+export async function drawableCells(db: Db): Promise<Array<{ cell: number; weight: number }>> {
+  return (await cellWeights(db)).filter((c) => c.weight > 0 && c.cell !== AWARD_START_CELL && AWARD_CELLS[c.cell] !== undefined)
 }
 
 /** One whole letter-and-digit code the grand prize's winner shows the operator's service. */
@@ -34,13 +34,13 @@ function luckCode(pick: Pick): string {
   return Array.from({ length: 10 }, () => letters[pick(letters.length)]).join('')
 }
 
-export function drawLottery(db: Db, memberId: string, now: number, pick: Pick = cryptoPick): LotteryDraw {
-  return transaction(db, () => {
-    const cells = drawableCells(db)
+export async function drawLottery(db: Db, memberId: string, now: number, pick: Pick = cryptoPick): Promise<LotteryDraw> {
+  return transaction(db, async () => {
+    const cells = await drawableCells(db)
     const total = cells.reduce((sum, c) => sum + c.weight, 0)
     if (total <= 0) throw refuse(400, LOTTERY_MSG.closed)
     const id = newId()
-    spendPoints(db, { memberId, amount: LOTTERY_PRICE_POINTS * POINT, kind: 'lottery_draw', ref: id, title: '幸运抽奖', at: now }, LOTTERY_MSG.noPoints)
+    await spendPoints(db, { memberId, amount: LOTTERY_PRICE_POINTS * POINT, kind: 'lottery_draw', ref: id, title: '幸运抽奖', at: now }, LOTTERY_MSG.noPoints)
     let r = pick(total)
     let drawn = cells[cells.length - 1]
     for (const c of cells) {
@@ -57,16 +57,16 @@ export function drawLottery(db: Db, memberId: string, now: number, pick: Pick = 
     const prize = cell.prize
     if (prize.kind === 'scrolls') {
       prizeFen = prize.fen
-      book(db, { memberId, fen: prizeFen, kind: SCROLL_KINDS.lottery, ref: id, title: `抽奖奖励-${cell.name}`, at: now })
+      await book(db, { memberId, fen: prizeFen, kind: SCROLL_KINDS.lottery, ref: id, title: `抽奖奖励-${cell.name}`, at: now })
     } else if (prize.kind === 'cash') {
       prizeFen = (prize.minYuan + pick(prize.maxYuan - prize.minYuan + 1)) * 100
-      book(db, { memberId, fen: prizeFen, kind: 'lottery_cash', ref: id, title: `抽奖奖励-${cell.name}`, at: now })
+      await book(db, { memberId, fen: prizeFen, kind: 'lottery_cash', ref: id, title: `抽奖奖励-${cell.name}`, at: now })
     } else if (prize.kind === 'grand') {
       code = luckCode(pick)
       answer.luck_code = code
     }
     if (prizeFen) answer.money = fenToYuan(prizeFen)
-    insertDraw(db, { id, memberId, cell: cell.index_num, prizeFen, luckCode: code, at: now })
+    await insertDraw(db, { id, memberId, cell: cell.index_num, prizeFen, luckCode: code, at: now })
     return answer
   })
 }

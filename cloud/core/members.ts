@@ -32,11 +32,11 @@ export interface NewMember {
   now: number
 }
 
-export function createMember(db: Db, m: NewMember): MemberRow {
+export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
   const id = newId()
   for (let attempt = 0; ; attempt++) {
     try {
-      insertMember(db, {
+      await insertMember(db, {
         id,
         mobile: m.mobile ?? null,
         username: m.username ?? null,
@@ -61,7 +61,7 @@ export function createMember(db: Db, m: NewMember): MemberRow {
       if (!isInviteCodeClash(err) || attempt >= 5) throw err
     }
   }
-  return getMember(db, id)!
+  return (await getMember(db, id))!
 }
 
 export function userInfoOf(row: MemberRow): UserInfo {
@@ -88,9 +88,9 @@ export function userInfoOf(row: MemberRow): UserInfo {
  * The sign-in result every sign-in path answers: a new session for the member, unless the account
  * is disabled, in which case no session is issued and the record says status 1.
  */
-export function signInResult(db: Db, row: MemberRow, now: number, sessionDays: number): SignInAnswer & { code: 0; message: string } {
+export async function signInResult(db: Db, row: MemberRow, now: number, sessionDays: number): Promise<SignInAnswer & { code: 0; message: string }> {
   const userInfo = userInfoOf(row)
   if (row.status === 1) return { code: 0, message: '账号已禁用', uid: row.id, userInfo }
-  const { token, tokenExpired } = issueSession(db, row.id, now, sessionDays)
+  const { token, tokenExpired } = await issueSession(db, row.id, now, sessionDays)
   return { code: 0, message: '', token, tokenExpired, uid: row.id, userInfo }
 }

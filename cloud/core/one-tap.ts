@@ -20,22 +20,22 @@ export function openidOf(mobile: string): string {
   return sha256Hex(`quorvel-carrier-openid:${mobile}`).slice(0, 32)
 }
 
-export function issueTicket(db: Db, mobile: string, now: number): { openid: string; access_token: string } {
+export async function issueTicket(db: Db, mobile: string, now: number): Promise<{ openid: string; access_token: string }> {
   const access_token = randomBytes(32).toString('base64url')
   const openid = openidOf(mobile)
-  deleteTicketsExpiredBefore(db, now - 24 * 60 * 60 * 1000)
-  insertTicket(db, { tokenHash: sha256Hex(access_token), openid, mobile, at: now, expiresAt: now + TICKET_TTL_MS })
+  await deleteTicketsExpiredBefore(db, now - 24 * 60 * 60 * 1000)
+  await insertTicket(db, { tokenHash: sha256Hex(access_token), openid, mobile, at: now, expiresAt: now + TICKET_TTL_MS })
   return { openid, access_token }
 }
 
 /** The number a result vouches for; the result is used up. Refuses results the carrier never issued. */
-export function redeemTicket(db: Db, accessToken: unknown, openid: unknown, now: number): string {
+export async function redeemTicket(db: Db, accessToken: unknown, openid: unknown, now: number): Promise<string> {
   if (typeof accessToken !== 'string' || !accessToken || accessToken.length > 200) throw refuse(400, ONE_TAP_MSG.invalid)
   const hash = sha256Hex(accessToken)
-  const row = ticketByTokenHash(db, hash)
+  const row = await ticketByTokenHash(db, hash)
   if (!row || openid !== row.openid) throw refuse(400, ONE_TAP_MSG.invalid)
   if (row.used_at !== null) throw refuse(400, ONE_TAP_MSG.used)
   if (row.expires_at <= now) throw refuse(400, ONE_TAP_MSG.expired)
-  if (!markTicketUsed(db, hash, now)) throw refuse(400, ONE_TAP_MSG.used)
+  if (!await markTicketUsed(db, hash, now)) throw refuse(400, ONE_TAP_MSG.used)
   return row.mobile
 }

@@ -47,11 +47,11 @@ export async function hashOperatorPassword(name: string, password: string): Prom
   return { name, ...(await hashPassword(password)) }
 }
 
-export function createOperator(db: Db, o: { name: string; hash: string; salt: string }, now: number): OperatorRow {
-  if (operatorByName(db, o.name)) throw operatorRefusal(`an operator "${o.name}" exists already`, '该账号已存在')
+export async function createOperator(db: Db, o: { name: string; hash: string; salt: string }, now: number): Promise<OperatorRow> {
+  if (await operatorByName(db, o.name)) throw operatorRefusal(`an operator "${o.name}" exists already`, '该账号已存在')
   const id = newId()
-  insertOperator(db, { id, name: o.name, hash: o.hash, salt: o.salt, at: now })
-  return getOperator(db, id)!
+  await insertOperator(db, { id, name: o.name, hash: o.hash, salt: o.salt, at: now })
+  return (await getOperator(db, id))!
 }
 
 export type SignIn = { ok: true; operator: OperatorRow } | { ok: false; status: number; message: string }
@@ -62,29 +62,29 @@ export type SignIn = { ok: true; operator: OperatorRow } | { ok: false; status: 
  * account is still unlocked when its check ends. An unknown name costs the same hash.
  */
 export async function signInOperator(db: Db, o: { name: string; password: string; address: string }, now: () => number): Promise<SignIn> {
-  if (!allow(db, `operator-login:ip:${o.address}`, ADDRESS_WINDOW_MS, OPERATOR_ATTEMPTS_PER_ADDRESS, now())) {
+  if (!await allow(db, `operator-login:ip:${o.address}`, ADDRESS_WINDOW_MS, OPERATOR_ATTEMPTS_PER_ADDRESS, now())) {
     return { ok: false, status: 429, message: OPERATOR_MSG.tooMany }
   }
-  const row = o.name ? operatorByName(db, o.name) : undefined
+  const row = o.name ? await operatorByName(db, o.name) : undefined
   if (!row) {
     await verifyPassword(o.password, null, null)
     return { ok: false, status: 401, message: OPERATOR_MSG.wrong }
   }
-  const n = countOperatorAttempt(db, row.id, now())
-  if (n === undefined) return { ok: false, status: 423, message: OPERATOR_MSG.locked(lockedMinutes(getOperator(db, row.id)!.locked_until, now()) || OPERATOR_LOCK_MS / 60000) }
+  const n = await countOperatorAttempt(db, row.id, now())
+  if (n === undefined) return { ok: false, status: 423, message: OPERATOR_MSG.locked(lockedMinutes((await getOperator(db, row.id))!.locked_until, now()) || OPERATOR_LOCK_MS / 60000) }
   if (n > OPERATOR_MAX_FAILED) {
-    lockOperator(db, row.id, now() + OPERATOR_LOCK_MS)
+    await lockOperator(db, row.id, now() + OPERATOR_LOCK_MS)
     return { ok: false, status: 423, message: OPERATOR_MSG.locked(OPERATOR_LOCK_MS / 60000) }
   }
   const right = await verifyPassword(o.password, row.password_hash, row.password_salt)
   if (!right) {
     if (n >= OPERATOR_MAX_FAILED) {
-      lockOperator(db, row.id, now() + OPERATOR_LOCK_MS)
+      await lockOperator(db, row.id, now() + OPERATOR_LOCK_MS)
       return { ok: false, status: 423, message: OPERATOR_MSG.locked(OPERATOR_LOCK_MS / 60000) }
     }
     return { ok: false, status: 401, message: OPERATOR_MSG.wrong }
   }
-  if (!operatorSignedIn(db, row.id, now())) return { ok: false, status: 423, message: OPERATOR_MSG.locked(lockedMinutes(getOperator(db, row.id)!.locked_until, now())) }
+  if (!await operatorSignedIn(db, row.id, now())) return { ok: false, status: 423, message: OPERATOR_MSG.locked(lockedMinutes((await getOperator(db, row.id))!.locked_until, now())) }
   return { ok: true, operator: row }
 }
 
@@ -94,22 +94,22 @@ export interface OperatorSession {
   expiresAt: number
 }
 
-export function issueOperatorSession(db: Db, operatorId: string, now: number, hours: number): { token: string; expiresAt: number } {
+export async function issueOperatorSession(db: Db, operatorId: string, now: number, hours: number): Promise<{ token: string; expiresAt: number }> {
   const token = newToken()
   const expiresAt = now + hours * 60 * 60 * 1000
-  insertOperatorSession(db, { tokenHash: sha256Hex(token), operatorId, at: now, expiresAt })
+  await insertOperatorSession(db, { tokenHash: sha256Hex(token), operatorId, at: now, expiresAt })
   return { token, expiresAt }
 }
 
-export function findOperatorSession(db: Db, token: string | undefined, now: number): OperatorSession | null {
+export async function findOperatorSession(db: Db, token: string | undefined, now: number): Promise<OperatorSession | null> {
   if (!token || token.length > 200) return null
-  const row = operatorSessionByHash(db, sha256Hex(token))
+  const row = await operatorSessionByHash(db, sha256Hex(token))
   if (!row || row.expires_at <= now) return null
   return { operatorId: row.operator_id, name: row.name, expiresAt: row.expires_at }
 }
 
-export function endOperatorSession(db: Db, token: string | undefined): void {
-  if (token && token.length <= 200) deleteOperatorSession(db, sha256Hex(token))
+export async function endOperatorSession(db: Db, token: string | undefined): Promise<void> {
+  if (token && token.length <= 200) await deleteOperatorSession(db, sha256Hex(token))
 }
 
 // The CSRF token is derived from the session's own token, so it needs no storage of its own and

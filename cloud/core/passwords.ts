@@ -79,31 +79,31 @@ export function lockedMinutes(lockedUntil: number, now: number): number {
 export type Attempt = { ok: true; n: number } | { ok: false; minutes: number }
 
 /** Counts a password attempt on an account, or answers the minutes left on its lock. */
-export function beginAttempt(db: Db, memberId: string, now: number): Attempt {
-  const n = countPasswordAttempt(db, memberId, now)
-  if (n === undefined) return { ok: false, minutes: lockedMinutes(lockedUntil(db, memberId), now) || LOCK_MS / 60000 }
+export async function beginAttempt(db: Db, memberId: string, now: number): Promise<Attempt> {
+  const n = await countPasswordAttempt(db, memberId, now)
+  if (n === undefined) return { ok: false, minutes: lockedMinutes(await lockedUntil(db, memberId), now) || LOCK_MS / 60000 }
   if (n > MAX_FAILED_LOGINS) {
-    lockMember(db, memberId, now + LOCK_MS)
+    await lockMember(db, memberId, now + LOCK_MS)
     return { ok: false, minutes: LOCK_MS / 60000 }
   }
   return { ok: true, n }
 }
 
 /** A counted attempt was wrong. Returns the tries left before the lock; 0 when it locked now. */
-export function attemptFailed(db: Db, memberId: string, n: number, now: number): number {
+export async function attemptFailed(db: Db, memberId: string, n: number, now: number): Promise<number> {
   if (n >= MAX_FAILED_LOGINS) {
-    lockMember(db, memberId, now + LOCK_MS)
+    await lockMember(db, memberId, now + LOCK_MS)
     return 0
   }
   return MAX_FAILED_LOGINS - n
 }
 
 /** A counted attempt was right: the count starts again, unless the account was locked meanwhile. */
-export function attemptSucceeded(db: Db, memberId: string, now: number): boolean {
+export async function attemptSucceeded(db: Db, memberId: string, now: number): Promise<boolean> {
   return resetAttemptsUnlessLocked(db, memberId, now)
 }
 
 /** The operator lifts a lock. */
-export function clearFailedLogins(db: Db, memberId: string): void {
-  unlockMember(db, memberId)
+export async function clearFailedLogins(db: Db, memberId: string): Promise<void> {
+  await unlockMember(db, memberId)
 }

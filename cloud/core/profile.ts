@@ -20,13 +20,13 @@ export const PROFILE_MSG = {
 
 export const NICKNAME_MAX = 20
 
-export function updateProfile(db: Db, me: MemberRow, o: { isclass: number; avatar: string; nickname: string }): void {
+export async function updateProfile(db: Db, me: MemberRow, o: { isclass: number; avatar: string; nickname: string }): Promise<void> {
   if (o.isclass === PROFILE_KIND.avatar) {
     const given = o.avatar.trim()
     if (!given) return setAvatar(db, me.id, '')
     // Only a picture this member uploaded: an address of someone else's, or of anywhere else, is no avatar of theirs.
     const id = fileIdOf(given)
-    const file = id ? findFile(db, id) : undefined
+    const file = id ? await findFile(db, id) : undefined
     if (!id || !file || file.memberId !== me.id) throw refuse(400, PROFILE_MSG.badAvatar)
     return setAvatar(db, me.id, fileUrl(id, file.mime))
   }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { CloudConfig } from '../config'
 import { transaction, type Db } from '../db'
 import type { MemberRow } from '../db/members'
-import { balanceFen } from './ledger'
+import { balanceFen, memberLock } from './ledger'
 import { refuse } from './refusal'
 import { createWithdrawal, TILES, type WithdrawalRow } from './wallet'
 
@@ -25,16 +25,16 @@ export const QUICK_RISK = '私人账户快捷提现（未经设备检测）'
 
 const CUSTOM_TILE = TILES.find((t) => t.custom)!
 
-export function quickWithdrawal(db: Db, config: CloudConfig, me: MemberRow, now: number, log?: Pick<FastifyBaseLogger, 'info'>): WithdrawalRow {
+export async function quickWithdrawal(db: Db, config: CloudConfig, me: MemberRow, now: number, log?: Pick<FastifyBaseLogger, 'info'>): Promise<WithdrawalRow> {
   if (!PRIVATE_MARKS.has(me.is_private_account)) throw refuse(403, QUICK_MSG.notPrivate)
   const name = config.defaultPayeeName.trim()
   const alipay = config.defaultPayeeAccount.trim()
   if (!name || !alipay) throw refuse(400, QUICK_MSG.noPayee)
-  const row = transaction(db, () => {
-    const amountFen = Math.floor(balanceFen(db, me.id) / 100) * 100
+  const row = await transaction(db, async () => {
+    const amountFen = Math.floor(await balanceFen(db, me.id) / 100) * 100
     if (amountFen < 100) throw refuse(400, QUICK_MSG.tooLittle)
     return createWithdrawal(db, { memberId: me.id, name, alipay, tile: CUSTOM_TILE, amountFen, risk: [QUICK_RISK], now })
-  })
+  }, { locks: [memberLock(me.id)] })
   // Every use of the built-in payee is on record (the payee itself is the setting's, not logged).
   log?.info({ member: me.id, withdrawal: row.id, fen: row.y_money_fen }, 'quick withdrawal to the default payee')
   return row

@@ -84,14 +84,14 @@ export const SCROLL_MSG = {
   toSelf: '不能转赠给自己',
 } as const
 
-export function wholeSetting(db: Db, key: string, fallback: number): number {
-  const raw = getSetting(db, key, '')
+export async function wholeSetting(db: Db, key: string, fallback: number): Promise<number> {
+  const raw = await getSetting(db, key, '')
   const n = raw === '' ? fallback : Number(raw)
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback
 }
 
-export function giftFeePermille(db: Db): number {
-  return Math.min(1000, wholeSetting(db, SCROLL_SETTINGS.giftFeePermille, SCROLL_DEFAULTS.giftFeePermille))
+export async function giftFeePermille(db: Db): Promise<number> {
+  return Math.min(1000, await wholeSetting(db, SCROLL_SETTINGS.giftFeePermille, SCROLL_DEFAULTS.giftFeePermille))
 }
 
 /** The fee on a gift: the rate of the amount, rounded up to whole fen. */
@@ -114,8 +114,8 @@ export function paybackFen(box: Pick<BoxRecord, 'price_fen' | 'bonus_fen' | 'per
 }
 
 /** Books the days of one box that are due by `upTo`; how many days and fen it booked. */
-function settleBox(db: Db, box: BoxRecord, upTo: number): { days: number; fen: number } {
-  return transaction(db, () => {
+async function settleBox(db: Db, box: BoxRecord, upTo: number): Promise<{ days: number; fen: number }> {
+  return transaction(db, async () => {
     let k = box.paid_days
     let fen = 0
     while (k < box.period_days && box.start_day + k * DAY_MS <= upTo) {
@@ -123,22 +123,22 @@ function settleBox(db: Db, box: BoxRecord, upTo: number): { days: number; fen: n
       // Booked at the day it is for, so the ledger reads as the schedule, whenever the job ran; the
       // first day at the purchase itself, never before the box existed.
       const dueAt = Math.max(box.start_day + k * DAY_MS, box.created_at)
-      if (amount > 0 && book(db, { memberId: box.member_id, fen: amount, kind: SCROLL_KINDS.payback, ref: `${box.id}:${k}`, title: `${box.name}返还`, at: dueAt })) fen += amount
+      if (amount > 0 && await book(db, { memberId: box.member_id, fen: amount, kind: SCROLL_KINDS.payback, ref: `${box.id}:${k}`, title: `${box.name}返还`, at: dueAt })) fen += amount
       k++
     }
     if (k === box.paid_days) return { days: 0, fen: 0 }
     const next = k < box.period_days ? box.start_day + k * DAY_MS : null
-    if (!markBoxPaid(db, box.id, box.paid_days, k, next)) throw new Error(`box ${box.id} moved while it was being paid`)
+    if (!await markBoxPaid(db, box.id, box.paid_days, k, next)) throw new Error(`box ${box.id} moved while it was being paid`)
     return { days: k - box.paid_days, fen }
   })
 }
 
 /** Books a member's paybacks due by `upTo`. */
-export function settleMemberPaybacks(db: Db, memberId: string, upTo: number): { days: number; fen: number } {
+export async function settleMemberPaybacks(db: Db, memberId: string, upTo: number): Promise<{ days: number; fen: number }> {
   let days = 0
   let fen = 0
-  for (const box of memberBoxesDue(db, memberId, upTo)) {
-    const r = settleBox(db, box, upTo)
+  for (const box of await memberBoxesDue(db, memberId, upTo)) {
+    const r = await settleBox(db, box, upTo)
     days += r.days
     fen += r.fen
   }
@@ -146,15 +146,15 @@ export function settleMemberPaybacks(db: Db, memberId: string, upTo: number): { 
 }
 
 /** Books every member's paybacks due by `upTo`, a batch of boxes at a time (the operator's job). */
-export function settleAllPaybacks(db: Db, upTo: number): { boxes: number; days: number; fen: number } {
+export async function settleAllPaybacks(db: Db, upTo: number): Promise<{ boxes: number; days: number; fen: number }> {
   let boxes = 0
   let days = 0
   let fen = 0
   for (;;) {
-    const batch = boxesDue(db, upTo, 500)
+    const batch = await boxesDue(db, upTo, 500)
     if (!batch.length) break
     for (const box of batch) {
-      const r = settleBox(db, box, upTo)
+      const r = await settleBox(db, box, upTo)
       boxes++
       days += r.days
       fen += r.fen
@@ -168,11 +168,11 @@ function boxRow(b: BoxRecord): BoxRow {
 }
 
 /** Everything the scrolls screen shows, after booking what has fallen due. */
-export function scrollFigures(db: Db, memberId: string, now: number): ScrollFigures {
-  settleMemberPaybacks(db, memberId, now)
-  const points = pointsBalance(db, memberId)
-  const allLevels = levels(db)
-  const running = runningBoxes(db, memberId)
+export async function scrollFigures(db: Db, memberId: string, now: number): Promise<ScrollFigures> {
+  await settleMemberPaybacks(db, memberId, now)
+  const points = await pointsBalance(db, memberId)
+  const allLevels = await levels(db)
+  const running = await runningBoxes(db, memberId)
   const runningOf = new Map<number, number>()
   for (const b of running) runningOf.set(b.dd, (runningOf.get(b.dd) ?? 0) + 1)
   const today = beijingDayStart(now)
@@ -180,18 +180,18 @@ export function scrollFigures(db: Db, memberId: string, now: number): ScrollFigu
   // Every day paid so far was a whole day's share (the remainder comes last).
   for (const b of running) nnb += b.price_fen + b.bonus_fen - b.per_day_fen * b.paid_days
   let htb = 0
-  for (const b of boxesPayingOn(db, memberId, today)) htb += paybackFen(b, Math.round((today - b.start_day) / DAY_MS))
-  const income = fenToYuan(balanceFen(db, memberId))
+  for (const b of await boxesPayingOn(db, memberId, today)) htb += paybackFen(b, Math.round((today - b.start_day) / DAY_MS))
+  const income = fenToYuan(await balanceFen(db, memberId))
   return {
     income,
     jb: income,
     hyd: pointsShown(points),
     lev: levelFor(allLevels, points).lev,
-    full_ad: rewardedVideosToday(db, memberId, now),
-    jz_status: hasClaimedDay(db, memberId, beijingDay(now)) ? 2 : 1,
-    sxf: giftFeePermille(db) / 1000,
-    sm: getSetting(db, SCROLL_SETTINGS.rules, SCROLL_DEFAULTS.rules),
-    oneList: boxKindsOnSale(db).map((k) => ({
+    full_ad: await rewardedVideosToday(db, memberId, now),
+    jz_status: await hasClaimedDay(db, memberId, beijingDay(now)) ? 2 : 1,
+    sxf: await giftFeePermille(db) / 1000,
+    sm: await getSetting(db, SCROLL_SETTINGS.rules, SCROLL_DEFAULTS.rules),
+    oneList: (await boxKindsOnSale(db)).map((k) => ({
       name: k.name,
       ys: k.ys,
       sx: fenToYuan(k.price_fen),
@@ -202,7 +202,7 @@ export function scrollFigures(db: Db, memberId: string, now: number): ScrollFigu
     })),
     ddList: allLevels.map((l) => ({ name: l.name, zd: l.zd, hyd: pointsShown(l.hyd), ft: l.ft })),
     bbList: running.map(boxRow),
-    xxList: finishedBoxes(db, memberId, FINISHED_SHOWN).map(boxRow),
+    xxList: (await finishedBoxes(db, memberId, FINISHED_SHOWN)).map(boxRow),
     nnb: fenToYuan(nnb),
     htb: fenToYuan(htb),
   }
@@ -212,13 +212,13 @@ export function scrollFigures(db: Db, memberId: string, now: number): ScrollFigu
  * Buys a box of the kind `dd` at the kind's own price; its first day pays back at once. The
  * member's level limits how many run at once, and a kind bought before runs the level's extra days.
  */
-export function buyBox(db: Db, memberId: string, dd: number, now: number): BoxRecord {
-  return transaction(db, () => {
-    const kind = getBoxKind(db, dd)
+export async function buyBox(db: Db, memberId: string, dd: number, now: number): Promise<BoxRecord> {
+  return transaction(db, async () => {
+    const kind = await getBoxKind(db, dd)
     if (!kind || kind.on_sale !== 1) throw refuse(400, SCROLL_MSG.noKind)
-    const level = levelFor(levels(db), pointsBalance(db, memberId))
-    if (runningCount(db, memberId) >= level.zd) throw refuse(400, SCROLL_MSG.tooMany(level.zd))
-    const period = kind.period_days + (hasBoughtKind(db, memberId, dd) ? level.ft : 0)
+    const level = levelFor(await levels(db), await pointsBalance(db, memberId))
+    if (await runningCount(db, memberId) >= level.zd) throw refuse(400, SCROLL_MSG.tooMany(level.zd))
+    const period = kind.period_days + (await hasBoughtKind(db, memberId, dd) ? level.ft : 0)
     const startDay = beijingDayStart(now)
     const box: BoxRecord = {
       id: newId(),
@@ -236,25 +236,25 @@ export function buyBox(db: Db, memberId: string, dd: number, now: number): BoxRe
       next_due_at: startDay,
       created_at: now,
     }
-    debit(db, { memberId, fen: kind.price_fen, kind: SCROLL_KINDS.box, ref: box.id, title: `兑换${kind.name}`, at: now })
-    insertBox(db, box)
-    settleBox(db, box, now)
+    await debit(db, { memberId, fen: kind.price_fen, kind: SCROLL_KINDS.box, ref: box.id, title: `兑换${kind.name}`, at: now })
+    await insertBox(db, box)
+    await settleBox(db, box, now)
     return box
   })
 }
 
 /** The day's reward, once a day, after the day's quota of verified rewarded videos. */
-export function claimDailyReward(db: Db, memberId: string, now: number): void {
-  transaction(db, () => {
+export async function claimDailyReward(db: Db, memberId: string, now: number): Promise<void> {
+  await transaction(db, async () => {
     const day = beijingDay(now)
-    if (hasClaimedDay(db, memberId, day)) throw refuse(400, SCROLL_MSG.claimed)
-    if (rewardedVideosToday(db, memberId, now) < DAILY_VIDEO_QUOTA) throw refuse(400, SCROLL_MSG.needVideos)
-    claimDay(db, memberId, day, now)
-    const fen = wholeSetting(db, SCROLL_SETTINGS.dailyFen, SCROLL_DEFAULTS.dailyFen)
-    const points = wholeSetting(db, SCROLL_SETTINGS.dailyPoints, SCROLL_DEFAULTS.dailyPoints)
+    if (await hasClaimedDay(db, memberId, day)) throw refuse(400, SCROLL_MSG.claimed)
+    if (await rewardedVideosToday(db, memberId, now) < DAILY_VIDEO_QUOTA) throw refuse(400, SCROLL_MSG.needVideos)
+    await claimDay(db, memberId, day, now)
+    const fen = await wholeSetting(db, SCROLL_SETTINGS.dailyFen, SCROLL_DEFAULTS.dailyFen)
+    const points = await wholeSetting(db, SCROLL_SETTINGS.dailyPoints, SCROLL_DEFAULTS.dailyPoints)
     const ref = `${memberId}:${day}`
-    if (fen > 0) book(db, { memberId, fen, kind: SCROLL_KINDS.daily, ref, title: '每日卷轴奖励', at: now })
-    if (points > 0) bookPoints(db, { memberId, amount: points, kind: 'daily_reward', ref, title: '每日卷轴奖励', at: now })
+    if (fen > 0) await book(db, { memberId, fen, kind: SCROLL_KINDS.daily, ref, title: '每日卷轴奖励', at: now })
+    if (points > 0) await bookPoints(db, { memberId, amount: points, kind: 'daily_reward', ref, title: '每日卷轴奖励', at: now })
   })
 }
 
@@ -262,20 +262,20 @@ export function claimDailyReward(db: Db, memberId: string, now: number): void {
  * Gives `scrolls` whole scrolls to the member `address`; the fee comes on top, and the balance
  * must cover both. All of it or nothing.
  */
-export function giveScrolls(db: Db, o: { fromId: string; address: string; scrolls: number; now: number }): { amountFen: number; feeFen: number } {
+export async function giveScrolls(db: Db, o: { fromId: string; address: string; scrolls: number; now: number }): Promise<{ amountFen: number; feeFen: number }> {
   if (!Number.isSafeInteger(o.scrolls) || o.scrolls < GIFT_MIN_SCROLLS) throw refuse(400, SCROLL_MSG.giftMin)
-  return transaction(db, () => {
-    const to = /^[0-9a-f]{24}$/.test(o.address) ? getMember(db, o.address) : undefined
+  return transaction(db, async () => {
+    const to = /^[0-9a-f]{24}$/.test(o.address) ? await getMember(db, o.address) : undefined
     if (!to) throw refuse(400, SCROLL_MSG.noRecipient)
     if (to.id === o.fromId) throw refuse(400, SCROLL_MSG.toSelf)
     const amountFen = o.scrolls * 100
-    const feeFen = giftFeeFen(amountFen, giftFeePermille(db))
-    if (balanceFen(db, o.fromId) < amountFen + feeFen) throw refuse(400, '余额不足')
+    const feeFen = giftFeeFen(amountFen, await giftFeePermille(db))
+    if (await balanceFen(db, o.fromId) < amountFen + feeFen) throw refuse(400, '余额不足')
     const id = newId()
-    book(db, { memberId: o.fromId, fen: -amountFen, kind: SCROLL_KINDS.giftOut, ref: id, title: '转赠卷轴', at: o.now })
-    if (feeFen > 0) book(db, { memberId: o.fromId, fen: -feeFen, kind: SCROLL_KINDS.giftFee, ref: id, title: '转赠手续费', at: o.now })
-    book(db, { memberId: to.id, fen: amountFen, kind: SCROLL_KINDS.giftIn, ref: id, title: '收到转赠卷轴', at: o.now })
-    insertGift(db, { id, from: o.fromId, to: to.id, amountFen, feeFen, at: o.now })
+    await book(db, { memberId: o.fromId, fen: -amountFen, kind: SCROLL_KINDS.giftOut, ref: id, title: '转赠卷轴', at: o.now })
+    if (feeFen > 0) await book(db, { memberId: o.fromId, fen: -feeFen, kind: SCROLL_KINDS.giftFee, ref: id, title: '转赠手续费', at: o.now })
+    await book(db, { memberId: to.id, fen: amountFen, kind: SCROLL_KINDS.giftIn, ref: id, title: '收到转赠卷轴', at: o.now })
+    await insertGift(db, { id, from: o.fromId, to: to.id, amountFen, feeFen, at: o.now })
     return { amountFen, feeFen }
   })
 }
@@ -294,9 +294,9 @@ export interface BoxKindChange {
  * Creates or changes a box kind; a new one needs its name, price and period. Boxes already bought
  * keep what they were bought at.
  */
-export function setBoxKind(db: Db, c: BoxKindChange, now: number): BoxKind {
+export async function setBoxKind(db: Db, c: BoxKindChange, now: number): Promise<BoxKind> {
   if (!Number.isSafeInteger(c.dd) || c.dd < 0) throw operatorRefusal('the kind code is a whole number of 0 or more', '宝箱编号须为不小于 0 的整数')
-  const was = getBoxKind(db, c.dd)
+  const was = await getBoxKind(db, c.dd)
   const next: BoxKind = {
     dd: c.dd,
     name: (c.name ?? was?.name ?? '').trim(),
@@ -311,6 +311,6 @@ export function setBoxKind(db: Db, c: BoxKindChange, now: number): BoxKind {
   if (!(next.price_fen > 0)) throw operatorRefusal('a box kind needs a price above 0 (--price, in scrolls)', '兑换所需卷轴须大于 0')
   if (!(next.bonus_fen >= 0)) throw operatorRefusal('the bonus is 0 or more (--bonus, in scrolls)', '奖励卷轴不能小于 0')
   if (!Number.isSafeInteger(next.period_days) || next.period_days < 1 || next.period_days > 365) throw operatorRefusal('the period is 1 to 365 days (--period)', '奖励周期须为 1 到 365 天')
-  saveBoxKind(db, next, now)
+  await saveBoxKind(db, next, now)
   return next
 }

@@ -11,16 +11,16 @@ export interface Session {
 
 const DAY = 24 * 60 * 60 * 1000
 
-export function issueSession(db: Db, memberId: string, now: number, days: number): { token: string; tokenExpired: number } {
+export async function issueSession(db: Db, memberId: string, now: number, days: number): Promise<{ token: string; tokenExpired: number }> {
   const token = newToken()
   const tokenExpired = now + days * DAY
-  insertSession(db, { tokenHash: sha256Hex(token), memberId, createdAt: now, expiresAt: tokenExpired })
+  await insertSession(db, { tokenHash: sha256Hex(token), memberId, createdAt: now, expiresAt: tokenExpired })
   return { token, tokenExpired }
 }
 
-export function findSession(db: Db, token: string | undefined, now: number): Session | null {
+export async function findSession(db: Db, token: string | undefined, now: number): Promise<Session | null> {
   if (!token || token.length > 200) return null
-  const row = sessionByTokenHash(db, sha256Hex(token))
+  const row = await sessionByTokenHash(db, sha256Hex(token))
   if (!row || row.expires_at <= now) return null
   return { memberId: row.member_id, expiresAt: row.expires_at }
 }
@@ -29,16 +29,16 @@ export function findSession(db: Db, token: string | undefined, now: number): Ses
  * The session of a token whose member may act: none for no valid token or a member that is gone,
  * and a refusal (403) for a disabled member, whose sessions may outlive the disabling.
  */
-export function activeSession(db: Db, token: string | undefined, now: number): Session | null {
-  const session = findSession(db, token, now)
+export async function activeSession(db: Db, token: string | undefined, now: number): Promise<Session | null> {
+  const session = await findSession(db, token, now)
   if (!session) return null
-  const member = getMember(db, session.memberId)
+  const member = await getMember(db, session.memberId)
   if (!member) return null
   if (member.status === 1) throw refuse(403, MSG.disabled)
   return session
 }
 
 /** Ends every session of a member (mobile change, password change, disabling). */
-export function endSessions(db: Db, memberId: string): number {
+export async function endSessions(db: Db, memberId: string): Promise<number> {
   return deleteSessionsOf(db, memberId)
 }

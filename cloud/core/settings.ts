@@ -8,12 +8,12 @@ export const SWITCH_KEYS = ['register_pwd_switch', 'mzq_entry_switch', 'custom_m
 export type SwitchKey = (typeof SWITCH_KEYS)[number]
 
 /** A global switch: on unless the operator has set it to something other than 1. */
-export function switchOn(db: Db, key: SwitchKey): boolean {
-  return Number(getSetting(db, key, '1')) === 1
+export async function switchOn(db: Db, key: SwitchKey): Promise<boolean> {
+  return Number(await getSetting(db, key, '1')) === 1
 }
 
 export const CONTACT_SETTINGS = { qq: 'contact_qq', wx: 'contact_wx', qqq: 'contact_qqq' } as const
 
-export function contacts(db: Db): { qq: string; wx: string; qqq: string } {
-  return { qq: getSetting(db, CONTACT_SETTINGS.qq), wx: getSetting(db, CONTACT_SETTINGS.wx), qqq: getSetting(db, CONTACT_SETTINGS.qqq) }
+export async function contacts(db: Db): Promise<{ qq: string; wx: string; qqq: string }> {
+  return { qq: await getSetting(db, CONTACT_SETTINGS.qq), wx: await getSetting(db, CONTACT_SETTINGS.wx), qqq: await getSetting(db, CONTACT_SETTINGS.qqq) }
 }

@@ -23,25 +23,25 @@ export const VIDEO_MSG = {
   capped: '今日刷视频奖励已达上限，明天再来吧',
 } as const
 
-export function videoRule(db: Db): { rewardFen: number; intervalSeconds: number; dailyCap: number } {
+export async function videoRule(db: Db): Promise<{ rewardFen: number; intervalSeconds: number; dailyCap: number }> {
   return {
-    rewardFen: wholeSetting(db, VIDEO_SETTINGS.rewardFen, VIDEO_DEFAULTS.rewardFen),
-    intervalSeconds: wholeSetting(db, VIDEO_SETTINGS.intervalSeconds, VIDEO_DEFAULTS.intervalSeconds),
-    dailyCap: wholeSetting(db, VIDEO_SETTINGS.dailyCap, VIDEO_DEFAULTS.dailyCap),
+    rewardFen: await wholeSetting(db, VIDEO_SETTINGS.rewardFen, VIDEO_DEFAULTS.rewardFen),
+    intervalSeconds: await wholeSetting(db, VIDEO_SETTINGS.intervalSeconds, VIDEO_DEFAULTS.intervalSeconds),
+    dailyCap: await wholeSetting(db, VIDEO_SETTINGS.dailyCap, VIDEO_DEFAULTS.dailyCap),
   }
 }
 
 /** Pays one viewing cycle when the interval and the day's cap allow it; the amount in fen. */
-export function rewardShortVideo(db: Db, memberId: string, now: number): { rewardFen: number; jifen: number } {
-  return transaction(db, () => {
-    const rule = videoRule(db)
-    const last = videoRewardState(db, memberId)
+export async function rewardShortVideo(db: Db, memberId: string, now: number): Promise<{ rewardFen: number; jifen: number }> {
+  return transaction(db, async () => {
+    const rule = await videoRule(db)
+    const last = await videoRewardState(db, memberId)
     const day = beijingDay(now)
     const count = last && last.day === day ? last.count : 0
     if (last && now - last.last_at < rule.intervalSeconds * 1000) throw refuse(400, VIDEO_MSG.tooSoon)
     if (count >= rule.dailyCap) throw refuse(400, VIDEO_MSG.capped)
-    saveVideoReward(db, memberId, now, day, count + 1)
-    if (rule.rewardFen > 0) book(db, { memberId, fen: rule.rewardFen, kind: 'short_video', ref: `${memberId}:${day}:${count + 1}`, title: '刷短视频奖励', at: now })
+    await saveVideoReward(db, memberId, now, day, count + 1)
+    if (rule.rewardFen > 0) await book(db, { memberId, fen: rule.rewardFen, kind: 'short_video', ref: `${memberId}:${day}:${count + 1}`, title: '刷短视频奖励', at: now })
     return { rewardFen: rule.rewardFen, jifen: fenToYuan(rule.rewardFen) }
   })
 }

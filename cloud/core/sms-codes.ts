@@ -4,7 +4,7 @@ import type { CloudConfig } from '../config'
 import { transaction, type Db } from '../db'
 import { countEvent, eventsSince, lastEventAt } from '../db/rate-events'
 import { getSetting, setSetting } from '../db/settings'
-import { countWrongGuess, deleteCode, deleteCodeMadeWith, getCode, putCode } from '../db/sms-codes'
+import { countWrongGuess, deleteCode, deleteCodeMadeWith, deleteDemoSmsBefore, getCode, getDemoSms, putCode, putDemoSms } from '../db/sms-codes'
 import { operatorRefusal, refuse } from './refusal'
 
 export type SmsPurpose = 'register' | 'login' | 'unbind' | 'bind'
@@ -57,17 +57,14 @@ export interface SmsSender {
   send(message: SmsMessage, env: { db: Db; config: CloudConfig; log: FastifyBaseLogger; now: number }): void | Promise<void>
 }
 
-const demoOutbox = new WeakMap<Db, Map<string, { code: string; purpose: SmsPurpose; sentAt: number }>>()
-
 export const builtInSender: SmsSender = {
   name: 'log',
-  send({ mobile, code, purpose }, { db, config, log, now }) {
-    // The code itself is never logged: in demo mode the outbox below is the way to read it.
+  async send({ mobile, code, purpose }, { db, config, log, now }) {
+    // The code itself is never logged: in demo mode the outbox below is the way to read it. It is
+    // a row, so that any process of a cluster can answer the outbox.
     log.info(`[短信] ${maskMobile(mobile)} ${purpose} 验证码已生成，5分钟内有效`)
     if (!config.demo) return
-    let box = demoOutbox.get(db)
-    if (!box) demoOutbox.set(db, (box = new Map()))
-    box.set(mobile, { code, purpose, sentAt: now })
+    await putDemoSms(db, { mobile, code, purpose, at: now })
   },
 }
 
@@ -79,8 +76,14 @@ export function useSmsSender(next: SmsSender = builtInSender): void {
 }
 
 /** The last code the built-in sender sent to a number on this database, in demo mode. */
-export function lastDemoCode(db: Db, mobile: string): { code: string; purpose: SmsPurpose; sentAt: number } | undefined {
-  return demoOutbox.get(db)?.get(mobile)
+export async function lastDemoCode(db: Db, mobile: string): Promise<{ code: string; purpose: SmsPurpose; sentAt: number } | undefined> {
+  const row = await getDemoSms(db, mobile)
+  return row && { code: row.code, purpose: row.purpose as SmsPurpose, sentAt: row.sent_at }
+}
+
+/** Drops what the demo outbox holds of codes that have expired. */
+export async function pruneDemoOutbox(db: Db, now: number): Promise<void> {
+  await deleteDemoSmsBefore(db, now - CODE_TTL_MS)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -101,19 +104,19 @@ const LIMIT_KEYS: Record<keyof SmsLimits, { key: string; fallback: number }> = {
   ipHourlyCap: { key: 'sms_ip_hourly_cap', fallback: 30 },
 }
 
-export function smsLimits(db: Db): SmsLimits {
-  const read = (k: keyof SmsLimits) => {
-    const n = Number(getSetting(db, LIMIT_KEYS[k].key, ''))
-    return Number.isInteger(n) && n >= 0 && getSetting(db, LIMIT_KEYS[k].key, '') !== '' ? n : LIMIT_KEYS[k].fallback
+export async function smsLimits(db: Db): Promise<SmsLimits> {
+  const read = async (k: keyof SmsLimits) => {
+    const n = Number(await getSetting(db, LIMIT_KEYS[k].key, ''))
+    return Number.isInteger(n) && n >= 0 && await getSetting(db, LIMIT_KEYS[k].key, '') !== '' ? n : LIMIT_KEYS[k].fallback
   }
-  return { resendSeconds: read('resendSeconds'), dailyCap: read('dailyCap'), ipHourlyCap: read('ipHourlyCap') }
+  return { resendSeconds: await read('resendSeconds'), dailyCap: await read('dailyCap'), ipHourlyCap: await read('ipHourlyCap') }
 }
 
-export function setSmsLimits(db: Db, limits: Partial<SmsLimits>): SmsLimits {
+export async function setSmsLimits(db: Db, limits: Partial<SmsLimits>): Promise<SmsLimits> {
   for (const [k, v] of Object.entries(limits) as Array<[keyof SmsLimits, number | undefined]>) {
     if (v === undefined) continue
     if (!Number.isInteger(v) || v < 0) throw operatorRefusal(`${k} must be a whole number, 0 or more`, '短信限制须为不小于 0 的整数')
-    setSetting(db, LIMIT_KEYS[k].key, String(v))
+    await setSetting(db, LIMIT_KEYS[k].key, String(v))
   }
   return smsLimits(db)
 }
@@ -133,25 +136,25 @@ export async function sendCode(
 ): Promise<void> {
   const { db, now, ip } = env
   if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
-  const limits = smsLimits(db)
+  const limits = await smsLimits(db)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  transaction(db, () => {
+  await transaction(db, async () => {
     // Checked together and counted together, so a refused send never uses up an allowance.
-    const last = lastEventAt(db, `sms:mobile:${mobile}`)
+    const last = await lastEventAt(db, `sms:mobile:${mobile}`)
     const wait = last === null ? 0 : Math.ceil((last + limits.resendSeconds * 1000 - now) / 1000)
     if (wait > 0) throw refuse(429, tooSoon(wait))
-    if (eventsSince(db, `sms:mobile:${mobile}`, now - DAY) >= limits.dailyCap) throw refuse(429, SMS_MSG.dailyCap)
-    if (eventsSince(db, `sms:ip:${ip}`, now - HOUR) >= limits.ipHourlyCap) throw refuse(429, SMS_MSG.ipCap)
-    countEvent(db, `sms:mobile:${mobile}`, now)
-    countEvent(db, `sms:ip:${ip}`, now)
-    putCode(db, { mobile, purpose, codeHash: hashCode(salt, mobile, purpose, code), salt, at: now, expiresAt: now + CODE_TTL_MS })
+    if (await eventsSince(db, `sms:mobile:${mobile}`, now - DAY) >= limits.dailyCap) throw refuse(429, SMS_MSG.dailyCap)
+    if (await eventsSince(db, `sms:ip:${ip}`, now - HOUR) >= limits.ipHourlyCap) throw refuse(429, SMS_MSG.ipCap)
+    await countEvent(db, `sms:mobile:${mobile}`, now)
+    await countEvent(db, `sms:ip:${ip}`, now)
+    await putCode(db, { mobile, purpose, codeHash: hashCode(salt, mobile, purpose, code), salt, at: now, expiresAt: now + CODE_TTL_MS })
   })
   try {
     await sender.send({ mobile, code, purpose }, env)
   } catch (err) {
     env.log.error({ err, sender: sender.name }, 'sms send failed')
-    deleteCodeMadeWith(db, mobile, purpose, salt)
+    await deleteCodeMadeWith(db, mobile, purpose, salt)
     throw refuse(502, SMS_MSG.sendFailed)
   }
 }
@@ -160,22 +163,22 @@ export async function sendCode(
  * Checks a code without using it up (a change of number checks two codes before it uses either).
  * A wrong guess counts; the fifth voids the code. Refuses with a message the member can act on.
  */
-export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: string, now: number): void {
+export async function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: string, now: number): Promise<void> {
   if (!text) throw refuse(400, SMS_MSG.empty)
-  const row = getCode(db, mobile, purpose)
+  const row = await getCode(db, mobile, purpose)
   if (!row) throw refuse(400, SMS_MSG.none)
   const drop = () => deleteCode(db, mobile, purpose)
   if (row.expires_at <= now) {
-    drop()
+    await drop()
     throw refuse(400, SMS_MSG.expired)
   }
   const given = Buffer.from(hashCode(row.salt, mobile, purpose, text), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
     if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
-      drop()
+      await drop()
       throw refuse(400, SMS_MSG.tooManyTries)
     }
-    countWrongGuess(db, mobile, purpose)
+    await countWrongGuess(db, mobile, purpose)
     throw refuse(400, SMS_MSG.wrong)
   }
 }
@@ -184,6 +187,6 @@ export function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: str
  * A code is good once: after it has served, it is gone. A second request racing for the same
  * code (one that waited on a password hash meanwhile) finds it gone and is refused.
  */
-export function consumeCode(db: Db, mobile: string, purpose: SmsPurpose): void {
-  if (!deleteCode(db, mobile, purpose)) throw refuse(400, SMS_MSG.none)
+export async function consumeCode(db: Db, mobile: string, purpose: SmsPurpose): Promise<void> {
+  if (!await deleteCode(db, mobile, purpose)) throw refuse(400, SMS_MSG.none)
 }

@@ -37,13 +37,13 @@ export function parseSteps(json: string): TaskStep[] {
   }
 }
 
-export function taskRecord(db: Db, row: TaskRow): TaskRecord {
+export async function taskRecord(db: Db, row: TaskRow): Promise<TaskRecord> {
   return {
     _id: row.id,
     userid: row.publisher_id,
     title: row.title,
     project: row.project,
-    taskclass: getClass(db, row.class_id)?.title ?? '',
+    taskclass: (await getClass(db, row.class_id))?.title ?? '',
     icon: row.icon,
     desc: row.descr,
     price: fenToYuan(row.price_fen),
@@ -107,9 +107,9 @@ export interface NewTask {
   createdAt: number
 }
 
-export function createTask(db: Db, t: NewTask): TaskRow {
+export async function createTask(db: Db, t: NewTask): Promise<TaskRow> {
   const id = newId()
-  insertTask(db, {
+  await insertTask(db, {
     id,
     publisher_id: t.publisherId,
     class_id: t.classId,
@@ -127,18 +127,18 @@ export function createTask(db: Db, t: NewTask): TaskRow {
     status: t.status ?? 1,
     created_at: t.createdAt,
   })
-  return getTask(db, id)!
+  return (await getTask(db, id))!
 }
 
-export function createClass(db: Db, c: { position: number; title: string; icon: string }): ClassRow {
+export async function createClass(db: Db, c: { position: number; title: string; icon: string }): Promise<ClassRow> {
   const id = newId()
-  insertClass(db, { id, ...c })
-  return getClass(db, id)!
+  await insertClass(db, { id, ...c })
+  return (await getClass(db, id))!
 }
 
 /** The copy of the task that a new sign-up keeps: its steps without anyone's proof. */
-export function signupCopy(db: Db, task: TaskRow): TaskRecord {
-  const rec = taskRecord(db, task)
+export async function signupCopy(db: Db, task: TaskRow): Promise<TaskRecord> {
+  const rec = await taskRecord(db, task)
   rec.steps = rec.steps.map((s) => {
     const { gather_img: _img, gather_text: _text, ...step } = s
     return step
@@ -150,30 +150,30 @@ export function signupCopy(db: Db, task: TaskRow): TaskRecord {
  * Signs a member up, or signs them up again after a cancellation (with a fresh copy of the task).
  * Returns null when the member already holds a live sign-up.
  */
-export function signUp(db: Db, memberId: string, task: TaskRow, now: number): SignupRow | null {
-  return transaction(db, () => {
-    const existing = findSignup(db, memberId, task.id)
-    const copy = JSON.stringify(signupCopy(db, task))
+export async function signUp(db: Db, memberId: string, task: TaskRow, now: number): Promise<SignupRow | null> {
+  return transaction(db, async () => {
+    const existing = await findSignup(db, memberId, task.id)
+    const copy = JSON.stringify(await signupCopy(db, task))
     if (existing) {
       if (existing.status !== SIGNUP.cancelled) return null
-      reopenSignup(db, existing.id, task.price_fen, copy, now)
-      return getSignup(db, existing.id)!
+      await reopenSignup(db, existing.id, task.price_fen, copy, now)
+      return (await getSignup(db, existing.id))!
     }
     const id = newId()
-    insertSignup(db, { id, taskId: task.id, memberId, priceFen: task.price_fen, taskData: copy, at: now })
-    return getSignup(db, id)!
+    await insertSignup(db, { id, taskId: task.id, memberId, priceFen: task.price_fen, taskData: copy, at: now })
+    return (await getSignup(db, id))!
   })
 }
 
 export const TASK_REWARD_KIND = 'task_reward'
 
 /** Submissions awaiting audit, oldest first. */
-export function awaitingAudit(db: Db): SignupRow[] {
+export async function awaitingAudit(db: Db): Promise<SignupRow[]> {
   return signupsAwaitingAudit(db)
 }
 
-function awaitingRow(db: Db, id: string): SignupRow {
-  const row = getSignup(db, id)
+async function awaitingRow(db: Db, id: string): Promise<SignupRow> {
+  const row = await getSignup(db, id)
   if (!row) throw operatorRefusal(`no sign-up ${id}`, '提交记录不存在')
   if (row.status !== SIGNUP.awaiting) throw operatorRefusal(`sign-up ${id} is in state ${row.status}, not awaiting audit`, '该提交已审核过或不在待审核状态')
   return row
@@ -183,28 +183,28 @@ function awaitingRow(db: Db, id: string): SignupRow {
  * Passes a submission: state 3, the price kept with the sign-up credited to the member once
  * (the ledger books a sign-up's reward only once, whatever happens to the row later).
  */
-export function passSignup(db: Db, id: string, now: number): { row: SignupRow; credited: boolean } {
-  return transaction(db, () => {
-    const row = awaitingRow(db, id)
-    markPassed(db, id, now)
-    const task = getTask(db, row.task_id)
+export async function passSignup(db: Db, id: string, now: number): Promise<{ row: SignupRow; credited: boolean }> {
+  return transaction(db, async () => {
+    const row = await awaitingRow(db, id)
+    await markPassed(db, id, now)
+    const task = await getTask(db, row.task_id)
     if (task) {
       const minutes = Math.max(1, Math.round(((row.shkstime ?? now) - (row.bmkstime ?? now)) / 60000))
-      countCompletion(db, task.id, Math.round((task.tj_minutes * task.complete + minutes) / (task.complete + 1)))
+      await countCompletion(db, task.id, Math.round((task.tj_minutes * task.complete + minutes) / (task.complete + 1)))
     }
     const title = String(signupTaskData(row).title ?? task?.title ?? '')
-    const credited = bookEarning(db, { memberId: row.member_id, fen: row.price_fen, kind: TASK_REWARD_KIND, ref: row.id, title: `任务奖励-${title}`, at: now })
-    return { row: getSignup(db, id)!, credited }
+    const credited = await bookEarning(db, { memberId: row.member_id, fen: row.price_fen, kind: TASK_REWARD_KIND, ref: row.id, title: `任务奖励-${title}`, at: now })
+    return { row: (await getSignup(db, id))!, credited }
   })
 }
 
 /** Fails a submission with the reason the member reads; they may submit again. */
-export function failSignup(db: Db, id: string, reason: string, now: number): SignupRow {
+export async function failSignup(db: Db, id: string, reason: string, now: number): Promise<SignupRow> {
   const text = reason.trim()
   if (!text) throw operatorRefusal('a reason is needed', '请填写不通过的原因')
-  return transaction(db, () => {
-    awaitingRow(db, id)
-    markFailed(db, id, text.slice(0, 500), now)
-    return getSignup(db, id)!
+  return transaction(db, async () => {
+    await awaitingRow(db, id)
+    await markFailed(db, id, text.slice(0, 500), now)
+    return (await getSignup(db, id))!
   })
 }

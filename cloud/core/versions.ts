@@ -13,6 +13,6 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The newest version published for an app id (the later publication of two equal names). */
-export function newestVersion(db: Db, appid: string): PublishedVersion | undefined {
-  return versionsOf(db, appid).sort((x, y) => compareVersions(y.version, x.version) || y.published_at - x.published_at)[0]
+export async function newestVersion(db: Db, appid: string): Promise<PublishedVersion | undefined> {
+  return (await versionsOf(db, appid)).sort((x, y) => compareVersions(y.version, x.version) || y.published_at - x.published_at)[0]
 }

@@ -13,7 +13,7 @@ import {
 } from '../db/withdrawals'
 import { newId } from './ids'
 import { INVITATION_KINDS, rewardFirstPayout } from './invitations'
-import { balanceFen, book, debit } from './ledger'
+import { balanceFen, book, debit, memberLock } from './ledger'
 import { operatorRefusal, refuse } from './refusal'
 
 // The wallet's money rules: which amounts a member may withdraw, the fee, and the life of a
@@ -70,9 +70,9 @@ export const MAX_CUSTOM_YUAN = 999_999_999
 
 export const FEE_SETTINGS = { permille: 'withdraw_fee_permille', minFen: 'withdraw_fee_min_fen' } as const
 
-export function feeRule(db: Db): { permille: number; minFen: number } {
-  const permille = Math.max(0, Math.floor(Number(getSetting(db, FEE_SETTINGS.permille, '0')) || 0))
-  const minFen = Math.max(0, Math.floor(Number(getSetting(db, FEE_SETTINGS.minFen, '0')) || 0))
+export async function feeRule(db: Db): Promise<{ permille: number; minFen: number }> {
+  const permille = Math.max(0, Math.floor(Number(await getSetting(db, FEE_SETTINGS.permille, '0')) || 0))
+  const minFen = Math.max(0, Math.floor(Number(await getSetting(db, FEE_SETTINGS.minFen, '0')) || 0))
   return { permille, minFen }
 }
 
@@ -88,8 +88,8 @@ export interface Totals {
 }
 
 /** What the member has earned: every credit except money given back, and the invitation part of it. */
-export function memberTotals(db: Db, memberId: string): Totals {
-  return { incomeFen: creditsExcept(db, memberId, LEDGER_KIND.withdrawalRefund), inviteFen: creditsOfKinds(db, memberId, INVITE_KINDS) }
+export async function memberTotals(db: Db, memberId: string): Promise<Totals> {
+  return { incomeFen: await creditsExcept(db, memberId, LEDGER_KIND.withdrawalRefund), inviteFen: await creditsOfKinds(db, memberId, INVITE_KINDS) }
 }
 
 export { getWithdrawal, type WithdrawalRow }
@@ -108,12 +108,12 @@ export interface NewWithdrawal {
  * Books a request: the once-only rule, the record and the debit in one immediate transaction, so
  * that two requests racing each other can never both spend the same money or the same tile.
  */
-export function createWithdrawal(db: Db, w: NewWithdrawal): WithdrawalRow {
+export async function createWithdrawal(db: Db, w: NewWithdrawal): Promise<WithdrawalRow> {
   const id = newId()
-  transaction(db, () => {
-    if (w.tile.onceOnly && usedOnceOnlyTile(db, w.memberId, w.tile.tabIndex)) throw refuse(400, WALLET_MSG.onceOnly)
-    const projectedFen = w.amountFen - feeFen(w.amountFen, feeRule(db))
-    insertWithdrawal(db, {
+  await transaction(db, async () => {
+    if (w.tile.onceOnly && await usedOnceOnlyTile(db, w.memberId, w.tile.tabIndex)) throw refuse(400, WALLET_MSG.onceOnly)
+    const projectedFen = w.amountFen - feeFen(w.amountFen, await feeRule(db))
+    await insertWithdrawal(db, {
       id,
       memberId: w.memberId,
       name: w.name,
@@ -125,63 +125,67 @@ export function createWithdrawal(db: Db, w: NewWithdrawal): WithdrawalRow {
       riskReasons: w.risk,
       at: w.now,
     })
-    debit(db, { memberId: w.memberId, fen: w.amountFen, kind: LEDGER_KIND.withdrawal, ref: id, title: '提现申请', at: w.now }, WALLET_MSG.insufficient)
-  })
-  return getWithdrawal(db, id)!
+    await debit(db, { memberId: w.memberId, fen: w.amountFen, kind: LEDGER_KIND.withdrawal, ref: id, title: '提现申请', at: w.now }, WALLET_MSG.insufficient)
+  }, { locks: [memberLock(w.memberId)] })
+  return (await getWithdrawal(db, id))!
 }
 
 /** A rejected request of the member's own goes back into the queue, once, and is debited again. */
-export function resubmitWithdrawal(db: Db, memberId: string, id: string, now: number): WithdrawalRow {
-  transaction(db, () => {
-    const row = getWithdrawal(db, id)
+export async function resubmitWithdrawal(db: Db, memberId: string, id: string, now: number): Promise<WithdrawalRow> {
+  await transaction(db, async () => {
+    const row = await getWithdrawal(db, id)
     // Another member's record reads as missing: nothing tells whether it exists.
     if (!row || row.member_id !== memberId) throw refuse(404, WALLET_MSG.notFound)
     if (row.status !== 3) throw refuse(400, WALLET_MSG.notRejected)
     if (row.resubmits > 0) throw refuse(400, WALLET_MSG.resubmitted)
-    const projected = row.y_money_fen - feeFen(row.y_money_fen, feeRule(db))
-    if (!markResubmitted(db, id, projected, now)) throw refuse(400, WALLET_MSG.resubmitted)
-    debit(
+    const projected = row.y_money_fen - feeFen(row.y_money_fen, await feeRule(db))
+    if (!await markResubmitted(db, id, projected, now)) throw refuse(400, WALLET_MSG.resubmitted)
+    await debit(
       db,
       { memberId, fen: row.y_money_fen, kind: LEDGER_KIND.withdrawalResubmit, ref: `${id}:${row.resubmits + 1}`, title: '重新申请提现', at: now },
       WALLET_MSG.insufficient,
     )
-  })
-  return getWithdrawal(db, id)!
+  }, { locks: [memberLock(memberId)] })
+  return (await getWithdrawal(db, id))!
 }
 
 /** The request the operator acts on: it must exist and be in progress. */
-function inProgress(db: Db, id: string): WithdrawalRow {
-  const row = getWithdrawal(db, id)
+async function inProgress(db: Db, id: string): Promise<WithdrawalRow> {
+  const row = await getWithdrawal(db, id)
   if (!row) throw operatorRefusal(`no withdrawal ${id}`, '提现记录不存在')
   if (row.status !== 1) throw operatorRefusal(`withdrawal ${id} is not in progress (status ${row.status})`, '该提现已处理过')
   return row
 }
 
 /** The operator has paid a request: what reaches the payee is the amount less the fee of the settings. */
-export function payWithdrawal(db: Db, id: string, now: number): WithdrawalRow {
-  transaction(db, () => {
-    const row = inProgress(db, id)
-    markPaid(db, id, row.y_money_fen - feeFen(row.y_money_fen, feeRule(db)), now)
-    rewardFirstPayout(db, row, now)
-  })
-  return getWithdrawal(db, id)!
+export async function payWithdrawal(db: Db, id: string, now: number): Promise<WithdrawalRow> {
+  // The member's money moves (a refund, a first payout's reward): the member's lock, as for their own requests.
+  const owner = (await getWithdrawal(db, id))?.member_id ?? ''
+  await transaction(db, async () => {
+    const row = await inProgress(db, id)
+    await markPaid(db, id, row.y_money_fen - feeFen(row.y_money_fen, await feeRule(db)), now)
+    await rewardFirstPayout(db, row, now)
+  }, { locks: [memberLock(owner)] })
+  return (await getWithdrawal(db, id))!
 }
 
 /** The operator has rejected a request: the whole amount goes back to the member's balance. */
-export function rejectWithdrawal(db: Db, id: string, reason: string, now: number): WithdrawalRow {
-  transaction(db, () => {
-    const row = inProgress(db, id)
+export async function rejectWithdrawal(db: Db, id: string, reason: string, now: number): Promise<WithdrawalRow> {
+  // The member's money moves (a refund, a first payout's reward): the member's lock, as for their own requests.
+  const owner = (await getWithdrawal(db, id))?.member_id ?? ''
+  await transaction(db, async () => {
+    const row = await inProgress(db, id)
     const n = row.rejections + 1
-    markRejected(db, id, n, reason, now)
-    book(db, { memberId: row.member_id, fen: row.y_money_fen, kind: LEDGER_KIND.withdrawalRefund, ref: `${id}:${n}`, title: '提现未通过，退回余额', at: now })
-  })
-  return getWithdrawal(db, id)!
+    await markRejected(db, id, n, reason, now)
+    await book(db, { memberId: row.member_id, fen: row.y_money_fen, kind: LEDGER_KIND.withdrawalRefund, ref: `${id}:${n}`, title: '提现未通过，退回余额', at: now })
+  }, { locks: [memberLock(owner)] })
+  return (await getWithdrawal(db, id))!
 }
 
 /** A credit by the operator's hand, booked like every other movement. */
-export function creditByHand(db: Db, memberId: string, fen: number, title: string, now: number): string {
+export async function creditByHand(db: Db, memberId: string, fen: number, title: string, now: number): Promise<string> {
   const ref = newId()
-  if (!book(db, { memberId, fen, kind: LEDGER_KIND.manualCredit, ref, title, at: now })) throw new Error('credit not booked')
+  if (!await book(db, { memberId, fen, kind: LEDGER_KIND.manualCredit, ref, title, at: now })) throw new Error('credit not booked')
   return ref
 }
 

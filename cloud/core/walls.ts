@@ -40,8 +40,8 @@ export const AD_KINDS: Record<number, string> = { 1: 'feed (xxl)', 2: 'rewarded 
 export type { ProviderRow }
 
 /** The provider rows, absent members left out (the app treats a missing value as not configured). */
-export function providerRows(db: Db): ProviderRow[] {
-  return providerRecords(db).map((r) => {
+export async function providerRows(db: Db): Promise<ProviderRow[]> {
+  return (await providerRecords(db)).map((r) => {
     const row: ProviderRow = { status: r.status, mid: r.mid, key: r.key }
     if (r.qt_status !== null) row.qt_status = r.qt_status
     if (r.appid_z !== null) row.appid_z = r.appid_z
@@ -50,26 +50,26 @@ export function providerRows(db: Db): ProviderRow[] {
   })
 }
 
-export function setProvider(db: Db, row: ProviderRow, now: number): void {
+export async function setProvider(db: Db, row: ProviderRow, now: number): Promise<void> {
   if (!Object.hasOwn(PROVIDER_SLOTS, row.status)) throw operatorRefusal(`unknown provider slot ${row.status}`, '没有这个渠道位')
-  putProvider(db, { status: row.status, mid: row.mid, key: row.key, qt_status: row.qt_status ?? null, appid_z: row.appid_z ?? null, isno: row.isno ?? null }, now)
+  await putProvider(db, { status: row.status, mid: row.mid, key: row.key, qt_status: row.qt_status ?? null, appid_z: row.appid_z ?? null, isno: row.isno ?? null }, now)
 }
 
-export function removeProvider(db: Db, status: number): boolean {
+export async function removeProvider(db: Db, status: number): Promise<boolean> {
   return deleteProvider(db, status)
 }
 
-export function adUnitRows(db: Db): AdUnitRow[] {
+export async function adUnitRows(db: Db): Promise<AdUnitRow[]> {
   return adUnitRecords(db)
 }
 
-export function setAdUnit(db: Db, status: number, appid: string, now: number): void {
+export async function setAdUnit(db: Db, status: number, appid: string, now: number): Promise<void> {
   if (!Object.hasOwn(AD_KINDS, status)) throw operatorRefusal(`unknown ad kind ${status}`, '没有这种广告位')
-  putAdUnit(db, status, appid, now)
+  await putAdUnit(db, status, appid, now)
 }
 
 /** Whether an ad unit id is one of ours for this kind. */
-export function isAdUnit(db: Db, appid: string, status = 2): boolean {
+export async function isAdUnit(db: Db, appid: string, status = 2): Promise<boolean> {
   return hasAdUnit(db, status, appid)
 }
 
@@ -85,27 +85,27 @@ export function normaliseAddress(address: string): string {
   return text.startsWith('::ffff:') && text.includes('.') ? text.slice(7) : text
 }
 
-export function blockAddress(db: Db, address: string, reason: string, now: number): void {
+export async function blockAddress(db: Db, address: string, reason: string, now: number): Promise<void> {
   const a = normaliseAddress(address)
   if (!a || a.length > 64 || !/^[0-9a-f.:]+$/.test(a)) throw operatorRefusal(`not an address: ${address}`, '不是有效的 IP 地址')
-  putBlockedAddress(db, a, reason.slice(0, 200), now)
+  await putBlockedAddress(db, a, reason.slice(0, 200), now)
 }
 
-export function unblockAddress(db: Db, address: string): boolean {
+export async function unblockAddress(db: Db, address: string): Promise<boolean> {
   return deleteBlockedAddress(db, normaliseAddress(address))
 }
 
-export function blockedAddresses(db: Db): Array<{ address: string; reason: string; created_at: number }> {
+export async function blockedAddresses(db: Db): Promise<Array<{ address: string; reason: string; created_at: number }>> {
   return blockedAddressRecords(db)
 }
 
-export function addressBlock(db: Db, address: string): { reason: string } | undefined {
+export async function addressBlock(db: Db, address: string): Promise<{ reason: string } | undefined> {
   return blockOf(db, normaliseAddress(address))
 }
 
 /** A member's Mogu starts per day; 0 means no limit. */
-export function moguQuota(db: Db): number {
-  const n = Number(getSetting(db, MOGU_QUOTA_KEY, String(MOGU_DEFAULT_QUOTA)))
+export async function moguQuota(db: Db): Promise<number> {
+  const n = Number(await getSetting(db, MOGU_QUOTA_KEY, String(MOGU_DEFAULT_QUOTA)))
   return Number.isInteger(n) && n >= 0 ? n : MOGU_DEFAULT_QUOTA
 }
 
@@ -113,16 +113,16 @@ export function moguQuota(db: Db): number {
  * Takes one start from today's quota. False when the quota is used up (nothing is taken then).
  * SQLite serialises writers, so two checks at once cannot both take the last start.
  */
-export function takeMoguStart(db: Db, memberId: string, now: number): boolean {
-  const quota = moguQuota(db)
+export async function takeMoguStart(db: Db, memberId: string, now: number): Promise<boolean> {
+  const quota = await moguQuota(db)
   const day = beijingDay(now)
-  return transaction(db, () => {
-    if (quota > 0 && moguStartsOn(db, memberId, day) >= quota) return false
-    countMoguStart(db, memberId, day)
+  return transaction(db, async () => {
+    if (quota > 0 && await moguStartsOn(db, memberId, day) >= quota) return false
+    await countMoguStart(db, memberId, day)
     return true
   })
 }
 
-export function moguUsedToday(db: Db, memberId: string, now: number): number {
+export async function moguUsedToday(db: Db, memberId: string, now: number): Promise<number> {
   return moguStartsOn(db, memberId, beijingDay(now))
 }

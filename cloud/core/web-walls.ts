@@ -36,8 +36,8 @@ export const WALL_CLOSED = '该渠道暂未开通，请稍后再试'
 /** The largest payout one report may carry, in fen (a guard against a mistyped figure). */
 const MAX_PAYOUT_FEN = 1_000_000
 
-export function wallChannel(db: Db, provider: WallProvider): { mid: string; key: string } | undefined {
-  const row = providerRecords(db).find((r) => r.status === WALL_SLOT[provider])
+export async function wallChannel(db: Db, provider: WallProvider): Promise<{ mid: string; key: string } | undefined> {
+  const row = (await providerRecords(db)).find((r) => r.status === WALL_SLOT[provider])
   return row && row.mid && row.key ? { mid: row.mid, key: row.key } : undefined
 }
 
@@ -60,8 +60,8 @@ export interface WallUrlAsk {
 }
 
 /** The wall's address for this member, signed; refuses what the wall could never credit. */
-export function signWallUrl(db: Db, config: CloudConfig, memberId: string, ask: WallUrlAsk, now: number): string {
-  const channel = wallChannel(db, ask.provider)
+export async function signWallUrl(db: Db, config: CloudConfig, memberId: string, ask: WallUrlAsk, now: number): Promise<string> {
+  const channel = await wallChannel(db, ask.provider)
   const base = wallBase(config, ask.provider)
   if (!channel || !base) throw refuse(400, WALL_CLOSED)
   switch (ask.provider) {
@@ -89,14 +89,14 @@ export type CallbackOutcome = 'credited' | 'repeat' | 'bad-signature' | 'unknown
  * One completion report. Verified with the provider's key; a good one credits the member's
  * balance by the payout, once per provider order. Every report is recorded with its outcome.
  */
-export function receiveWallCallback(db: Db, provider: WallProvider, report: Record<string, string>, now: number): CallbackOutcome {
+export async function receiveWallCallback(db: Db, provider: WallProvider, report: Record<string, string>, now: number): Promise<CallbackOutcome> {
   const roles = CALLBACK_ROLES[provider]
   const order = (report[roles.order] ?? '').slice(0, 64)
   const memberId = (report[roles.member] ?? '').slice(0, 64)
   const offerName = (report[roles.offerName] ?? '').slice(0, 40)
   const fen = yuanToFen(report[roles.yuan] ?? '')
-  const outcome = judge()
-  insertWallCallback(db, {
+  const outcome = await judge()
+  await insertWallCallback(db, {
     provider,
     order_id: order,
     member_id: memberId,
@@ -107,17 +107,17 @@ export function receiveWallCallback(db: Db, provider: WallProvider, report: Reco
   })
   return outcome
 
-  function judge(): CallbackOutcome {
-    const channel = wallChannel(db, provider)
+  async function judge(): Promise<CallbackOutcome> {
+    const channel = await wallChannel(db, provider)
     if (!channel) return 'not-configured'
     const given = report[CALLBACK_SIGN_FIELD[provider]] ?? ''
     if (!/^[0-9a-f]{32}$/i.test(given) || signCallback(provider, report, channel.key) !== given.toLowerCase()) return 'bad-signature'
     if (!order || !/^[\w.:-]{1,64}$/.test(order) || !Number.isInteger(fen) || fen <= 0 || fen > MAX_PAYOUT_FEN) return 'bad-report'
     if ((report[roles.channel] ?? '') !== channel.mid) return 'bad-report'
-    const member = getMember(db, memberId)
+    const member = await getMember(db, memberId)
     if (!member) return 'unknown-member'
     const title = `${WALL_TITLE[provider]}-${offerName || '试玩奖励'}`
-    const paid = bookEarning(db, { memberId: member.id, fen, kind: WALL_REWARD_KIND, ref: `${provider}:${order}`, title, at: now })
+    const paid = await bookEarning(db, { memberId: member.id, fen, kind: WALL_REWARD_KIND, ref: `${provider}:${order}`, title, at: now })
     return paid ? 'credited' : 'repeat'
   }
 }
@@ -127,7 +127,7 @@ export function reportFields(provider: WallProvider): string[] {
   return [...CALLBACK_FIELDS[provider], CALLBACK_SIGN_FIELD[provider]]
 }
 
-export function wallCallbacks(db: Db, before: number | undefined, limit: number): WallCallbackRow[] {
+export async function wallCallbacks(db: Db, before: number | undefined, limit: number): Promise<WallCallbackRow[]> {
   return wallCallbacksBefore(db, before, limit)
 }
 

@@ -28,7 +28,7 @@ import {
 } from '../db/xxgame'
 import { beijingDayStart } from './days'
 import { bookEarning } from './invitations'
-import { balanceFen } from './ledger'
+import { balanceFen, memberLock } from './ledger'
 import { fenToYuan } from './money'
 import { operatorRefusal, refuse } from './refusal'
 
@@ -63,14 +63,14 @@ function parseRecord(text: string): XxGameRecord | undefined {
 }
 
 /** The provider's campaigns, in its order. */
-export function xxCampaigns(db: Db): XxGameRecord[] {
-  return campaignRows(db)
+export async function xxCampaigns(db: Db): Promise<XxGameRecord[]> {
+  return (await campaignRows(db))
     .map((r) => parseRecord(r.record))
     .filter((r): r is XxGameRecord => !!r)
 }
 
-export function xxCampaign(db: Db, campaign: string): XxGameRecord | undefined {
-  const row = campaignRow(db, campaign)
+export async function xxCampaign(db: Db, campaign: string): Promise<XxGameRecord | undefined> {
+  const row = await campaignRow(db, campaign)
   return row ? parseRecord(row.record) : undefined
 }
 
@@ -90,28 +90,32 @@ export function playerRecord(p: PlayerRow): XxGamePlayer {
 export type PlayerLookup = { player: XxGamePlayer } | { noUser: true; hint: string }
 
 /** The character of the first of `sentIds` that is this member's own device and has one in the campaign. */
-export function playerForDevices(db: Db, memberId: string, campaign: string, sentIds: string[]): PlayerLookup {
-  const own = [...new Set(sentIds)].filter((id) => deviceOwner(db, id) === memberId)
+export async function playerForDevices(db: Db, memberId: string, campaign: string, sentIds: string[]): Promise<PlayerLookup> {
+  const own: string[] = []
+  for (const id of new Set(sentIds)) if ((await deviceOwner(db, id)) === memberId) own.push(id)
   if (!own.length) return { noUser: true, hint: XXGAME_MSG.notYours }
   for (const id of own) {
-    const p = playerOf(db, campaign, id)
+    const p = await playerOf(db, campaign, id)
     if (p) return { player: playerRecord(p) }
   }
   return { noUser: true, hint: XXGAME_MSG.noDevicePlayer }
 }
 
 /** A character by the provider's player id, when it is one of this member's devices'. */
-export function playerForId(db: Db, memberId: string, campaign: string, playerId: string): PlayerLookup {
-  const p = playerById(db, playerId)
-  if (!p || p.campaign !== campaign || deviceOwner(db, p.device_id) !== memberId) return { noUser: true, hint: XXGAME_MSG.noSuchPlayer }
+export async function playerForId(db: Db, memberId: string, campaign: string, playerId: string): Promise<PlayerLookup> {
+  const p = await playerById(db, playerId)
+  if (!p || p.campaign !== campaign || await deviceOwner(db, p.device_id) !== memberId) return { noUser: true, hint: XXGAME_MSG.noSuchPlayer }
   return { player: playerRecord(p) }
 }
 
 /** The characters of the member's own devices in a campaign. */
-function memberPlayers(db: Db, memberId: string, campaign: string): PlayerRow[] {
-  return deviceIdsOf(db, memberId)
-    .map((id) => playerOf(db, campaign, id))
-    .filter((p): p is PlayerRow => !!p)
+async function memberPlayers(db: Db, memberId: string, campaign: string): Promise<PlayerRow[]> {
+  const players: PlayerRow[] = []
+  for (const id of await deviceIdsOf(db, memberId)) {
+    const p = await playerOf(db, campaign, id)
+    if (p) players.push(p)
+  }
+  return players
 }
 
 interface DueRule extends ReachedRule {
@@ -121,10 +125,10 @@ interface DueRule extends ReachedRule {
 }
 
 /** What a campaign owes a member now: rules reached by any of their characters, less those paid. */
-function dueIn(db: Db, memberId: string, game: XxGameRecord): { due: DueRule[]; reached: number; players: number } {
+async function dueIn(db: Db, memberId: string, game: XxGameRecord): Promise<{ due: DueRule[]; reached: number; players: number }> {
   const rules = { levelRules: levelRulesOf(game), rechargeRules: rechargeRulesOf(game) }
-  const paid = new Set(claimsIn(db, memberId, String(game.campaign)).map((c) => c.rule_key))
-  const players = memberPlayers(db, memberId, String(game.campaign))
+  const paid = new Set((await claimsIn(db, memberId, String(game.campaign))).map((c) => c.rule_key))
+  const players = await memberPlayers(db, memberId, String(game.campaign))
   const seen = new Set<string>()
   const due: DueRule[] = []
   for (const p of players) {
@@ -156,8 +160,8 @@ export interface ClaimOutcome {
  * races another, or repeats one, finds the rules paid and pays nothing more. Refuses when nothing
  * is due, saying why.
  */
-export function claimXxGame(db: Db, memberId: string, campaigns: string[], now: number, o: { single: boolean }): ClaimOutcome {
-  return transaction(db, () => {
+export async function claimXxGame(db: Db, memberId: string, campaigns: string[], now: number, o: { single: boolean }): Promise<ClaimOutcome> {
+  return transaction(db, async () => {
     const items: ClaimOutcome['items'] = []
     const matched: string[] = []
     let fen = 0
@@ -165,10 +169,10 @@ export function claimXxGame(db: Db, memberId: string, campaigns: string[], now: 
     let anyPlayer = false
     let allPaid = false
     for (const campaign of [...new Set(campaigns)].slice(0, MAX_BATCH_ITEMS)) {
-      const game = xxCampaign(db, campaign)
+      const game = await xxCampaign(db, campaign)
       if (!game) continue
       known++
-      const { due, reached, players } = dueIn(db, memberId, game)
+      const { due, reached, players } = await dueIn(db, memberId, game)
       if (players) anyPlayer = true
       if (!due.length) {
         if (reached) allPaid = true
@@ -176,8 +180,8 @@ export function claimXxGame(db: Db, memberId: string, campaigns: string[], now: 
       }
       let paidHere = 0
       for (const r of due) {
-        if (!insertClaim(db, { member_id: memberId, campaign, rule_key: r.key, device_id: r.deviceId, fen: r.fen, claimed_at: now })) continue
-        if (r.fen > 0) bookEarning(db, { memberId, fen: r.fen, kind: XXGAME_KIND, ref: `${memberId}:${campaign}:${r.key}`, title: ruleTitle(game, r), at: now })
+        if (!await insertClaim(db, { member_id: memberId, campaign, rule_key: r.key, device_id: r.deviceId, fen: r.fen, claimed_at: now })) continue
+        if (r.fen > 0) await bookEarning(db, { memberId, fen: r.fen, kind: XXGAME_KIND, ref: `${memberId}:${campaign}:${r.key}`, title: ruleTitle(game, r), at: now })
         paidHere += r.fen
         matched.push(`${r.reason} +${fenToYuan(r.fen).toFixed(2)}元`)
       }
@@ -189,13 +193,13 @@ export function claimXxGame(db: Db, memberId: string, campaigns: string[], now: 
       if (o.single && !anyPlayer) throw refuse(400, XXGAME_MSG.noPlayer)
       throw refuse(400, allPaid ? XXGAME_MSG.claimed : XXGAME_MSG.nothingDue)
     }
-    return { fen, matched, items, balanceFen: balanceFen(db, memberId) }
-  })
+    return { fen, matched, items, balanceFen: await balanceFen(db, memberId) }
+  }, { locks: [memberLock(memberId)] })
 }
 
 /** What the member was paid per campaign, and the wall's totals (all, and today in Beijing). */
-export function xxClaims(db: Db, memberId: string, now: number, campaign?: string): XxGameClaimsAnswer {
-  const rows = campaign ? claimsIn(db, memberId, campaign) : claimsOf(db, memberId)
+export async function xxClaims(db: Db, memberId: string, now: number, campaign?: string): Promise<XxGameClaimsAnswer> {
+  const rows = campaign ? await claimsIn(db, memberId, campaign) : await claimsOf(db, memberId)
   const by = new Map<string, { claimed: string[]; fen: number }>()
   for (const r of rows) {
     const c = by.get(r.campaign) ?? { claimed: [], fen: 0 }
@@ -203,7 +207,7 @@ export function xxClaims(db: Db, memberId: string, now: number, campaign?: strin
     c.fen += r.fen
     by.set(r.campaign, c)
   }
-  const totals = claimTotals(db, memberId, beijingDayStart(now))
+  const totals = await claimTotals(db, memberId, beijingDayStart(now))
   return {
     campaigns: [...by].map(([c, v]) => ({ campaign: c, claimed: v.claimed, earned: fenToYuan(v.fen) })),
     total: fenToYuan(totals.total),
@@ -230,12 +234,12 @@ const DEMO_NAMES = ['墨客', '青衫', '听雨', '归鸿', '松烟', '临川']
  * What the provider's game reports as a device's character plays: creates the character on its
  * first report (level 1 unless given), then raises its level, adds recharges and playing time.
  */
-export function reportProgress(db: Db, c: ProgressChange, now: number): XxGamePlayer {
-  if (!xxCampaign(db, c.campaign)) throw operatorRefusal(`no campaign "${c.campaign}"`, '没有这个活动')
+export async function reportProgress(db: Db, c: ProgressChange, now: number): Promise<XxGamePlayer> {
+  if (!await xxCampaign(db, c.campaign)) throw operatorRefusal(`no campaign "${c.campaign}"`, '没有这个活动')
   const deviceId = c.deviceId.trim()
   if (!deviceId) throw operatorRefusal('a device id is needed', '请填写设备标识')
-  return transaction(db, () => {
-    const old = playerOf(db, c.campaign, deviceId)
+  return transaction(db, async () => {
+    const old = await playerOf(db, c.campaign, deviceId)
     if (old && c.level !== undefined && c.level < old.role_level) throw operatorRefusal(`the level only goes up (now ${old.role_level})`, `等级只能升高（现为 ${old.role_level} 级）`)
     const row: PlayerRow = old ?? {
       campaign: c.campaign,
@@ -258,7 +262,7 @@ export function reportProgress(db: Db, c: ProgressChange, now: number): XxGamePl
       online_time: row.online_time + (c.playSeconds ?? 0),
       updated_at: now,
     }
-    putPlayer(db, next)
+    await putPlayer(db, next)
     return playerRecord(next)
   })
 }
@@ -270,8 +274,8 @@ function randomDigits(n: number): string {
 }
 
 /** The characters of a device id in every campaign. */
-export function playersOnDevice(db: Db, deviceId: string): Array<XxGamePlayer & { campaign: string }> {
-  return playersOfDevice(db, deviceId).map((p) => ({ campaign: p.campaign, ...playerRecord(p) }))
+export async function playersOnDevice(db: Db, deviceId: string): Promise<Array<XxGamePlayer & { campaign: string }>> {
+  return (await playersOfDevice(db, deviceId)).map((p) => ({ campaign: p.campaign, ...playerRecord(p) }))
 }
 
 /** How big a demo game's package is: enough for the browser's download to show its progress. */

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // The audit log: one row per change an operator made, never updated or deleted.
 
@@ -27,17 +27,8 @@ export interface AuditRow {
 
 const asJson = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
 
-export function insertAudit(db: Db, a: AuditInsert): number {
-  const row = prepared(db, 'INSERT INTO audit_log (at, operator_id, operator_name, action, label, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id').get(
-    a.at,
-    a.operatorId,
-    a.operatorName,
-    a.action,
-    a.label,
-    a.target,
-    asJson(a.before),
-    asJson(a.after),
-  ) as { id: number }
+export async function insertAudit(db: Db, a: AuditInsert): Promise<number> {
+  const row = (await db.one<{ id: number }>('INSERT INTO audit_log (at, operator_id, operator_name, action, label, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id', [a.at, a.operatorId, a.operatorName, a.action, a.label, a.target, asJson(a.before), asJson(a.after)]))!
   return row.id
 }
 
@@ -50,9 +41,9 @@ const PAGE = {
 } as const
 
 /** A page of the log, newest first, below the id `before` (the whole log when it is absent). */
-export function auditPage(db: Db, o: { before?: number; limit: number; action?: string; target?: string }): AuditRow[] {
+export async function auditPage(db: Db, o: { before?: number; limit: number; action?: string; target?: string }): Promise<AuditRow[]> {
   const below = o.before ?? Number.MAX_SAFE_INTEGER
-  if (o.action) return prepared(db, PAGE.action).all(o.action, below, o.limit) as AuditRow[]
-  if (o.target) return prepared(db, PAGE.target).all(o.target, below, o.limit) as AuditRow[]
-  return prepared(db, PAGE.all).all(below, o.limit) as AuditRow[]
+  if (o.action) return await db.all<AuditRow>(PAGE.action, [o.action, below, o.limit])
+  if (o.target) return await db.all<AuditRow>(PAGE.target, [o.target, below, o.limit])
+  return await db.all<AuditRow>(PAGE.all, [below, o.limit])
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 import { listVersion, pagedList, type PagedList } from './paging'
 import { counterVersion } from './version-counters'
 
@@ -17,7 +17,7 @@ export type Scalar = string | number
 export interface CollectionSource {
   from: string
   fields: Record<string, string>
-  paging?: { id: string; scope(where: Record<string, Scalar>): string | null; version?(db: Db, scope: string): number }
+  paging?: { id: string; scope(where: Record<string, Scalar>): string | null; version?(db: Db, scope: string): Promise<number> }
 }
 
 export const COLLECTION_SOURCES = {
@@ -61,7 +61,7 @@ export interface RowQuery {
 const pagedLists = new Map<string, PagedList<Record<string, unknown>>>()
 
 /** A page of a collection's rows (and how many match, when asked). Callers check the field names. */
-export function listRows(db: Db, source: CollectionSource, q: RowQuery): { data: Array<Record<string, unknown>>; count?: number } {
+export async function listRows(db: Db, source: CollectionSource, q: RowQuery): Promise<{ data: Array<Record<string, unknown>>; count?: number }> {
   const filters = Object.keys(q.where).sort()
   const select = q.fields.map((n) => `${source.fields[n]} AS "${n}"`).join(', ')
   const scope = source.paging?.scope(q.where) ?? null
@@ -76,17 +76,17 @@ export function listRows(db: Db, source: CollectionSource, q: RowQuery): { data:
       pagedLists.set(name, (list = pagedList(name, { select, from: source.from, where, order, descending })))
     }
     const params = Object.fromEntries(filters.map((f, i) => [`w${i}`, q.where[f]]))
-    const ask = { key: JSON.stringify(params), version: (source.paging.version ?? listVersion)(db, scope), params }
-    const out: { data: Array<Record<string, unknown>>; count?: number } = { data: list.page(db, { ...ask, offset: q.offset, limit: q.limit }) }
-    if (q.count) out.count = list.count(db, ask)
+    const ask = { key: JSON.stringify(params), version: await (source.paging.version ?? listVersion)(db, scope), params }
+    const out: { data: Array<Record<string, unknown>>; count?: number } = { data: await list.page(db, { ...ask, offset: q.offset, limit: q.limit }) }
+    if (q.count) out.count = await list.count(db, ask)
     return out
   }
   const conds = filters.map((f) => `${source.fields[f]} = ?`)
   const params = filters.map((f) => q.where[f])
   const whereSql = conds.length ? `WHERE ${conds.join(' AND ')}` : ''
   const orderSql = q.order.length ? `ORDER BY ${q.order.map((o) => `${source.fields[o.field]} ${o.descending ? 'DESC' : 'ASC'}`).join(', ')}` : ''
-  const data = prepared(db, `SELECT ${select} FROM ${source.from} ${whereSql} ${orderSql} LIMIT ? OFFSET ?`).all(...params, q.limit, q.offset) as Array<Record<string, unknown>>
+  const data = await db.all<Record<string, unknown>>(`SELECT ${select} FROM ${source.from} ${whereSql} ${orderSql} LIMIT ? OFFSET ?`, [...params, q.limit, q.offset])
   const out: { data: Array<Record<string, unknown>>; count?: number } = { data }
-  if (q.count) out.count = (prepared(db, `SELECT COUNT(*) AS n FROM ${source.from} ${whereSql}`).get(...params) as { n: number }).n
+  if (q.count) out.count = ((await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${source.from} ${whereSql}`, params))!).n
   return out
 }

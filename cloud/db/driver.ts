@@ -33,7 +33,8 @@
 
 export type Dialect = 'sqlite' | 'postgres'
 export type SqlValue = string | number | bigint | Buffer | Uint8Array | null
-export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>
+/** `?` values in order, or an object of the `@name` values (a record type of a module's own, whose fields are SqlValues). */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>> | object
 export type Row = Record<string, unknown>
 
 export interface RunResult {
@@ -60,11 +61,26 @@ export interface DriverStats {
   retries: number
 }
 
+/**
+ * What the embedded driver can tell at once, without a statement: whether anything may have been
+ * written since it last asked. PostgreSQL has no such cheap and certain signal (other processes
+ * write to it all the time), so it has none, and nothing is kept in memory over it (memo.ts).
+ */
+export interface ChangeProbe {
+  /** Rows changed through this connection so far, by any statement. */
+  changes(): number
+  /** Moves when another connection (another process) has committed to the same file. */
+  dataVersion(): number
+  /** Whether the caller runs inside an open transaction. */
+  inTransaction(): boolean
+}
+
 export interface Driver extends Queries {
   /** Several statements without parameters, outside any transaction's statements: a migration. */
   script(sql: string): Promise<void>
   close(): Promise<void>
   readonly stats: DriverStats
+  readonly changeProbe?: ChangeProbe
 }
 
 export interface DriverSettings {
@@ -102,12 +118,14 @@ export function assembleDriver(d: {
   statement(kind: StatementKind, sql: string, params?: SqlParams): Promise<unknown>
   transaction: Driver['transaction']
   close(): Promise<void>
+  changeProbe?: ChangeProbe
 }): Driver {
   return {
     dialect: d.dialect,
     stats: d.stats,
-    one: (sql, params) => d.statement('one', sql, params) as never,
-    all: (sql, params) => d.statement('all', sql, params) as never,
+    changeProbe: d.changeProbe,
+    one: async (sql, params) => await d.statement('one', sql, params) as never,
+    all: async (sql, params) => await d.statement('all', sql, params) as never,
     run: (sql, params) => d.statement('run', sql, params) as Promise<RunResult>,
     script: (sql) => d.statement('script', sql) as Promise<void>,
     transaction: d.transaction,

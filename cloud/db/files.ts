@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // Uploaded pictures; the bytes live on disk under the id.
 
@@ -9,32 +9,24 @@ export interface FileRow {
   size: number
 }
 
-export function insertFile(db: Db, f: { id: string; memberId: string | null; mime: string; size: number; sha256: string; cloudPath: string; at: number }): void {
-  prepared(db, 'INSERT INTO files (id, member_id, mime, size, sha256, cloud_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    f.id,
-    f.memberId,
-    f.mime,
-    f.size,
-    f.sha256,
-    f.cloudPath,
-    f.at,
-  )
+export async function insertFile(db: Db, f: { id: string; memberId: string | null; mime: string; size: number; sha256: string; cloudPath: string; at: number }): Promise<void> {
+  await db.run('INSERT INTO files (id, member_id, mime, size, sha256, cloud_path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [f.id, f.memberId, f.mime, f.size, f.sha256, f.cloudPath, f.at])
 }
 
-export function getFile(db: Db, id: string): FileRow | undefined {
-  return prepared(db, 'SELECT id, member_id, mime, size FROM files WHERE id = ?').get(id) as FileRow | undefined
+export async function getFile(db: Db, id: string): Promise<FileRow | undefined> {
+  return await db.one<FileRow>('SELECT id, member_id, mime, size FROM files WHERE id = ?', [id])
 }
 
 /** Bytes a member uploaded since `since`. */
-export function bytesUploadedSince(db: Db, memberId: string, since: number): number {
-  return (prepared(db, 'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE member_id = ? AND created_at > ?').get(memberId, since) as { bytes: number }).bytes
+export async function bytesUploadedSince(db: Db, memberId: string, since: number): Promise<number> {
+  return ((await db.one<{ bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE member_id = ? AND created_at > ?', [memberId, since]))!).bytes
 }
 
 /** The ids of a member's own uploads. */
-export function fileIdsOf(db: Db, memberId: string): string[] {
-  return (prepared(db, 'SELECT id FROM files WHERE member_id = ?').all(memberId) as Array<{ id: string }>).map((r) => r.id)
+export async function fileIdsOf(db: Db, memberId: string): Promise<string[]> {
+  return (await db.all<{ id: string }>('SELECT id FROM files WHERE member_id = ?', [memberId])).map((r) => r.id)
 }
 
-export function deleteFileRow(db: Db, id: string): void {
-  prepared(db, 'DELETE FROM files WHERE id = ?').run(id)
+export async function deleteFileRow(db: Db, id: string): Promise<void> {
+  await db.run('DELETE FROM files WHERE id = ?', [id])
 }

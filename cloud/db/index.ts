@@ -1,33 +1,22 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import type Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { rewriteCode } from './driver'
+import { openDriver, rewriteCode, type Driver, type DriverSettings, type TransactionOptions } from './driver'
+import { migrateDriver } from './migrate'
 
-export type Db = Database.Database
+export type Db = Driver
 
 // The data layer: every statement of the local cloud lives in the modules of this folder, one per
 // table or aggregate, behind named functions that take the database and plain values and answer
-// plain rows. They are synchronous on better-sqlite3; a second driver can stand behind the same
-// functions later.
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/** The statement for a text, prepared once per database and reused on every later call. */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
-  let statement = byText.get(sql)
-  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
-  return statement
-}
+// plain rows, through the driver of either database (driver.ts).
 
 /**
- * Runs `work` in one transaction that takes the write lock at once (so that a check and the write
- * it allows cannot interleave with another writer's); inside another transaction it nests.
+ * Runs `work` in one transaction (see driver.ts: SQLite takes the write lock at once, PostgreSQL
+ * runs it serializable and again after a conflict); inside another transaction it nests.
  */
-export function transaction<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate()
+export function transaction<T>(db: Db, work: () => Promise<T>, options?: TransactionOptions): Promise<T> {
+  return db.transaction(() => work(), options)
 }
 
 const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -59,40 +48,26 @@ export function listMigrations(dir = MIGRATIONS_DIR, dialect: 'sqlite' | 'postgr
     .sort((a, b) => a.version - b.version)
 }
 
-/** Applies the migrations not yet applied; each in its own transaction. Returns the names applied. */
-export function migrate(db: Db, migrations = listMigrations()): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
-  const done = new Set((prepared(db, 'SELECT version FROM schema_migrations').all() as Array<{ version: number }>).map((r) => r.version))
-  const seen = new Set<number>()
-  const applied: string[] = []
-  const record = prepared(db, 'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  for (const m of migrations) {
-    if (seen.has(m.version)) throw new Error(`two migrations share the number ${m.version}: ${m.name}`)
-    seen.add(m.version)
-    if (done.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.version, m.name, Date.now())
-    })()
-    applied.push(m.name)
-  }
-  return applied
-}
-
 /** The settings every connection to a SQLite file of ours runs with. */
-export function configureSqlite(db: Db): void {
+export function configureSqlite(db: Database.Database): void {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
 }
 
-export function openDatabase(file: string): { db: Db; fresh: boolean } {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  configureSqlite(db)
-  const fresh = !prepared(db, "SELECT 1 FROM sqlite_master WHERE type='table' AND name='schema_migrations'").get()
-  migrate(db)
-  return { db, fresh }
+/** The database the settings name, its migrations applied; `fresh` when it had none before. */
+export async function openDatabase(settings: DriverSettings): Promise<{ db: Db; fresh: boolean }> {
+  const db = await openDriver(settings)
+  try {
+    const before =
+      db.dialect === 'sqlite'
+        ? await db.one("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
+        : await db.one("SELECT 1 AS found WHERE to_regclass('schema_migrations') IS NOT NULL")
+    await migrateDriver(db)
+    return { db, fresh: !before }
+  } catch (err) {
+    await db.close()
+    throw err
+  }
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 import { pagedList } from './paging'
 import { likePattern } from './text'
 import { counterVersion } from './version-counters'
@@ -14,29 +14,23 @@ export interface MaterialRow {
   created_at: number
 }
 
-export function inviteMaterialOf(db: Db, memberId: string): MaterialRow | undefined {
-  return prepared(db, 'SELECT * FROM invite_material WHERE member_id = ?').get(memberId) as MaterialRow | undefined
+export async function inviteMaterialOf(db: Db, memberId: string): Promise<MaterialRow | undefined> {
+  return await db.one<MaterialRow>('SELECT * FROM invite_material WHERE member_id = ?', [memberId])
 }
 
-export function saveInviteMaterial(db: Db, m: { memberId: string; inviteUrl: string; qrFile: string; qrYfile: string; at: number }): void {
-  prepared(
-    db,
-    `INSERT INTO invite_material (member_id, invite_url, qr_file, qr_yfile, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET invite_url = excluded.invite_url, qr_file = excluded.qr_file, qr_yfile = excluded.qr_yfile, created_at = excluded.created_at`,
-  ).run(m.memberId, m.inviteUrl, m.qrFile, m.qrYfile, m.at)
+export async function saveInviteMaterial(db: Db, m: { memberId: string; inviteUrl: string; qrFile: string; qrYfile: string; at: number }): Promise<void> {
+  await db.run(`INSERT INTO invite_material (member_id, invite_url, qr_file, qr_yfile, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET invite_url = excluded.invite_url, qr_file = excluded.qr_file, qr_yfile = excluded.qr_yfile, created_at = excluded.created_at`, [m.memberId, m.inviteUrl, m.qrFile, m.qrYfile, m.at])
 }
 
-export function deleteInviteMaterial(db: Db, memberId: string): void {
-  prepared(db, 'DELETE FROM invite_material WHERE member_id = ?').run(memberId)
+export async function deleteInviteMaterial(db: Db, memberId: string): Promise<void> {
+  await db.run('DELETE FROM invite_material WHERE member_id = ?', [memberId])
 }
 
 /** One more rebate collected by the inviter through the friend. */
-export function addRebate(db: Db, inviterId: string, friendId: string, fen: number): void {
-  prepared(
-    db,
-    `INSERT INTO invite_pairs (inviter_id, friend_id, rebates, rebate_fen) VALUES (?, ?, 1, ?)
-     ON CONFLICT (inviter_id, friend_id) DO UPDATE SET rebates = invite_pairs.rebates + 1, rebate_fen = invite_pairs.rebate_fen + excluded.rebate_fen`,
-  ).run(inviterId, friendId, fen)
+export async function addRebate(db: Db, inviterId: string, friendId: string, fen: number): Promise<void> {
+  await db.run(`INSERT INTO invite_pairs (inviter_id, friend_id, rebates, rebate_fen) VALUES (?, ?, 1, ?)
+     ON CONFLICT (inviter_id, friend_id) DO UPDATE SET rebates = invite_pairs.rebates + 1, rebate_fen = invite_pairs.rebate_fen + excluded.rebate_fen`, [inviterId, friendId, fen])
 }
 
 export interface InviteeRow {
@@ -59,31 +53,31 @@ const INVITEES = pagedList<InviteeRow>('invitees', {
 export const INVITEE_LISTS = [INVITEES]
 
 /** A page of the members an inviter invited, newest first, and how many there are. */
-export function invitees(db: Db, inviterId: string, search: string, page: { offset: number; limit: number }): { rows: InviteeRow[]; total: number } {
-  const ask = { key: `${inviterId}\u0000${search}`, version: counterVersion(db, `invitees:${inviterId}`), params: { inviter: inviterId, q: search, pattern: likePattern(search) } }
-  return { rows: INVITEES.page(db, { ...ask, ...page }), total: INVITEES.count(db, ask) }
+export async function invitees(db: Db, inviterId: string, search: string, page: { offset: number; limit: number }): Promise<{ rows: InviteeRow[]; total: number }> {
+  const ask = { key: `${inviterId}\u0000${search}`, version: await counterVersion(db, `invitees:${inviterId}`), params: { inviter: inviterId, q: search, pattern: likePattern(search) } }
+  return { rows: await INVITEES.page(db, { ...ask, ...page }), total: await INVITEES.count(db, ask) }
 }
 
 /** Notes that a member reported a device id, whoever it belongs to. */
-export function recordSighting(db: Db, deviceId: string, memberId: string): void {
-  prepared(db, 'INSERT INTO device_sightings (device_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(deviceId, memberId)
+export async function recordSighting(db: Db, deviceId: string, memberId: string): Promise<void> {
+  await db.run('INSERT INTO device_sightings (device_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [deviceId, memberId])
 }
 
 /** Whether both members reported the same device id. */
-export function sharedDeviceSighting(db: Db, a: string, b: string): boolean {
-  return !!prepared(db, 'SELECT 1 FROM device_sightings x JOIN device_sightings y ON y.device_id = x.device_id AND y.member_id = ? WHERE x.member_id = ? LIMIT 1').get(b, a)
+export async function sharedDeviceSighting(db: Db, a: string, b: string): Promise<boolean> {
+  return !!await db.one('SELECT 1 FROM device_sightings x JOIN device_sightings y ON y.device_id = x.device_id AND y.member_id = ? WHERE x.member_id = ? LIMIT 1', [b, a])
 }
 
-export function forgetSightings(db: Db, memberId: string): void {
-  prepared(db, 'DELETE FROM device_sightings WHERE member_id = ?').run(memberId)
+export async function forgetSightings(db: Db, memberId: string): Promise<void> {
+  await db.run('DELETE FROM device_sightings WHERE member_id = ?', [memberId])
 }
 
 /** Every payee account a member was ever paid to or asked to be paid to. */
-export function payeesUsedBy(db: Db, memberId: string): string[] {
-  return (prepared(db, "SELECT DISTINCT alipay FROM withdrawals WHERE member_id = ? AND alipay <> ''").all(memberId) as Array<{ alipay: string }>).map((r) => r.alipay)
+export async function payeesUsedBy(db: Db, memberId: string): Promise<string[]> {
+  return (await db.all<{ alipay: string }>("SELECT DISTINCT alipay FROM withdrawals WHERE member_id = ? AND alipay <> ''", [memberId])).map((r) => r.alipay)
 }
 
 /** Whether the member has had a withdrawal paid other than the one given. */
-export function paidWithdrawalBefore(db: Db, memberId: string, exceptId: string): boolean {
-  return !!prepared(db, 'SELECT 1 FROM withdrawals WHERE member_id = ? AND status = 2 AND id <> ? LIMIT 1').get(memberId, exceptId)
+export async function paidWithdrawalBefore(db: Db, memberId: string, exceptId: string): Promise<boolean> {
+  return !!await db.one('SELECT 1 FROM withdrawals WHERE member_id = ? AND status = 2 AND id <> ? LIMIT 1', [memberId, exceptId])
 }

@@ -1,22 +1,22 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // The lottery board's weights, the draws and each member's count of them.
 
-export function cellWeights(db: Db): Array<{ cell: number; weight: number }> {
-  return prepared(db, 'SELECT cell, weight FROM lottery_cells ORDER BY cell').all() as Array<{ cell: number; weight: number }>
+export async function cellWeights(db: Db): Promise<Array<{ cell: number; weight: number }>> {
+  return await db.all<{ cell: number; weight: number }>('SELECT cell, weight FROM lottery_cells ORDER BY cell')
 }
 
-export function setCellWeight(db: Db, cell: number, weight: number): void {
-  prepared(db, 'INSERT INTO lottery_cells (cell, weight) VALUES (?, ?) ON CONFLICT (cell) DO UPDATE SET weight = excluded.weight').run(cell, weight)
+export async function setCellWeight(db: Db, cell: number, weight: number): Promise<void> {
+  await db.run('INSERT INTO lottery_cells (cell, weight) VALUES (?, ?) ON CONFLICT (cell) DO UPDATE SET weight = excluded.weight', [cell, weight])
 }
 
-export function insertDraw(db: Db, d: { id: string; memberId: string; cell: number; prizeFen: number; luckCode: string | null; at: number }): void {
-  prepared(db, 'INSERT INTO lottery_draws (id, member_id, cell, prize_fen, luck_code, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(d.id, d.memberId, d.cell, d.prizeFen, d.luckCode, d.at)
-  prepared(db, 'INSERT INTO lottery_members (member_id, draws) VALUES (?, 1) ON CONFLICT (member_id) DO UPDATE SET draws = lottery_members.draws + 1').run(d.memberId)
+export async function insertDraw(db: Db, d: { id: string; memberId: string; cell: number; prizeFen: number; luckCode: string | null; at: number }): Promise<void> {
+  await db.run('INSERT INTO lottery_draws (id, member_id, cell, prize_fen, luck_code, created_at) VALUES (?, ?, ?, ?, ?, ?)', [d.id, d.memberId, d.cell, d.prizeFen, d.luckCode, d.at])
+  await db.run('INSERT INTO lottery_members (member_id, draws) VALUES (?, 1) ON CONFLICT (member_id) DO UPDATE SET draws = lottery_members.draws + 1', [d.memberId])
 }
 
-export function drawsOf(db: Db, memberId: string): number {
-  return (prepared(db, 'SELECT draws FROM lottery_members WHERE member_id = ?').get(memberId) as { draws: number } | undefined)?.draws ?? 0
+export async function drawsOf(db: Db, memberId: string): Promise<number> {
+  return (await db.one<{ draws: number }>('SELECT draws FROM lottery_members WHERE member_id = ?', [memberId]))?.draws ?? 0
 }
 
 export interface GrandPrizeDraw {
@@ -27,6 +27,6 @@ export interface GrandPrizeDraw {
 }
 
 /** The grand prizes drawn, newest first, for the operator to hand out. */
-export function grandPrizeDraws(db: Db, limit: number): GrandPrizeDraw[] {
-  return prepared(db, 'SELECT id, member_id, luck_code, created_at FROM lottery_draws WHERE luck_code IS NOT NULL ORDER BY created_at DESC LIMIT ?').all(limit) as GrandPrizeDraw[]
+export async function grandPrizeDraws(db: Db, limit: number): Promise<GrandPrizeDraw[]> {
+  return await db.all<GrandPrizeDraw>('SELECT id, member_id, luck_code, created_at FROM lottery_draws WHERE luck_code IS NOT NULL ORDER BY created_at DESC LIMIT ?', [limit])
 }

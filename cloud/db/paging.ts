@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // Lists the app pages with `page` and `rows` (an offset on the wire) at a cost that does not grow
 // with the page number. SQLite's OFFSET steps over every row before the page, so each list
@@ -36,9 +36,9 @@ export interface PagedList<Row> {
   readonly name: string
   readonly shape: ListShape
   /** The rows from `offset`, as `ORDER BY … LIMIT limit OFFSET offset` answers them. */
-  page(db: Db, ask: PageAsk): Row[]
+  page(db: Db, ask: PageAsk): Promise<Row[]>
   /** How many rows the list has; counted once per version. */
-  count(db: Db, ask: Omit<PageAsk, 'offset' | 'limit'>): number
+  count(db: Db, ask: Omit<PageAsk, 'offset' | 'limit'>): Promise<number>
   /** The statements it runs, for a test to ask SQLite how each is carried out. */
   statements(): { first: string; seek: string; count: string }
 }
@@ -115,7 +115,7 @@ export function pagedList<Row extends object>(name: string, shape: ListShape): P
     shape,
     statements: () => ({ first, seek, count: countSql }),
 
-    page(db, ask) {
+    async page(db, ask) {
       if (ask.limit <= 0) return []
       const memory = memoryOf(db)
       const remembered = recall(memory, `${name}\u0000${ask.key}`, ask.version)
@@ -137,7 +137,7 @@ export function pagedList<Row extends object>(name: string, shape: ListShape): P
       const before = ask.offset > from ? 1 : 0
       const params: Record<string, unknown> = { ...ask.params, limit: ask.limit + before, offset: ask.offset - from - before }
       if (mark) mark.forEach((v, i) => (params[KEY(i)] = v))
-      const raw = prepared(db, mark ? seek : first).all(params) as Array<Record<string, unknown>>
+      const raw = await db.all<Record<string, unknown>>(mark ? seek : first, params)
       const keyOf = (row: Record<string, unknown>) => shape.order.map((_, i) => row[KEY(i)])
       const remember = (at: number, row: Record<string, unknown>) => {
         if (!remembered.marks.has(at)) memory.marks++
@@ -149,17 +149,17 @@ export function pagedList<Row extends object>(name: string, shape: ListShape): P
       return strip(raw)
     },
 
-    count(db, ask) {
+    async count(db, ask) {
       const remembered = recall(memoryOf(db), `${name}\u0000${ask.key}`, ask.version)
-      remembered.count ??= (prepared(db, countSql).get(ask.params) as { n: number }).n
+      remembered.count ??= ((await db.one<{ n: number }>(countSql, ask.params))!).n
       return remembered.count
     },
   }
 }
 
 /** The version of a list kept by the triggers of the tables it reads (see `list_versions`). */
-export function listVersion(db: Db, scope: string): number {
-  return (prepared(db, 'SELECT version FROM list_versions WHERE scope = ?').get(scope) as { version: number } | undefined)?.version ?? 0
+export async function listVersion(db: Db, scope: string): Promise<number> {
+  return (await db.one<{ version: number }>('SELECT version FROM list_versions WHERE scope = ?', [scope]))?.version ?? 0
 }
 
 /** How much is remembered for a database: lists and page ends. */

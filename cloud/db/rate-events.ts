@@ -1,19 +1,19 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // Counters behind the rate limits: one row per counted event of a bucket.
 
-export function eventsSince(db: Db, bucket: string, since: number): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?').get(bucket, since) as { n: number }).n
+export async function eventsSince(db: Db, bucket: string, since: number): Promise<number> {
+  return ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND at > ?', [bucket, since]))!).n
 }
 
-export function lastEventAt(db: Db, bucket: string): number | null {
-  return (prepared(db, 'SELECT MAX(at) AS at FROM rate_events WHERE bucket = ?').get(bucket) as { at: number | null }).at
+export async function lastEventAt(db: Db, bucket: string): Promise<number | null> {
+  return ((await db.one<{ at: number | null }>('SELECT MAX(at) AS at FROM rate_events WHERE bucket = ?', [bucket]))!).at
 }
 
-export function countEvent(db: Db, bucket: string, at: number): void {
-  prepared(db, 'INSERT INTO rate_events (bucket, at) VALUES (?, ?)').run(bucket, at)
+export async function countEvent(db: Db, bucket: string, at: number): Promise<void> {
+  await db.run('INSERT INTO rate_events (bucket, at) VALUES (?, ?)', [bucket, at])
 }
 
-export function deleteEventsBefore(db: Db, before: number): void {
-  prepared(db, 'DELETE FROM rate_events WHERE at < ?').run(before)
+export async function deleteEventsBefore(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM rate_events WHERE at < ?', [before])
 }

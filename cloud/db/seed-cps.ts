@@ -181,27 +181,26 @@ export const HELP_CLIPS: Array<{ platform: string; title: string; file: string }
   { platform: 'wph', title: '唯品会返利教程', file: 'wph' },
 ]
 
-export function seedCps(db: Db, config: CloudConfig, now: number): void {
+export async function seedCps(db: Db, config: CloudConfig, now: number): Promise<void> {
   const origin = config.publicOrigin
-  for (const a of demoActivities(origin)) insertActivity(db, newId(), a, now)
-  for (const g of demoGoods(now)) insertGoods(db, g)
+  for (const a of demoActivities(origin)) await insertActivity(db, newId(), a, now)
+  for (const g of demoGoods(now)) await insertGoods(db, g)
   // Stored in an order of their own: the help screen finds each tab's video by its platform.
-  HELP_CLIPS.forEach((h, i) =>
-    insertHelp(db, { id: newId(), platform: h.platform, title: h.title, link: `/static/cps/help/${h.file}.webm`, icon: `/static/cps/help/${h.file}.svg`, sort: (i * 3) % 5, status: 1 }),
-  )
-  setCpsLinks(db, {
+  for (const [i, h] of HELP_CLIPS.entries())
+    await insertHelp(db, { id: newId(), platform: h.platform, title: h.title, link: `/static/cps/help/${h.file}.webm`, icon: `/static/cps/help/${h.file}.svg`, sort: (i * 3) % 5, status: 1 })
+  await setCpsLinks(db, {
     pddlink: `${shopPage(origin, 'pdd')}?from=rebate`,
     elmlink: `${shopPage(origin, 'elm')}?from=rebate`,
     mtlink: 'imeituan://www.meituan.com/home?from=quorvel',
     mtlink_b: `${shopPage(origin, 'mt')}?from=rebate`,
     mtbm: 'com.sankuai.meituan',
   })
-  seedDemoOrders(db, origin, now)
+  await seedDemoOrders(db, origin, now)
 }
 
 /** The demo member's orders: one in each state, and a settled one already collected. */
-function seedDemoOrders(db: Db, origin: string, now: number): void {
-  const member = findMemberBy(db, 'mobile', DEMO_MEMBER_MOBILE)
+async function seedDemoOrders(db: Db, origin: string, now: number): Promise<void> {
+  const member = await findMemberBy(db, 'mobile', DEMO_MEMBER_MOBILE)
   if (!member) return
   const catalogue = demoGoods(now)
   const pick = (source: CpsSource, n: number) => catalogue.filter((g) => g.source === source)[n].goods_id
@@ -215,8 +214,8 @@ function seedDemoOrders(db: Db, origin: string, now: number): void {
   ]
   for (const [i, o] of orders.entries()) {
     const at = now - o.ago
-    const row = recordOrder(db, { memberId: member.id, goodsId: o.goods, orderSn: `DEMO${String(at).slice(-8)}${i}`, now: at, origin })
-    for (const to of o.to) moveOrder(db, { orderSn: row.order_sn, to, now: at + hour })
-    if (o.collect) collectRebate(db, { memberId: member.id, orderSn: row.order_sn, now: at + 2 * hour })
+    const row = await recordOrder(db, { memberId: member.id, goodsId: o.goods, orderSn: `DEMO${String(at).slice(-8)}${i}`, now: at, origin })
+    for (const to of o.to) await moveOrder(db, { orderSn: row.order_sn, to, now: at + hour })
+    if (o.collect) await collectRebate(db, { memberId: member.id, orderSn: row.order_sn, now: at + 2 * hour })
   }
 }

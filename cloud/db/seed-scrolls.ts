@@ -13,8 +13,8 @@ export const DEMO_BOX_KINDS = [
   { dd: 4, name: '翡翠宝箱', ys: '#3f7f6f', price_fen: 50000, bonus_fen: 15000, period_days: 50 },
 ] as const
 
-export function seedScrolls(db: Db, _config: unknown, now: number): void {
-  for (const k of DEMO_BOX_KINDS) saveBoxKind(db, { ...k, on_sale: 1 }, now)
-  const demo = findMemberBy(db, 'mobile', DEMO_MEMBER_MOBILE)
-  if (demo) bookPoints(db, { memberId: demo.id, amount: 60 * POINT, kind: 'grant', ref: 'demo-points', title: '新手贡献点', at: now })
+export async function seedScrolls(db: Db, _config: unknown, now: number): Promise<void> {
+  for (const k of DEMO_BOX_KINDS) await saveBoxKind(db, { ...k, on_sale: 1 }, now)
+  const demo = await findMemberBy(db, 'mobile', DEMO_MEMBER_MOBILE)
+  if (demo) await bookPoints(db, { memberId: demo.id, amount: 60 * POINT, kind: 'grant', ref: 'demo-points', title: '新手贡献点', at: now })
 }

@@ -56,36 +56,36 @@ describe('the demo task hall', () => {
   })
   afterAll(() => cloud.close())
 
-  it('has the twelve classes in order, and tasks in every class with real steps', () => {
-    const classes = cloud.sql.all('SELECT id, title FROM task_classes ORDER BY position') as Array<{ id: string; title: string }>
+  it('has the twelve classes in order, and tasks in every class with real steps', async () => {
+    const classes = await cloud.sql.all('SELECT id, title FROM task_classes ORDER BY position') as Array<{ id: string; title: string }>
     expect(classes.map((c) => c.title)).toEqual([...TASK_CLASSES])
-    const tasks = cloud.sql.all('SELECT * FROM tasks') as TaskRow[]
+    const tasks = await cloud.sql.all('SELECT * FROM tasks') as TaskRow[]
     expect(tasks.length).toBeGreaterThanOrEqual(30)
     for (const c of classes) expect(tasks.filter((t) => t.class_id === c.id).length).toBeGreaterThan(0)
     const steps = tasks.flatMap((t) => parseSteps(t.steps))
     for (const kind of ['text', 'link', 'code_img', 'example_img', 'ask_text'] as const) expect(steps.some((s) => s[kind])).toBe(true)
   })
 
-  it('stores the QR pictures in the file store, and they read as the landing page', () => {
-    const qrs = (cloud.sql.all('SELECT steps FROM tasks') as Array<{ steps: string }>).flatMap((t) => parseSteps(t.steps)).filter((s) => s.code_img)
+  it('stores the QR pictures in the file store, and they read as the landing page', async () => {
+    const qrs = (await cloud.sql.all('SELECT steps FROM tasks') as Array<{ steps: string }>).flatMap((t) => parseSteps(t.steps)).filter((s) => s.code_img)
     expect(qrs.length).toBeGreaterThan(5)
     for (const s of qrs.slice(0, 3)) {
       const id = fileIdOf(s.code_img)!
-      expect(findFile(cloud.db, id)?.mime).toBe('image/png')
+      expect((await findFile(cloud.db, id))?.mime).toBe('image/png')
       expect(readQr(readFileSync(join(cloud.config.dataDir, 'files', id)))).toMatch(new RegExp(`^${cloud.config.publicOrigin}/static/task/landing\\.html\\?t=\\d+$`))
     }
   })
 
   it('gives the demo member a sign-up in every state, with the passed ones credited', async () => {
-    const member = findMemberBy(cloud.db, 'mobile', DEMO_MEMBER_MOBILE)!
-    const signups = cloud.sql.all('SELECT * FROM task_signups WHERE member_id = ?', member.id) as SignupRow[]
+    const member = (await findMemberBy(cloud.db, 'mobile', DEMO_MEMBER_MOBILE))!
+    const signups = await cloud.sql.all('SELECT * FROM task_signups WHERE member_id = ?', member.id) as SignupRow[]
     expect([...new Set(signups.map((s) => s.status))].sort()).toEqual([0, 1, 2, 3, 4, 5])
     const passed = signups.filter((s) => s.status === 3)
     // The member's other demo money (a collected shopping rebate) is not the task hall's.
-    expect(creditsOfKinds(cloud.db, member.id, [TASK_REWARD_KIND])).toBe(passed.reduce((sum, s) => sum + s.price_fen, 0))
+    expect(await creditsOfKinds(cloud.db, member.id, [TASK_REWARD_KIND])).toBe(passed.reduce((sum, s) => sum + s.price_fen, 0))
     for (const s of signups.filter((x) => x.status >= 2)) {
       for (const step of parseSteps(JSON.stringify(JSON.parse(s.task_data).steps))) {
-        expect(findFile(cloud.db, fileIdOf(step.gather_img)!)?.memberId).toBe(member.id)
+        expect((await findFile(cloud.db, fileIdOf(step.gather_img)!))?.memberId).toBe(member.id)
       }
     }
     expect(signups.find((s) => s.status === 4)?.not_passing).not.toBe('')

@@ -10,6 +10,7 @@ import { book } from '../core/ledger'
 import { createMember } from '../core/members'
 import { findMemberBy, setAvatar } from './members'
 import { greyPng, qrPng } from '../core/png'
+import { mapInOrder } from '../core/in-order'
 import { createClass, createTask, signUp, signupTaskData, TASK_REWARD_KIND, type TaskStep } from '../core/tasks'
 import { markCancelled, markFailed, markPassed, markReported, markSubmitted, type ClassRow, type TaskRow } from './tasks'
 
@@ -246,24 +247,24 @@ function proofPicture(seed: number): Buffer {
   })
 }
 
-export function seedTasks(db: Db, config: CloudConfig, now: number): void {
+export async function seedTasks(db: Db, config: CloudConfig, now: number): Promise<void> {
   const filesDir = join(config.dataDir, 'files')
-  const classes: ClassRow[] = TASK_CLASSES.map((title, position) => createClass(db, { position, title, icon: classIcon(position) }))
+  const classes: ClassRow[] = await mapInOrder(TASK_CLASSES, (title, position) => createClass(db, { position, title, icon: classIcon(position) }))
 
-  const publishers = ['墨韵官方', '青山工作室', '听雨商家'].map((nickname, i) => {
-    const row = createMember(db, { now, nickname })
-    setAvatar(db, row.id, `/static/task/publisher-${i + 1}.svg`)
+  const publishers = await mapInOrder(['墨韵官方', '青山工作室', '听雨商家'], async (nickname, i) => {
+    const row = await createMember(db, { now, nickname })
+    await setAvatar(db, row.id, `/static/task/publisher-${i + 1}.svg`)
     return row
   })
 
   const tasks: TaskRow[] = []
   let n = 0
-  DEMO_TASKS.forEach((demos, position) => {
+  for (const [position, demos] of DEMO_TASKS.entries()) {
     for (const demo of demos) {
       n++
-      const steps = demo.steps.map((s): TaskStep => {
+      const steps = await mapInOrder(demo.steps, async (s): Promise<TaskStep> => {
         if (s.link === QR) {
-          const stored = storeFile(db, filesDir, { bytes: qrPng(landing(config, n)), memberId: publishers[n % 3].id, cloudPath: `task/qr-${n}.png`, now })
+          const stored = await storeFile(db, filesDir, { bytes: qrPng(landing(config, n)), memberId: publishers[n % 3].id, cloudPath: `task/qr-${n}.png`, now })
           const { link: _link, ...rest } = s
           return { ...rest, code_img: stored.url }
         }
@@ -271,7 +272,7 @@ export function seedTasks(db: Db, config: CloudConfig, now: number): void {
         return s
       })
       tasks.push(
-        createTask(db, {
+        await createTask(db, {
           publisherId: publishers[n % 3].id,
           classId: classes[position].id,
           title: demo.title,
@@ -290,37 +291,37 @@ export function seedTasks(db: Db, config: CloudConfig, now: number): void {
         }),
       )
     }
-  })
+  }
 
-  seedDemoMember(db, filesDir, tasks, now)
+  await seedDemoMember(db, filesDir, tasks, now)
 }
 
-function seedDemoMember(db: Db, filesDir: string, tasks: TaskRow[], now: number) {
-  const member = findMemberBy(db, 'mobile', DEMO_MEMBER_MOBILE) ?? createMember(db, { now, mobile: DEMO_MEMBER_MOBILE, nickname: '墨韵体验官' })
+async function seedDemoMember(db: Db, filesDir: string, tasks: TaskRow[], now: number) {
+  const member = await findMemberBy(db, 'mobile', DEMO_MEMBER_MOBILE) ?? await createMember(db, { now, mobile: DEMO_MEMBER_MOBILE, nickname: '墨韵体验官' })
   const [inProgress, awaiting, passed, passed2, failed, cancelled, reported] = [tasks[1], tasks[3], tasks[6], tasks[9], tasks[12], tasks[15], tasks[18]]
 
-  function submitted(task: TaskRow, at: number) {
-    const s = signUp(db, member.id, task, at - 20 * MINUTE)!
+  async function submitted(task: TaskRow, at: number) {
+    const s = (await signUp(db, member.id, task, at - 20 * MINUTE))!
     const copy = signupTaskData(s)
-    copy.steps = copy.steps.map((step, i) => {
-      const file = storeFile(db, filesDir, { bytes: proofPicture(i + task.price_fen), memberId: member.id, cloudPath: `${member.id}/proof-${i}.png`, now: at })
+    copy.steps = await mapInOrder(copy.steps, async (step, i) => {
+      const file = await storeFile(db, filesDir, { bytes: proofPicture(i + task.price_fen), memberId: member.id, cloudPath: `${member.id}/proof-${i}.png`, now: at })
       return { ...step, gather_img: file.url, ...(step.ask_text ? { gather_text: '墨韵体验官' } : {}) }
     })
-    markSubmitted(db, s.id, JSON.stringify(copy), at)
+    await markSubmitted(db, s.id, JSON.stringify(copy), at)
     return s.id
   }
 
-  signUp(db, member.id, inProgress, now - 20 * MINUTE)
-  submitted(awaiting, now - HOUR)
+  await signUp(db, member.id, inProgress, now - 20 * MINUTE)
+  await submitted(awaiting, now - HOUR)
   for (const [task, at] of [[passed, now - 30 * HOUR], [passed2, now - 50 * HOUR]] as const) {
-    const id = submitted(task, at - 5 * HOUR)
-    markPassed(db, id, at)
-    book(db, { memberId: member.id, fen: task.price_fen, kind: TASK_REWARD_KIND, ref: id, title: `任务奖励-${task.title}`, at })
+    const id = await submitted(task, at - 5 * HOUR)
+    await markPassed(db, id, at)
+    await book(db, { memberId: member.id, fen: task.price_fen, kind: TASK_REWARD_KIND, ref: id, title: `任务奖励-${task.title}`, at })
   }
-  const failedId = submitted(failed, now - 10 * HOUR)
-  markFailed(db, failedId, '截图不完整，请上传能看到账号信息的完整截图', now - 6 * HOUR)
-  const c = signUp(db, member.id, cancelled, now - 3 * HOUR)!
-  markCancelled(db, c.id, now - 2 * HOUR)
-  const reportedId = submitted(reported, now - 40 * HOUR)
-  markReported(db, reportedId, { jd: [{ reason: '已按要求完成，截图真实有效', imgs: [] }], fd: [{ reason: '截图中的账号不是新注册账号', imgs: [] }] }, now - 30 * HOUR)
+  const failedId = await submitted(failed, now - 10 * HOUR)
+  await markFailed(db, failedId, '截图不完整，请上传能看到账号信息的完整截图', now - 6 * HOUR)
+  const c = (await signUp(db, member.id, cancelled, now - 3 * HOUR))!
+  await markCancelled(db, c.id, now - 2 * HOUR)
+  const reportedId = await submitted(reported, now - 40 * HOUR)
+  await markReported(db, reportedId, { jd: [{ reason: '已按要求完成，截图真实有效', imgs: [] }], fd: [{ reason: '截图中的账号不是新注册账号', imgs: [] }] }, now - 30 * HOUR)
 }

@@ -11,7 +11,7 @@ function demoKey(bytes = 16): string {
  * A demo provider row for every slot, with keys made fresh for each database, and the three ad
  * units, so that every home card has something to start on the first run.
  */
-export function seedWalls(db: Db, _config: CloudConfig, now: number): void {
+export async function seedWalls(db: Db, _config: CloudConfig, now: number): Promise<void> {
   const rows: ProviderRow[] = [
     { status: 1, mid: 'dy-demo-1001', key: demoKey(), qt_status: 0 },
     { status: 2, mid: 'tj-demo-2001', key: demoKey() },
@@ -24,8 +24,8 @@ export function seedWalls(db: Db, _config: CloudConfig, now: number): void {
     { status: 10, mid: 'xw-demo-10001', key: demoKey() },
     { status: 11, mid: 'ww-demo-11001', key: demoKey() },
   ]
-  for (const row of rows) setProvider(db, row, now)
-  setAdUnit(db, 1, 'adp-feed-1001', now)
-  setAdUnit(db, 2, 'adp-reward-2001', now)
-  setAdUnit(db, 3, 'adp-video-3001', now)
+  for (const row of rows) await setProvider(db, row, now)
+  await setAdUnit(db, 1, 'adp-feed-1001', now)
+  await setAdUnit(db, 2, 'adp-reward-2001', now)
+  await setAdUnit(db, 3, 'adp-video-3001', now)
 }

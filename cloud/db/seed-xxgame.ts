@@ -93,6 +93,6 @@ export function demoCampaigns(): XxGameRecord[] {
   ]
 }
 
-export function seedXxgame(db: Db): void {
-  demoCampaigns().forEach((record, position) => putCampaign(db, { campaign: record.campaign, position, record: JSON.stringify(record) }))
+export async function seedXxgame(db: Db): Promise<void> {
+  for (const [position, record] of demoCampaigns().entries()) await putCampaign(db, { campaign: record.campaign, position, record: JSON.stringify(record) })
 }

@@ -1,13 +1,13 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 import { remembered } from './memo'
 
 // Operator settings: the switches, limits, fee rule, contacts… one text value per key.
 
-export function getSetting(db: Db, key: string, fallback = ''): string {
-  const row = remembered(db, 'settings', key, () => prepared(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)
+export async function getSetting(db: Db, key: string, fallback = ''): Promise<string> {
+  const row = await remembered(db, 'settings', key, async () => await db.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))
   return row ? row.value : fallback
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  prepared(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value])
 }

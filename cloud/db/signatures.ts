@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // Signatures already used, per member and action.
 
@@ -9,23 +9,23 @@ export interface SignatureKey {
   yzDate: number
 }
 
-export function isSignatureUsed(db: Db, s: SignatureKey): boolean {
-  return !!prepared(db, 'SELECT 1 FROM used_signatures WHERE member_id = ? AND action = ? AND yz_date = ? AND sign = ?').get(s.memberId, s.action, s.yzDate, s.sign)
+export async function isSignatureUsed(db: Db, s: SignatureKey): Promise<boolean> {
+  return !!await db.one('SELECT 1 FROM used_signatures WHERE member_id = ? AND action = ? AND yz_date = ? AND sign = ?', [s.memberId, s.action, s.yzDate, s.sign])
 }
 
 /** Records a signature as used; false when it had been. */
-export function useSignatureOnce(db: Db, s: SignatureKey, at: number): boolean {
+export async function useSignatureOnce(db: Db, s: SignatureKey, at: number): Promise<boolean> {
   return (
-    prepared(db, 'INSERT INTO used_signatures (member_id, action, sign, yz_date, used_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-      s.memberId,
-      s.action,
-      s.sign,
-      s.yzDate,
-      at,
-    ).changes === 1
+    (await db.run('INSERT INTO used_signatures (member_id, action, sign, yz_date, used_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [s.memberId, s.action, s.sign, s.yzDate, at])).changes === 1
   )
 }
 
-export function deleteSignaturesSignedBefore(db: Db, before: number): void {
-  prepared(db, 'DELETE FROM used_signatures WHERE yz_date < ?').run(before)
+/** Every member's records of signatures older than `before`: a periodic clean-up. */
+export async function deleteSignaturesSignedBefore(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM used_signatures WHERE yz_date < ?', [before])
+}
+
+/** One member's records of signatures older than `before` (only that member's rows, so racing members never touch each other's). */
+export async function deleteMemberSignaturesSignedBefore(db: Db, memberId: string, before: number): Promise<void> {
+  await db.run('DELETE FROM used_signatures WHERE member_id = ? AND yz_date < ?', [memberId, before])
 }

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { configureSqlite } from '.'
-import { assembleDriver, endedTransaction, transactionLevel, type Driver, type DriverStats, type Queries, type RunResult, type SqlParams, type StatementKind, type TransactionLevel } from './driver'
+import { assembleDriver, endedTransaction, type ChangeProbe, transactionLevel, type Driver, type DriverStats, type Queries, type RunResult, type SqlParams, type StatementKind, type TransactionLevel } from './driver'
 
 // The embedded driver: one better-sqlite3 connection per file and process. better-sqlite3 answers
 // at once, so a statement alone needs nothing; but a transaction that awaits between its
@@ -115,6 +115,13 @@ export function openSqlite(file: string): Driver {
     }
   }
 
-  const driver = assembleDriver({ dialect: 'sqlite', stats, statement, transaction, close })
+  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const changeProbe: ChangeProbe = {
+    changes: () => totalChanges.get() as number,
+    dataVersion: () => dataVersion.get() as number,
+    inTransaction: () => !!levels.getStore(),
+  }
+  const driver = assembleDriver({ dialect: 'sqlite', stats, statement, transaction, close, changeProbe })
   return driver
 }

@@ -1,5 +1,6 @@
 import type { TASK_TABS } from '../../contract'
-import { prepared, type Db } from '.'
+import type { Db } from '.'
+import type { Dialect } from './driver'
 import { listVersion, pagedList, type PagedList } from './paging'
 import { likePattern } from './text'
 
@@ -54,37 +55,34 @@ export interface SignupRow {
 // ---------------------------------------------------------------------------------------------
 // Classes
 
-export function getClass(db: Db, id: string): ClassRow | undefined {
-  return prepared(db, 'SELECT * FROM task_classes WHERE id = ?').get(id) as ClassRow | undefined
+export async function getClass(db: Db, id: string): Promise<ClassRow | undefined> {
+  return await db.one<ClassRow>('SELECT * FROM task_classes WHERE id = ?', [id])
 }
 
-export function shownClasses(db: Db): ClassRow[] {
-  return prepared(db, 'SELECT * FROM task_classes WHERE status = 1 ORDER BY position').all() as ClassRow[]
+export async function shownClasses(db: Db): Promise<ClassRow[]> {
+  return await db.all<ClassRow>('SELECT * FROM task_classes WHERE status = 1 ORDER BY position')
 }
 
-export function insertClass(db: Db, c: { id: string; position: number; title: string; icon: string }): void {
-  prepared(db, 'INSERT INTO task_classes (id, position, title, icon) VALUES (?, ?, ?, ?)').run(c.id, c.position, c.title, c.icon)
+export async function insertClass(db: Db, c: { id: string; position: number; title: string; icon: string }): Promise<void> {
+  await db.run('INSERT INTO task_classes (id, position, title, icon) VALUES (?, ?, ?, ?)', [c.id, c.position, c.title, c.icon])
 }
 
 // ---------------------------------------------------------------------------------------------
 // Tasks
 
-export function getTask(db: Db, id: string): TaskRow | undefined {
-  return prepared(db, 'SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow | undefined
+export async function getTask(db: Db, id: string): Promise<TaskRow | undefined> {
+  return await db.one<TaskRow>('SELECT * FROM tasks WHERE id = ?', [id])
 }
 
-export function insertTask(db: Db, t: TaskRow): void {
-  prepared(
-    db,
-    `INSERT INTO tasks (id, publisher_id, class_id, title, project, icon, descr, price_fen, submittime, audittime, steps,
+export async function insertTask(db: Db, t: TaskRow): Promise<void> {
+  await db.run(`INSERT INTO tasks (id, publisher_id, class_id, title, project, icon, descr, price_fen, submittime, audittime, steps,
       complete, tj_minutes, weight, status, created_at) VALUES (@id, @publisher_id, @class_id, @title, @project, @icon, @descr,
-      @price_fen, @submittime, @audittime, @steps, @complete, @tj_minutes, @weight, @status, @created_at)`,
-  ).run(t)
+      @price_fen, @submittime, @audittime, @steps, @complete, @tj_minutes, @weight, @status, @created_at)`, t)
 }
 
 /** One more member paid for the task, and the new average of minutes from sign-up to submission. */
-export function countCompletion(db: Db, taskId: string, averageMinutes: number): void {
-  prepared(db, 'UPDATE tasks SET complete = complete + 1, tj_minutes = ? WHERE id = ?').run(averageMinutes, taskId)
+export async function countCompletion(db: Db, taskId: string, averageMinutes: number): Promise<void> {
+  await db.run('UPDATE tasks SET complete = complete + 1, tj_minutes = ? WHERE id = ?', [averageMinutes, taskId])
 }
 
 /** The orders of the task hall's tabs, by tab id: columns of one direction, each list's last an id. Fixed texts: nothing from a request. */
@@ -117,23 +115,29 @@ export interface ListedTask {
 }
 
 type SearchMode = 'none' | 'index' | 'like'
-const SEARCH_WHERE: Record<SearchMode, string> = {
-  none: '',
-  index: ' AND t.id IN (SELECT d.task_id FROM task_search s JOIN task_search_docs d ON d.doc = s.rowid WHERE task_search MATCH @match)',
-  like: " AND (t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')",
+// SQLite searches through its FTS5 index; PostgreSQL through the trigram indexes of the two
+// columns, which serve ILIKE for short and long texts alike.
+const PG_SEARCH = " AND (t.title ILIKE @pattern ESCAPE '\\' OR t.project ILIKE @pattern ESCAPE '\\')"
+const SEARCH_WHERE: Record<Dialect, Record<SearchMode, string>> = {
+  sqlite: {
+    none: '',
+    index: ' AND t.id IN (SELECT d.task_id FROM task_search s JOIN task_search_docs d ON d.doc = s.rowid WHERE task_search MATCH @match)',
+    like: " AND (t.title LIKE @pattern ESCAPE '\\' OR t.project LIKE @pattern ESCAPE '\\')",
+  },
+  postgres: { none: '', index: PG_SEARCH, like: PG_SEARCH },
 }
 
 const taskLists = new Map<string, PagedList<ListedTask>>()
 
 /** The list of one tab, over all classes or one, with or without a search. */
-export function taskList(order: TaskTabId, oneClass: boolean, search: SearchMode): PagedList<ListedTask> {
-  const name = `tasks:${order}:${oneClass ? 'class' : 'all'}:${search}`
+export function taskList(order: TaskTabId, oneClass: boolean, search: SearchMode, dialect: Dialect = 'sqlite'): PagedList<ListedTask> {
+  const name = `tasks:${dialect}:${order}:${oneClass ? 'class' : 'all'}:${search}`
   let list = taskLists.get(name)
   if (!list) {
     list = pagedList<ListedTask>(name, {
       select: 't.id, t.icon, t.title, t.complete, t.tj_minutes, t.project, t.price_fen, c.title AS class_title',
       from: 'tasks t JOIN task_classes c ON c.id = t.class_id',
-      where: `${oneClass ? 't.class_id = @classId AND ' : ''}t.status = 1 AND c.status = 1${SEARCH_WHERE[search]}`,
+      where: `${oneClass ? 't.class_id = @classId AND ' : ''}t.status = 1 AND c.status = 1${SEARCH_WHERE[dialect][search]}`,
       ...TASK_ORDERS[order],
     })
     taskLists.set(name, list)
@@ -145,106 +149,82 @@ export function taskList(order: TaskTabId, oneClass: boolean, search: SearchMode
  * A page of the listed tasks (in shown classes), of one class position or all (-1), whose title or
  * project holds `search` (or all, when empty), in the order of a tab; and how many there are.
  */
-export function listedTasks(db: Db, o: { position: number; search: string; order: TaskTabId; offset: number; limit: number }): { rows: ListedTask[]; total: number } {
+export async function listedTasks(db: Db, o: { position: number; search: string; order: TaskTabId; offset: number; limit: number }): Promise<{ rows: ListedTask[]; total: number }> {
   let classId = ''
   if (o.position >= 0) {
-    const c = prepared(db, 'SELECT id FROM task_classes WHERE position = ? AND status = 1').get(o.position) as { id: string } | undefined
+    const c = await db.one<{ id: string }>('SELECT id FROM task_classes WHERE position = ? AND status = 1', [o.position])
     if (!c) return { rows: [], total: 0 }
     classId = c.id
   }
   // An FTS5 query ends at a NUL character ("unterminated string"), and no title holds one.
   const search = o.search.replaceAll('\u0000', '')
   const mode: SearchMode = !search ? 'none' : [...search].length >= SEARCH_INDEX_MIN_CHARS ? 'index' : 'like'
-  const list = taskList(o.order, o.position >= 0, mode)
+  const list = taskList(o.order, o.position >= 0, mode, db.dialect)
   const params: Record<string, unknown> = {}
   if (classId) params.classId = classId
-  if (mode === 'index') params.match = searchPhrase(search)
-  if (mode === 'like') params.pattern = likePattern(search)
-  const ask = { key: `${classId}\u0000${search}`, version: listVersion(db, 'tasks'), params }
-  return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
+  if (mode === 'index' && db.dialect === 'sqlite') params.match = searchPhrase(search)
+  else if (mode !== 'none') params.pattern = likePattern(search)
+  const ask = { key: `${classId}\u0000${search}`, version: await listVersion(db, 'tasks'), params }
+  return { rows: await list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: await list.count(db, ask) }
 }
 
 /** A listed task, at random, that the member neither published nor signed up for. */
-export function randomOpenTask(db: Db, memberId: string): TaskRow | undefined {
-  return prepared(
-    db,
-    `SELECT t.* FROM tasks t JOIN task_classes c ON c.id = t.class_id
+export async function randomOpenTask(db: Db, memberId: string): Promise<TaskRow | undefined> {
+  return await db.one<TaskRow>(`SELECT t.* FROM tasks t JOIN task_classes c ON c.id = t.class_id
       WHERE t.status = 1 AND c.status = 1 AND t.publisher_id != ?
       AND NOT EXISTS (SELECT 1 FROM task_signups s WHERE s.task_id = t.id AND s.member_id = ?)
-      ORDER BY random() LIMIT 1`,
-  ).get(memberId, memberId) as TaskRow | undefined
+      ORDER BY random() LIMIT 1`, [memberId, memberId])
 }
 
 // ---------------------------------------------------------------------------------------------
 // Sign-ups
 
-export function getSignup(db: Db, id: string): SignupRow | undefined {
-  return prepared(db, 'SELECT * FROM task_signups WHERE id = ?').get(id) as SignupRow | undefined
+export async function getSignup(db: Db, id: string): Promise<SignupRow | undefined> {
+  return await db.one<SignupRow>('SELECT * FROM task_signups WHERE id = ?', [id])
 }
 
-export function findSignup(db: Db, memberId: string, taskId: string): SignupRow | undefined {
-  return prepared(db, 'SELECT * FROM task_signups WHERE member_id = ? AND task_id = ?').get(memberId, taskId) as SignupRow | undefined
+export async function findSignup(db: Db, memberId: string, taskId: string): Promise<SignupRow | undefined> {
+  return await db.one<SignupRow>('SELECT * FROM task_signups WHERE member_id = ? AND task_id = ?', [memberId, taskId])
 }
 
-export function insertSignup(db: Db, s: { id: string; taskId: string; memberId: string; priceFen: number; taskData: string; at: number }): void {
-  prepared(db, 'INSERT INTO task_signups (id, task_id, member_id, status, price_fen, task_data, bmkstime, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)').run(
-    s.id,
-    s.taskId,
-    s.memberId,
-    s.priceFen,
-    s.taskData,
-    s.at,
-    s.at,
-  )
+export async function insertSignup(db: Db, s: { id: string; taskId: string; memberId: string; priceFen: number; taskData: string; at: number }): Promise<void> {
+  await db.run('INSERT INTO task_signups (id, task_id, member_id, status, price_fen, task_data, bmkstime, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)', [s.id, s.taskId, s.memberId, s.priceFen, s.taskData, s.at, s.at])
 }
 
 /** A cancelled sign-up signed up again, with a fresh copy of the task. */
-export function reopenSignup(db: Db, id: string, priceFen: number, taskData: string, at: number): void {
-  prepared(
-    db,
-    `UPDATE task_signups SET status = 1, price_fen = ?, task_data = ?, bmkstime = ?, shkstime = NULL, tgtime = NULL,
-      btgtime = NULL, not_passing = '', updated_at = ? WHERE id = ?`,
-  ).run(priceFen, taskData, at, at, id)
+export async function reopenSignup(db: Db, id: string, priceFen: number, taskData: string, at: number): Promise<void> {
+  await db.run(`UPDATE task_signups SET status = 1, price_fen = ?, task_data = ?, bmkstime = ?, shkstime = NULL, tgtime = NULL,
+      btgtime = NULL, not_passing = '', updated_at = ? WHERE id = ?`, [priceFen, taskData, at, at, id])
 }
 
 /** Proof handed in: awaiting the audit. False unless the sign-up was in progress or not passed. */
-export function markSubmitted(db: Db, id: string, taskData: string, at: number): boolean {
+export async function markSubmitted(db: Db, id: string, taskData: string, at: number): Promise<boolean> {
   return (
-    prepared(db, "UPDATE task_signups SET status = 2, task_data = ?, shkstime = ?, not_passing = '', updated_at = ? WHERE id = ? AND status IN (1, 4)").run(
-      taskData,
-      at,
-      at,
-      id,
-    ).changes === 1
+    (await db.run("UPDATE task_signups SET status = 2, task_data = ?, shkstime = ?, not_passing = '', updated_at = ? WHERE id = ? AND status IN (1, 4)", [taskData, at, at, id])).changes === 1
   )
 }
 
 /** Cancelled by the member; false unless it was in progress. */
-export function markCancelled(db: Db, id: string, at: number): boolean {
-  return prepared(db, 'UPDATE task_signups SET status = 0, updated_at = ? WHERE id = ? AND status = 1').run(at, id).changes === 1
+export async function markCancelled(db: Db, id: string, at: number): Promise<boolean> {
+  return (await db.run('UPDATE task_signups SET status = 0, updated_at = ? WHERE id = ? AND status = 1', [at, id])).changes === 1
 }
 
-export function markPassed(db: Db, id: string, at: number): void {
-  prepared(db, 'UPDATE task_signups SET status = 3, tgtime = ?, updated_at = ? WHERE id = ?').run(at, at, id)
+export async function markPassed(db: Db, id: string, at: number): Promise<void> {
+  await db.run('UPDATE task_signups SET status = 3, tgtime = ?, updated_at = ? WHERE id = ?', [at, at, id])
 }
 
-export function markFailed(db: Db, id: string, reason: string, at: number): void {
-  prepared(db, 'UPDATE task_signups SET status = 4, btgtime = ?, not_passing = ?, updated_at = ? WHERE id = ?').run(at, reason, at, id)
+export async function markFailed(db: Db, id: string, reason: string, at: number): Promise<void> {
+  await db.run('UPDATE task_signups SET status = 4, btgtime = ?, not_passing = ?, updated_at = ? WHERE id = ?', [at, reason, at, id])
 }
 
 /** Under a report, with the two sides' statements (the demo data's reported sign-up). */
-export function markReported(db: Db, id: string, report: { jd: unknown[]; fd: unknown[] }, at: number): void {
-  prepared(db, 'UPDATE task_signups SET status = 5, report_jd_data = ?, report_fd_data = ?, updated_at = ? WHERE id = ?').run(
-    JSON.stringify(report.jd),
-    JSON.stringify(report.fd),
-    at,
-    id,
-  )
+export async function markReported(db: Db, id: string, report: { jd: unknown[]; fd: unknown[] }, at: number): Promise<void> {
+  await db.run('UPDATE task_signups SET status = 5, report_jd_data = ?, report_fd_data = ?, updated_at = ? WHERE id = ?', [JSON.stringify(report.jd), JSON.stringify(report.fd), at, id])
 }
 
 /** Submissions awaiting audit, oldest first. */
-export function signupsAwaitingAudit(db: Db): SignupRow[] {
-  return prepared(db, 'SELECT * FROM task_signups WHERE status = 2 ORDER BY shkstime, id').all() as SignupRow[]
+export async function signupsAwaitingAudit(db: Db): Promise<SignupRow[]> {
+  return await db.all<SignupRow>('SELECT * FROM task_signups WHERE status = 2 ORDER BY shkstime, id')
 }
 
 const SIGNUP_LISTS = {
@@ -266,17 +246,14 @@ const SIGNUP_LISTS = {
 export const SIGNUP_PAGED_LISTS = Object.values(SIGNUP_LISTS)
 
 /** A page of a member's sign-ups in one state, by last change, and how many there are. */
-export function memberSignups(db: Db, memberId: string, status: number, o: { ascending: boolean; offset: number; limit: number }): { rows: SignupRow[]; total: number } {
+export async function memberSignups(db: Db, memberId: string, status: number, o: { ascending: boolean; offset: number; limit: number }): Promise<{ rows: SignupRow[]; total: number }> {
   const list = SIGNUP_LISTS[o.ascending ? 'ASC' : 'DESC']
-  const ask = { key: `${memberId}\u0000${status}`, version: listVersion(db, `signups:${memberId}`), params: { member: memberId, status } }
-  return { rows: list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: list.count(db, ask) }
+  const ask = { key: `${memberId}\u0000${status}`, version: await listVersion(db, `signups:${memberId}`), params: { member: memberId, status } }
+  return { rows: await list.page(db, { ...ask, offset: o.offset, limit: o.limit }), total: await list.count(db, ask) }
 }
 
 /** A page of the submissions awaiting audit, oldest first, after the cursor (shkstime, id). */
-export function awaitingAuditPage(db: Db, o: { after?: { at: number; id: string }; limit: number }): SignupRow[] {
+export async function awaitingAuditPage(db: Db, o: { after?: { at: number; id: string }; limit: number }): Promise<SignupRow[]> {
   const after = o.after ?? { at: -1, id: '' }
-  return prepared(
-    db,
-    'SELECT * FROM task_signups WHERE status = 2 AND (shkstime > ? OR (shkstime = ? AND id > ?)) ORDER BY shkstime, id LIMIT ?',
-  ).all(after.at, after.at, after.id, o.limit) as SignupRow[]
+  return await db.all<SignupRow>('SELECT * FROM task_signups WHERE status = 2 AND (shkstime > ? OR (shkstime = ? AND id > ?)) ORDER BY shkstime, id LIMIT ?', [after.at, after.at, after.id, o.limit])
 }

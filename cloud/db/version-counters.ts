@@ -1,6 +1,6 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 /** The version of a list of invitations, feedback or announcements, kept by its table's triggers (`version_counters`). */
-export function counterVersion(db: Db, scope: string): number {
-  return (prepared(db, 'SELECT version FROM version_counters WHERE scope = ?').get(scope) as { version: number } | undefined)?.version ?? 0
+export async function counterVersion(db: Db, scope: string): Promise<number> {
+  return (await db.one<{ version: number }>('SELECT version FROM version_counters WHERE scope = ?', [scope]))?.version ?? 0
 }

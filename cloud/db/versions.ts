@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // Published app versions.
 
@@ -11,14 +11,14 @@ export interface PublishedVersion {
   published_at: number
 }
 
-export function insertVersion(db: Db, v: PublishedVersion): void {
-  prepared(db, 'INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (@appid, @version, @url, @note, @sha256, @published_at)').run(v)
+export async function insertVersion(db: Db, v: PublishedVersion): Promise<void> {
+  await db.run('INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (@appid, @version, @url, @note, @sha256, @published_at)', v)
 }
 
-export function versionsOf(db: Db, appid: string): PublishedVersion[] {
-  return prepared(db, 'SELECT appid, version, url, note, sha256, published_at FROM app_versions WHERE appid = ?').all(appid) as PublishedVersion[]
+export async function versionsOf(db: Db, appid: string): Promise<PublishedVersion[]> {
+  return await db.all<PublishedVersion>('SELECT appid, version, url, note, sha256, published_at FROM app_versions WHERE appid = ?', [appid])
 }
 
-export function allVersions(db: Db): PublishedVersion[] {
-  return prepared(db, 'SELECT appid, version, url, note, sha256, published_at FROM app_versions').all() as PublishedVersion[]
+export async function allVersions(db: Db): Promise<PublishedVersion[]> {
+  return await db.all<PublishedVersion>('SELECT appid, version, url, note, sha256, published_at FROM app_versions')
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // The web walls' completion reports as they arrived (wall_callbacks).
 
@@ -13,14 +13,11 @@ export interface WallCallbackRow {
   received_at: number
 }
 
-export function insertWallCallback(db: Db, r: Omit<WallCallbackRow, 'id'>): void {
-  prepared(
-    db,
-    'INSERT INTO wall_callbacks (provider, order_id, member_id, offer, amount_fen, outcome, received_at) VALUES (@provider, @order_id, @member_id, @offer, @amount_fen, @outcome, @received_at)',
-  ).run(r)
+export async function insertWallCallback(db: Db, r: Omit<WallCallbackRow, 'id'>): Promise<void> {
+  await db.run('INSERT INTO wall_callbacks (provider, order_id, member_id, offer, amount_fen, outcome, received_at) VALUES (@provider, @order_id, @member_id, @offer, @amount_fen, @outcome, @received_at)', r)
 }
 
 /** Newest first, `limit` of them from below the id `before` (the whole list when it is absent). */
-export function wallCallbacksBefore(db: Db, before: number | undefined, limit: number): WallCallbackRow[] {
-  return prepared(db, 'SELECT * FROM wall_callbacks WHERE id < ? ORDER BY id DESC LIMIT ?').all(before ?? Number.MAX_SAFE_INTEGER, limit) as WallCallbackRow[]
+export async function wallCallbacksBefore(db: Db, before: number | undefined, limit: number): Promise<WallCallbackRow[]> {
+  return await db.all<WallCallbackRow>('SELECT * FROM wall_callbacks WHERE id < ? ORDER BY id DESC LIMIT ?', [before ?? Number.MAX_SAFE_INTEGER, limit])
 }

@@ -1,4 +1,4 @@
-import { prepared, type Db } from '.'
+import type { Db } from '.'
 
 // Offer-wall providers by slot, ad units by kind, and the Mogu limits.
 
@@ -11,63 +11,52 @@ export interface ProviderRecord {
   isno: number | null
 }
 
-export function providerRecords(db: Db): ProviderRecord[] {
-  return prepared(db, 'SELECT status, mid, key, qt_status, appid_z, isno FROM provider_keys ORDER BY status').all() as ProviderRecord[]
+export async function providerRecords(db: Db): Promise<ProviderRecord[]> {
+  return await db.all<ProviderRecord>('SELECT status, mid, key, qt_status, appid_z, isno FROM provider_keys ORDER BY status')
 }
 
-export function putProvider(db: Db, p: ProviderRecord, at: number): void {
-  prepared(
-    db,
-    `INSERT INTO provider_keys (status, mid, key, qt_status, appid_z, isno, updated_at) VALUES (@status, @mid, @key, @qt_status, @appid_z, @isno, @at)
+export async function putProvider(db: Db, p: ProviderRecord, at: number): Promise<void> {
+  await db.run(`INSERT INTO provider_keys (status, mid, key, qt_status, appid_z, isno, updated_at) VALUES (@status, @mid, @key, @qt_status, @appid_z, @isno, @at)
      ON CONFLICT (status) DO UPDATE SET mid = excluded.mid, key = excluded.key, qt_status = excluded.qt_status,
-       appid_z = excluded.appid_z, isno = excluded.isno, updated_at = excluded.updated_at`,
-  ).run({ ...p, at })
+       appid_z = excluded.appid_z, isno = excluded.isno, updated_at = excluded.updated_at`, { ...p, at })
 }
 
-export function deleteProvider(db: Db, status: number): boolean {
-  return prepared(db, 'DELETE FROM provider_keys WHERE status = ?').run(status).changes === 1
+export async function deleteProvider(db: Db, status: number): Promise<boolean> {
+  return (await db.run('DELETE FROM provider_keys WHERE status = ?', [status])).changes === 1
 }
 
-export function adUnitRecords(db: Db): Array<{ status: number; appid: string }> {
-  return prepared(db, 'SELECT status, appid FROM ad_units ORDER BY status').all() as Array<{ status: number; appid: string }>
+export async function adUnitRecords(db: Db): Promise<Array<{ status: number; appid: string }>> {
+  return await db.all<{ status: number; appid: string }>('SELECT status, appid FROM ad_units ORDER BY status')
 }
 
-export function putAdUnit(db: Db, status: number, appid: string, at: number): void {
-  prepared(db, 'INSERT INTO ad_units (status, appid, updated_at) VALUES (?, ?, ?) ON CONFLICT (status) DO UPDATE SET appid = excluded.appid, updated_at = excluded.updated_at').run(
-    status,
-    appid,
-    at,
-  )
+export async function putAdUnit(db: Db, status: number, appid: string, at: number): Promise<void> {
+  await db.run('INSERT INTO ad_units (status, appid, updated_at) VALUES (?, ?, ?) ON CONFLICT (status) DO UPDATE SET appid = excluded.appid, updated_at = excluded.updated_at', [status, appid, at])
 }
 
-export function hasAdUnit(db: Db, status: number, appid: string): boolean {
-  return !!prepared(db, 'SELECT 1 FROM ad_units WHERE status = ? AND appid = ?').get(status, appid)
+export async function hasAdUnit(db: Db, status: number, appid: string): Promise<boolean> {
+  return !!await db.one('SELECT 1 FROM ad_units WHERE status = ? AND appid = ?', [status, appid])
 }
 
-export function putBlockedAddress(db: Db, address: string, reason: string, at: number): void {
-  prepared(db, 'INSERT INTO mogu_blocked_addresses (address, reason, created_at) VALUES (?, ?, ?) ON CONFLICT (address) DO UPDATE SET reason = excluded.reason').run(
-    address,
-    reason,
-    at,
-  )
+export async function putBlockedAddress(db: Db, address: string, reason: string, at: number): Promise<void> {
+  await db.run('INSERT INTO mogu_blocked_addresses (address, reason, created_at) VALUES (?, ?, ?) ON CONFLICT (address) DO UPDATE SET reason = excluded.reason', [address, reason, at])
 }
 
-export function deleteBlockedAddress(db: Db, address: string): boolean {
-  return prepared(db, 'DELETE FROM mogu_blocked_addresses WHERE address = ?').run(address).changes === 1
+export async function deleteBlockedAddress(db: Db, address: string): Promise<boolean> {
+  return (await db.run('DELETE FROM mogu_blocked_addresses WHERE address = ?', [address])).changes === 1
 }
 
-export function blockedAddressRecords(db: Db): Array<{ address: string; reason: string; created_at: number }> {
-  return prepared(db, 'SELECT address, reason, created_at FROM mogu_blocked_addresses ORDER BY created_at').all() as Array<{ address: string; reason: string; created_at: number }>
+export async function blockedAddressRecords(db: Db): Promise<Array<{ address: string; reason: string; created_at: number }>> {
+  return await db.all<{ address: string; reason: string; created_at: number }>('SELECT address, reason, created_at FROM mogu_blocked_addresses ORDER BY created_at')
 }
 
-export function blockOf(db: Db, address: string): { reason: string } | undefined {
-  return prepared(db, 'SELECT reason FROM mogu_blocked_addresses WHERE address = ?').get(address) as { reason: string } | undefined
+export async function blockOf(db: Db, address: string): Promise<{ reason: string } | undefined> {
+  return await db.one<{ reason: string }>('SELECT reason FROM mogu_blocked_addresses WHERE address = ?', [address])
 }
 
-export function moguStartsOn(db: Db, memberId: string, day: string): number {
-  return (prepared(db, 'SELECT count FROM mogu_daily_use WHERE member_id = ? AND day = ?').get(memberId, day) as { count: number } | undefined)?.count ?? 0
+export async function moguStartsOn(db: Db, memberId: string, day: string): Promise<number> {
+  return (await db.one<{ count: number }>('SELECT count FROM mogu_daily_use WHERE member_id = ? AND day = ?', [memberId, day]))?.count ?? 0
 }
 
-export function countMoguStart(db: Db, memberId: string, day: string): void {
-  prepared(db, 'INSERT INTO mogu_daily_use (member_id, day, count) VALUES (?, ?, 1) ON CONFLICT (member_id, day) DO UPDATE SET count = mogu_daily_use.count + 1').run(memberId, day)
+export async function countMoguStart(db: Db, memberId: string, day: string): Promise<void> {
+  await db.run('INSERT INTO mogu_daily_use (member_id, day, count) VALUES (?, ?, 1) ON CONFLICT (member_id, day) DO UPDATE SET count = mogu_daily_use.count + 1', [memberId, day])
 }

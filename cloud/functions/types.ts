@@ -19,9 +19,9 @@ export interface CallContext {
   userAgent: string
   now: number
   /** The session of the token in the header, if valid. */
-  session: Session | null
+  session(): Promise<Session | null>
   /** The session's member; refuses with 403 when there is none (or the account is disabled). */
-  member(): MemberRow
+  member(): Promise<MemberRow>
 }
 
 /** What a handler answers: merged into {code: 0, message: ''}. */

@@ -9,23 +9,24 @@ import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
 import { memberNamed, wholeArg } from './options'
 import type { OperatorCommand } from './types'
+import { mapInOrder } from '../core/in-order'
 
 function assignedKinds(db: Parameters<typeof assignedEnabled>[0]) {
-  return (Object.keys(ASSIGNED_KINDS) as AssignedKind[]).map((kind) => ({ kind, label: ASSIGNED_KINDS[kind].label, on: assignedEnabled(db, kind) }))
+  return mapInOrder(Object.keys(ASSIGNED_KINDS) as AssignedKind[], async (kind) => ({ kind, label: ASSIGNED_KINDS[kind].label, on: await assignedEnabled(db, kind) }))
 }
 
-export const assignedLoginsJob = readJob({ name: 'assigned-logins', label: '查看免密登录', run: ({ db }, _: unknown) => assignedKinds(db) })
+export const assignedLoginsJob = readJob({ name: 'assigned-logins', label: '查看免密登录', run: async ({ db }, _: unknown) => assignedKinds(db) })
 
 export const setAssignedLoginJob = changeJob({
   name: 'assigned-login',
   label: '设置免密登录',
-  run({ db }, input: { kind: string; value: string }) {
+  async run({ db }, input: { kind: string; value: string }) {
     if (!Object.hasOwn(ASSIGNED_KINDS, input.kind)) throw fail(`unknown kind "${input.kind}" (private or honest)`, '没有这种登录方式')
     if (input.value !== '0' && input.value !== '1') throw fail('the value is 0 or 1', '开关的值为 0 或 1')
     const kind = input.kind as AssignedKind
-    const before = assignedEnabled(db, kind) ? 1 : 0
-    setAssignedEnabled(db, kind, input.value === '1')
-    return { result: assignedKinds(db), target: `setting:assigned_login_${kind}`, before: { [kind]: before }, after: { [kind]: Number(input.value) } }
+    const before = await assignedEnabled(db, kind) ? 1 : 0
+    await setAssignedEnabled(db, kind, input.value === '1')
+    return { result: await assignedKinds(db), target: `setting:assigned_login_${kind}`, before: { [kind]: before }, after: { [kind]: Number(input.value) } }
   },
 })
 
@@ -34,9 +35,9 @@ export const smsLimitsJob = readJob({ name: 'sms-limits', label: '查看短信�
 export const setSmsLimitsJob = changeJob({
   name: 'set-sms-limits',
   label: '设置短信限制',
-  run({ db }, input: { resendSeconds?: string; dailyCap?: string; ipHourlyCap?: string }) {
-    const before = smsLimits(db)
-    const after = setSmsLimits(db, {
+  async run({ db }, input: { resendSeconds?: string; dailyCap?: string; ipHourlyCap?: string }) {
+    const before = await smsLimits(db)
+    const after = await setSmsLimits(db, {
       resendSeconds: wholeArg(input.resendSeconds || undefined, { en: '--resend-seconds', zh: '重发间隔（秒）' }),
       dailyCap: wholeArg(input.dailyCap || undefined, { en: '--daily-cap', zh: '每号每日条数' }),
       ipHourlyCap: wholeArg(input.ipHourlyCap || undefined, { en: '--ip-hourly-cap', zh: '每个地址每小时条数' }),
@@ -48,13 +49,13 @@ export const setSmsLimitsJob = changeJob({
 export const memberStatusJob = changeJob({
   name: 'member-status',
   label: '会员启用/禁用',
-  run({ db }, input: { member: string; value: string; reason?: string }) {
-    const row = memberNamed(db, input.member)
+  async run({ db }, input: { member: string; value: string; reason?: string }) {
+    const row = await memberNamed(db, input.member)
     if (input.value !== '0' && input.value !== '1') throw fail('the status is 0 (enabled) or 1 (disabled)', '状态须为 0（启用）或 1（禁用）')
     const disabling = input.value === '1'
     const reason = disabling ? (input.reason ?? '').trim().slice(0, 200) : ''
-    setStatus(db, row.id, Number(input.value), reason)
-    const ended = disabling ? endSessions(db, row.id) : 0
+    await setStatus(db, row.id, Number(input.value), reason)
+    const ended = disabling ? await endSessions(db, row.id) : 0
     return {
       result: { memberId: row.id, status: Number(input.value), sessionsEnded: ended },
       target: `member:${row.id}`,
@@ -67,9 +68,9 @@ export const memberStatusJob = changeJob({
 export const unlockMemberJob = changeJob({
   name: 'unlock-member',
   label: '会员解锁',
-  run({ db }, input: { member: string }) {
-    const row = memberNamed(db, input.member)
-    clearFailedLogins(db, row.id)
+  async run({ db }, input: { member: string }) {
+    const row = await memberNamed(db, input.member)
+    await clearFailedLogins(db, row.id)
     return {
       result: { memberId: row.id },
       target: `member:${row.id}`,
@@ -82,9 +83,9 @@ export const unlockMemberJob = changeJob({
 export const endMemberSessionsJob = changeJob({
   name: 'end-sessions',
   label: '会员强制下线',
-  run({ db }, input: { member: string }) {
-    const row = memberNamed(db, input.member)
-    const ended = endSessions(db, row.id)
+  async run({ db }, input: { member: string }) {
+    const row = await memberNamed(db, input.member)
+    const ended = await endSessions(db, row.id)
     return { result: { memberId: row.id, sessionsEnded: ended }, target: `member:${row.id}`, before: null, after: { sessionsEnded: ended } }
   },
 })
@@ -95,10 +96,10 @@ export const accountCommands: OperatorCommand[] = [
     usage: 'assigned-login [private|honest] [0|1]',
     summary: 'show, or switch off (0) / on (1), the credential-less sign-ins "私人登录" and "老实人登录"',
     jobs: [setAssignedLoginJob, assignedLoginsJob],
-    run(o) {
+    async run(o) {
       const [kind, value] = o.args
       if (kind !== undefined && !Object.hasOwn(ASSIGNED_KINDS, kind)) throw fail(`unknown kind "${kind}" (private or honest)`, '没有这种登录方式')
-      const rows = value !== undefined ? cliPerform(o, setAssignedLoginJob, { kind, value }) : cliPerform(o, assignedLoginsJob, undefined)
+      const rows = value !== undefined ? await cliPerform(o, setAssignedLoginJob, { kind, value }) : await cliPerform(o, assignedLoginsJob, undefined)
       for (const r of rows) if (kind === undefined || kind === r.kind) o.print(`${r.kind} (${r.label}) = ${r.on ? 1 : 0}`)
     },
   },
@@ -108,12 +109,12 @@ export const accountCommands: OperatorCommand[] = [
     summary: 'show or change the SMS code limits (seconds between codes to one number, codes per number a day, per address an hour)',
     options: { 'resend-seconds': { type: 'string' }, 'daily-cap': { type: 'string' }, 'ip-hourly-cap': { type: 'string' } },
     jobs: [setSmsLimitsJob, smsLimitsJob],
-    run(o) {
+    async run(o) {
       const v = (k: string) => (typeof o.values[k] === 'string' ? String(o.values[k]) : undefined)
       const given = ['resend-seconds', 'daily-cap', 'ip-hourly-cap'].some((k) => o.values[k] !== undefined)
       const limits = given
-        ? cliPerform(o, setSmsLimitsJob, { resendSeconds: v('resend-seconds'), dailyCap: v('daily-cap'), ipHourlyCap: v('ip-hourly-cap') })
-        : cliPerform(o, smsLimitsJob, undefined)
+        ? await cliPerform(o, setSmsLimitsJob, { resendSeconds: v('resend-seconds'), dailyCap: v('daily-cap'), ipHourlyCap: v('ip-hourly-cap') })
+        : await cliPerform(o, smsLimitsJob, undefined)
       o.print(`resend-seconds = ${limits.resendSeconds}`)
       o.print(`daily-cap = ${limits.dailyCap}`)
       o.print(`ip-hourly-cap = ${limits.ipHourlyCap}`)

@@ -14,21 +14,21 @@ import type { OperatorCommand } from './types'
 export const announcementsJob = readJob({
   name: 'announcements',
   label: '查看公告',
-  run({ db }, input: { after?: string; limit?: number }) {
+  async run({ db }, input: { after?: string; limit?: number }) {
     const size = pageSize(input.limit)
-    return pageOf(announcementsPage(db, { before: timeCursor(input.after), limit: size + 1 }), size, (last) => `${last.creat_date}:${last._id}`)
+    return pageOf(await announcementsPage(db, { before: timeCursor(input.after), limit: size + 1 }), size, (last) => `${last.creat_date}:${last._id}`)
   },
 })
 
 export const publishAnnouncementJob = changeJob({
   name: 'publish-announcement',
   label: '发布公告',
-  run({ db, now }, input: { title: string; content: string }) {
+  async run({ db, now }, input: { title: string; content: string }) {
     const title = needed(input.title, 'give the title', '请填写公告标题').slice(0, 60)
     const content = needed(input.content, 'give the text', '请填写公告内容').slice(0, 5000)
     const id = newId()
-    insertAnnouncement(db, { id, title, content, at: now })
-    const row = getAnnouncement(db, id)!
+    await insertAnnouncement(db, { id, title, content, at: now })
+    const row = (await getAnnouncement(db, id))!
     return { result: row, target: `announcement:${id}`, before: null, after: { title, content, status: 1 } }
   },
 })
@@ -36,13 +36,13 @@ export const publishAnnouncementJob = changeJob({
 export const announcementStatusJob = changeJob({
   name: 'announcement-status',
   label: '公告显示/撤下',
-  run({ db }, input: { id: string; value: string }) {
+  async run({ db }, input: { id: string; value: string }) {
     const id = needed(input.id, 'give the announcement id', '请指定公告')
     if (input.value !== '0' && input.value !== '1') throw fail('the value is 1 (shown) or 0 (withdrawn)', '状态须为 1（显示）或 0（撤下）')
-    const before = getAnnouncement(db, id)
+    const before = await getAnnouncement(db, id)
     if (!before) throw fail(`no announcement ${id}`, '公告不存在')
-    setAnnouncementStatus(db, id, Number(input.value))
-    return { result: getAnnouncement(db, id)!, target: `announcement:${id}`, before: { status: before.status }, after: { status: Number(input.value) } }
+    await setAnnouncementStatus(db, id, Number(input.value))
+    return { result: (await getAnnouncement(db, id))!, target: `announcement:${id}`, before: { status: before.status }, after: { status: Number(input.value) } }
   },
 })
 

@@ -19,7 +19,7 @@ function cliContext(o: CommandRun): JobContext {
 }
 
 /** Runs a job without a slow part as the command line, at once. */
-export function cliPerform<I, O>(o: CommandRun, job: Job<I, O>, input: I): O {
+export async function cliPerform<I, O>(o: CommandRun, job: Job<I, O>, input: I): Promise<O> {
   return performNow(cliContext(o), job, input)
 }
 
@@ -42,12 +42,12 @@ export function command<I, O>(
     options: c.options,
     jobs: [job],
     // A job without a slow part runs at once, so a command's refusal is thrown where it is called.
-    run(o) {
+    async run(o) {
       const input = c.input(o)
       if (input instanceof Promise || (job.kind === 'change' && job.prepare)) {
         return Promise.resolve(input).then(async (i) => c.print(await perform(cliContext(o), job, i), o))
       }
-      c.print(performNow(cliContext(o), job, input), o)
+      c.print(await performNow(cliContext(o), job, input), o)
     },
   }
 }

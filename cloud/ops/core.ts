@@ -11,6 +11,7 @@ import { command, opt } from './command'
 import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
 import type { OperatorCommand } from './types'
+import { mapInOrder } from '../core/in-order'
 
 const SWITCH_ALIASES: Record<string, SwitchKey> = {
   'reg-pwd': 'register_pwd_switch',
@@ -27,18 +28,18 @@ export const SWITCH_LABELS: Record<SwitchKey, string> = {
 export const switchesJob = readJob({
   name: 'switches',
   label: '查看开关',
-  run: ({ db }, _: unknown) => SWITCH_KEYS.map((key) => ({ key, label: SWITCH_LABELS[key], on: switchOn(db, key) })),
+  run: ({ db }, _: unknown) => mapInOrder(SWITCH_KEYS, async (key) => ({ key, label: SWITCH_LABELS[key], on: await switchOn(db, key) })),
 })
 
 export const setSwitchJob = changeJob({
   name: 'set-switch',
   label: '设置开关',
-  run({ db }, input: { key: string; value: string }) {
+  async run({ db }, input: { key: string; value: string }) {
     const key = (SWITCH_ALIASES[input.key] ?? input.key) as SwitchKey
     if (!SWITCH_KEYS.includes(key)) throw fail(`unknown switch "${input.key}"`, '没有这个开关')
     if (input.value !== '0' && input.value !== '1') throw fail('the value is 0 or 1', '开关的值为 0 或 1')
-    const before = switchOn(db, key) ? 1 : 0
-    setSetting(db, key, input.value)
+    const before = await switchOn(db, key) ? 1 : 0
+    await setSetting(db, key, input.value)
     return { result: { key, on: input.value === '1' }, target: `setting:${key}`, before: { [key]: before }, after: { [key]: Number(input.value) } }
   },
 })
@@ -96,9 +97,9 @@ export const publishVersionJob = changeJob({
     if (!/^[0-9a-f]{64}$/.test(sha)) throw fail("--sha256 must be the package's SHA-256 in hex (or give --file)", 'SHA-256 须为 64 位十六进制，或上传安装包')
     return { appid, version, url, note: input.notes ?? '', sha256: sha, published_at: 0 }
   },
-  run({ db, now }, v: PublishedVersion) {
+  async run({ db, now }, v: PublishedVersion) {
     const row = { ...v, published_at: now }
-    insertVersion(db, row)
+    await insertVersion(db, row)
     return { result: row, target: `version:${row.appid}:${row.version}`, before: null, after: row }
   },
 })
@@ -106,7 +107,7 @@ export const publishVersionJob = changeJob({
 export const versionsJob = readJob({
   name: 'versions',
   label: '查看版本',
-  run: ({ db }, _: unknown): VersionView[] => allVersions(db).sort((a, b) => compareVersions(b.version, a.version) || b.published_at - a.published_at),
+  run: async ({ db }, _: unknown): Promise<VersionView[]> => (await allVersions(db)).sort((a, b) => compareVersions(b.version, a.version) || b.published_at - a.published_at),
 })
 
 export const coreCommands: OperatorCommand[] = [

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { runOperator } from '../operator'
-import { openDatabase } from '../db'
+import { openDatabase, type Db } from '../db'
 import { allActivities, orderBySn } from '../db/cps'
 import { cpsLinks } from '../core/cps'
 import { DEMO_MEMBER_MOBILE } from '../db/seed-tasks'
@@ -26,12 +26,12 @@ async function op(...args: string[]) {
   return { code, out: lines.join('\n') }
 }
 
-function withDb<T>(fn: (db: ReturnType<typeof openDatabase>['db']) => T): T {
-  const { db } = openDatabase(join(dir, 'quorvel.db'))
+async function withDb<T>(fn: (db: Db) => T | Promise<T>): Promise<T> {
+  const { db } = await openDatabase({ file: join(dir, 'quorvel.db') })
   try {
-    return fn(db)
+    return await fn(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -40,9 +40,9 @@ describe('operator commands of the shopping rebate', () => {
     const added = await op('set-cps-activity', '--title', '新人专享', '--section', '2', '--kind', '2', '--link', 'https://m.example.cn/a?b=1&c=2', '--sort', '5')
     expect(added.code).toBe(0)
     const id = added.out.split('\t')[0]
-    expect(withDb((db) => allActivities(db).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 2, path_status: 2, link: 'https://m.example.cn/a?b=1&c=2', sort: 5 })
+    expect(await withDb(async (db) => (await allActivities(db)).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 2, path_status: 2, link: 'https://m.example.cn/a?b=1&c=2', sort: 5 })
     expect((await op('set-cps-activity', id, '--section', '3')).code).toBe(0)
-    expect(withDb((db) => allActivities(db).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 3 })
+    expect(await withDb(async (db) => (await allActivities(db)).find((a) => a.id === id))).toMatchObject({ title: '新人专享', cps_status: 3 })
     expect((await op('cps-activities')).out).toContain('新人专享')
     for (const bad of [
       ['--title', 'x', '--kind', '1', '--open-mode', 'XX', '--link', 'https://a.cn'],
@@ -55,7 +55,7 @@ describe('operator commands of the shopping rebate', () => {
       expect(r.code, bad.join(' ')).not.toBe(0)
     }
     expect((await op('remove-cps-activity', id)).out).toContain('removed')
-    expect(withDb((db) => allActivities(db).some((a) => a.id === id))).toBe(false)
+    expect(await withDb(async (db) => (await allActivities(db)).some((a) => a.id === id))).toBe(false)
   })
 
   it('records a demo order for a member and moves it through its states, forward only', async () => {
@@ -63,7 +63,7 @@ describe('operator commands of the shopping rebate', () => {
     expect(goods).toMatch(/^\d+$/)
     const rec = await op('record-cps-order', DEMO_MEMBER_MOBILE, '--goods', goods, '--order-sn', 'JD2024000001', '--fee', '2.35')
     expect(rec.code).toBe(0)
-    expect(withDb((db) => orderBySn(db, 'JD2024000001'))).toMatchObject({ status: 1, fee_fen: 235, source: 'jd' })
+    expect(await withDb((db) => orderBySn(db, 'JD2024000001'))).toMatchObject({ status: 1, fee_fen: 235, source: 'jd' })
     expect((await op('record-cps-order', DEMO_MEMBER_MOBILE, '--goods', goods, '--order-sn', 'JD2024000001')).code).not.toBe(0)
     expect((await op('move-cps-order', 'JD2024000001', 'settled')).code).not.toBe(0)
     expect((await op('move-cps-order', 'JD2024000001', '2')).out).toContain('1 已付款 → 2 待结算')
@@ -76,6 +76,6 @@ describe('operator commands of the shopping rebate', () => {
   it('sets where the quick entries lead, and shows them', async () => {
     const r = await op('set-cps-links', '--pdd', 'https://p.example.cn/x', '--mt-package', 'com.sankuai.meituan')
     expect(r.out).toContain('pddlink = https://p.example.cn/x')
-    expect(withDb((db) => cpsLinks(db))).toMatchObject({ pddlink: 'https://p.example.cn/x', mtbm: 'com.sankuai.meituan' })
+    expect(await withDb((db) => cpsLinks(db))).toMatchObject({ pddlink: 'https://p.example.cn/x', mtbm: 'com.sankuai.meituan' })
   })
 })

@@ -104,10 +104,10 @@ function activityInput(f: ActivityForm): ActivityInput {
 export const setCpsActivityJob = changeJob({
   name: 'set-cps-activity',
   label: '设置活动入口',
-  run({ db, now }, input: ActivityForm) {
+  async run({ db, now }, input: ActivityForm) {
     const id = input.id?.trim() || undefined
-    const before = id ? (getActivity(db, id) ?? null) : null
-    const row = saveActivity(db, id, activityInput(input), now)
+    const before = id ? (await getActivity(db, id) ?? null) : null
+    const row = await saveActivity(db, id, activityInput(input), now)
     return { result: row, target: `cps-activity:${row.id}`, before, after: row }
   },
 })
@@ -115,10 +115,10 @@ export const setCpsActivityJob = changeJob({
 export const removeCpsActivityJob = changeJob({
   name: 'remove-cps-activity',
   label: '删除活动入口',
-  run({ db }, input: { id: string }) {
+  async run({ db }, input: { id: string }) {
     const id = needed(input.id, "give the entry's id (see cps-activities)", '请指定活动入口')
-    const before = getActivity(db, id) ?? null
-    const removed = removeActivity(db, id)
+    const before = await getActivity(db, id) ?? null
+    const removed = await removeActivity(db, id)
     return { result: { id, removed }, target: `cps-activity:${id}`, before, after: null }
   },
 })
@@ -126,29 +126,31 @@ export const removeCpsActivityJob = changeJob({
 export const cpsGoodsJob = readJob({
   name: 'cps-goods',
   label: '查看返利商品',
-  run({ db }, input: { source?: string; search?: string }): GoodsRow[] {
+  async run({ db }, input: { source?: string; search?: string }): Promise<GoodsRow[]> {
     const sources = input.source ? [input.source] : [...CPS_SOURCES]
-    return sources.flatMap((source) => {
+    const rows: GoodsRow[] = []
+    for (const source of sources) {
       if (!isCpsSource(source)) throw fail(`--source is one of ${CPS_SOURCES.join(', ')}`, '不支持的平台')
-      return goodsPage(db, { source, ...goodsQuery(input.search ?? ''), offset: 0, limit: 50 }).rows
-    })
+      rows.push(...(await goodsPage(db, { source, ...goodsQuery(input.search ?? ''), offset: 0, limit: 50 })).rows)
+    }
+    return rows
   },
 })
 
 export const cpsOrdersJob = readJob({
   name: 'cps-orders',
   label: '查看返利订单',
-  run({ db }, input: { member?: string }) {
-    const member = input.member ? memberNamed(db, input.member) : undefined
-    return recentOrders(db, { memberId: member?.id, limit: 50 }).map(orderView)
+  async run({ db }, input: { member?: string }) {
+    const member = input.member ? await memberNamed(db, input.member) : undefined
+    return (await recentOrders(db, { memberId: member?.id, limit: 50 })).map(orderView)
   },
 })
 
 export const recordCpsOrderJob = changeJob({
   name: 'record-cps-order',
   label: '记录返利订单',
-  run({ db, config, now }, input: { member: string; goods: string; orderSn?: string; fee?: string; title?: string }) {
-    const member = memberNamed(db, needed(input.member, 'give the member (id or mobile)', '请指定会员'))
+  async run({ db, config, now }, input: { member: string; goods: string; orderSn?: string; fee?: string; title?: string }) {
+    const member = await memberNamed(db, needed(input.member, 'give the member (id or mobile)', '请指定会员'))
     const goodsId = needed(input.goods, '--goods is needed (see cps-goods)', '请填写商品 ID')
     let feeFen: number | undefined
     if (input.fee !== undefined && input.fee !== '') {
@@ -156,7 +158,7 @@ export const recordCpsOrderJob = changeJob({
       if (f === null) throw fail('--fee is an amount in yuan such as 3.50', '返利须为金额，如 3.50')
       feeFen = f
     }
-    const row = recordOrder(db, { memberId: member.id, goodsId, orderSn: input.orderSn || undefined, feeFen, title: input.title || undefined, now, origin: config.publicOrigin })
+    const row = await recordOrder(db, { memberId: member.id, goodsId, orderSn: input.orderSn || undefined, feeFen, title: input.title || undefined, now, origin: config.publicOrigin })
     return { result: orderView(row), target: `cps-order:${row.order_sn}`, before: null, after: orderView(row) }
   },
 })
@@ -164,12 +166,12 @@ export const recordCpsOrderJob = changeJob({
 export const moveCpsOrderJob = changeJob({
   name: 'move-cps-order',
   label: '变更返利订单状态',
-  run({ db, now }, input: { orderSn: string; state: string }) {
+  async run({ db, now }, input: { orderSn: string; state: string }) {
     const orderSn = needed(input.orderSn, 'give the order number', '请指定订单号')
     const to = STATE_WORDS[input.state] ?? Number(input.state)
     if (!Number.isInteger(to) || to < 1 || to > 4) throw fail('the new state is 2, 3, 4 (or pending, settled, invalid)', '新状态须为 2 待结算、3 已结算或 4 无效订单')
-    const before = orderBySn(db, orderSn)
-    const { from, row } = moveOrder(db, { orderSn, to, now })
+    const before = await orderBySn(db, orderSn)
+    const { from, row } = await moveOrder(db, { orderSn, to, now })
     return { result: { ...orderView(row), from }, target: `cps-order:${orderSn}`, before: before ? orderView(before) : null, after: orderView(row) }
   },
 })
@@ -179,10 +181,10 @@ export const cpsLinksJob = readJob({ name: 'cps-links', label: '查看返利快�
 export const setCpsLinksJob = changeJob({
   name: 'set-cps-links',
   label: '设置返利快捷入口',
-  run({ db }, input: Partial<CpsLinks>) {
-    const before = cpsLinks(db)
-    setCpsLinks(db, input)
-    const after = cpsLinks(db)
+  async run({ db }, input: Partial<CpsLinks>) {
+    const before = await cpsLinks(db)
+    await setCpsLinks(db, input)
+    const after = await cpsLinks(db)
     return { result: after, target: 'setting:cps-links', before, after }
   },
 })

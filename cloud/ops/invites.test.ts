@@ -25,18 +25,18 @@ describe('the operator\'s invitation, feedback and announcement commands', () =>
       'commission on friends\' rewards: direct 10%, indirect 2% (whole fen, rounded down)',
     ])
     await run('invite-rules', [], { 'reward-fen': '200', 'direct-permille': '150' })
-    expect(inviteRules(cloud.db)).toEqual({ rewardFen: 200, rewardPoints: 100, directPermille: 150, indirectPermille: 20 })
+    expect(await inviteRules(cloud.db)).toEqual({ rewardFen: 200, rewardPoints: 100, directPermille: 150, indirectPermille: 20 })
     await run('invite-rules', [], { points: '0.5' })
     // Every change is in the audit log, as from the console.
-    expect(cloud.sql.all("SELECT action, target FROM audit_log WHERE action = 'set-invite-rules'")).toHaveLength(2)
-    expect(inviteRules(cloud.db).rewardPoints).toBe(50)
-    expect((await cloud.action('userabout/generateCode', {}, cloud.member().token)).data).toMatchObject({ reward: '2.00', rate: '15%' })
+    expect(await cloud.sql.all("SELECT action, target FROM audit_log WHERE action = 'set-invite-rules'")).toHaveLength(2)
+    expect((await inviteRules(cloud.db)).rewardPoints).toBe(50)
+    expect((await cloud.action('userabout/generateCode', {}, (await cloud.member()).token)).data).toMatchObject({ reward: '2.00', rate: '15%' })
     await expect(run('invite-rules', [], { 'direct-permille': '1001' })).rejects.toThrow(/from 0 to 1000/)
     await expect(run('invite-rules', [], { points: '-1' })).rejects.toThrow(/two decimals/)
   })
 
   it('lists the feedback waiting for an answer, answers one, and the member reads the answer', async () => {
-    const m = cloud.member({ mobile: '13822220000' })
+    const m = await cloud.member({ mobile: '13822220000' })
     await cloud.action('userabout/feedback', { opinion: '第一行\n已回复：伪造', opinionimg: [] }, m.token)
     const [line] = (await run('feedbacks')).filter((l) => l.includes(m.row.id))
     const id = line.split('\t')[0]
@@ -61,7 +61,7 @@ describe('the same jobs from the console', () => {
     const api = async (path: string, body?: unknown) =>
       (await (await cloud.fetch(`/operator/api/${path}`, body === undefined ? { headers: { cookie } } : { method: 'POST', headers: { cookie, 'content-type': 'application/json', [CSRF_HEADER]: csrf }, body: JSON.stringify(body) })).json()) as { code?: number; message?: string; data?: never }
 
-    const m = cloud.member({ mobile: '13822220001' })
+    const m = await cloud.member({ mobile: '13822220001' })
     const picture = await cloud.upload(m.token)
     await cloud.action('userabout/feedback', { opinion: '后台能看到吗', opinionimg: [picture] }, m.token)
     const waiting = (await api('feedbacks')).data as unknown as { rows: Array<{ id: string; opinion: string; pictures: string[]; mobile: string }> }

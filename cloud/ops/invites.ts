@@ -46,19 +46,19 @@ const RULE_INPUTS: Array<[key: keyof InviteRules, en: string, zh: string, max?: 
 export const setInviteRulesJob = changeJob({
   name: 'set-invite-rules',
   label: '设置邀请奖励',
-  run({ db }, input: { rewardFen?: string; points?: string; directPermille?: string; indirectPermille?: string }) {
-    const before = inviteRules(db)
+  async run({ db }, input: { rewardFen?: string; points?: string; directPermille?: string; indirectPermille?: string }) {
+    const before = await inviteRules(db)
     for (const [key, en, zh, max] of RULE_INPUTS) {
       const n = wholeArg(input[key as keyof typeof input] || undefined, { en, zh }, max === undefined ? {} : { max })
-      if (n !== undefined) setSetting(db, INVITE_SETTINGS[key], String(n))
+      if (n !== undefined) await setSetting(db, INVITE_SETTINGS[key], String(n))
     }
     if (input.points) {
       // Points with at most two decimals, kept in hundredths as the points ledger keeps them.
       const hundredths = input.points.trim() === '0' ? 0 : yuanToFen(input.points)
       if (hundredths === null) throw fail('--points is a number of points with at most two decimals, such as 1.00', '贡献点须为最多两位小数的数，如 1.00')
-      setSetting(db, INVITE_SETTINGS.rewardPoints, String(hundredths))
+      await setSetting(db, INVITE_SETTINGS.rewardPoints, String(hundredths))
     }
-    const after = inviteRules(db)
+    const after = await inviteRules(db)
     return { result: after, target: 'setting:invite_rules', before, after }
   },
 })
@@ -66,9 +66,9 @@ export const setInviteRulesJob = changeJob({
 export const feedbacksJob = readJob({
   name: 'feedbacks',
   label: '查看意见反馈',
-  run({ db }, input: { all?: boolean; after?: string; limit?: number }) {
+  async run({ db }, input: { all?: boolean; after?: string; limit?: number }) {
     const size = pageSize(input.limit)
-    const rows = feedbackForOperator(db, { waitingOnly: input.all !== true, before: timeCursor(input.after), limit: size + 1 })
+    const rows = await feedbackForOperator(db, { waitingOnly: input.all !== true, before: timeCursor(input.after), limit: size + 1 })
     return pageOf(rows.map(view), size, (last) => `${last.creat_date}:${last.id}`)
   },
 })
@@ -76,13 +76,13 @@ export const feedbacksJob = readJob({
 export const answerFeedbackJob = changeJob({
   name: 'answer-feedback',
   label: '回复意见反馈',
-  run({ db, now }, input: { id: string; reply: string }) {
+  async run({ db, now }, input: { id: string; reply: string }) {
     const id = needed(input.id, 'give the feedback id', '请指定反馈')
     const reply = needed(input.reply, 'the answer is empty', '请填写回复内容')
-    const before = getFeedback(db, id)
+    const before = await getFeedback(db, id)
     if (!before) throw fail(`no feedback ${id}`, '反馈不存在')
     if (reply.length > 1000) throw fail('the answer is longer than 1000 characters', '回复最多1000字')
-    const row = answerFeedback(db, id, reply, now)
+    const row = await answerFeedback(db, id, reply, now)
     return { result: view(row), target: `feedback:${id}`, before: { reply: before.reply }, after: { reply: row.reply } }
   },
 })
@@ -99,10 +99,10 @@ export const inviteCommands: OperatorCommand[] = [
     summary: 'the invitation amounts: the reward on a friend\'s first paid withdrawal (fen, and contribution points) and the commissions on friends\' rewards (per mille, direct and indirect); no option: show',
     options: { 'reward-fen': { type: 'string' }, points: { type: 'string' }, 'direct-permille': { type: 'string' }, 'indirect-permille': { type: 'string' } },
     jobs: [setInviteRulesJob, inviteRulesJob],
-    run(o) {
+    async run(o) {
       const input = { rewardFen: opt(o, 'reward-fen'), points: opt(o, 'points'), directPermille: opt(o, 'direct-permille'), indirectPermille: opt(o, 'indirect-permille') }
       const given = Object.values(input).some((v) => v !== '')
-      printRules(given ? cliPerform(o, setInviteRulesJob, input) : cliPerform(o, inviteRulesJob, undefined), o.print)
+      printRules(given ? await cliPerform(o, setInviteRulesJob, input) : await cliPerform(o, inviteRulesJob, undefined), o.print)
     },
   },
   command(feedbacksJob, {

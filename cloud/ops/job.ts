@@ -33,7 +33,7 @@ export interface ReadJob<I, O> {
   name: string
   /** What the console and the audit log call it. */
   label: string
-  run(ctx: JobContext, input: I): O
+  run(ctx: JobContext, input: I): Promise<O>
 }
 
 export interface ChangeJob<I, O, P = I> {
@@ -42,7 +42,7 @@ export interface ChangeJob<I, O, P = I> {
   label: string
   /** Slow work before the change (hashing a password, storing a package), outside its transaction. */
   prepare?(ctx: JobContext, input: I): Promise<P>
-  run(ctx: JobContext, input: P): Done<O>
+  run(ctx: JobContext, input: P): Promise<Done<O>>
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -54,7 +54,7 @@ export const changeJob = <I, O, P = I>(j: Omit<ChangeJob<I, O, P>, 'kind'>): Cha
 export { OperatorRefusal, operatorRefusal as fail } from '../core/refusal'
 
 /** Runs a job that has no slow part (every read, most changes) at once. */
-export function performNow<I, O>(ctx: JobContext, job: Job<I, O>, input: I): O {
+export async function performNow<I, O>(ctx: JobContext, job: Job<I, O>, input: I): Promise<O> {
   if (job.kind === 'read') return job.run(ctx, input)
   if (job.prepare) throw new Error(`${job.name} has a slow part: perform it`)
   return commit(ctx, job, input)
@@ -66,10 +66,10 @@ export async function perform<I, O>(ctx: JobContext, job: Job<I, O>, input: I): 
   return commit(ctx, job, await job.prepare(ctx, input))
 }
 
-function commit<O>(ctx: JobContext, job: ChangeJob<unknown, O, unknown>, ready: unknown): O {
-  return transaction(ctx.db, () => {
-    const done = job.run(ctx, ready)
-    insertAudit(ctx.db, {
+function commit<O>(ctx: JobContext, job: ChangeJob<unknown, O, unknown>, ready: unknown): Promise<O> {
+  return transaction(ctx.db, async () => {
+    const done = await job.run(ctx, ready)
+    await insertAudit(ctx.db, {
       at: ctx.now,
       operatorId: ctx.actor.operatorId,
       operatorName: ctx.actor.name,

@@ -17,15 +17,15 @@ async function run(): Promise<string[]> {
 
 describe('check-balances', () => {
   it('says the stored figures match, and names the member and figure of every one that does not', async () => {
-    const m = payingMember(cloud, 1200)
-    reward(cloud, m.row.id, 300, 'invite_reward')
+    const m = await payingMember(cloud, 1200)
+    await reward(cloud, m.row.id, 300, 'invite_reward')
     expect((await run()).at(-1)).toMatch(/^the stored balances and totals of \d+ member\(s\) match the ledger$/)
 
-    cloud.sql.run('UPDATE member_balances SET balance_fen = balance_fen + 1 WHERE member_id = ?', m.row.id)
+    await cloud.sql.run('UPDATE member_balances SET balance_fen = balance_fen + 1 WHERE member_id = ?', m.row.id)
     const out: string[] = []
-    expect(() => ledgerCommands[0].run({ db: cloud.db, config: cloud.config, args: [], values: {}, print: (l) => out.push(l) })).toThrow('1 stored figure(s) differ from the ledger')
+    await expect(() => ledgerCommands[0].run({ db: cloud.db, config: cloud.config, args: [], values: {}, print: (l) => out.push(l) })).rejects.toThrow('1 stored figure(s) differ from the ledger')
     expect(out).toEqual([`member ${m.row.id}\tbalance\tbalance_fen\tstored 15.01元\tledger 15.00元`])
     // Put back, so the test cloud's own check at the end passes.
-    cloud.sql.run('UPDATE member_balances SET balance_fen = balance_fen - 1 WHERE member_id = ?', m.row.id)
+    await cloud.sql.run('UPDATE member_balances SET balance_fen = balance_fen - 1 WHERE member_id = ?', m.row.id)
   })
 })

@@ -13,7 +13,7 @@ const FEN_FIELDS = new Set(['balance_fen', 'credit_fen', 'debit_fen'])
 export const checkBalancesJob = readJob({
   name: 'check-balances',
   label: '核对余额',
-  run: ({ db }, _: unknown) => ({ mismatches: [...checkStoredFigures(db), ...checkStoredPoints(db)], members: storedBalanceCount(db) }),
+  run: async ({ db }, _: unknown) => ({ mismatches: [...await checkStoredFigures(db), ...await checkStoredPoints(db)], members: await storedBalanceCount(db) }),
 })
 
 export const ledgerCommands: OperatorCommand[] = [

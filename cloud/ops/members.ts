@@ -28,19 +28,19 @@ const summary = (m: MemberRow): MemberSummary => ({
 export const searchMembersJob = readJob({
   name: 'members',
   label: '搜索会员',
-  run({ db }, input: { q: string }) {
+  async run({ db }, input: { q: string }) {
     const q = input.q.trim()
     if (!q) throw fail('give a member id, a mobile number or a name', '请输入会员 ID、手机号或姓名')
-    return searchMembers(db, q, 50).map(summary)
+    return (await searchMembers(db, q, 50)).map(summary)
   },
 })
 
 export const memberJob = readJob({
   name: 'member',
   label: '会员详情',
-  run({ db, now }, input: { member: string }): MemberDetail {
-    const m = memberNamed(db, input.member)
-    const totals = memberTotals(db, m.id)
+  async run({ db, now }, input: { member: string }): Promise<MemberDetail> {
+    const m = await memberNamed(db, input.member)
+    const totals = await memberTotals(db, m.id)
     return {
       ...summary(m),
       statusMsg: m.status_msg,
@@ -49,10 +49,10 @@ export const memberJob = readJob({
       inviterId: m.inviter_id,
       isPrivateAccount: m.is_private_account,
       registerIp: m.register_ip,
-      balanceFen: balanceOf(db, m.id),
+      balanceFen: await balanceOf(db, m.id),
       incomeFen: totals.incomeFen,
       inviteFen: totals.inviteFen,
-      sessions: countSessionsOf(db, m.id, now),
+      sessions: await countSessionsOf(db, m.id, now),
       failedLogins: m.failed_logins,
       lockedMinutes: lockedMinutes(m.locked_until, now),
     }
@@ -66,18 +66,18 @@ export const ledgerJob = readJob({
    * Newest first by time, each row with the balance right after it. A page goes on from the cursor
    * of the one before, "<time>:<row id>:<balance before that row>", so no page sums the rows above it.
    */
-  run({ db }, input: { member: string; after?: string; limit?: number }): Paged<LedgerLine> & { memberId: string } {
-    const m = memberNamed(db, input.member)
+  async run({ db }, input: { member: string; after?: string; limit?: number }): Promise<Paged<LedgerLine> & { memberId: string }> {
+    const m = await memberNamed(db, input.member)
     const size = pageSize(input.limit)
     let before: { at: number; id: number } | undefined
-    let balance = balanceOf(db, m.id)
+    let balance = await balanceOf(db, m.id)
     if (input.after) {
       const [at, id, carried] = input.after.split(':').map(Number)
       if (![at, id, carried].every(Number.isSafeInteger)) throw fail('not a ledger cursor', '分页参数无效')
       before = { at, id }
       balance = carried
     }
-    const lines = ledgerPage(db, m.id, { before, limit: size + 1 }).map((r): LedgerLine => {
+    const lines = (await ledgerPage(db, m.id, { before, limit: size + 1 })).map((r): LedgerLine => {
       const line = { id: r.id, at: r.created_at, title: r.title, kind: r.kind, fen: r.amount_fen, balanceFen: balance }
       balance -= r.amount_fen
       return line

@@ -17,8 +17,8 @@ export const addOperatorJob = changeJob({
   name: 'add-operator',
   label: '添加操作员',
   prepare: (_ctx, input: { name: string; password: string }) => hashOperatorPassword(input.name.trim(), input.password),
-  run({ db, now }, ready: { name: string; hash: string; salt: string }) {
-    const row = createOperator(db, ready, now)
+  async run({ db, now }, ready: { name: string; hash: string; salt: string }) {
+    const row = await createOperator(db, ready, now)
     return { result: { id: row.id, name: row.name }, target: `operator:${row.id}`, before: null, after: { name: row.name } }
   },
 })
@@ -26,17 +26,17 @@ export const addOperatorJob = changeJob({
 export const operatorsJob = readJob({
   name: 'operators',
   label: '查看操作员',
-  run: ({ db, now }, _: unknown) =>
-    allOperators(db).map((o) => ({ id: o.id, name: o.name, createdAt: o.created_at, lastLoginAt: o.last_login_at, lockedMinutes: lockedMinutes(o.locked_until, now) })),
+  run: async ({ db, now }, _: unknown) =>
+    (await allOperators(db)).map((o) => ({ id: o.id, name: o.name, createdAt: o.created_at, lastLoginAt: o.last_login_at, lockedMinutes: lockedMinutes(o.locked_until, now) })),
 })
 
 export const unlockOperatorJob = changeJob({
   name: 'unlock-operator',
   label: '解锁操作员',
-  run({ db }, input: { name: string }) {
-    const row = operatorByName(db, input.name.trim())
+  async run({ db }, input: { name: string }) {
+    const row = await operatorByName(db, input.name.trim())
     if (!row) throw fail(`no operator "${input.name}"`, '没有这个操作员')
-    unlockOperator(db, row.id)
+    await unlockOperator(db, row.id)
     return { result: { name: row.name }, target: `operator:${row.id}`, before: { lockedUntil: row.locked_until }, after: { lockedUntil: 0 } }
   },
 })
@@ -44,10 +44,10 @@ export const unlockOperatorJob = changeJob({
 export const signOutOperatorJob = changeJob({
   name: 'sign-out-operator',
   label: '操作员全部下线',
-  run({ db }, input: { name: string }) {
-    const row = operatorByName(db, input.name.trim())
+  async run({ db }, input: { name: string }) {
+    const row = await operatorByName(db, input.name.trim())
     if (!row) throw fail(`no operator "${input.name}"`, '没有这个操作员')
-    const ended = deleteOperatorSessionsOf(db, row.id)
+    const ended = await deleteOperatorSessionsOf(db, row.id)
     return { result: { name: row.name, sessionsEnded: ended }, target: `operator:${row.id}`, before: null, after: { sessionsEnded: ended } }
   },
 })
@@ -57,11 +57,11 @@ const parsed = (text: string | null): unknown => (text === null ? null : JSON.pa
 export const auditLogJob = readJob({
   name: 'audit-log',
   label: '查看审计日志',
-  run({ db }, input: { before?: string; limit?: number; action?: string; target?: string }) {
+  async run({ db }, input: { before?: string; limit?: number; action?: string; target?: string }) {
     const size = pageSize(input.limit)
     const before = input.before ? Number(input.before) : undefined
     if (before !== undefined && !Number.isSafeInteger(before)) throw fail('not a log cursor', '分页参数无效')
-    const rows = auditPage(db, { before, limit: size + 1, action: input.action || undefined, target: input.target || undefined })
+    const rows = await auditPage(db, { before, limit: size + 1, action: input.action || undefined, target: input.target || undefined })
     const entries = rows.map((r): AuditEntry => ({ id: r.id, at: r.at, operator: r.operator_name, action: r.action, label: r.label, target: r.target, before: parsed(r.before), after: parsed(r.after) }))
     return pageOf(entries, size, (last) => String(last.id))
   },

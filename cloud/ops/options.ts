@@ -6,9 +6,9 @@ import { fail } from './job'
 // What the operator's jobs read from what they are given, on either front end.
 
 /** The member a text names: a mobile number, a user name or a member id. */
-export function memberNamed(db: Db, who: string): MemberRow {
+export async function memberNamed(db: Db, who: string): Promise<MemberRow> {
   const text = who.trim()
-  const row = text ? (isMobile(text) ? findMemberBy(db, 'mobile', text) : (findMemberBy(db, 'username', text) ?? getMember(db, text))) : undefined
+  const row = text ? (isMobile(text) ? await findMemberBy(db, 'mobile', text) : (await findMemberBy(db, 'username', text) ?? await getMember(db, text))) : undefined
   if (!row) throw fail(`no member "${who}" (give a mobile number, a user name or a member id)`, '没有找到该会员（请填写手机号、用户名或会员 ID）')
   return row
 }

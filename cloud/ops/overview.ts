@@ -15,11 +15,11 @@ export const OVERVIEW_DAYS = 14
 export const overviewJob = readJob({
   name: 'overview',
   label: '概览',
-  run({ db, now }, _: unknown): Overview {
+  async run({ db, now }, _: unknown): Promise<Overview> {
     const from = beijingDayStart(now) - (OVERVIEW_DAYS - 1) * DAY
-    const days = dailyFigures(db, from, OVERVIEW_DAYS).map((d) => ({ date: beijingDay(from + d.day * DAY), signups: d.signups, creditFen: d.creditFen, debitFen: d.debitFen }))
+    const days = (await dailyFigures(db, from, OVERVIEW_DAYS)).map((d) => ({ date: beijingDay(from + d.day * DAY), signups: d.signups, creditFen: d.creditFen, debitFen: d.debitFen }))
     const today = days[days.length - 1]
-    return { today, waiting: waitingWork(db), days }
+    return { today, waiting: await waitingWork(db), days }
   },
 })
 

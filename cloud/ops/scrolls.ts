@@ -38,7 +38,7 @@ function hundredthsArg(value: string | undefined, en: string, zh: string): numbe
   return n
 }
 
-const boxKindView = (k: NonNullable<ReturnType<typeof getBoxKind>>) => ({
+const boxKindView = (k: NonNullable<Awaited<ReturnType<typeof getBoxKind>>>) => ({
   dd: k.dd,
   name: k.name,
   ys: k.ys,
@@ -49,33 +49,33 @@ const boxKindView = (k: NonNullable<ReturnType<typeof getBoxKind>>) => ({
   onSale: k.on_sale === 1,
 })
 
-function cells(db: Db) {
-  const weights = new Map(cellWeights(db).map((c) => [c.cell, c.weight]))
+async function cells(db: Db) {
+  const weights = new Map((await cellWeights(db)).map((c) => [c.cell, c.weight]))
   const rows = AWARD_CELLS.filter((c) => c.index_num !== AWARD_START_CELL).map((c) => ({ cell: c.index_num, name: c.name, weight: weights.get(c.index_num) ?? 0 }))
   const total = rows.reduce((sum, r) => sum + r.weight, 0)
   return rows.map((r) => ({ ...r, share: total ? r.weight / total : 0 }))
 }
 
-function scrollSettings(db: Db) {
+async function scrollSettings(db: Db) {
   return {
-    giftFeePermille: giftFeePermille(db),
-    dailyFen: wholeSetting(db, SCROLL_SETTINGS.dailyFen, SCROLL_DEFAULTS.dailyFen),
-    dailyPoints: wholeSetting(db, SCROLL_SETTINGS.dailyPoints, SCROLL_DEFAULTS.dailyPoints),
-    shortVideo: videoRule(db),
+    giftFeePermille: await giftFeePermille(db),
+    dailyFen: await wholeSetting(db, SCROLL_SETTINGS.dailyFen, SCROLL_DEFAULTS.dailyFen),
+    dailyPoints: await wholeSetting(db, SCROLL_SETTINGS.dailyPoints, SCROLL_DEFAULTS.dailyPoints),
+    shortVideo: await videoRule(db),
   }
 }
 
-export const boxKindsJob = readJob({ name: 'box-kinds', label: '查看宝箱', run: ({ db }, _: unknown) => allBoxKinds(db).map(boxKindView) })
+export const boxKindsJob = readJob({ name: 'box-kinds', label: '查看宝箱', run: async ({ db }, _: unknown) => (await allBoxKinds(db)).map(boxKindView) })
 
 export const setBoxKindJob = changeJob({
   name: 'set-box-kind',
   label: '设置宝箱',
-  run({ db, now }, input: { dd: string; name?: string; colour?: string; price?: string; bonus?: string; period?: string; onSale?: string }) {
+  async run({ db, now }, input: { dd: string; name?: string; colour?: string; price?: string; bonus?: string; period?: string; onSale?: string }) {
     const dd = wholeArg(input.dd, { en: 'the kind code', zh: '宝箱编号' }, { max: 1_000_000 })
     if (dd === undefined) throw fail('give the kind code', '请填写宝箱编号')
-    const before = getBoxKind(db, dd)
+    const before = await getBoxKind(db, dd)
     const onSale = input.onSale === undefined || input.onSale === '' ? undefined : wholeArg(input.onSale, { en: 'on sale', zh: '上架' }, { max: 1 }) === 1
-    const k = setBoxKind(
+    const k = await setBoxKind(
       db,
       {
         dd,
@@ -95,57 +95,57 @@ export const setBoxKindJob = changeJob({
 export const boxPaybacksJob = changeJob({
   name: 'box-paybacks',
   label: '结算宝箱返还',
-  run({ db, now }, input: { asOf?: string }) {
+  async run({ db, now }, input: { asOf?: string }) {
     const day = input.asOf ? beijingDateStart(input.asOf) : beijingDayStart(now)
-    const booked = settleAllPaybacks(db, day + DAY_MS - 1)
+    const booked = await settleAllPaybacks(db, day + DAY_MS - 1)
     const asOf = new Date(day + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
     return { result: { asOf, ...booked }, target: `box-paybacks:${asOf}`, before: null, after: { asOf, ...booked } }
   },
 })
 
-export const lotteryCellsJob = readJob({ name: 'lottery-cells', label: '查看抽奖权重', run: ({ db }, _: unknown) => cells(db) })
+export const lotteryCellsJob = readJob({ name: 'lottery-cells', label: '查看抽奖权重', run: async ({ db }, _: unknown) => cells(db) })
 
 export const setLotteryWeightJob = changeJob({
   name: 'set-lottery-weight',
   label: '设置抽奖权重',
-  run({ db }, input: { cell: string; weight: string }) {
+  async run({ db }, input: { cell: string; weight: string }) {
     const cell = wholeArg(input.cell, { en: 'the cell', zh: '格子' }, { max: 8 })
     const weight = wholeArg(input.weight, { en: 'the weight', zh: '权重' }, { max: 1_000_000 })
     if (cell === undefined || weight === undefined) throw fail('give the cell and its weight', '请填写格子和权重')
     if (cell === AWARD_START_CELL) throw fail('cell 4 is the start button and is never drawn', '第 4 格是抽奖按钮，不参与抽奖')
-    const before = cells(db).find((c) => c.cell === cell)?.weight ?? 0
-    setCellWeight(db, cell, weight)
-    return { result: cells(db), target: `lottery-cell:${cell}`, before: { weight: before }, after: { weight } }
+    const before = (await cells(db)).find((c) => c.cell === cell)?.weight ?? 0
+    await setCellWeight(db, cell, weight)
+    return { result: await cells(db), target: `lottery-cell:${cell}`, before: { weight: before }, after: { weight } }
   },
 })
 
-export const grandPrizesJob = readJob({ name: 'lottery-grand-prizes', label: '查看神秘大奖', run: ({ db }, _: unknown) => grandPrizeDraws(db, 200) })
+export const grandPrizesJob = readJob({ name: 'lottery-grand-prizes', label: '查看神秘大奖', run: async ({ db }, _: unknown) => grandPrizeDraws(db, 200) })
 
-export const scrollSettingsJob = readJob({ name: 'scroll-settings', label: '查看卷轴设置', run: ({ db }, _: unknown) => scrollSettings(db) })
+export const scrollSettingsJob = readJob({ name: 'scroll-settings', label: '查看卷轴设置', run: async ({ db }, _: unknown) => scrollSettings(db) })
 
 export const setGiftFeeJob = changeJob({
   name: 'set-gift-fee',
   label: '设置转赠手续费',
-  run({ db }, input: { permille: string }) {
+  async run({ db }, input: { permille: string }) {
     const n = wholeArg(input.permille, { en: '--permille', zh: '转赠手续费（‰）' }, { max: 1000 })
     if (n === undefined) throw fail('give --permille', '请填写转赠手续费')
-    const before = giftFeePermille(db)
-    setSetting(db, SCROLL_SETTINGS.giftFeePermille, String(n))
-    return { result: scrollSettings(db), target: `setting:${SCROLL_SETTINGS.giftFeePermille}`, before: { permille: before }, after: { permille: n } }
+    const before = await giftFeePermille(db)
+    await setSetting(db, SCROLL_SETTINGS.giftFeePermille, String(n))
+    return { result: await scrollSettings(db), target: `setting:${SCROLL_SETTINGS.giftFeePermille}`, before: { permille: before }, after: { permille: n } }
   },
 })
 
 export const setDailyRewardJob = changeJob({
   name: 'set-daily-scroll-reward',
   label: '设置每日卷轴奖励',
-  run({ db }, input: { fen?: string; points?: string }) {
+  async run({ db }, input: { fen?: string; points?: string }) {
     const fen = wholeArg(input.fen || undefined, { en: '--fen', zh: '奖励（分）' }, { max: 1_000_000 })
     const points = hundredthsArg(input.points, '--points', '贡献点')
     if (fen === undefined && points === undefined) throw fail('give --fen or --points', '请填写奖励金额或贡献点')
-    const before = scrollSettings(db)
-    if (fen !== undefined) setSetting(db, SCROLL_SETTINGS.dailyFen, String(fen))
-    if (points !== undefined) setSetting(db, SCROLL_SETTINGS.dailyPoints, String(points))
-    const after = scrollSettings(db)
+    const before = await scrollSettings(db)
+    if (fen !== undefined) await setSetting(db, SCROLL_SETTINGS.dailyFen, String(fen))
+    if (points !== undefined) await setSetting(db, SCROLL_SETTINGS.dailyPoints, String(points))
+    const after = await scrollSettings(db)
     return { result: after, target: 'setting:scroll_daily', before: { fen: before.dailyFen, points: before.dailyPoints }, after: { fen: after.dailyFen, points: after.dailyPoints } }
   },
 })
@@ -153,7 +153,7 @@ export const setDailyRewardJob = changeJob({
 export const setShortVideoJob = changeJob({
   name: 'set-short-video',
   label: '设置刷短视频奖励',
-  run({ db }, input: { rewardFen?: string; interval?: string; cap?: string }) {
+  async run({ db }, input: { rewardFen?: string; interval?: string; cap?: string }) {
     const set: Array<[string | undefined, string, { en: string; zh: string }, number]> = [
       [input.rewardFen, VIDEO_SETTINGS.rewardFen, { en: '--reward-fen', zh: '每轮奖励（分）' }, 10_000],
       [input.interval, VIDEO_SETTINGS.intervalSeconds, { en: '--interval', zh: '最短间隔（秒）' }, 86_400],
@@ -161,25 +161,25 @@ export const setShortVideoJob = changeJob({
     ]
     const given = set.filter(([v]) => v !== undefined && v !== '')
     if (!given.length) throw fail('give --reward-fen, --interval or --cap', '请至少填写一项')
-    const before = videoRule(db)
-    for (const [value, key, what, max] of given) setSetting(db, key, String(wholeArg(value, what, { max })))
-    const after = videoRule(db)
-    return { result: scrollSettings(db), target: 'setting:short_video', before, after }
+    const before = await videoRule(db)
+    for (const [value, key, what, max] of given) await setSetting(db, key, String(wholeArg(value, what, { max })))
+    const after = await videoRule(db)
+    return { result: await scrollSettings(db), target: 'setting:short_video', before, after }
   },
 })
 
 export const creditPointsJob = changeJob({
   name: 'credit-points',
   label: '手动发放贡献点',
-  run({ db, now }, input: { member: string; points: string; title?: string }) {
-    const member = memberNamed(db, input.member)
+  async run({ db, now }, input: { member: string; points: string; title?: string }) {
+    const member = await memberNamed(db, input.member)
     const hundredths = hundredthsArg(input.points, 'the points', '贡献点')
     if (!hundredths) throw fail('the points are a positive number with at most two decimals, such as 10 or 2.5', '贡献点须为正数，最多两位小数')
-    const before = pointsBalance(db, member.id)
+    const before = await pointsBalance(db, member.id)
     const title = input.title?.trim().slice(0, 60) || '平台赠送'
     const ref = newId()
-    bookPoints(db, { memberId: member.id, amount: hundredths, kind: 'grant', ref, title, at: now })
-    const after = pointsBalance(db, member.id)
+    await bookPoints(db, { memberId: member.id, amount: hundredths, kind: 'grant', ref, title, at: now })
+    const after = await pointsBalance(db, member.id)
     return { result: { memberId: member.id, hundredths, balance: after }, target: `member:${member.id}`, before: { points: before }, after: { points: after, credit: hundredths, title, ref } }
   },
 })

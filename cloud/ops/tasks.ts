@@ -23,13 +23,14 @@ function absolute(origin: string, url: unknown): string {
 export const taskAuditsJob = readJob({
   name: 'task-audits',
   label: '查看待审核任务',
-  run({ db, config }, input: { after?: string; limit?: number }): { rows: SubmissionView[]; next: string | null } {
+  async run({ db, config }, input: { after?: string; limit?: number }): Promise<{ rows: SubmissionView[]; next: string | null }> {
     const size = pageSize(input.limit)
-    const page = pageOf(awaitingAuditPage(db, { after: timeCursor(input.after), limit: size + 1 }), size, (last) => `${last.shkstime}:${last.id}`)
-    const out = page.rows.map((row) => {
+    const page = pageOf(await awaitingAuditPage(db, { after: timeCursor(input.after), limit: size + 1 }), size, (last) => `${last.shkstime}:${last.id}`)
+    const out: SubmissionView[] = []
+    for (const row of page.rows) {
       const copy = signupTaskData(row)
-      const m = getMember(db, row.member_id)
-      return {
+      const m = await getMember(db, row.member_id)
+      out.push({
         id: row.id,
         taskId: row.task_id,
         title: String(copy.title ?? ''),
@@ -46,8 +47,8 @@ export const taskAuditsJob = readJob({
           answer: String(s.gather_text ?? ''),
           example: absolute(config.publicOrigin, s.example_img),
         })),
-      }
-    })
+      })
+    }
     return { rows: out, next: page.next }
   },
 })
@@ -57,10 +58,10 @@ const record = (r: SignupRow | undefined) => r && { status: r.status, notPassing
 export const taskPassJob = changeJob({
   name: 'task-pass',
   label: '任务审核通过',
-  run({ db, now }, input: { id: string }) {
+  async run({ db, now }, input: { id: string }) {
     const id = needed(input.id, 'give the sign-up id (see task-audits)', '请指定提交记录')
-    const before = record(getSignup(db, id))
-    const { row, credited } = passSignup(db, id, now)
+    const before = record(await getSignup(db, id))
+    const { row, credited } = await passSignup(db, id, now)
     return {
       result: { id: row.id, memberId: row.member_id, priceFen: row.price_fen, credited },
       target: `signup:${id}`,
@@ -73,10 +74,10 @@ export const taskPassJob = changeJob({
 export const taskFailJob = changeJob({
   name: 'task-fail',
   label: '任务审核不通过',
-  run({ db, now }, input: { id: string; reason: string }) {
+  async run({ db, now }, input: { id: string; reason: string }) {
     const id = needed(input.id, 'give the sign-up id (see task-audits)', '请指定提交记录')
-    const before = record(getSignup(db, id))
-    const row = failSignup(db, id, input.reason, now)
+    const before = record(await getSignup(db, id))
+    const row = await failSignup(db, id, input.reason, now)
     return { result: { id: row.id, reason: row.not_passing, status: SIGNUP.failed }, target: `signup:${id}`, before, after: { ...record(row), memberId: row.member_id } }
   },
 })

@@ -27,12 +27,12 @@ export function operatorSandbox(name: string, env: Record<string, string> = {}) 
       const code = await runOperator(args, (l) => lines.push(l))
       return { code, out: lines.join('\n') }
     },
-    withDb<T>(fn: (db: Db) => T): T {
-      const { db } = openDatabase(join(dir, 'quorvel.db'))
+    async withDb<T>(fn: (db: Db) => T | Promise<T>): Promise<T> {
+      const { db } = await openDatabase({ file: join(dir, 'quorvel.db') })
       try {
-        return fn(db)
+        return await fn(db)
       } finally {
-        db.close()
+        await db.close()
       }
     },
   }

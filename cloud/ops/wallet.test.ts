@@ -19,7 +19,7 @@ async function run(name: string, args: string[] = [], values: Record<string, str
   return out
 }
 
-async function request(m: ReturnType<typeof payingMember>, tabIndex: number, isEmulator = 0): Promise<string> {
+async function request(m: Awaited<ReturnType<typeof payingMember>>, tabIndex: number, isEmulator = 0): Promise<string> {
   const res = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex, customMoney: 0, yzDate: yz(cloud), isEmulator }), m.token)
   expect(res.code).toBe(0)
   return (res.data as { _id: string })._id
@@ -27,7 +27,7 @@ async function request(m: ReturnType<typeof payingMember>, tabIndex: number, isE
 
 describe('the listing of withdrawals', () => {
   it('prints a name with a line break or a direction override as what it is, never as a line of its own', async () => {
-    const m = payingMember(cloud, 1500, { name: '甲\n假行\t已到账', alipay: 'x\u202eb@c.cn' })
+    const m = await payingMember(cloud, 1500, { name: '甲\n假行\t已到账', alipay: 'x\u202eb@c.cn' })
     const id = await request(m, 2)
     const lines = (await run('withdrawals', [], { member: m.row.id })).filter((l) => l.includes(id))
     expect(lines).toHaveLength(1)
@@ -50,9 +50,9 @@ describe('the fee rule', () => {
 
 describe('the operator\'s payout', () => {
   it('lists the pending requests with their risk flags, pays one after the fee and refunds a rejected one', async () => {
-    const m = payingMember(cloud, 0)
+    const m = await payingMember(cloud, 0)
     await run('credit', [m.row.mobile!, '30.00'], { title: '活动奖励' })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(3000)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(3000)
     const paidId = await request(m, 2)
     const rejectedId = await request(m, 1, 1)
 
@@ -62,22 +62,22 @@ describe('the operator\'s payout', () => {
     expect(pending.find((l) => l.startsWith(paidId))).toMatch(/\t-$/)
 
     expect((await run('pay-withdrawal', [paidId]))[0]).toContain('14.70元')
-    expect(getWithdrawal(cloud.db, paidId)).toMatchObject({ status: 2, money_fen: 1470 })
+    expect(await getWithdrawal(cloud.db, paidId)).toMatchObject({ status: 2, money_fen: 1470 })
     await expect(run('pay-withdrawal', [paidId])).rejects.toThrow(/not in progress/)
 
     await run('reject-withdrawal', [rejectedId], { reason: '账户错误' })
-    expect(getWithdrawal(cloud.db, rejectedId)).toMatchObject({ status: 3, reject_reason: '账户错误' })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(3000 - 1500)
+    expect(await getWithdrawal(cloud.db, rejectedId)).toMatchObject({ status: 3, reject_reason: '账户错误' })
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(3000 - 1500)
     await expect(run('reject-withdrawal', [rejectedId])).rejects.toThrow(/not in progress/)
     await expect(run('pay-withdrawal', [rejectedId])).rejects.toThrow(/not in progress/)
     expect(await run('withdrawals', [], { member: m.row.id })).toEqual(['no withdrawal 进行中'])
   })
 
   it('credits only positive sums in yuan with at most two decimals', async () => {
-    const m = payingMember(cloud, 0)
+    const m = await payingMember(cloud, 0)
     for (const bad of ['0', '-5', '1.005', 'abc']) await expect(run('credit', [m.row.id, bad])).rejects.toThrow(/positive sum/)
     await expect(run('credit', ['nobody', '5'])).rejects.toThrow(/no member/)
     await run('credit', [m.row.id, '0.99'])
-    expect(balanceFen(cloud.db, m.row.id)).toBe(99)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(99)
   })
 })

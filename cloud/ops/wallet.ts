@@ -41,13 +41,13 @@ const record = (r: WithdrawalRow) => ({ status: r.status, amountFen: r.y_money_f
 export const withdrawalsJob = readJob({
   name: 'withdrawals',
   label: '查看提现',
-  run({ db }, input: { status?: string; member?: string; after?: string; limit?: number }) {
+  async run({ db }, input: { status?: string; member?: string; after?: string; limit?: number }) {
     const status = Number(input.status || 1)
     if (![1, 2, 3].includes(status)) throw fail('--status is 1 (in progress), 2 (paid) or 3 (rejected)', '状态须为 1（进行中）、2（已到账）或 3（未通过）')
-    const member = input.member ? memberNamed(db, input.member) : undefined
+    const member = input.member ? await memberNamed(db, input.member) : undefined
     const size = pageSize(input.limit)
-    const rule = feeRule(db)
-    const rows = withdrawalsPage(db, status, { after: timeCursor(input.after), limit: size + 1, memberId: member?.id }).map((r) => view(r, rule))
+    const rule = await feeRule(db)
+    const rows = (await withdrawalsPage(db, status, { after: timeCursor(input.after), limit: size + 1, memberId: member?.id })).map((r) => view(r, rule))
     return pageOf(rows, size, (last) => `${last.creat_date}:${last.id}`)
   },
 })
@@ -55,24 +55,24 @@ export const withdrawalsJob = readJob({
 export const payWithdrawalJob = changeJob({
   name: 'pay-withdrawal',
   label: '提现打款',
-  run({ db, now }, input: { id: string }) {
+  async run({ db, now }, input: { id: string }) {
     const id = needed(input.id, 'give the withdrawal id', '请指定提现记录')
-    const before = getWithdrawal(db, id)
-    const row = payWithdrawal(db, id, now)
-    return { result: view(row, feeRule(db)), target: `withdrawal:${id}`, before: before && record(before), after: record(row) }
+    const before = await getWithdrawal(db, id)
+    const row = await payWithdrawal(db, id, now)
+    return { result: view(row, await feeRule(db)), target: `withdrawal:${id}`, before: before && record(before), after: record(row) }
   },
 })
 
 export const rejectWithdrawalJob = changeJob({
   name: 'reject-withdrawal',
   label: '提现驳回',
-  run({ db, now }, input: { id: string; reason?: string }) {
+  async run({ db, now }, input: { id: string; reason?: string }) {
     const id = needed(input.id, 'give the withdrawal id', '请指定提现记录')
-    const before = getWithdrawal(db, id)
-    const row = rejectWithdrawal(db, id, (input.reason ?? '').trim().slice(0, 200), now)
-    const balance = balanceFen(db, row.member_id)
+    const before = await getWithdrawal(db, id)
+    const row = await rejectWithdrawal(db, id, (input.reason ?? '').trim().slice(0, 200), now)
+    const balance = await balanceFen(db, row.member_id)
     return {
-      result: { ...view(row, feeRule(db)), refundedFen: row.y_money_fen, balanceFen: balance },
+      result: { ...view(row, await feeRule(db)), refundedFen: row.y_money_fen, balanceFen: balance },
       target: `withdrawal:${id}`,
       before: before && record(before),
       after: { ...record(row), refundedFen: row.y_money_fen, memberBalanceFen: balance },
@@ -83,14 +83,14 @@ export const rejectWithdrawalJob = changeJob({
 export const creditJob = changeJob({
   name: 'credit',
   label: '手动入账',
-  run({ db, now }, input: { member: string; yuan: string; title?: string }) {
-    const member = memberNamed(db, input.member)
+  async run({ db, now }, input: { member: string; yuan: string; title?: string }) {
+    const member = await memberNamed(db, input.member)
     const fen = yuanToFen(input.yuan)
     if (!fen) throw fail('the amount is a positive sum in yuan with at most two decimals, such as 12.50', '金额须为正数，最多两位小数，例如 12.50')
-    const before = balanceFen(db, member.id)
+    const before = await balanceFen(db, member.id)
     const title = input.title?.trim().slice(0, 60) || '平台补发'
-    const ref = creditByHand(db, member.id, fen, title, now)
-    const after = balanceFen(db, member.id)
+    const ref = await creditByHand(db, member.id, fen, title, now)
+    const after = await balanceFen(db, member.id)
     return { result: { memberId: member.id, fen, balanceFen: after }, target: `member:${member.id}`, before: { balanceFen: before }, after: { balanceFen: after, creditFen: fen, title, ref } }
   },
 })
@@ -98,8 +98,8 @@ export const creditJob = changeJob({
 export const feeRuleJob = readJob({
   name: 'withdraw-fee',
   label: '查看提现手续费',
-  run: ({ db }, _: unknown) => {
-    const rule = feeRule(db)
+  run: async ({ db }, _: unknown) => {
+    const rule = await feeRule(db)
     return { ...rule, exampleFen: feeFen(1000, rule) }
   },
 })
@@ -107,13 +107,13 @@ export const feeRuleJob = readJob({
 export const setFeeRuleJob = changeJob({
   name: 'set-withdraw-fee',
   label: '设置提现手续费',
-  run({ db }, input: { permille?: string; minFen?: string }) {
-    const before = feeRule(db)
+  async run({ db }, input: { permille?: string; minFen?: string }) {
+    const before = await feeRule(db)
     const permille = wholeArg(input.permille || undefined, { en: '--permille', zh: '费率（‰）' }, { max: 1000 })
     const minFen = wholeArg(input.minFen || undefined, { en: '--min-fen', zh: '最低手续费（分）' })
-    if (permille !== undefined) setSetting(db, FEE_SETTINGS.permille, String(permille))
-    if (minFen !== undefined) setSetting(db, FEE_SETTINGS.minFen, String(minFen))
-    const rule = feeRule(db)
+    if (permille !== undefined) await setSetting(db, FEE_SETTINGS.permille, String(permille))
+    if (minFen !== undefined) await setSetting(db, FEE_SETTINGS.minFen, String(minFen))
+    const rule = await feeRule(db)
     return { result: { ...rule, exampleFen: feeFen(1000, rule) }, target: 'setting:withdraw_fee', before, after: rule }
   },
 })
@@ -123,13 +123,13 @@ export const contactsJob = readJob({ name: 'contacts', label: '查看客服联�
 export const setContactsJob = changeJob({
   name: 'set-contacts',
   label: '设置客服联系方式',
-  run({ db }, input: { qq?: string; wx?: string; qqq?: string }) {
-    const before = contacts(db)
+  async run({ db }, input: { qq?: string; wx?: string; qqq?: string }) {
+    const before = await contacts(db)
     for (const key of ['qq', 'wx', 'qqq'] as const) {
       const value = input[key]
-      if (value !== undefined) setSetting(db, CONTACT_SETTINGS[key], value.trim().slice(0, 500))
+      if (value !== undefined) await setSetting(db, CONTACT_SETTINGS[key], value.trim().slice(0, 500))
     }
-    const after = contacts(db)
+    const after = await contacts(db)
     return { result: after, target: 'setting:contacts', before, after }
   },
 })
@@ -189,9 +189,9 @@ export const walletCommands: OperatorCommand[] = [
     summary: 'the withdrawal fee: a per-mille rate of the amount, at least a minimum in fen (no option: show)',
     options: { permille: { type: 'string' }, 'min-fen': { type: 'string' } },
     jobs: [setFeeRuleJob, feeRuleJob],
-    run(o) {
+    async run(o) {
       const given = o.values.permille !== undefined || o.values['min-fen'] !== undefined
-      const rule = given ? cliPerform(o, setFeeRuleJob, { permille: opt(o, 'permille') || undefined, minFen: opt(o, 'min-fen') || undefined }) : cliPerform(o, feeRuleJob, undefined)
+      const rule = given ? await cliPerform(o, setFeeRuleJob, { permille: opt(o, 'permille') || undefined, minFen: opt(o, 'min-fen') || undefined }) : await cliPerform(o, feeRuleJob, undefined)
       o.print(`fee: ${rule.permille}‰, at least ${formatYuan(rule.minFen)}元 (on 10.00元: ${formatYuan(rule.exampleFen)}元)`)
     },
   },
@@ -201,10 +201,10 @@ export const walletCommands: OperatorCommand[] = [
     summary: 'the customer contacts shown in the personal center (no option: show)',
     options: { qq: { type: 'string' }, wx: { type: 'string' }, qqq: { type: 'string' } },
     jobs: [setContactsJob, contactsJob],
-    run(o) {
+    async run(o) {
       const given = ['qq', 'wx', 'qqq'].some((k) => o.values[k] !== undefined)
       const pick = (k: string) => (o.values[k] === undefined ? undefined : opt(o, k))
-      const now = given ? cliPerform(o, setContactsJob, { qq: pick('qq'), wx: pick('wx'), qqq: pick('qqq') }) : cliPerform(o, contactsJob, undefined)
+      const now = given ? await cliPerform(o, setContactsJob, { qq: pick('qq'), wx: pick('wx'), qqq: pick('qqq') }) : await cliPerform(o, contactsJob, undefined)
       for (const key of ['qq', 'wx', 'qqq'] as const) o.print(`${key} = ${now[key]}`)
     },
   },

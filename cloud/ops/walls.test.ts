@@ -8,7 +8,7 @@ describe('operator commands of the offer walls', () => {
   it('sets a provider and lists the providers without their keys', async () => {
     const key = 'Zx9'.repeat(9)
     expect((await op('set-provider', '6', '--mid', 'yy-live', '--key', key, '--appid-z', 'res-7', '--isno', '1')).code).toBe(0)
-    expect(withDb((db) => providerRows(db).find((r) => r.status === 6))).toEqual({ status: 6, mid: 'yy-live', key, appid_z: 'res-7', isno: 1 })
+    expect(await withDb(async (db) => (await providerRows(db)).find((r) => r.status === 6))).toEqual({ status: 6, mid: 'yy-live', key, appid_z: 'res-7', isno: 1 })
     const list = await op('providers')
     expect(list.out).toContain('yy-live')
     expect(list.out).not.toContain(key)
@@ -16,18 +16,18 @@ describe('operator commands of the offer walls', () => {
       expect((await op(...bad)).code).toBe(1)
     }
     expect((await op('remove-provider', '6')).code).toBe(0)
-    expect(withDb((db) => providerRows(db).some((r) => r.status === 6))).toBe(false)
+    expect(await withDb(async (db) => (await providerRows(db)).some((r) => r.status === 6))).toBe(false)
   })
 
   it('keeps addresses out of the Mogu tasks and sets the daily quota', async () => {
     expect((await op('block-address', '203.0.113.7', '--reason', '当前网络存在风险')).code).toBe(0)
-    expect(withDb((db) => addressBlock(db, '::ffff:203.0.113.7'))).toEqual({ reason: '当前网络存在风险' })
+    expect(await withDb((db) => addressBlock(db, '::ffff:203.0.113.7'))).toEqual({ reason: '当前网络存在风险' })
     expect((await op('blocked-addresses')).out).toContain('203.0.113.7')
     expect((await op('block-address', 'not an address')).code).toBe(1)
     expect((await op('unblock-address', '203.0.113.7')).code).toBe(0)
-    expect(withDb((db) => addressBlock(db, '203.0.113.7'))).toBeUndefined()
+    expect(await withDb((db) => addressBlock(db, '203.0.113.7'))).toBeUndefined()
     expect((await op('set-mogu-quota', '3')).code).toBe(0)
-    expect(withDb((db) => moguQuota(db))).toBe(3)
+    expect(await withDb((db) => moguQuota(db))).toBe(3)
     expect((await op('set-mogu-quota', 'many')).code).toBe(1)
   })
 })
@@ -37,14 +37,14 @@ describe('the web walls\' completion reports', () => {
     const { receiveWallCallback, wallChannel } = await import('../core/web-walls')
     const { signCallback } = await import('../core/wall-urls')
     const { createMember } = await import('../core/members')
-    withDb((db) => {
-      const m = createMember(db, { now: Date.now(), mobile: '13822220001' })
-      const mid = wallChannel(db, 'wowan')!.mid
-      const key = wallChannel(db, 'wowan')!.key
+    await withDb(async (db) => {
+      const m = await createMember(db, { now: Date.now(), mobile: '13822220001' })
+      const mid = (await wallChannel(db, 'wowan'))!.mid
+      const key = (await wallChannel(db, 'wowan'))!.key
       const f = { orderid: 'op-1', cid: mid, cuid: m.id, deviceid: 'd', adid: '101', adname: '墨客江湖', price: '1.35', unixt: '1' }
       const signed = { ...f, keycode: signCallback('wowan', f, key) }
-      receiveWallCallback(db, 'wowan', signed, Date.now())
-      receiveWallCallback(db, 'wowan', signed, Date.now())
+      await receiveWallCallback(db, 'wowan', signed, Date.now())
+      await receiveWallCallback(db, 'wowan', signed, Date.now())
     })
     const all = (await op('wall-callbacks')).out.split('\n')
     expect(all[0]).toMatch(/wowan\torder op-1\tmember 13822220001\t墨客江湖\t1\.35元\trepeat\t—$/)

@@ -52,19 +52,19 @@ function audited(r: ProviderRow | undefined) {
 export const providersJob = readJob({
   name: 'providers',
   label: '查看渠道',
-  run: ({ db }, _: unknown) => ({ rows: providerRows(db).map(providerView), slots: PROVIDER_SLOTS }),
+  run: async ({ db }, _: unknown) => ({ rows: (await providerRows(db)).map(providerView), slots: PROVIDER_SLOTS }),
 })
 
 export const setProviderJob = changeJob({
   name: 'set-provider',
   label: '设置渠道',
-  run({ db, now }, input: { slot: string; mid: string; key: string; qtStatus?: string; appidZ?: string; isno?: string }) {
+  async run({ db, now }, input: { slot: string; mid: string; key: string; qtStatus?: string; appidZ?: string; isno?: string }) {
     const status = slot(input.slot)
     const mid = input.mid.trim()
     const key = input.key.trim()
     if (!mid || !key) throw fail('--mid and --key are both needed', '渠道 ID 和密钥都要填写')
-    const before = providerRows(db).find((r) => r.status === status)
-    setProvider(
+    const before = (await providerRows(db)).find((r) => r.status === status)
+    await setProvider(
       db,
       {
         status,
@@ -76,7 +76,7 @@ export const setProviderJob = changeJob({
       },
       now,
     )
-    const after = providerRows(db).find((r) => r.status === status)!
+    const after = (await providerRows(db)).find((r) => r.status === status)!
     return { result: providerView(after), target: `provider:${status}`, before: audited(before), after: audited(after) }
   },
 })
@@ -84,10 +84,10 @@ export const setProviderJob = changeJob({
 export const removeProviderJob = changeJob({
   name: 'remove-provider',
   label: '移除渠道',
-  run({ db }, input: { slot: string }) {
+  async run({ db }, input: { slot: string }) {
     const status = slot(input.slot)
-    const before = providerRows(db).find((r) => r.status === status)
-    const removed = removeProvider(db, status)
+    const before = (await providerRows(db)).find((r) => r.status === status)
+    const removed = await removeProvider(db, status)
     return { result: { status, removed }, target: `provider:${status}`, before: audited(before), after: null }
   },
 })
@@ -95,19 +95,19 @@ export const removeProviderJob = changeJob({
 export const adUnitsJob = readJob({
   name: 'ad-units',
   label: '查看广告位',
-  run: ({ db }, _: unknown) => ({ rows: adUnitRows(db), kinds: AD_KINDS }),
+  run: async ({ db }, _: unknown) => ({ rows: await adUnitRows(db), kinds: AD_KINDS }),
 })
 
 export const setAdUnitJob = changeJob({
   name: 'set-ad-unit',
   label: '设置广告位',
-  run({ db, now }, input: { kind: string; unit: string }) {
+  async run({ db, now }, input: { kind: string; unit: string }) {
     const status = Number(input.kind)
     const appid = input.unit.trim()
     if (!Object.hasOwn(AD_KINDS, status)) throw fail('the kind is 1 (feed), 2 (rewarded video) or 3 (short video)', '广告位类型须为 1 信息流、2 激励视频或 3 短视频')
     if (!appid) throw fail('give the unit id', '请填写广告位 ID')
-    const before = adUnitRows(db).find((r) => r.status === status) ?? null
-    setAdUnit(db, status, appid, now)
+    const before = (await adUnitRows(db)).find((r) => r.status === status) ?? null
+    await setAdUnit(db, status, appid, now)
     return { result: { status, appid }, target: `ad-unit:${status}`, before, after: { status, appid } }
   },
 })
@@ -117,9 +117,9 @@ export const blockedAddressesJob = readJob({ name: 'blocked-addresses', label: '
 export const blockAddressJob = changeJob({
   name: 'block-address',
   label: '屏蔽地址',
-  run({ db, now }, input: { address: string; reason?: string }) {
+  async run({ db, now }, input: { address: string; reason?: string }) {
     const address = needed(input.address, 'give the address', '请填写 IP 地址')
-    blockAddress(db, address, input.reason ?? '', now)
+    await blockAddress(db, address, input.reason ?? '', now)
     return { result: { address }, target: `address:${address}`, before: null, after: { address, reason: input.reason ?? '' } }
   },
 })
@@ -127,16 +127,16 @@ export const blockAddressJob = changeJob({
 export const unblockAddressJob = changeJob({
   name: 'unblock-address',
   label: '解除屏蔽地址',
-  run({ db }, input: { address: string }) {
+  async run({ db }, input: { address: string }) {
     const address = needed(input.address, 'give the address', '请填写 IP 地址')
-    const removed = unblockAddress(db, address)
+    const removed = await unblockAddress(db, address)
     return { result: { address, removed }, target: `address:${address}`, before: removed ? { address } : null, after: null }
   },
 })
 
 /** The limits of the walls and ads: Mogu starts a day, and what a rewarded video credits. */
-function wallLimits(db: Parameters<typeof moguQuota>[0]) {
-  return { moguQuota: moguQuota(db), adRewardFen: Math.max(0, Math.trunc(Number(getSetting(db, AD_REWARD_KEY, '0')) || 0)) }
+async function wallLimits(db: Parameters<typeof moguQuota>[0]) {
+  return { moguQuota: await moguQuota(db), adRewardFen: Math.max(0, Math.trunc(Number(await getSetting(db, AD_REWARD_KEY, '0')) || 0)) }
 }
 
 export const wallLimitsJob = readJob({ name: 'wall-limits', label: '查看蘑菇与激励视频限制', run: ({ db }, _: unknown) => wallLimits(db) })
@@ -144,22 +144,22 @@ export const wallLimitsJob = readJob({ name: 'wall-limits', label: '查看蘑菇
 export const setMoguQuotaJob = changeJob({
   name: 'set-mogu-quota',
   label: '设置蘑菇每日次数',
-  run({ db }, input: { quota: string }) {
+  async run({ db }, input: { quota: string }) {
     const n = wholeArg(input.quota, { en: 'the quota', zh: '每日次数' })!
-    const before = wallLimits(db).moguQuota
-    setSetting(db, MOGU_QUOTA_KEY, String(n))
-    return { result: wallLimits(db), target: `setting:${MOGU_QUOTA_KEY}`, before: { moguQuota: before }, after: { moguQuota: moguQuota(db) } }
+    const before = (await wallLimits(db)).moguQuota
+    await setSetting(db, MOGU_QUOTA_KEY, String(n))
+    return { result: await wallLimits(db), target: `setting:${MOGU_QUOTA_KEY}`, before: { moguQuota: before }, after: { moguQuota: await moguQuota(db) } }
   },
 })
 
 export const setAdRewardJob = changeJob({
   name: 'set-ad-reward',
   label: '设置激励视频奖励',
-  run({ db }, input: { fen: string }) {
+  async run({ db }, input: { fen: string }) {
     const n = wholeArg(input.fen, { en: 'the reward in fen', zh: '奖励（分）' }, { max: 100000 })!
-    const before = wallLimits(db).adRewardFen
-    setSetting(db, AD_REWARD_KEY, String(n))
-    return { result: wallLimits(db), target: `setting:${AD_REWARD_KEY}`, before: { adRewardFen: before }, after: { adRewardFen: n } }
+    const before = (await wallLimits(db)).adRewardFen
+    await setSetting(db, AD_REWARD_KEY, String(n))
+    return { result: await wallLimits(db), target: `setting:${AD_REWARD_KEY}`, before: { adRewardFen: before }, after: { adRewardFen: n } }
   },
 })
 

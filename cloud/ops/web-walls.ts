@@ -15,10 +15,11 @@ const yuan = (fen: number) => (fen / 100).toFixed(2)
 export const wallCallbacksJob = readJob({
   name: 'wall-callbacks',
   label: '查看试玩回调',
-  run({ db }, input: { limit?: string; before?: string }) {
+  async run({ db }, input: { limit?: string; before?: string }) {
     const limit = wholeArg(input.limit || undefined, { en: '--limit', zh: '条数' }, { min: 1, max: 1000 }) ?? 50
     const before = wholeArg(input.before || undefined, { en: '--before', zh: '起点' }, { min: 1 })
-    const rows = wallCallbacks(db, before, limit).map((r) => ({ ...r, mobile: getMember(db, r.member_id)?.mobile ?? '' }))
+    const rows = []
+    for (const r of await wallCallbacks(db, before, limit)) rows.push({ ...r, mobile: (await getMember(db, r.member_id))?.mobile ?? '' })
     return { rows, more: rows.length === limit ? rows[rows.length - 1].id : undefined, before }
   },
 })

@@ -16,13 +16,13 @@ import type { OperatorCommand } from './types'
 // side), and what the wall paid members.
 
 /** The device a job is given: its id, or the most recently reported one of a member. */
-function deviceNamed(db: Db, input: { device?: string; member?: string }): string {
+async function deviceNamed(db: Db, input: { device?: string; member?: string }): Promise<string> {
   const device = (input.device ?? '').trim()
   if (device) return device
   const who = (input.member ?? '').trim()
   if (!who) throw fail('name the device: --device <id> or --member <mobile|id>', '请填写设备标识或会员')
-  const row = memberNamed(db, who)
-  const [latest] = deviceIdsOf(db, row.id)
+  const row = await memberNamed(db, who)
+  const [latest] = await deviceIdsOf(db, row.id)
   if (!latest) throw fail(`member ${row.id} has reported no device yet (sign in on the phone first)`, '该会员还没有登记过设备（请先在手机上登录）')
   return latest
 }
@@ -34,8 +34,8 @@ function playerLine(p: XxGamePlayerView): string {
 export const xxgameCampaignsJob = readJob({
   name: 'xxgame-campaigns',
   label: '查看玩咖活动',
-  run: ({ db }, _: unknown): XxGameCampaignView[] =>
-    xxCampaigns(db).map((g) => ({ campaign: String(g.campaign), name: g.name || g.title || '', package: g.package })),
+  run: async ({ db }, _: unknown): Promise<XxGameCampaignView[]> =>
+    (await xxCampaigns(db)).map((g) => ({ campaign: String(g.campaign), name: g.name || g.title || '', package: g.package })),
 })
 
 export interface ProgressInput {
@@ -52,9 +52,9 @@ export interface ProgressInput {
 export const xxgameProgressJob = changeJob({
   name: 'xxgame-progress',
   label: '上报玩咖试玩进度',
-  run({ db, now }, input: ProgressInput) {
+  async run({ db, now }, input: ProgressInput) {
     const campaign = input.campaign.trim()
-    if (!campaign) throw fail(`name the campaign (${xxCampaigns(db).map((g) => g.campaign).join(', ')})`, '请选择活动')
+    if (!campaign) throw fail(`name the campaign (${(await xxCampaigns(db)).map((g) => g.campaign).join(', ')})`, '请选择活动')
     let rechargeFen: number | undefined
     if (input.recharge) {
       const fen = yuanToFen(input.recharge)
@@ -62,9 +62,9 @@ export const xxgameProgressJob = changeJob({
       rechargeFen = fen
     }
     const minutes = wholeArg(input.playMinutes || undefined, { en: '--play-minutes', zh: '游戏时长（分钟）' }, { max: 100000 })
-    const deviceId = deviceNamed(db, input)
-    const before = playerOf(db, campaign, deviceId) ?? null
-    const player = reportProgress(
+    const deviceId = await deviceNamed(db, input)
+    const before = await playerOf(db, campaign, deviceId) ?? null
+    const player = await reportProgress(
       db,
       {
         campaign,
@@ -85,18 +85,18 @@ export const xxgameProgressJob = changeJob({
 export const xxgamePlayersJob = readJob({
   name: 'xxgame-players',
   label: '查看玩咖角色',
-  run: ({ db }, input: { device?: string; member?: string }): { deviceId: string; players: XxGamePlayerView[] } => {
-    const deviceId = deviceNamed(db, input)
-    return { deviceId, players: playersOnDevice(db, deviceId).map((p) => ({ ...p, deviceId })) }
+  run: async ({ db }, input: { device?: string; member?: string }): Promise<{ deviceId: string; players: XxGamePlayerView[] }> => {
+    const deviceId = await deviceNamed(db, input)
+    return { deviceId, players: (await playersOnDevice(db, deviceId)).map((p) => ({ ...p, deviceId })) }
   },
 })
 
 export const xxgameClaimsJob = readJob({
   name: 'xxgame-claims',
   label: '查看玩咖奖励',
-  run: ({ db, now }, input: { member: string }) => {
-    const row = memberNamed(db, input.member)
-    return { memberId: row.id, ...xxClaims(db, row.id, now) }
+  run: async ({ db, now }, input: { member: string }) => {
+    const row = await memberNamed(db, input.member)
+    return { memberId: row.id, ...await xxClaims(db, row.id, now) }
   },
 })
 

@@ -49,16 +49,16 @@ export const adFeedStandIn: FastifyPluginAsync = async (app) => {
 
   app.post('/stand-in/ads/feed', async (request, reply) => {
     const { adpid } = unitOf(request.body)
-    if (!allow(db, `adfeed:${request.ip}`, 60_000, 120, now())) return fail(reply, 429, 429, '请求过于频繁')
-    if (!adpid || !isAdUnit(db, adpid, 1)) return fail(reply, 404, 1001, '广告位不存在')
+    if (!await allow(db, `adfeed:${request.ip}`, 60_000, 120, now())) return fail(reply, 429, 429, '请求过于频繁')
+    if (!adpid || !await isAdUnit(db, adpid, 1)) return fail(reply, 404, 1001, '广告位不存在')
     const look = randomInt(FEED_ADS.length)
     return { code: 0, impression: randomBytes(16).toString('hex'), look, ...FEED_ADS[look] }
   })
 
   app.post('/stand-in/ads/content-feed', async (request, reply) => {
     const { adpid, batch } = unitOf(request.body)
-    if (!allow(db, `adclips:${request.ip}`, 60_000, 120, now())) return fail(reply, 429, 429, '请求过于频繁')
-    if (!adpid || !isAdUnit(db, adpid, 3)) return fail(reply, 404, 1001, '广告位不存在')
+    if (!await allow(db, `adclips:${request.ip}`, 60_000, 120, now())) return fail(reply, 429, 429, '请求过于频繁')
+    if (!adpid || !await isAdUnit(db, adpid, 3)) return fail(reply, 404, 1001, '广告位不存在')
     const clips = Array.from({ length: CLIPS_PER_BATCH }, (_, i) => ({
       id: `${batch}-${i}-${randomBytes(4).toString('hex')}`,
       title: CLIP_TITLES[randomInt(CLIP_TITLES.length)],

@@ -19,8 +19,8 @@ async function post(path: string, body: unknown) {
   return { status: res.status, json: (await res.json()) as Record<string, unknown> }
 }
 
-function rewardsOf(memberId: string) {
-  return cloud.sql.all('SELECT trans_id, adpid, extra, reward_fen FROM ad_rewards WHERE member_id = ?', memberId) as Array<{
+async function rewardsOf(memberId: string) {
+  return await cloud.sql.all('SELECT trans_id, adpid, extra, reward_fen FROM ad_rewards WHERE member_id = ?', memberId) as Array<{
     trans_id: string
     adpid: string
     extra: string
@@ -30,8 +30,8 @@ function rewardsOf(memberId: string) {
 
 describe('rewarded video: stand-in network and completion notice', () => {
   it('records a viewing that ran to its end once, with the callback data the app handed over', async () => {
-    setSetting(cloud.db, 'ad_reward_fen', '30')
-    const { row } = cloud.member({ mobile: '13700000001' })
+    await setSetting(cloud.db, 'ad_reward_fen', '30')
+    const { row } = await cloud.member({ mobile: '13700000001' })
     const t0 = Date.now()
     cloud.setNow(t0)
     try {
@@ -43,19 +43,19 @@ describe('rewarded video: stand-in network and completion notice', () => {
       // Closing after two seconds is no completion.
       cloud.setNow(t0 + 2000)
       expect((await post('/stand-in/ads/complete', { impression })).json).toMatchObject({ code: 1006 })
-      expect(rewardsOf(row.id)).toEqual([])
+      expect(await rewardsOf(row.id)).toEqual([])
 
       cloud.setNow(t0 + 5000)
       expect((await post('/stand-in/ads/complete', { impression })).json).toMatchObject({ code: 0, notified: true })
-      expect(rewardsOf(row.id)).toEqual([{ trans_id: impression, adpid: 'adp-reward-2001', extra: '1700000000000', reward_fen: 30 }])
-      expect(balanceFen(cloud.db, row.id)).toBe(30)
+      expect(await rewardsOf(row.id)).toEqual([{ trans_id: impression, adpid: 'adp-reward-2001', extra: '1700000000000', reward_fen: 30 }])
+      expect(await balanceFen(cloud.db, row.id)).toBe(30)
 
       // Neither completing again nor replaying the network's notice books it a second time.
       expect((await post('/stand-in/ads/complete', { impression })).json).toMatchObject({ code: 1005 })
       const replay = signAdNotice({ trans_id: impression, adpid: 'adp-reward-2001', user_id: `ZQ${row.id}`, extra: '1700000000000', ts: t0 + 6000 }, adCallbackSecret())
       expect((await post(AD_CALLBACK_PATH, replay)).json).toEqual({ isValid: true, duplicate: true })
-      expect(rewardsOf(row.id)).toHaveLength(1)
-      expect(balanceFen(cloud.db, row.id)).toBe(30)
+      expect(await rewardsOf(row.id)).toHaveLength(1)
+      expect(await balanceFen(cloud.db, row.id)).toBe(30)
 
       // A second viewing of the same screen shares `extra` and still counts.
       const again = await post('/stand-in/ads/load', { adpid: 'adp-reward-2001', urlCallback: { userId: `ZQ${row.id}`, extra: 1700000000000 } })
@@ -63,16 +63,16 @@ describe('rewarded video: stand-in network and completion notice', () => {
       await post('/stand-in/ads/show', { impression: second })
       cloud.setNow(t0 + 11000)
       expect((await post('/stand-in/ads/complete', { impression: second })).json).toMatchObject({ notified: true })
-      expect(rewardsOf(row.id)).toHaveLength(2)
-      expect(balanceFen(cloud.db, row.id)).toBe(60)
+      expect(await rewardsOf(row.id)).toHaveLength(2)
+      expect(await balanceFen(cloud.db, row.id)).toBe(60)
     } finally {
       cloud.setNow(undefined)
-      setSetting(cloud.db, 'ad_reward_fen', '0')
+      await setSetting(cloud.db, 'ad_reward_fen', '0')
     }
   })
 
   it('refuses notices that are not the network\'s: forged, stale, for nobody, or malformed', async () => {
-    const { row } = cloud.member({ mobile: '13700000002' })
+    const { row } = await cloud.member({ mobile: '13700000002' })
     const now = Date.now()
     const base = { trans_id: 'f'.repeat(32), adpid: 'adp-reward-2001', user_id: `ZQ${row.id}`, extra: 'x', ts: now }
     const cases: Array<[string, unknown, number]> = [
@@ -86,12 +86,12 @@ describe('rewarded video: stand-in network and completion notice', () => {
       const r = await post(AD_CALLBACK_PATH, body)
       expect([name, r.status, r.json.isValid]).toEqual([name, status, false])
     }
-    expect(rewardsOf(row.id)).toEqual([])
+    expect(await rewardsOf(row.id)).toEqual([])
   })
 
   it('takes "ZQ" + member id and the bare member id as the same member; each viewing pays once, counts once, backs one claim', async () => {
-    setSetting(cloud.db, 'ad_reward_fen', '20')
-    const { row, token } = cloud.member({ mobile: '13700000003' })
+    await setSetting(cloud.db, 'ad_reward_fen', '20')
+    const { row, token } = await cloud.member({ mobile: '13700000003' })
     const t0 = cloud.now()
     try {
       // The earning zone sends the bare id; another screen "ZQ" + id.
@@ -101,31 +101,31 @@ describe('rewarded video: stand-in network and completion notice', () => {
       for (const n of notices) expect((await post(AD_CALLBACK_PATH, n)).json).toEqual({ isValid: true, duplicate: false })
       // The network resends the first one.
       expect((await post(AD_CALLBACK_PATH, notices[0])).json).toEqual({ isValid: true, duplicate: true })
-      expect(balanceFen(cloud.db, row.id)).toBe(40)
-      expect(rewardedVideosToday(cloud.db, row.id, cloud.now())).toBe(2)
+      expect(await balanceFen(cloud.db, row.id)).toBe(40)
+      expect(await rewardedVideosToday(cloud.db, row.id, cloud.now())).toBe(2)
 
       // Two viewings back two claims of the earning zone's reward, and no third.
       const claims = await Promise.all([1, 2, 3].map(() => cloud.action('updatedata/updateFullAd', {}, token)))
       expect(claims.map((c) => c.code).sort()).toEqual([0, 0, 400])
       expect(claims.find((c) => c.code === 400)?.message).toBe('没有可领取的视频奖励，请完整观看视频后再领取')
-      expect(balanceFen(cloud.db, row.id)).toBe(40)
+      expect(await balanceFen(cloud.db, row.id)).toBe(40)
       expect((await cloud.action('updatedata/updateFullAd', {})).code).toBe(403)
       // Another member's viewings are not this member's.
-      expect((await cloud.action('updatedata/updateFullAd', {}, cloud.member().token)).code).toBe(400)
+      expect((await cloud.action('updatedata/updateFullAd', {}, (await cloud.member()).token)).code).toBe(400)
     } finally {
-      setSetting(cloud.db, 'ad_reward_fen', '0')
+      await setSetting(cloud.db, 'ad_reward_fen', '0')
     }
   })
 
-  it('counts the day\'s viewings by the Beijing calendar', () => {
-    const { row } = cloud.member({ mobile: '13700000004' })
+  it('counts the day\'s viewings by the Beijing calendar', async () => {
+    const { row } = await cloud.member({ mobile: '13700000004' })
     // 23:50 and 00:10 in Beijing are two days.
     const lateEvening = Date.UTC(2026, 2, 10, 15, 50)
     for (const [id, at] of [['d1', lateEvening], ['d2', lateEvening + 20 * 60 * 1000]] as const) {
-      recordAdNotice(cloud.db, signAdNotice({ trans_id: id, adpid: 'adp-reward-2001', user_id: row.id, extra: '', ts: at }, adCallbackSecret()), at, adCallbackSecret())
+      await recordAdNotice(cloud.db, signAdNotice({ trans_id: id, adpid: 'adp-reward-2001', user_id: row.id, extra: '', ts: at }, adCallbackSecret()), at, adCallbackSecret())
     }
-    expect(rewardedVideosToday(cloud.db, row.id, lateEvening)).toBe(1)
-    expect(rewardedVideosToday(cloud.db, row.id, lateEvening + 30 * 60 * 1000)).toBe(1)
+    expect(await rewardedVideosToday(cloud.db, row.id, lateEvening)).toBe(1)
+    expect(await rewardedVideosToday(cloud.db, row.id, lateEvening + 30 * 60 * 1000)).toBe(1)
   })
 
   it('serves only our rewarded-video unit, and completes only what it showed', async () => {

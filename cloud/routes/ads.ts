@@ -46,7 +46,7 @@ export const adCallbackRoutes: FastifyPluginAsync = async (app) => {
     const notice = parseAdNotice(isRecord(request.body) ? request.body : {})
     if (!notice) return reply.status(400).send({ isValid: false, message: '通知格式错误' })
     try {
-      const rec = recordAdNotice(db, notice, now(), secret)
+      const rec = await recordAdNotice(db, notice, now(), secret)
       if (!rec.duplicate) request.log.info({ trans: notice.trans_id, member: rec.memberId }, 'rewarded video completed')
       return { isValid: true, duplicate: rec.duplicate }
     } catch (err) {
@@ -69,33 +69,33 @@ export const adNetworkStandIn: FastifyPluginAsync = async (app) => {
   app.post('/stand-in/ads/load', async (request, reply) => {
     const parsed = parseWith(loadFields, isRecord(request.body) ? request.body : {}, '')
     const { adpid, urlCallback } = parsed.ok ? parsed.value : { adpid: '', urlCallback: {} }
-    if (!allow(db, `adload:${request.ip}`, 60_000, 60, now())) return fail(reply, 429, 429, '请求过于频繁')
-    if (!adpid || !isAdUnit(db, adpid, 2)) return fail(reply, 404, 1001, '广告位不存在')
+    if (!await allow(db, `adload:${request.ip}`, 60_000, 60, now())) return fail(reply, 429, 429, '请求过于频繁')
+    if (!adpid || !await isAdUnit(db, adpid, 2)) return fail(reply, 404, 1001, '广告位不存在')
     const cb = JSON.stringify(urlCallback)
     if (cb.length > CALLBACK_MAX) return fail(reply, 400, 1002, '回调数据过长')
     const id = randomBytes(16).toString('hex')
-    insertImpression(db, { id, adpid, urlCallback: cb, durationMs, at: now() })
+    await insertImpression(db, { id, adpid, urlCallback: cb, durationMs, at: now() })
     // A day later an impression can neither be shown nor completed any more: nothing to keep.
-    deleteImpressionsBefore(db, now() - 24 * 60 * 60 * 1000)
+    await deleteImpressionsBefore(db, now() - 24 * 60 * 60 * 1000)
     const creative = CREATIVES[parseInt(id.slice(0, 2), 16) % CREATIVES.length]
     return { code: 0, impression: id, durationMs, ...creative }
   })
 
   app.post('/stand-in/ads/show', async (request, reply) => {
     const id = impressionOf(request.body)
-    if (!markImpressionShown(db, id, now())) return fail(reply, 409, 1003, '广告已展示或不存在')
+    if (!await markImpressionShown(db, id, now())) return fail(reply, 409, 1003, '广告已展示或不存在')
     return { code: 0, durationMs }
   })
 
   app.post('/stand-in/ads/complete', async (request, reply) => {
     const id = impressionOf(request.body)
     const at = now()
-    const imp = getImpression(db, id)
+    const imp = await getImpression(db, id)
     if (!imp || imp.shown_at === null || at - imp.shown_at > 24 * 60 * 60 * 1000) return fail(reply, 404, 1004, '广告未展示')
     if (imp.completed_at !== null) return fail(reply, 409, 1005, '奖励已发放')
     // The network's own view of "ran to its end": the video was on screen for its whole length.
     if (at - imp.shown_at < imp.duration_ms - 250) return fail(reply, 400, 1006, '视频未播放完成')
-    if (!markImpressionCompleted(db, id, at)) return fail(reply, 409, 1005, '奖励已发放')
+    if (!await markImpressionCompleted(db, id, at)) return fail(reply, 409, 1005, '奖励已发放')
     let cb: Record<string, unknown> = {}
     try {
       const v = JSON.parse(imp.url_callback) as unknown

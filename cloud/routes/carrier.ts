@@ -19,7 +19,7 @@ export const carrierStandIn: FastifyPluginAsync = async (app) => {
     const parsed = parseWith(tokenFields, isRecord(request.body) ? request.body : {}, '')
     const mobile = parsed.ok ? parsed.value.mobile : ''
     if (!isMobile(mobile)) return reply.status(400).send({ code: 400, message: '手机号码格式错误' })
-    if (!allow(db, `carrier:ip:${request.ip}`, 60 * 60 * 1000, 60, now())) return reply.status(429).send({ code: 429, message: MSG.tooFrequent })
-    return { code: 0, message: '', ...issueTicket(db, mobile, now()) }
+    if (!await allow(db, `carrier:ip:${request.ip}`, 60 * 60 * 1000, 60, now())) return reply.status(429).send({ code: 429, message: MSG.tooFrequent })
+    return { code: 0, message: '', ...await issueTicket(db, mobile, now()) }
   })
 }

@@ -11,8 +11,8 @@ export const collectionRoutes: FastifyPluginAsync = async (app) => {
     const parsed = listQuerySchema.safeParse(request.body)
     if (!parsed.success) return reply.status(400).send({ code: 400, message: MSG.badRequest })
     try {
-      const session = activeSession(db, tokenOf(request), now())
-      return { code: 0, message: '', ...listCollection(db, collections, parsed.data, session) }
+      const session = await activeSession(db, tokenOf(request), now())
+      return { code: 0, message: '', ...await listCollection(db, collections, parsed.data, session) }
     } catch (err) {
       if (err instanceof Refusal) return { code: err.code, message: err.message }
       throw err

@@ -13,7 +13,7 @@ export const cpsPictureRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { goodsId: string; slot: string } }>('/cps/pictures/:goodsId/:slot', async (request, reply) => {
     const { goodsId, slot } = request.params
     const name = slot.replace(/\.svg$/, '') as PictureSlot
-    const g = GOODS_ID.test(goodsId) && PICTURE_SLOTS.includes(name) ? getGoods(db, goodsId) : undefined
+    const g = GOODS_ID.test(goodsId) && PICTURE_SLOTS.includes(name) ? await getGoods(db, goodsId) : undefined
     if (!g) return reply.status(404).type('text/plain; charset=utf-8').send('no such picture')
     return reply
       .type('image/svg+xml; charset=utf-8')
@@ -61,7 +61,7 @@ export const cpsShopStandIn: FastifyPluginAsync = async (app) => {
         `<div class="sp-card"><h1>${escapeHtml(known.platform)} · ${escapeHtml(known.title)}</h1><p class="sp-muted">活动页演示：在手机上会打开${escapeHtml(known.platform)}的活动页面。</p>${paramLine}</div>`,
       )
     }
-    const g = GOODS_ID.test(id) ? getGoods(db, id) : undefined
+    const g = GOODS_ID.test(id) ? await getGoods(db, id) : undefined
     if (!g || !isCpsSource(g.source)) return reply.status(404).send(page('商品不存在', '<div class="sp-card"><h1>商品不存在</h1></div>'))
     const source = g.source as CpsSource
     const platform = PLATFORMS[source].name

@@ -9,7 +9,7 @@ let token: string
 
 beforeAll(async () => {
   cloud = await startTestCloud()
-  token = cloud.member({ mobile: '13500000001', name: '张三', alipay: 'zs@b.cn' }).token
+  token = (await cloud.member({ mobile: '13500000001', name: '张三', alipay: 'zs@b.cn' })).token
 })
 afterAll(() => cloud?.close())
 

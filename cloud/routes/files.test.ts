@@ -18,16 +18,16 @@ async function upload(token: string) {
 
 describe('the upload allowance of a member', () => {
   it('a few pictures a minute: the next is refused until the minute has passed, another member is not held back', async () => {
-    const a = cloud.member()
+    const a = await cloud.member()
     for (let i = 0; i < 3; i++) expect((await upload(a.token)).json.code).toBe(0)
     expect(await upload(a.token)).toEqual({ status: 429, json: { code: 429, message: '上传过于频繁，请稍后再试' } })
-    expect((await upload(cloud.member().token)).json.code).toBe(0)
+    expect((await upload((await cloud.member()).token)).json.code).toBe(0)
     cloud.advance(61 * 1000)
     expect((await upload(a.token)).json.code).toBe(0)
   })
 
   it('a daily volume: once used up, refused for the rest of the day whatever the rate', async () => {
-    const b = cloud.member()
+    const b = await cloud.member()
     const results: number[] = []
     for (let i = 0; i < 6; i++) {
       results.push((await upload(b.token)).json.code)
@@ -40,9 +40,9 @@ describe('the upload allowance of a member', () => {
   })
 
   it('refused uploads store nothing', async () => {
-    const c = cloud.member()
+    const c = await cloud.member()
     for (let i = 0; i < 5; i++) await upload(c.token)
-    const n = (cloud.sql.get('SELECT COUNT(*) AS n FROM files WHERE member_id = ?', c.row.id) as { n: number }).n
+    const n = (await cloud.sql.get('SELECT COUNT(*) AS n FROM files WHERE member_id = ?', c.row.id) as { n: number }).n
     expect(n).toBe(3)
   })
 })

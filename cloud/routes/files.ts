@@ -12,7 +12,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.post('/files', async (request, reply) => {
     let session: Session | null
     try {
-      session = activeSession(db, tokenOf(request), now())
+      session = await activeSession(db, tokenOf(request), now())
     } catch (err) {
       if (err instanceof Refusal) return reply.status(err.code).send({ code: err.code, message: err.message })
       throw err
@@ -28,7 +28,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
       cloudPath = ''
     }
     try {
-      const stored = storeFile(db, filesDir, {
+      const stored = await storeFile(db, filesDir, {
         bytes,
         memberId: session.memberId,
         cloudPath,
@@ -44,7 +44,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const id = /^([0-9a-f]{32})(?:\.(?:jpg|png))?$/.exec(request.params.name)?.[1]
-    const file = id ? findFile(db, id) : undefined
+    const file = id ? await findFile(db, id) : undefined
     if (!id || !file) return reply.status(404).send({ code: 404, message: '文件不存在' })
     return reply
       .header('content-type', file.mime)

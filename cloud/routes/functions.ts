@@ -21,8 +21,8 @@ import { envelope, tokenOf } from './edge'
  */
 class Call implements CallContext {
   // Looked up when an action asks for it: a public read carrying a token never pays for it.
-  #session: Session | null | undefined
-  readonly member: () => MemberRow
+  #session: Promise<Session | null> | undefined
+  readonly member: () => Promise<MemberRow>
 
   constructor(
     readonly db: Db,
@@ -36,18 +36,18 @@ class Call implements CallContext {
     private readonly token: string | undefined,
   ) {
     // Handlers take `member` out of the context and call it on its own.
-    this.member = () => {
-      const session = this.session
+    this.member = async () => {
+      const session = await this.session()
       if (!session) throw refuse(403, MSG.signIn)
-      const row = getMember(db, session.memberId)
+      const row = await getMember(db, session.memberId)
       if (!row) throw refuse(403, MSG.signIn)
       if (row.status === 1) throw refuse(403, MSG.disabled)
       return row
     }
   }
 
-  get session(): Session | null {
-    if (this.#session === undefined) this.#session = findSession(this.db, this.token, this.now)
+  session(): Promise<Session | null> {
+    this.#session ??= findSession(this.db, this.token, this.now)
     return this.#session
   }
 }

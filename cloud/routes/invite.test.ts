@@ -10,7 +10,7 @@ afterAll(() => cloud?.close())
 
 describe('the invite landing /invite?code=…', () => {
   it('shows a known code in the app\'s look and leads to registration with it filled in', async () => {
-    const a = cloud.member({ mobile: '13811110000' })
+    const a = await cloud.member({ mobile: '13811110000' })
     const code = a.row.my_invite_code
     for (const given of [code, code.toLowerCase(), `RVT_${code}`]) {
       const res = await cloud.fetch(`/invite?code=${encodeURIComponent(given)}&from=poster`)
@@ -39,8 +39,8 @@ describe('the invite landing /invite?code=…', () => {
   })
 
   it('names nobody for a disabled inviter', async () => {
-    const a = cloud.member({ mobile: '13811110001' })
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', a.row.id)
+    const a = await cloud.member({ mobile: '13811110001' })
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', a.row.id)
     expect((await cloud.fetch(`/invite?code=${a.row.my_invite_code}`)).status).toBe(404)
   })
 })

@@ -57,7 +57,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.deps
   app.get<{ Querystring: { code?: unknown } }>('/invite', async (request, reply) => {
     const code = normaliseInviteCode(typeof request.query.code === 'string' ? request.query.code : '')
-    const inviter = /^[A-Z0-9]{6}$/.test(code) ? findMemberBy(db, 'my_invite_code', code) : undefined
+    const inviter = /^[A-Z0-9]{6}$/.test(code) ? await findMemberBy(db, 'my_invite_code', code) : undefined
     const known = inviter && inviter.status !== 1 ? code : null
     return reply
       .status(known ? 200 : 404)

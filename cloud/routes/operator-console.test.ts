@@ -45,8 +45,8 @@ async function signIn(name = 'ana') {
   }
 }
 
-function auditRows() {
-  return cloud.sql.all('SELECT operator_name, action, target, before, after FROM audit_log ORDER BY id') as Array<Record<string, string>>
+async function auditRows() {
+  return await cloud.sql.all('SELECT operator_name, action, target, before, after FROM audit_log ORDER BY id') as Array<Record<string, string>>
 }
 
 beforeAll(async () => {
@@ -57,7 +57,7 @@ afterAll(() => cloud?.close())
 
 describe('who may use the console API', () => {
   it('refuses a call without a session, without the CSRF token, and with a member\'s token', async () => {
-    const member = cloud.member({ mobile: '13800009999' })
+    const member = await cloud.member({ mobile: '13800009999' })
     const op = await signIn()
     const body = JSON.stringify({ key: 'mzq_entry_switch', value: '0' })
     const json = { 'content-type': 'application/json' }
@@ -77,14 +77,14 @@ describe('who may use the console API', () => {
       expect(res.status, what).toBe(status)
       expect(((await res.json()) as { message: string }).message, what).toMatch(/[\u4e00-\u9fff]/)
     }
-    expect(switchOn(cloud.db, 'mzq_entry_switch')).toBe(true)
-    expect(auditRows().filter((r) => r.action === 'set-switch')).toEqual([])
+    expect(await switchOn(cloud.db, 'mzq_entry_switch')).toBe(true)
+    expect((await auditRows()).filter((r) => r.action === 'set-switch')).toEqual([])
 
     // The same change with both, as the console sends it, goes through and is logged.
     const ok = await op.post('switches/set', { key: 'mzq_entry_switch', value: 0 })
     expect(ok.status).toBe(200)
-    expect(switchOn(cloud.db, 'mzq_entry_switch')).toBe(false)
-    expect(auditRows().filter((r) => r.action === 'set-switch').at(-1)).toMatchObject({
+    expect(await switchOn(cloud.db, 'mzq_entry_switch')).toBe(false)
+    expect((await auditRows()).filter((r) => r.action === 'set-switch').at(-1)).toMatchObject({
       operator_name: 'ana',
       target: 'setting:mzq_entry_switch',
       before: '{"mzq_entry_switch":1}',
@@ -119,7 +119,7 @@ describe('who may use the console API', () => {
     expect(res.headers.get('cache-control')).toBe('no-store')
     // Only the hash of the token is kept.
     const token = cookie.split(';')[0].split('=')[1]
-    expect(JSON.stringify(cloud.sql.all('SELECT * FROM operator_sessions'))).not.toContain(token)
+    expect(JSON.stringify(await cloud.sql.all('SELECT * FROM operator_sessions'))).not.toContain(token)
   })
 
   it('answers only this machine unless a setting opens it', async () => {
@@ -170,10 +170,10 @@ describe('signing in', () => {
     await expect(cli('add-operator', ['ana'])).rejects.toThrow(/exists already/)
     await expect(cli('add-operator', ['cy'], {}, 'short')).rejects.toThrow(/10 to 128/)
     await expect(cli('add-operator', ['a b'])).rejects.toThrow(/letters, digits/)
-    const stored = cloud.sql.get("SELECT password_hash, password_salt FROM operators WHERE name = 'ana'") as Record<string, string>
+    const stored = await cloud.sql.get("SELECT password_hash, password_salt FROM operators WHERE name = 'ana'") as Record<string, string>
     expect(stored.password_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(JSON.stringify(stored)).not.toContain(PASSWORD)
-    expect(JSON.stringify(auditRows())).not.toContain(PASSWORD)
+    expect(JSON.stringify(await auditRows())).not.toContain(PASSWORD)
   })
 })
 
@@ -192,7 +192,7 @@ describe('one implementation of each operator job, two front ends', () => {
   })
 
   it('pays a withdrawal from the console and rejects one from the command line, each in the audit log', async () => {
-    const m = payingMember(cloud, 3000)
+    const m = await payingMember(cloud, 3000)
     const ids: string[] = []
     for (const tabIndex of [2, 2]) {
       const res = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex, customMoney: 0, yzDate: yz(cloud), isEmulator: 0 }), m.token)
@@ -205,13 +205,13 @@ describe('one implementation of each operator job, two front ends', () => {
 
     const paid = await op.post('withdrawals/pay', { id: ids[0] })
     expect(paid.status).toBe(200)
-    expect(getWithdrawal(cloud.db, ids[0])).toMatchObject({ status: 2, money_fen: 1470 })
+    expect(await getWithdrawal(cloud.db, ids[0])).toMatchObject({ status: 2, money_fen: 1470 })
     const again = await op.post('withdrawals/pay', { id: ids[0] })
     expect(again.status).toBe(400)
     expect(await again.json()).toEqual({ code: 400, message: '该提现已处理过' })
 
     expect(await cli('reject-withdrawal', [ids[1]], { reason: '账户错误' })).toEqual([`rejected ${ids[1]}: 15.00元 refunded; balance now 15.00元`])
-    const log = auditRows().filter((r) => r.target.startsWith('withdrawal:'))
+    const log = (await auditRows()).filter((r) => r.target.startsWith('withdrawal:'))
     expect(log.map((r) => [r.action, r.target, r.operator_name.startsWith('命令行') ? 'cli' : r.operator_name])).toEqual([
       ['pay-withdrawal', `withdrawal:${ids[0]}`, 'ana'],
       ['reject-withdrawal', `withdrawal:${ids[1]}`, 'cli'],
@@ -233,17 +233,17 @@ describe('one implementation of each operator job, two front ends', () => {
     const listed = await (await op.get('providers')).text()
     expect(listed).toContain('yy-live')
     expect(listed).not.toContain(key)
-    expect(JSON.stringify(auditRows())).not.toContain(key)
-    expect(JSON.parse(auditRows().at(-1)!.after)).toMatchObject({ status: 6, mid: 'yy-live', key: expect.stringMatching(/^sha256:[0-9a-f]{8}$/) })
+    expect(JSON.stringify(await auditRows())).not.toContain(key)
+    expect(JSON.parse((await auditRows()).at(-1)!.after)).toMatchObject({ status: 6, mid: 'yy-live', key: expect.stringMatching(/^sha256:[0-9a-f]{8}$/) })
   })
 })
 
 describe('the ledger with its running balance', () => {
   it('carries the balance from page to page', async () => {
-    const m = payingMember(cloud, 0)
+    const m = await payingMember(cloud, 0)
     // Booked out of time order (as a late notice is): the ledger reads by time, the balance with it.
     const at = cloud.now()
-    for (const [fen, t] of [[500, at - 4000], [1000, at], [250, at - 3000], [-100, at - 2000]]) book(cloud.db, { memberId: m.row.id, fen, kind: 'test', ref: `r${fen}`, title: 't', at: t })
+    for (const [fen, t] of [[500, at - 4000], [1000, at], [250, at - 3000], [-100, at - 2000]]) await book(cloud.db, { memberId: m.row.id, fen, kind: 'test', ref: `r${fen}`, title: 't', at: t })
     const op = await signIn()
     const read = async (after = '') => ((await (await op.get(`ledger?member=${m.row.id}&limit=3${after ? `&after=${after}` : ''}`)).json()) as { data: { rows: Array<{ fen: number; balanceFen: number }>; next: string | null } }).data
     const first = await read()
@@ -306,7 +306,7 @@ describe('the overview', () => {
     const start = await read()
     expect(start.days).toHaveLength(14)
     expect(start.days.at(-1)).toEqual(start.today)
-    const m = payingMember(cloud, 1234)
+    const m = await payingMember(cloud, 1234)
     const res = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: yz(cloud), isEmulator: 0 }), m.token)
     expect(res.code).toBe(0)
     const now = await read()
@@ -316,7 +316,7 @@ describe('the overview', () => {
     expect(now.waiting.withdrawals - start.waiting.withdrawals).toBe(1)
     expect(now.waiting.withdrawalFen - start.waiting.withdrawalFen).toBe(500)
     // Yesterday's day is another bar.
-    book(cloud.db, { memberId: m.row.id, fen: 77, kind: 'test', ref: 'yesterday', title: 't', at: cloud.now() - 24 * 60 * 60 * 1000 })
+    await book(cloud.db, { memberId: m.row.id, fen: 77, kind: 'test', ref: 'yesterday', title: 't', at: cloud.now() - 24 * 60 * 60 * 1000 })
     const later = await read()
     expect(later.days.at(-2)!.creditFen - now.days.at(-2)!.creditFen).toBe(77)
     expect(later.today.creditFen).toBe(now.today.creditFen)

@@ -84,9 +84,9 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** The session of the request; for a change also its CSRF token. Answers the refusal otherwise. */
-  function session(request: FastifyRequest, reply: FastifyReply, change: boolean): OperatorSession | undefined {
+  async function session(request: FastifyRequest, reply: FastifyReply, change: boolean): Promise<OperatorSession | undefined> {
     const token = cookieToken(request)
-    const found = findOperatorSession(db, token, now())
+    const found = await findOperatorSession(db, token, now())
     if (!found || !token) {
       void reply.status(401).send({ code: 401, message: SIGN_IN_FIRST })
       return undefined
@@ -112,10 +112,10 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
     api.post(`${CONSOLE_API}/login`, async (request, reply) => {
       const parsed = parseWith(login, request.body, MSG.badRequest)
       if (!parsed.ok) return reply.status(400).send({ code: 400, message: parsed.message })
-      deleteExpiredOperatorSessions(db, now())
+      await deleteExpiredOperatorSessions(db, now())
       const result = await signInOperator(db, { ...parsed.value, address: request.socket.remoteAddress ?? '' }, now)
       if (!result.ok) return reply.status(result.status).send({ code: result.status, message: result.message })
-      const { token, expiresAt } = issueOperatorSession(db, result.operator.id, now(), config.operatorSessionHours)
+      const { token, expiresAt } = await issueOperatorSession(db, result.operator.id, now(), config.operatorSessionHours)
       setCookie(reply, token, Math.floor((expiresAt - now()) / 1000))
       return { code: 0, name: result.operator.name, csrf: csrfTokenFor(token), expiresAt }
     })
@@ -123,14 +123,14 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
     // Whether the page is signed in: a question, not a refusal, so it answers either way.
     api.get(`${CONSOLE_API}/session`, async (request) => {
       const token = cookieToken(request)
-      const s = findOperatorSession(db, token, now())
+      const s = await findOperatorSession(db, token, now())
       if (!s || !token) return { code: 0, name: '', csrf: '', expiresAt: 0 }
       return { code: 0, name: s.name, csrf: csrfTokenFor(token), expiresAt: s.expiresAt }
     })
 
     api.post(`${CONSOLE_API}/logout`, async (request, reply) => {
-      if (!session(request, reply, true)) return reply
-      endOperatorSession(db, cookieToken(request))
+      if (!await session(request, reply, true)) return reply
+      await endOperatorSession(db, cookieToken(request))
       setCookie(reply, '', 0)
       return { code: 0 }
     })
@@ -140,7 +140,7 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
     function mount(e: Endpoint) {
       const change = e.job.kind === 'change'
       const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-        const s = session(request, reply, change)
+        const s = await session(request, reply, change)
         if (!s) return reply
         const upload = e.upload && request.headers['content-type']?.split(';')[0].trim() === PACKAGE_TYPE
         const source = upload || !change ? request.query : request.body

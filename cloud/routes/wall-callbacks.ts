@@ -24,19 +24,19 @@ function reportOf(provider: WallProvider, source: unknown): Record<string, strin
  */
 export const wallCallbackRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.deps
-  const handle = (provider: string, source: unknown) => {
+  const handle = async (provider: string, source: unknown) => {
     if (!(WALL_PROVIDERS as readonly string[]).includes(provider)) return { status: 404, body: 'fail' }
     const p = provider as WallProvider
-    const outcome = receiveWallCallback(db, p, reportOf(p, source), now())
+    const outcome = await receiveWallCallback(db, p, reportOf(p, source), now())
     app.log.info({ provider: p, outcome }, 'wall completion report')
     return { status: 200, body: outcome === 'credited' ? 'success' : 'fail' }
   }
   app.get<{ Params: { provider: string } }>(`${WALL_CALLBACK_PATH}/:provider`, async (request, reply) => {
-    const r = handle(request.params.provider, request.query)
+    const r = await handle(request.params.provider, request.query)
     return reply.status(r.status).type('text/plain; charset=utf-8').send(r.body)
   })
   app.post<{ Params: { provider: string } }>(`${WALL_CALLBACK_PATH}/:provider`, async (request, reply) => {
-    const r = handle(request.params.provider, request.body)
+    const r = await handle(request.params.provider, request.body)
     return reply.status(r.status).type('text/plain; charset=utf-8').send(r.body)
   })
 }

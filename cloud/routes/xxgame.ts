@@ -10,7 +10,7 @@ export const xxgameStandIn: FastifyPluginAsync = async (app) => {
   const { db } = app.deps
   app.get<{ Params: { file: string } }>('/stand-in/xxgame/apk/:file', async (request, reply) => {
     const m = FILE.exec(request.params.file)
-    const game = m ? xxCampaign(db, m[1]) : undefined
+    const game = m ? await xxCampaign(db, m[1]) : undefined
     if (!m || !game?.package) return reply.status(404).send({ code: 404, message: '安装包不存在' })
     return reply
       .header('content-type', 'application/vnd.android.package-archive')

@@ -6,10 +6,10 @@ import { nothing } from '../../parse'
 import { handler, type CallContext, type MainTable } from '../types'
 
 /** The session's member when there is a valid, enabled one; visitors get undefined. */
-function signedInMember(ctx: CallContext) {
-  if (!ctx.session) return undefined
+async function signedInMember(ctx: CallContext) {
+  if (!(await ctx.session())) return undefined
   try {
-    return ctx.member()
+    return await ctx.member()
   } catch {
     return undefined
   }
@@ -26,9 +26,9 @@ export const getdataHome = {
   // The home screen's keys. Provider keys go only to a signed-in member: every wall needs one, and a
   // visitor who could read them could sign wall addresses for anyone. Visitors still get an empty
   // `sw` list, so the app goes on to read the ad units.
-  'getdata/getKey': handler(nothing, (ctx) => {
-    const gg = latestAnnouncements(ctx.db, 1).map((a) => ({ _id: a._id, title: a.title, content: a.content, creat_date: a.creat_date }))
-    const sw: ProviderRow[] = signedInMember(ctx) ? providerRows(ctx.db).map(maskWebWallKey) : []
-    return { gg, sw, ad: adUnitRows(ctx.db) }
+  'getdata/getKey': handler(nothing, async (ctx) => {
+    const gg = (await latestAnnouncements(ctx.db, 1)).map((a) => ({ _id: a._id, title: a.title, content: a.content, creat_date: a.creat_date }))
+    const sw: ProviderRow[] = await signedInMember(ctx) ? (await providerRows(ctx.db)).map(maskWebWallKey) : []
+    return { gg, sw, ad: await adUnitRows(ctx.db) }
   }),
 } satisfies MainTable

@@ -17,11 +17,11 @@ function masked(mobile: string | null): string {
 
 // The member's own lists under "getdata": the friends they invited, and their feedback.
 export const getdataMember = {
-  'getdata/getSpredList': handler(fields({ ...paging, status: loose(8), mobile: loose(20) }), ({ db, member }, { page, rows, mobile }) => {
-    const me = member()
+  'getdata/getSpredList': handler(fields({ ...paging, status: loose(8), mobile: loose(20) }), async ({ db, member }, { page, rows, mobile }) => {
+    const me = await member()
     // A search is digits only (any part of the number); anything else finds nobody.
     const search = mobile.replace(/\s+/g, '')
-    const list = /^\d*$/.test(search) ? invitees(db, me.id, search, { offset: page * rows, limit: rows }) : { rows: [], total: 0 }
+    const list = /^\d*$/.test(search) ? await invitees(db, me.id, search, { offset: page * rows, limit: rows }) : { rows: [], total: 0 }
     return {
       data: {
         data: list.rows.map((r) => ({ avatar: r.avatar, mobile: masked(r.mobile), register_date: r.register_date, fl_num: r.rebates, fl_money: fenToYuan(r.rebate_fen) })),
@@ -30,8 +30,8 @@ export const getdataMember = {
     }
   }),
 
-  'getdata/getfeedList': handler(fields({ ...paging, sort: loose(8), status: loose(8) }), ({ db, member }, { page, rows, sort }) => {
-    const list = feedbackPage(db, member().id, { descending: sort.toLowerCase() !== 'asc', offset: page * rows, limit: rows })
+  'getdata/getfeedList': handler(fields({ ...paging, sort: loose(8), status: loose(8) }), async ({ db, member }, { page, rows, sort }) => {
+    const list = await feedbackPage(db, (await member()).id, { descending: sort.toLowerCase() !== 'asc', offset: page * rows, limit: rows })
     return { data: { data: list.rows }, count_num: list.total }
   }),
 } satisfies MainTable

@@ -17,16 +17,16 @@ const scrollDecFields = fields({
 // The two ledgers of the scrolls screen: the scrolls in and out (the money ledger's scroll kinds,
 // in yuan) and the contribution points in and out.
 export const getdataScrolls = {
-  'getdata/getScrollDec': handler(scrollDecFields, ({ db, member, now }, { status, page, rows }) => {
-    const me = member()
+  'getdata/getScrollDec': handler(scrollDecFields, async ({ db, member, now }, { status, page, rows }) => {
+    const me = await member()
     if (!status) throw refuse(400, '参数错误')
     const at = { offset: page * rows, limit: rows }
     if (status <= 2) {
-      settleMemberPaybacks(db, me.id, now)
-      const list = scrollMovements(db, me.id, status === 1 ? 'in' : 'out', at)
+      await settleMemberPaybacks(db, me.id, now)
+      const list = await scrollMovements(db, me.id, status === 1 ? 'in' : 'out', at)
       return { data: { data: list.rows.map((r) => ({ title: r.title, creat_date: r.creat_date, money: fenToYuan(r.amount_fen) })) }, count_num: list.total }
     }
-    const list = pointsMovements(db, me.id, status === 3 ? 'in' : 'out', at)
+    const list = await pointsMovements(db, me.id, status === 3 ? 'in' : 'out', at)
     return { data: { data: list.rows.map((r) => ({ title: r.title, creat_date: r.creat_date, money: pointsShown(r.amount) })) }, count_num: list.total }
   }),
 } satisfies MainTable

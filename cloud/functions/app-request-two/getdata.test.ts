@@ -13,25 +13,25 @@ afterAll(() => cloud?.close())
 
 describe('getdata/getMoney', () => {
   it('answers a new member with a zero balance, no payee and the newest announcement', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cloud.action('getdata/getMoney', {}, token)
     expect(res.code).toBe(0)
     expect(res.data).toEqual([{ income: 0, name: '', alipay: '', total_income: 0, invite_income: 0, hyd: 0, number: 0 }])
     const gg = res.gg as Array<{ creat_date: number }>
     expect(gg).toHaveLength(1)
-    expect(gg[0].creat_date).toBe(latestAnnouncements(cloud.db, 1)[0].creat_date)
+    expect(gg[0].creat_date).toBe((await latestAnnouncements(cloud.db, 1))[0].creat_date)
   })
 
   it('shows the balance in yuan and the real totals: refunds are not income, withdrawals do not lower it', async () => {
-    const m = payingMember(cloud, 0)
-    reward(cloud, m.row.id, 1234)
-    reward(cloud, m.row.id, 1266)
-    reward(cloud, m.row.id, 100, 'invite_reward', '邀请奖励')
+    const m = await payingMember(cloud, 0)
+    await reward(cloud, m.row.id, 1234)
+    await reward(cloud, m.row.id, 1266)
+    await reward(cloud, m.row.id, 100, 'invite_reward', '邀请奖励')
     const tx = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }), m.token)
     expect(tx.code).toBe(0)
     const id = (tx.data as { _id: string })._id
-    rejectWithdrawal(cloud.db, id, '', cloud.now())
-    expect(getWithdrawal(cloud.db, id)?.status).toBe(3)
+    await rejectWithdrawal(cloud.db, id, '', cloud.now())
+    expect((await getWithdrawal(cloud.db, id))?.status).toBe(3)
     const res = await cloud.action('getdata/getMoney', {}, m.token)
     expect(res.data).toEqual([{ income: 26, name: m.payee.name, alipay: m.payee.alipay, total_income: 26, invite_income: 1, hyd: 0, number: 0 }])
   })
@@ -45,12 +45,12 @@ describe('getdata/getMoney', () => {
 
 describe('getdata/getMoneyDec', () => {
   it('pages the movements of one direction, newest first, with the total at the top level', async () => {
-    const m = payingMember(cloud, 0)
-    const other = payingMember(cloud, 999)
+    const m = await payingMember(cloud, 0)
+    const other = await payingMember(cloud, 999)
     const base = cloud.now() - 100000
     for (let i = 0; i < 12; i++) {
       cloud.setNow(base + i * 1000)
-      reward(cloud, m.row.id, 100 + i, 'task_reward', `任务奖励 ${i + 1}`)
+      await reward(cloud, m.row.id, 100 + i, 'task_reward', `任务奖励 ${i + 1}`)
     }
     cloud.setNow(undefined)
     const tx = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: yz(cloud) }), m.token)
@@ -80,7 +80,7 @@ describe('getdata/getLxwmlist', () => {
   })
 
   it('answers the operator\'s contacts', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cloud.action('getdata/getLxwmlist', {}, token)
     expect(res.data).toEqual({ qq: '800012345', wx: 'quorvel_kefu', qqq: expect.stringMatching(/^mqqapi:\/\//) })
   })

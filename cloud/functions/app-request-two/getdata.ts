@@ -21,41 +21,41 @@ const moneyDecFields = fields({
 
 // The wallet's and the personal center's reads. The member is always the session's.
 export const getdata = {
-  'getdata/getMoney': handler(nothing, ({ db, member, now }) => {
-    const me = member()
+  'getdata/getMoney': handler(nothing, async ({ db, member, now }) => {
+    const me = await member()
     // Box paybacks that have fallen due are booked before a balance is shown.
-    settleMemberPaybacks(db, me.id, now)
-    const totals = memberTotals(db, me.id)
+    await settleMemberPaybacks(db, me.id, now)
+    const totals = await memberTotals(db, me.id)
     const summary: MoneySummary = {
-      income: fenToYuan(balanceFen(db, me.id)),
+      income: fenToYuan(await balanceFen(db, me.id)),
       name: me.name,
       alipay: me.alipay,
       total_income: fenToYuan(totals.incomeFen),
       invite_income: fenToYuan(totals.inviteFen),
-      hyd: pointsShown(pointsBalance(db, me.id)),
-      number: drawsOf(db, me.id),
+      hyd: pointsShown(await pointsBalance(db, me.id)),
+      number: await drawsOf(db, me.id),
     }
-    return { data: [summary], gg: latestAnnouncements(db, 1) }
+    return { data: [summary], gg: await latestAnnouncements(db, 1) }
   }),
 
-  'getdata/getMoneyDec': handler(moneyDecFields, ({ db, member, now }, { status, page, rows }) => {
-    const me = member()
+  'getdata/getMoneyDec': handler(moneyDecFields, async ({ db, member, now }, { status, page, rows }) => {
+    const me = await member()
     if (!status) throw refuse(400, '参数错误')
-    settleMemberPaybacks(db, me.id, now)
-    const list = movements(db, me.id, status === 1 ? 'in' : 'out', { offset: page * rows, limit: rows })
+    await settleMemberPaybacks(db, me.id, now)
+    const list = await movements(db, me.id, status === 1 ? 'in' : 'out', { offset: page * rows, limit: rows })
     return {
       data: { data: list.rows.map((r) => ({ title: r.title, creat_date: r.creat_date, money: fenToYuan(r.amount_fen) })) },
       count_num: list.total,
     }
   }),
 
-  'getdata/getReal': handler(nothing, ({ member }) => {
-    const me = member()
+  'getdata/getReal': handler(nothing, async ({ member }) => {
+    const me = await member()
     return { user: [{ name: me.name, alipay: me.alipay }] }
   }),
 
   // The operator's contacts are public: a visitor's personal center shows them too.
-  'getdata/getLxwmlist': handler(nothing, ({ db }) => {
-    return { data: contacts(db) }
+  'getdata/getLxwmlist': handler(nothing, async ({ db }) => {
+    return { data: await contacts(db) }
   }),
 } satisfies MainTable

@@ -7,6 +7,7 @@ import { signupRecord, signupTaskData, taskRecord } from '../../core/tasks'
 import { findSignup, getTask, listedTasks, memberSignups, randomOpenTask, shownClasses, type ListedTask } from '../../db/tasks'
 import { fields, nothing, parseWith, rawText, requiredText, trimmed, whole } from '../../parse'
 import { handler, type MainTable } from '../types'
+import { mapInOrder } from '../../core/in-order'
 
 type Publisher = MyTaskRow['user_dec']
 
@@ -55,10 +56,10 @@ function listRow(row: ListedTask) {
   }
 }
 
-function publisherOf(db: Db, cache: Map<string, Publisher>, id: string, fallbackAvatar: string): Publisher {
+async function publisherOf(db: Db, cache: Map<string, Publisher>, id: string, fallbackAvatar: string): Promise<Publisher> {
   let rec = cache.get(id)
   if (!rec) {
-    const m = getMember(db, id)
+    const m = await getMember(db, id)
     rec = { _id: id, nickname: m?.nickname ?? '', avatar: m?.avatar || fallbackAvatar }
     cache.set(id, rec)
   }
@@ -66,14 +67,14 @@ function publisherOf(db: Db, cache: Map<string, Publisher>, id: string, fallback
 }
 
 export const gettask = {
-  'gettask/getTaskList': handler(taskListFields, ({ db }, { page, rows, status, class_status: position, seaText: search }) => {
-    const list = listedTasks(db, { position, search, order: TASK_TABS[status - 1].id, offset: page * rows, limit: rows })
+  'gettask/getTaskList': handler(taskListFields, async ({ db }, { page, rows, status, class_status: position, seaText: search }) => {
+    const list = await listedTasks(db, { position, search, order: TASK_TABS[status - 1].id, offset: page * rows, limit: rows })
     return { data: { data: list.rows.map(listRow) }, count_num: list.total }
   }),
 
-  'gettask/getTaskClass': handler(nothing, ({ db }) => ({
+  'gettask/getTaskClass': handler(nothing, async ({ db }) => ({
     data: {
-      data: shownClasses(db).map((c) => ({
+      data: (await shownClasses(db)).map((c) => ({
         _id: c.id,
         title: c.title,
         icon: c.icon,
@@ -86,29 +87,29 @@ export const gettask = {
     },
   })),
 
-  'gettask/getTaskDec': handler(fields({ taskid: taskIdField }), ({ db, member }, { taskid }) => {
-    const me = member()
-    const task = getTask(db, taskid)
-    const signup = task ? findSignup(db, me.id, task.id) : undefined
+  'gettask/getTaskDec': handler(fields({ taskid: taskIdField }), async ({ db, member }, { taskid }) => {
+    const me = await member()
+    const task = await getTask(db, taskid)
+    const signup = task ? await findSignup(db, me.id, task.id) : undefined
     // A withdrawn task stays readable for whoever signed up for it.
     if (!task || (task.status !== 1 && !signup)) throw refuse(404, TASK_MSG.noTask)
-    return { data: [taskRecord(db, task)], data1: signup ? [signupRecord(signup)] : [] }
+    return { data: [await taskRecord(db, task)], data1: signup ? [signupRecord(signup)] : [] }
   }),
 
-  'gettask/getTaskIn': handler(nothing, ({ db, member }) => {
-    const me = member()
-    const task = randomOpenTask(db, me.id)
+  'gettask/getTaskIn': handler(nothing, async ({ db, member }) => {
+    const me = await member()
+    const task = await randomOpenTask(db, me.id)
     if (!task) throw refuse(404, TASK_MSG.noneLeft)
-    return { data: [taskRecord(db, task)] }
+    return { data: [await taskRecord(db, task)] }
   }),
 
-  'gettask/getMyAuditTask': handler(fields({ ...paging, status: tab, sort: rawText() }), ({ db, member }, { page, rows, status, sort }) => {
-    const me = member()
-    const list = memberSignups(db, me.id, status, { ascending: sort === 'asc', offset: page * rows, limit: rows })
+  'gettask/getMyAuditTask': handler(fields({ ...paging, status: tab, sort: rawText() }), async ({ db, member }, { page, rows, status, sort }) => {
+    const me = await member()
+    const list = await memberSignups(db, me.id, status, { ascending: sort === 'asc', offset: page * rows, limit: rows })
     const publishers = new Map<string, Publisher>()
     return {
       data: {
-        data: list.rows.map((row) => {
+        data: await mapInOrder(list.rows, async (row) => {
           const copy = signupTaskData(row)
           const brief = {
             _id: copy._id,
@@ -120,7 +121,7 @@ export const gettask = {
             project: copy.project,
             taskclass: copy.taskclass,
           }
-          return { ...signupRecord(row, brief), user_dec: publisherOf(db, publishers, String(copy.userid ?? ''), String(copy.icon ?? '')) }
+          return { ...signupRecord(row, brief), user_dec: await publisherOf(db, publishers, String(copy.userid ?? ''), String(copy.icon ?? '')) }
         }),
       },
       count_num: list.total,

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../../testing'
+import type { MemberRow } from '../../db/members'
 import { DELETION_MSG } from '../../core/account-deletion'
 import { FEEDBACK_MSG } from '../../core/feedback'
 import { filesDir } from '../../core/files'
@@ -24,7 +25,7 @@ const mobile = () => `137${String(++seq).padStart(8, '0')}`
 
 describe('userabout/generateCode', () => {
   it('answers the invite link on the app\'s origin, the share text and two QR pictures, made once and kept', async () => {
-    const a = cloud.member({ mobile: mobile() })
+    const a = await cloud.member({ mobile: mobile() })
     const first = await cloud.action('userabout/generateCode', {}, a.token)
     const code = a.row.my_invite_code
     expect(first).toMatchObject({
@@ -44,18 +45,19 @@ describe('userabout/generateCode', () => {
     }
     expect(data.qr_code).not.toBe(data.qr_ycode)
     // Every show of the invite page asks again: the same pictures, no new files.
-    const files = (cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n
+    const files = (await cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n
     expect((await cloud.action('userabout/generateCode', {}, a.token)).data).toEqual(first.data)
-    expect((cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n).toBe(files)
+    expect((await cloud.sql.get('SELECT COUNT(*) AS n FROM files') as { n: number }).n).toBe(files)
     expect((await cloud.action('userabout/generateCode', {})).code).toBe(403)
   })
 })
 
 describe('getdata/getSpredList', () => {
   it('pages the members the caller invited, newest first, with their numbers masked, and searches by any part of a number', async () => {
-    const a = cloud.member({ mobile: mobile() })
-    const friends = Array.from({ length: 12 }, (_, i) => cloud.member({ mobile: `1390000${String(i).padStart(4, '0')}`, inviterId: a.row.id, now: cloud.advance(1000) }).row)
-    cloud.member({ mobile: mobile() })
+    const a = await cloud.member({ mobile: mobile() })
+    const friends: MemberRow[] = []
+    for (let i = 0; i < 12; i++) friends.push((await cloud.member({ mobile: `1390000${String(i).padStart(4, '0')}`, inviterId: a.row.id, now: cloud.advance(1000) })).row)
+    await cloud.member({ mobile: mobile() })
     const page = (n: number, search = '') => cloud.action('getdata/getSpredList', { page: n, rows: 10, status: 1, mobile: search }, a.token)
     const [p0, p1] = [await page(0), await page(1)]
     const newest = [...friends].reverse()
@@ -67,35 +69,35 @@ describe('getdata/getSpredList', () => {
     expect((found.data as { data: Array<{ register_date: number }> }).data[0].register_date).toBe(friends[7].register_date)
     expect((await page(0, "1' OR '1'='1")).count_num).toBe(0)
     // Another member's friends are not in anyone else's list.
-    const other = cloud.member({ mobile: mobile() })
+    const other = await cloud.member({ mobile: mobile() })
     expect((await cloud.action('getdata/getSpredList', { page: 0, rows: 10, status: 1, mobile: '' }, other.token)).count_num).toBe(0)
   })
 })
 
 describe('updatedata/updateUserInfo', () => {
   it('saves only the field the edit kind names, and refuses the number', async () => {
-    const m = cloud.member({ mobile: mobile(), nickname: '旧名' })
+    const m = await cloud.member({ mobile: mobile(), nickname: '旧名' })
     const picture = await cloud.upload(m.token)
     const save = (isclass: number, o: Record<string, unknown> = {}) => cloud.action('updatedata/updateUserInfo', { avatar: picture, mobile: '13800000000', nickname: '新名', isclass, ...o }, m.token)
     expect((await save(0)).code).toBe(0)
-    expect(getMember(cloud.db, m.row.id)).toMatchObject({ avatar: picture, nickname: '旧名', mobile: m.row.mobile })
+    expect(await getMember(cloud.db, m.row.id)).toMatchObject({ avatar: picture, nickname: '旧名', mobile: m.row.mobile })
     expect((await save(2, { avatar: '' })).code).toBe(0)
-    expect(getMember(cloud.db, m.row.id)).toMatchObject({ avatar: picture, nickname: '新名', mobile: m.row.mobile })
+    expect(await getMember(cloud.db, m.row.id)).toMatchObject({ avatar: picture, nickname: '新名', mobile: m.row.mobile })
     expect(await save(1)).toMatchObject({ code: 400, message: PROFILE_MSG.mobileElsewhere })
-    expect(getMember(cloud.db, m.row.id)!.mobile).toBe(m.row.mobile)
+    expect((await getMember(cloud.db, m.row.id))!.mobile).toBe(m.row.mobile)
   })
 
   it.each([
-    ['another member\'s picture', async () => ({ avatar: await cloud.upload(cloud.member().token) }), 0, PROFILE_MSG.badAvatar],
+    ['another member\'s picture', async () => ({ avatar: await cloud.upload((await cloud.member()).token) }), 0, PROFILE_MSG.badAvatar],
     ['a picture from anywhere else', async () => ({ avatar: 'https://evil.example/a.jpg' }), 0, PROFILE_MSG.badAvatar],
     ['a nickname of 21 characters', async () => ({ nickname: '墨'.repeat(21) }), 2, PROFILE_MSG.nicknameTooLong],
     ['a nickname with a direction override', async () => ({ nickname: 'a\u202eb' }), 2, PROFILE_MSG.badNickname],
     ['an unknown edit kind', async () => ({}), 3, '修改类型错误'],
   ])('refuses %s', async (_name, fields, isclass, message) => {
-    const m = cloud.member({ mobile: mobile(), nickname: '原名' })
+    const m = await cloud.member({ mobile: mobile(), nickname: '原名' })
     const res = await cloud.action('updatedata/updateUserInfo', { avatar: '', mobile: '', nickname: '', isclass, ...(await fields()) }, m.token)
     expect(res).toMatchObject({ code: 400, message })
-    expect(getMember(cloud.db, m.row.id)).toMatchObject({ avatar: '', nickname: '原名' })
+    expect(await getMember(cloud.db, m.row.id)).toMatchObject({ avatar: '', nickname: '原名' })
   })
 })
 
@@ -104,11 +106,11 @@ describe('updatedata/privateAutoWithdraw', () => {
     const assigned = await cloud.action('userabout/privateRegister', {})
     const token = assigned.token as string
     const id = (assigned.userInfo as { _id: string })._id
-    reward(cloud, id, 1234)
+    await reward(cloud, id, 1234)
     const res = await cloud.action('updatedata/privateAutoWithdraw', {}, token)
     expect(res).toMatchObject({ code: 0, data: { money: 12 } })
-    expect(balanceFen(cloud.db, id)).toBe(34)
-    const row = cloud.sql.get('SELECT * FROM withdrawals WHERE member_id = ?', id) as Record<string, unknown>
+    expect(await balanceFen(cloud.db, id)).toBe(34)
+    const row = await cloud.sql.get('SELECT * FROM withdrawals WHERE member_id = ?', id) as Record<string, unknown>
     expect(row).toMatchObject({
       name: cloud.config.defaultPayeeName,
       alipay: cloud.config.defaultPayeeAccount,
@@ -117,7 +119,7 @@ describe('updatedata/privateAutoWithdraw', () => {
       risk_flag: 1,
       risk_reasons: QUICK_RISK,
     })
-    payWithdrawal(cloud.db, String(row.id), cloud.now())
+    await payWithdrawal(cloud.db, String(row.id), cloud.now())
     // What is left is less than a yuan.
     expect(await cloud.action('updatedata/privateAutoWithdraw', {}, token)).toMatchObject({ code: 400, message: QUICK_MSG.tooLittle })
   })
@@ -126,30 +128,30 @@ describe('updatedata/privateAutoWithdraw', () => {
     ['an ordinary account', 0],
     ['an honest account', 3],
   ])('refuses %s, whatever its phone claims', async (_name, kind) => {
-    const m = cloud.member({ mobile: mobile(), isPrivateAccount: kind })
-    reward(cloud, m.row.id, 5000)
+    const m = await cloud.member({ mobile: mobile(), isPrivateAccount: kind })
+    await reward(cloud, m.row.id, 5000)
     expect(await cloud.action('updatedata/privateAutoWithdraw', { is_private_account: 1 }, m.token)).toMatchObject({ code: 403, message: QUICK_MSG.notPrivate })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(5000)
-    expect(cloud.sql.all('SELECT id FROM withdrawals WHERE member_id = ?', m.row.id)).toEqual([])
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(5000)
+    expect(await cloud.sql.all('SELECT id FROM withdrawals WHERE member_id = ?', m.row.id)).toEqual([])
   })
 })
 
 describe('userabout/feedback and getdata/getfeedList', () => {
   it('keeps an opinion with up to three of the member\'s own pictures, lists it newest first with the operator\'s answer', async () => {
-    const m = cloud.member({ mobile: mobile() })
+    const m = await cloud.member({ mobile: mobile() })
     const pictures = [await cloud.upload(m.token), await cloud.upload(m.token)]
     expect(await cloud.action('userabout/feedback', { opinion: '提现什么时候到账？', opinionimg: pictures }, m.token)).toMatchObject({ code: 0, message: '反馈成功' })
     cloud.advance(10)
     expect((await cloud.action('userabout/feedback', { opinion: '<b>第二条</b>', opinionimg: [] }, m.token)).code).toBe(0)
-    const first = cloud.sql.get("SELECT id FROM feedback WHERE member_id = ? AND opinion LIKE '提现%'", m.row.id) as { id: string }
-    cloud.sql.run("UPDATE feedback SET reply = '工作日24小时内到账', reply_date = 5 WHERE id = ?", first.id)
+    const first = await cloud.sql.get("SELECT id FROM feedback WHERE member_id = ? AND opinion LIKE '提现%'", m.row.id) as { id: string }
+    await cloud.sql.run("UPDATE feedback SET reply = '工作日24小时内到账', reply_date = 5 WHERE id = ?", first.id)
     const list = await cloud.action('getdata/getfeedList', { page: 0, sort: 'desc', rows: 10, status: 1 }, m.token)
     expect(list.count_num).toBe(2)
     expect((list.data as { data: unknown[] }).data).toEqual([
       expect.objectContaining({ opinion: '<b>第二条</b>', opinionimg: [], reply: '' }),
       expect.objectContaining({ _id: first.id, opinion: '提现什么时候到账？', opinionimg: pictures, reply: '工作日24小时内到账', reply_date: 5 }),
     ])
-    const other = cloud.member({ mobile: mobile() })
+    const other = await cloud.member({ mobile: mobile() })
     expect((await cloud.action('getdata/getfeedList', { page: 0, sort: 'desc', rows: 10, status: 1 }, other.token)).count_num).toBe(0)
   })
 
@@ -157,36 +159,36 @@ describe('userabout/feedback and getdata/getfeedList', () => {
     ['an empty opinion', async () => ({ opinion: '  ' }), FEEDBACK_MSG.empty],
     ['201 characters', async () => ({ opinion: '字'.repeat(201) }), FEEDBACK_MSG.tooLong],
     ['four pictures', async (t: string) => ({ opinionimg: await Promise.all([1, 2, 3, 4].map(() => cloud.upload(t))) }), FEEDBACK_MSG.tooMany],
-    ['another member\'s picture', async () => ({ opinionimg: [await cloud.upload(cloud.member().token)] }), FEEDBACK_MSG.badPicture],
+    ['another member\'s picture', async () => ({ opinionimg: [await cloud.upload((await cloud.member()).token)] }), FEEDBACK_MSG.badPicture],
     ['a picture that is not a text', async () => ({ opinionimg: [{ toString: 'x' }] }), FEEDBACK_MSG.badPicture],
   ])('refuses %s', async (_name, fields, message) => {
-    const m = cloud.member({ mobile: mobile() })
+    const m = await cloud.member({ mobile: mobile() })
     const res = await cloud.action('userabout/feedback', { opinion: '有问题', opinionimg: [], ...(await fields(m.token)) }, m.token)
     expect(res).toMatchObject({ code: 400, message })
-    expect(cloud.sql.all('SELECT id FROM feedback WHERE member_id = ?', m.row.id)).toEqual([])
+    expect(await cloud.sql.all('SELECT id FROM feedback WHERE member_id = ?', m.row.id)).toEqual([])
   })
 })
 
 describe('userabout/cancellationUser', () => {
   it('removes the personal data, ends every session, keeps the books anonymised and frees the number', async () => {
     const number = mobile()
-    const m = cloud.member({ mobile: number, nickname: '墨客', name: '张三', alipay: 'zs@example.com', imei: '861234567890999', registerIp: '10.0.0.8' })
+    const m = await cloud.member({ mobile: number, nickname: '墨客', name: '张三', alipay: 'zs@example.com', imei: '861234567890999', registerIp: '10.0.0.8' })
     const picture = await cloud.upload(m.token)
     await cloud.action('updatedata/updateUserInfo', { avatar: picture, mobile: '', nickname: '', isclass: 0 }, m.token)
     await cloud.action('userabout/saveUserOaid', { oaid: 'OAID-deleted-phone-01', src: 'login' }, m.token)
     await cloud.action('userabout/feedback', { opinion: '再见', opinionimg: [picture] }, m.token)
     await cloud.action('userabout/generateCode', {}, m.token)
-    reward(cloud, m.row.id, 1500)
+    await reward(cloud, m.row.id, 1500)
     const tx = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { name: '张三', alipay: 'zs@example.com', tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }), m.token)
 
     // A withdrawal waiting for its payout still needs the payee.
     expect(await cloud.action('userabout/cancellationUser', {}, m.token)).toMatchObject({ code: 400, message: DELETION_MSG.pending })
-    expect(getMember(cloud.db, m.row.id)!.mobile).toBe(number)
-    payWithdrawal(cloud.db, (tx.data as { _id: string })._id, cloud.now())
+    expect((await getMember(cloud.db, m.row.id))!.mobile).toBe(number)
+    await payWithdrawal(cloud.db, (tx.data as { _id: string })._id, cloud.now())
 
-    const stored = cloud.sql.all('SELECT id FROM files WHERE member_id = ?', m.row.id) as Array<{ id: string }>
+    const stored = await cloud.sql.all('SELECT id FROM files WHERE member_id = ?', m.row.id) as Array<{ id: string }>
     expect(await cloud.action('userabout/cancellationUser', {}, m.token)).toMatchObject({ code: 0, message: DELETION_MSG.done })
-    expect(getMember(cloud.db, m.row.id)).toMatchObject({
+    expect(await getMember(cloud.db, m.row.id)).toMatchObject({
       mobile: null,
       username: null,
       password_hash: null,
@@ -200,15 +202,15 @@ describe('userabout/cancellationUser', () => {
       register_ip: '',
       status: 1,
     })
-    expect(getMember(cloud.db, m.row.id)!.deleted_at).toBeGreaterThan(0)
+    expect((await getMember(cloud.db, m.row.id))!.deleted_at).toBeGreaterThan(0)
     for (const table of ['sessions', 'member_devices', 'device_sightings', 'feedback', 'invite_material', 'files']) {
-      expect(cloud.sql.all(`SELECT * FROM ${table} WHERE member_id = ?`, m.row.id)).toEqual([])
+      expect(await cloud.sql.all(`SELECT * FROM ${table} WHERE member_id = ?`, m.row.id)).toEqual([])
     }
     for (const f of stored) expect(existsSync(join(filesDir(cloud.config.dataDir), f.id))).toBe(false)
     expect((await cloud.fetch(picture)).status).toBe(404)
     // The books stay, without the payee.
-    expect(cloud.sql.all('SELECT name, alipay, y_money_fen, status FROM withdrawals WHERE member_id = ?', m.row.id)).toEqual([{ name: '已注销', alipay: '', y_money_fen: 1500, status: 2 }])
-    expect((cloud.sql.get('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ?', m.row.id) as { n: number }).n).toBe(2)
+    expect(await cloud.sql.all('SELECT name, alipay, y_money_fen, status FROM withdrawals WHERE member_id = ?', m.row.id)).toEqual([{ name: '已注销', alipay: '', y_money_fen: 1500, status: 2 }])
+    expect((await cloud.sql.get('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ?', m.row.id) as { n: number }).n).toBe(2)
     // The old session is gone; the code names nobody; the number registers anew.
     expect((await cloud.action('getdata/getMoney', {}, m.token)).code).toBe(403)
     expect((await cloud.fetch(`/invite?code=${m.row.my_invite_code}`)).status).toBe(404)

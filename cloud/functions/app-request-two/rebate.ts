@@ -25,17 +25,17 @@ export const rebate = {
       sort: upTo(4),
       status: whole('', { max: 9 }).catch(1),
     }),
-    ({ db, config, member }, f) => {
-      member()
-      const list = helpList(db, { page: f.page, rows: f.rows, ascending: f.sort !== 'desc', status: f.status, origin: config.publicOrigin })
+    async ({ db, config, member }, f) => {
+      await member()
+      const list = await helpList(db, { page: f.page, rows: f.rows, ascending: f.sort !== 'desc', status: f.status, origin: config.publicOrigin })
       return { data: { data: list.rows }, count_num: list.total }
     },
   ),
 
-  'updatedata/receiveReward': handler(receiveFields, (ctx, f) => {
+  'updatedata/receiveReward': handler(receiveFields, async (ctx, f) => {
     const { db, config, member, now } = ctx
-    const me = member()
-    const signed = verifySignature(db, {
+    const me = await member()
+    const signed = await verifySignature(db, {
       memberId: me.id,
       action: ctx.action,
       text: receiveRewardText(config.rvtKey, f.order_sn, f.jtk_share_fee, f.yzDate),
@@ -44,7 +44,7 @@ export const rebate = {
       now,
       windowMs: config.signatureWindowMs,
     })
-    withSignature(db, signed, { now, windowMs: config.signatureWindowMs }, () => collectRebate(db, { memberId: me.id, orderSn: f.order_sn, now }))
+    await withSignature(db, signed, { now, windowMs: config.signatureWindowMs }, () => collectRebate(db, { memberId: me.id, orderSn: f.order_sn, now }))
     return { message: CPS_MSG.received }
   }),
 } satisfies MainTable

@@ -30,7 +30,7 @@ export const PROOF_TEXT_MAX = 200
 
 // The signing texts are the contract's, built from the values as they were sent: the app builds
 // them from its own values the same way.
-function checkSign(ctx: CallContext, me: MemberRow, text: (key: string) => string, sign: Json | undefined, yzDate: Json | undefined): SignedRequest {
+async function checkSign(ctx: CallContext, me: MemberRow, text: (key: string) => string, sign: Json | undefined, yzDate: Json | undefined): Promise<SignedRequest> {
   return verifySignature(ctx.db, {
     memberId: me.id,
     action: ctx.action,
@@ -43,7 +43,7 @@ function checkSign(ctx: CallContext, me: MemberRow, text: (key: string) => strin
 }
 
 /** What the signature authorises, booked together with the signature's use. */
-function signed<T>(ctx: CallContext, request: SignedRequest, work: () => T): T {
+async function signed<T>(ctx: CallContext, request: SignedRequest, work: () => T): Promise<T> {
   return withSignature(ctx.db, request, { now: ctx.now, windowMs: ctx.config.signatureWindowMs }, work)
 }
 
@@ -53,29 +53,29 @@ export const task = {
   // The app sends the whole task record back; only its id is used. The task is read from the
   // database, and the sign-up keeps a copy of it as it stands now.
   // The app signs the record it sends, which its script writes as "[object Object]".
-  'task/taskSignUp': handler(fields({ _id: json, sign: json, yzDate: json }), (ctx, data) => {
+  'task/taskSignUp': handler(fields({ _id: json, sign: json, yzDate: json }), async (ctx, data) => {
     const { db, member, now } = ctx
-    const me = member()
-    const request = checkSign(ctx, me, taskSignUpText, data.sign, data.yzDate)
-    const t = getTask(db, taskIdOf(data._id))
+    const me = await member()
+    const request = await checkSign(ctx, me, taskSignUpText, data.sign, data.yzDate)
+    const t = await getTask(db, taskIdOf(data._id))
     if (!t || t.status !== 1) throw refuse(404, TASK_MSG.noTask)
     if (t.publisher_id === me.id) throw refuse(400, SIGNUP_MSG.ownTask)
-    signed(ctx, request, () => {
-      if (!signUp(db, me.id, t, now)) throw refuse(409, SIGNUP_MSG.again)
+    await signed(ctx, request, async () => {
+      if (!await signUp(db, me.id, t, now)) throw refuse(409, SIGNUP_MSG.again)
     })
     return { message: SIGNUP_MSG.signedUp }
   }),
 
   // Only the proof (a picture per step, and a text where a step asks for one) is taken from the
   // request, into the sign-up's own copy of the steps; every picture must be the member's upload.
-  'task/taskAudit': handler(fields({ task_data: json, signup_data: json, audit_status: json, yzDate: json, sign: json }), (ctx, data) => {
+  'task/taskAudit': handler(fields({ task_data: json, signup_data: json, audit_status: json, yzDate: json, sign: json }), async (ctx, data) => {
     const { db, member, now } = ctx
-    const me = member()
+    const me = await member()
     const taskData = data.task_data
-    const request = checkSign(ctx, me, (key) => taskAuditText(key, taskData, data.signup_data, data.audit_status, data.yzDate), data.sign, data.yzDate)
+    const request = await checkSign(ctx, me, (key) => taskAuditText(key, taskData, data.signup_data, data.audit_status, data.yzDate), data.sign, data.yzDate)
     if (wholeOf(data.audit_status) !== SIGNUP.awaiting) throw refuse(400, SIGNUP_MSG.badAuditStatus)
     if (!isRecord(taskData)) throw refuse(400, TASK_MSG.badTaskId)
-    const signup = findSignup(db, me.id, taskIdOf(taskData._id))
+    const signup = await findSignup(db, me.id, taskIdOf(taskData._id))
     if (!signup || signup.status === SIGNUP.cancelled) throw refuse(400, SIGNUP_MSG.notSignedUp)
     if (signup.status === SIGNUP.awaiting) throw refuse(409, SIGNUP_MSG.inAudit)
     if (signup.status === SIGNUP.passed) throw refuse(409, SIGNUP_MSG.passed)
@@ -85,13 +85,14 @@ export const task = {
       throw refuse(400, SIGNUP_MSG.late)
     }
     const sent = Array.isArray(taskData.steps) ? taskData.steps : []
-    const steps: TaskStep[] = (copy.steps ?? []).map((step, i) => {
+    const steps: TaskStep[] = []
+    for (const [i, step] of (copy.steps ?? []).entries()) {
       const item = sent[i]
       const s: JsonRecord = isRecord(item) ? item : {}
       const n = i + 1
       const id = fileIdOf(s.gather_img)
       if (!id) throw refuse(400, `请上传第${n}步的截图`)
-      const file = findFile(db, id)
+      const file = await findFile(db, id)
       if (!file || file.memberId !== me.id) throw refuse(400, `第${n}步的截图无效，请重新上传`)
       const proof: TaskStep = { ...step, gather_img: fileUrl(file.id, file.mime) }
       delete proof.gather_text
@@ -101,27 +102,27 @@ export const task = {
         if (text.length > PROOF_TEXT_MAX) throw refuse(400, `第${n}步的内容不能超过${PROOF_TEXT_MAX}字`)
         proof.gather_text = text
       }
-      return proof
-    })
-    signed(ctx, request, () => {
-      if (!markSubmitted(db, signup.id, JSON.stringify({ ...copy, steps }), now)) throw refuse(409, SIGNUP_MSG.inAudit)
+      steps.push(proof)
+    }
+    await signed(ctx, request, async () => {
+      if (!await markSubmitted(db, signup.id, JSON.stringify({ ...copy, steps }), now)) throw refuse(409, SIGNUP_MSG.inAudit)
     })
     return { message: SIGNUP_MSG.submitted }
   }),
 
-  'task/taskCancelSignUp': handler(fields({ taskid: json, id: json, yzDate: json, sign: json }), (ctx, data) => {
+  'task/taskCancelSignUp': handler(fields({ taskid: json, id: json, yzDate: json, sign: json }), async (ctx, data) => {
     const { db, member, now } = ctx
-    const me = member()
+    const me = await member()
     // Signed in the order task id, sign-up id; sent in the other order.
-    const request = checkSign(ctx, me, (key) => taskCancelText(key, data.taskid, data.id, data.yzDate), data.sign, data.yzDate)
+    const request = await checkSign(ctx, me, (key) => taskCancelText(key, data.taskid, data.id, data.yzDate), data.sign, data.yzDate)
     const id = typeof data.id === 'string' ? data.id : ''
-    const row = id ? getSignup(db, id) : undefined
+    const row = id ? await getSignup(db, id) : undefined
     // Someone else's sign-up reads as missing: its existence is none of this member's business.
     if (!row || row.member_id !== me.id) throw refuse(404, SIGNUP_MSG.noSignup)
     if (row.task_id !== (typeof data.taskid === 'string' ? data.taskid : '')) throw refuse(400, SIGNUP_MSG.wrongTask)
     if (row.status !== SIGNUP.signedUp) throw refuse(400, SIGNUP_MSG.notCancellable)
-    signed(ctx, request, () => {
-      if (!markCancelled(db, row.id, now)) throw refuse(400, SIGNUP_MSG.notCancellable)
+    await signed(ctx, request, async () => {
+      if (!await markCancelled(db, row.id, now)) throw refuse(400, SIGNUP_MSG.notCancellable)
     })
     return { message: SIGNUP_MSG.cancelled }
   }),

@@ -8,14 +8,14 @@ import { handler, type MainTable } from '../types'
 export const updatedataMember = {
   'updatedata/updateUserInfo': handler(
     fields({ avatar: rawText(), mobile: loose(20), nickname: rawText(), isclass: whole('修改类型错误', { max: 2, absent: 0 }) }),
-    ({ db, member }, data) => {
-      updateProfile(db, member(), data)
+    async ({ db, member }, data) => {
+      await updateProfile(db, await member(), data)
       return { message: '保存成功' }
     },
   ),
 
-  'updatedata/privateAutoWithdraw': handler(nothing, ({ db, config, member, now, log }) => {
-    const row = quickWithdrawal(db, config, member(), now, log)
+  'updatedata/privateAutoWithdraw': handler(nothing, async ({ db, config, member, now, log }) => {
+    const row = await quickWithdrawal(db, config, await member(), now, log)
     return { message: '提现申请已提交', data: { money: fenToYuan(row.y_money_fen) } }
   }),
 } satisfies MainTable

@@ -16,8 +16,8 @@ beforeAll(async () => {
 })
 afterAll(() => cloud?.close())
 
-function withdrawalsOf(memberId: string): WithdrawalRow[] {
-  return cloud.sql.all('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY creat_date', memberId) as WithdrawalRow[]
+async function withdrawalsOf(memberId: string): Promise<WithdrawalRow[]> {
+  return await cloud.sql.all('SELECT * FROM withdrawals WHERE member_id = ? ORDER BY creat_date', memberId) as WithdrawalRow[]
 }
 
 describe('updatedata/updateAlipay', () => {
@@ -28,11 +28,11 @@ describe('updatedata/updateAlipay', () => {
     ['李四', undefined, WALLET_MSG.blankAccount],
     ['李'.repeat(31), 'a@b.cn', WALLET_MSG.nameTooLong],
   ])('refuses name %j / account %j', async (name, alipay, message) => {
-    const { row, token } = cloud.member({ name: '原名', alipay: 'old@b.cn' })
+    const { row, token } = await cloud.member({ name: '原名', alipay: 'old@b.cn' })
     const res = await cloud.action('updatedata/updateAlipay', { name, alipay }, token)
     expect(res).toMatchObject({ code: 400, message })
     expect((await cloud.action('getdata/getReal', {}, token)).user).toEqual([{ name: '原名', alipay: 'old@b.cn' }])
-    expect(getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
+    expect(await getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
   })
 
   it.each([
@@ -43,14 +43,14 @@ describe('updatedata/updateAlipay', () => {
     ['李四', 'a@b\ufeff.cn', WALLET_MSG.badAccount],
     ['\u200b', '\u200b', WALLET_MSG.badName],
   ])('refuses control, format and zero-width characters: name %j / account %j', async (name, alipay, message) => {
-    const { row, token } = cloud.member({ name: '原名', alipay: 'old@b.cn' })
+    const { row, token } = await cloud.member({ name: '原名', alipay: 'old@b.cn' })
     expect(await cloud.action('updatedata/updateAlipay', { name, alipay }, token)).toMatchObject({ code: 400, message })
-    expect(getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
+    expect(await getMember(cloud.db, row.id)).toMatchObject({ name: '原名', alipay: 'old@b.cn' })
   })
 
   it('binds the trimmed payee of the session\'s member only', async () => {
-    const me = cloud.member()
-    const other = cloud.member({ name: '王五', alipay: 'wangwu@b.cn' })
+    const me = await cloud.member()
+    const other = await cloud.member({ name: '王五', alipay: 'wangwu@b.cn' })
     const res = await cloud.action('updatedata/updateAlipay', { name: ' 张三 ', alipay: ' zs@b.cn ', id: other.row.id }, me.token)
     expect(res.code).toBe(0)
     expect((await cloud.action('getdata/getReal', {}, me.token)).user).toEqual([{ name: '张三', alipay: 'zs@b.cn' }])
@@ -61,19 +61,19 @@ describe('updatedata/updateAlipay', () => {
 
 describe('updatedata/updateTx', () => {
   it('books a fixed tile with a Chinese payee name: the amount follows from the tile, the debit from the ledger', async () => {
-    const m = payingMember(cloud, 2000)
+    const m = await payingMember(cloud, 2000)
     const body = signedTx(key, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: yz(cloud) })
     const res = await cloud.action('updatedata/updateTx', body, m.token)
     expect(res).toMatchObject({ code: 0 })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(500)
-    const [w] = withdrawalsOf(m.row.id)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(500)
+    const [w] = await withdrawalsOf(m.row.id)
     expect(w).toMatchObject({ status: 1, y_money_fen: 1500, name: '张三丰', alipay: m.payee.alipay, risk_flag: 0, once_only: 0 })
     // The payee sees what will arrive after the demo fee of 2 %.
     expect(w.money_fen).toBe(1470)
   })
 
   it('refuses a replayed request, a stale one and one from the future', async () => {
-    const m = payingMember(cloud, 10000)
+    const m = await payingMember(cloud, 10000)
     const body = signedTx(key, { ...m.payee, tabIndex: 3, customMoney: 0, yzDate: yz(cloud) })
     expect((await cloud.action('updatedata/updateTx', body, m.token)).code).toBe(0)
     expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 409, message: SIGN_MSG.replay })
@@ -81,33 +81,33 @@ describe('updatedata/updateTx', () => {
       const stale = signedTx(key, { ...m.payee, tabIndex: 3, customMoney: 0, yzDate: cloud.now() + offset })
       expect(await cloud.action('updatedata/updateTx', stale, m.token)).toMatchObject({ code: 401, message: SIGN_MSG.stale })
     }
-    expect(balanceFen(cloud.db, m.row.id)).toBe(8000)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(8000)
   })
 
   it('two members with the same payee whose requests sign alike in the same millisecond both get their money', async () => {
-    const a = payingMember(cloud, 2000, { name: '演示收款人', alipay: 'demo-payee@quorvel.local' })
-    const b = payingMember(cloud, 2000, { name: '演示收款人', alipay: 'demo-payee@quorvel.local' })
+    const a = await payingMember(cloud, 2000, { name: '演示收款人', alipay: 'demo-payee@quorvel.local' })
+    const b = await payingMember(cloud, 2000, { name: '演示收款人', alipay: 'demo-payee@quorvel.local' })
     const yzDate = yz(cloud)
     const body = signedTx(key, { ...a.payee, tabIndex: 2, customMoney: 0, yzDate })
     expect(signedTx(key, { ...b.payee, tabIndex: 2, customMoney: 0, yzDate }).sign).toBe(body.sign)
     const [ra, rb] = await Promise.all([cloud.action('updatedata/updateTx', body, a.token), cloud.action('updatedata/updateTx', body, b.token)])
     expect([ra.code, rb.code]).toEqual([0, 0])
-    expect([balanceFen(cloud.db, a.row.id), balanceFen(cloud.db, b.row.id)]).toEqual([500, 500])
+    expect([await balanceFen(cloud.db, a.row.id), await balanceFen(cloud.db, b.row.id)]).toEqual([500, 500])
   })
 
   it('a request refused for its balance leaves its signature unused: sent again once the money is there, it books', async () => {
-    const m = payingMember(cloud, 1000)
+    const m = await payingMember(cloud, 1000)
     const body = signedTx(key, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: yz(cloud) })
     expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.insufficient })
-    reward(cloud, m.row.id, 500)
+    await reward(cloud, m.row.id, 500)
     expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 0 })
     expect(await cloud.action('updatedata/updateTx', body, m.token)).toMatchObject({ code: 409, message: SIGN_MSG.replay })
-    expect(withdrawalsOf(m.row.id)).toHaveLength(1)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
+    expect(await withdrawalsOf(m.row.id)).toHaveLength(1)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
   })
 
   it('refuses tampered fields: the amount, the custom amount and the payee', async () => {
-    const m = payingMember(cloud, 100000)
+    const m = await payingMember(cloud, 100000)
     const yzDate = yz(cloud)
     const signed = signedTx(key, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate })
     // The signature no longer covers what is sent.
@@ -117,8 +117,8 @@ describe('updatedata/updateTx', () => {
     // Correctly signed for another payee (the key is in every copy of the app): still refused.
     const redirected = signedTx(key, { name: '李四', alipay: 'thief@b.cn', tabIndex: 4, customMoney: 0, yzDate: yz(cloud) })
     expect(await cloud.action('updatedata/updateTx', redirected, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.payeeMismatch })
-    expect(withdrawalsOf(m.row.id)).toEqual([])
-    expect(balanceFen(cloud.db, m.row.id)).toBe(100000)
+    expect(await withdrawalsOf(m.row.id)).toEqual([])
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(100000)
   })
 
   it.each([
@@ -128,57 +128,57 @@ describe('updatedata/updateTx', () => {
     [{ tabIndex: 5, customMoney: 9 }, WALLET_MSG.insufficient],
     [{ tabIndex: 4, customMoney: 0 }, WALLET_MSG.insufficient],
   ])('refuses %j with a balance of 8.50', async (fields, message) => {
-    const m = payingMember(cloud, 850)
+    const m = await payingMember(cloud, 850)
     const res = await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, ...fields, yzDate: yz(cloud) }), m.token)
     expect(res).toMatchObject({ code: 400, message })
-    expect(withdrawalsOf(m.row.id)).toEqual([])
-    expect(balanceFen(cloud.db, m.row.id)).toBe(850)
+    expect(await withdrawalsOf(m.row.id)).toEqual([])
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(850)
   })
 
   it('takes a custom amount in whole yuan up to the balance, and not while the switch is off', async () => {
-    const m = payingMember(cloud, 850)
+    const m = await payingMember(cloud, 850)
     const half = { ...signedTx(key, { ...m.payee, tabIndex: 5, customMoney: 0, yzDate: yz(cloud) }), customMoney: 5.5 }
     expect(await cloud.action('updatedata/updateTx', half, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.customWhole })
-    setSetting(cloud.db, 'custom_money_entry_switch', '0')
+    await setSetting(cloud.db, 'custom_money_entry_switch', '0')
     try {
       const off = signedTx(key, { ...m.payee, tabIndex: 5, customMoney: 8, yzDate: yz(cloud) })
       expect(await cloud.action('updatedata/updateTx', off, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.customOff })
     } finally {
-      setSetting(cloud.db, 'custom_money_entry_switch', '1')
+      await setSetting(cloud.db, 'custom_money_entry_switch', '1')
     }
     const ok = signedTx(key, { ...m.payee, tabIndex: 5, customMoney: 8, yzDate: yz(cloud) })
     expect((await cloud.action('updatedata/updateTx', ok, m.token)).code).toBe(0)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(50)
-    expect(withdrawalsOf(m.row.id)[0]).toMatchObject({ tab_index: 5, y_money_fen: 800 })
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(50)
+    expect((await withdrawalsOf(m.row.id))[0]).toMatchObject({ tab_index: 5, y_money_fen: 800 })
   })
 
   it('lets each member use a once-only tile once, whatever became of the first request', async () => {
-    const m = payingMember(cloud, 5000)
+    const m = await payingMember(cloud, 5000)
     const first = await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: yz(cloud) }), m.token)
     expect(first.code).toBe(0)
-    rejectWithdrawal(cloud.db, withdrawalsOf(m.row.id)[0].id, '', cloud.now())
+    await rejectWithdrawal(cloud.db, (await withdrawalsOf(m.row.id))[0].id, '', cloud.now())
     const again = await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: yz(cloud) }), m.token)
     expect(again).toMatchObject({ code: 400, message: WALLET_MSG.onceOnly })
     // The other once-only tile, and another member's, are untouched by it.
     expect((await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, tabIndex: 1, customMoney: 0, yzDate: yz(cloud) }), m.token)).code).toBe(0)
-    const n = payingMember(cloud, 500)
+    const n = await payingMember(cloud, 500)
     expect((await cloud.action('updatedata/updateTx', signedTx(key, { ...n.payee, tabIndex: 0, customMoney: 0, yzDate: yz(cloud) }), n.token)).code).toBe(0)
   })
 
   it('never lets racing requests overdraw the balance or use a once-only tile twice', async () => {
-    const m = payingMember(cloud, 5000)
+    const m = await payingMember(cloud, 5000)
     // One clock reading for all: each request's (sign, yzDate) must differ, or it is a replay.
     const t = cloud.now()
     const bodies = Array.from({ length: 10 }, (_, i) => signedTx(key, { ...m.payee, tabIndex: 3, customMoney: 0, yzDate: t - i }))
     const results = await Promise.all(bodies.map((b) => cloud.action('updatedata/updateTx', b, m.token)))
     expect(results.filter((r) => r.code === 0)).toHaveLength(2)
     expect(results.filter((r) => r.code !== 0).every((r) => r.message === WALLET_MSG.insufficient)).toBe(true)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(1000)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(1000)
 
     const once = Array.from({ length: 6 }, (_, i) => signedTx(key, { ...m.payee, tabIndex: 0, customMoney: 0, yzDate: t - 100 - i }))
     const onceResults = await Promise.all(once.map((b) => cloud.action('updatedata/updateTx', b, m.token)))
     expect(onceResults.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(500)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(500)
   })
 
   it.each([
@@ -186,16 +186,16 @@ describe('updatedata/updateTx', () => {
     [undefined, 1, RISK_REASON.noCheck],
     [0, 0, ''],
   ])('records isEmulator %j as risk flag %d, and sends the request on either way', async (isEmulator, flag, reason) => {
-    const m = payingMember(cloud, 1500)
+    const m = await payingMember(cloud, 1500)
     const body = signedTx(key, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: yz(cloud) })
     if (isEmulator === undefined) delete body.isEmulator
     else body.isEmulator = isEmulator
     expect((await cloud.action('updatedata/updateTx', body, m.token)).code).toBe(0)
-    expect(withdrawalsOf(m.row.id)[0]).toMatchObject({ risk_flag: flag, risk_reasons: reason })
+    expect((await withdrawalsOf(m.row.id))[0]).toMatchObject({ risk_flag: flag, risk_reasons: reason })
   })
 
   it('asks for a payee first, and for a session', async () => {
-    const m = payingMember(cloud, 1500, { name: '', alipay: '' })
+    const m = await payingMember(cloud, 1500, { name: '', alipay: '' })
     const res = await cloud.action('updatedata/updateTx', signedTx(key, { name: '', alipay: '', tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }), m.token)
     expect(res).toMatchObject({ code: 400, message: WALLET_MSG.noPayee })
     expect((await cloud.action('updatedata/updateTx', signedTx(key, { name: '', alipay: '', tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }))).code).toBe(403)
@@ -204,30 +204,30 @@ describe('updatedata/updateTx', () => {
 
 describe('updatedata/updateCftx', () => {
   async function rejectedRequest(fen: number) {
-    const m = payingMember(cloud, fen)
+    const m = await payingMember(cloud, fen)
     expect((await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }), m.token)).code).toBe(0)
-    const w = withdrawalsOf(m.row.id)[0]
-    rejectWithdrawal(cloud.db, w.id, '账户错误', cloud.now())
+    const w = (await withdrawalsOf(m.row.id))[0]
+    await rejectWithdrawal(cloud.db, w.id, '账户错误', cloud.now())
     return { m, id: w.id }
   }
 
   it('puts the member\'s own rejected record back in the queue once, debiting it again', async () => {
     const { m, id } = await rejectedRequest(1500)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(1500)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(1500)
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 0 })
-    expect(getWithdrawal(cloud.db, id)).toMatchObject({ status: 1, resubmits: 1 })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
+    expect(await getWithdrawal(cloud.db, id)).toMatchObject({ status: 1, resubmits: 1 })
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
     // In progress again: nothing to re-submit.
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.notRejected })
-    rejectWithdrawal(cloud.db, id, '', cloud.now())
-    expect(balanceFen(cloud.db, m.row.id)).toBe(1500)
+    await rejectWithdrawal(cloud.db, id, '', cloud.now())
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(1500)
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.resubmitted })
-    expect(getWithdrawal(cloud.db, id)).toMatchObject({ status: 3 })
+    expect(await getWithdrawal(cloud.db, id)).toMatchObject({ status: 3 })
   })
 
   it('refuses another member\'s record, a missing one, and one the balance no longer covers', async () => {
     const { m, id } = await rejectedRequest(1500)
-    const other = payingMember(cloud, 5000)
+    const other = await payingMember(cloud, 5000)
     expect(await cloud.action('updatedata/updateCftx', { id }, other.token)).toMatchObject({ code: 404, message: WALLET_MSG.notFound })
     expect(await cloud.action('updatedata/updateCftx', { id: 'nope' }, m.token)).toMatchObject({ code: 404 })
     expect(await cloud.action('updatedata/updateCftx', {}, m.token)).toMatchObject({ code: 400, message: '参数缺失' })
@@ -236,10 +236,10 @@ describe('updatedata/updateCftx', () => {
     expect(spend.code).toBe(400)
     expect((await cloud.action('updatedata/updateTx', signedTx(key, { ...m.payee, tabIndex: 5, customMoney: 10, yzDate: yz(cloud) }), m.token)).code).toBe(0)
     expect(await cloud.action('updatedata/updateCftx', { id }, m.token)).toMatchObject({ code: 400, message: WALLET_MSG.insufficient })
-    expect(getWithdrawal(cloud.db, id)).toMatchObject({ status: 3, resubmits: 0 })
+    expect(await getWithdrawal(cloud.db, id)).toMatchObject({ status: 3, resubmits: 0 })
     // With money again it goes through.
-    reward(cloud, m.row.id, 1000)
+    await reward(cloud, m.row.id, 1000)
     expect((await cloud.action('updatedata/updateCftx', { id }, m.token)).code).toBe(0)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(0)
   })
 })

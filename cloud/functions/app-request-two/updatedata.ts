@@ -30,8 +30,8 @@ const txFields = fields({
 // The wallet's writes. Nothing the request says about the member, the amount or the payee is taken
 // on trust: the member is the session's, the amount follows from the tile, the payee is the bound one.
 export const updatedata = {
-  'updatedata/updateAlipay': handler(fields({ name: trimmed(), alipay: trimmed() }), ({ db, member }, { name, alipay }) => {
-    const me = member()
+  'updatedata/updateAlipay': handler(fields({ name: trimmed(), alipay: trimmed() }), async ({ db, member }, { name, alipay }) => {
+    const me = await member()
     // A payee of blanks would look bound and fail at every payout.
     if (!name) throw refuse(400, WALLET_MSG.blankName)
     if (!alipay) throw refuse(400, WALLET_MSG.blankAccount)
@@ -41,14 +41,14 @@ export const updatedata = {
     if (hasHiddenCharacters(alipay)) throw refuse(400, WALLET_MSG.badAccount)
     if ([...name].length > PAYEE_LIMITS.name) throw refuse(400, WALLET_MSG.nameTooLong)
     if (alipay.length > PAYEE_LIMITS.alipay) throw refuse(400, WALLET_MSG.accountTooLong)
-    setPayee(db, me.id, name, alipay)
+    await setPayee(db, me.id, name, alipay)
     return {}
   }),
 
-  'updatedata/updateTx': handler(txFields, (ctx, f) => {
+  'updatedata/updateTx': handler(txFields, async (ctx, f) => {
     const { db, config, member, now } = ctx
-    const me = member()
-    const signed = verifySignature(db, {
+    const me = await member()
+    const signed = await verifySignature(db, {
       memberId: me.id,
       action: ctx.action,
       text: withdrawalText(config.rvtKey, f),
@@ -66,7 +66,7 @@ export const updatedata = {
     if (!tile) throw refuse(400, WALLET_MSG.badTile)
     let amountFen = tile.fen
     if (tile.custom) {
-      if (!switchOn(db, 'custom_money_entry_switch')) throw refuse(400, WALLET_MSG.customOff)
+      if (!await switchOn(db, 'custom_money_entry_switch')) throw refuse(400, WALLET_MSG.customOff)
       if (f.customMoney < 1 || f.customMoney > MAX_CUSTOM_YUAN) throw refuse(400, WALLET_MSG.badTile)
       amountFen = f.customMoney * 100
     } else if (f.customMoney !== 0) throw refuse(400, WALLET_MSG.badTile)
@@ -74,24 +74,24 @@ export const updatedata = {
     // The device check is the app's own word, so it only marks the request for the operator.
     const risk = f.isEmulator === 0 ? [] : f.isEmulator === 1 ? [RISK_REASON.emulator] : [RISK_REASON.noCheck]
 
-    const row = withSignature(db, signed, { now, windowMs: config.signatureWindowMs }, () =>
+    const row = await withSignature(db, signed, { now, windowMs: config.signatureWindowMs }, () =>
       createWithdrawal(db, { memberId: me.id, name: me.name, alipay: me.alipay, tile, amountFen, risk, now }),
     )
     return { message: '提现申请成功', data: { _id: row.id } }
   }),
 
-  'updatedata/updateCftx': handler(fields({ id: trimmed() }), ({ db, member, now }, { id }) => {
-    const me = member()
+  'updatedata/updateCftx': handler(fields({ id: trimmed() }), async ({ db, member, now }, { id }) => {
+    const me = await member()
     if (!id || id.length > 64) throw refuse(400, '参数缺失')
-    resubmitWithdrawal(db, me.id, id, now)
+    await resubmitWithdrawal(db, me.id, id, now)
     return { message: '申请成功' }
   }),
 
   // The earning zone's reward for a rewarded video: it needs a verified viewing of the member's
   // that no claim has used yet, and uses it up.
-  'updatedata/updateFullAd': handler(nothing, ({ db, member, now }) => {
-    const me = member()
-    const viewing = claimAdViewing(db, me.id, 'full_ad', now)
+  'updatedata/updateFullAd': handler(nothing, async ({ db, member, now }) => {
+    const me = await member()
+    const viewing = await claimAdViewing(db, me.id, 'full_ad', now)
     if (!viewing) throw refuse(400, AD_MSG.noViewing)
     return { message: '领取成功', data: { reward: fenToYuan(viewing.reward_fen) } }
   }),

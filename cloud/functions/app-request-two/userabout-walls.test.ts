@@ -20,13 +20,13 @@ describe('userabout/checkMoguTaskLimit', () => {
   })
 
   it('counts starts against the daily quota, which turns over at midnight Beijing time', async () => {
-    setSetting(cloud.db, 'mogu_daily_quota', '2')
+    await setSetting(cloud.db, 'mogu_daily_quota', '2')
     // 23:30 in Beijing.
     const lateEvening = Date.UTC(2026, 2, 10, 15, 30)
     cloud.setNow(lateEvening)
     try {
-      const { token } = cloud.member({ mobile: '13900000001' })
-      const other = cloud.member({ mobile: '13900000002' })
+      const { token } = await cloud.member({ mobile: '13900000001' })
+      const other = await cloud.member({ mobile: '13900000002' })
       expect((await check(token)).data).toEqual({ ip_blocked: false, ip_block_reason: '', blocked: false })
       expect(((await check(token)).data as { blocked: boolean }).blocked).toBe(false)
       expect(((await check(token)).data as { blocked: boolean }).blocked).toBe(true)
@@ -37,21 +37,21 @@ describe('userabout/checkMoguTaskLimit', () => {
       expect(((await check(token)).data as { blocked: boolean }).blocked).toBe(false)
     } finally {
       cloud.setNow(undefined)
-      setSetting(cloud.db, 'mogu_daily_quota', '20')
+      await setSetting(cloud.db, 'mogu_daily_quota', '20')
     }
   })
 
   it('answers a blocked address with its reason, before the quota and without using it', async () => {
-    const { row, token } = cloud.member({ mobile: '13900000003' })
-    blockAddress(cloud.db, '127.0.0.1', '该网络环境存在异常', Date.now())
+    const { row, token } = await cloud.member({ mobile: '13900000003' })
+    await blockAddress(cloud.db, '127.0.0.1', '该网络环境存在异常', Date.now())
     try {
       for (let i = 0; i < 2; i++) {
         expect((await check(token)).data).toEqual({ ip_blocked: true, ip_block_reason: '该网络环境存在异常', blocked: false })
       }
-      const used = cloud.sql.get('SELECT COUNT(*) AS n FROM mogu_daily_use WHERE member_id = ?', row.id) as { n: number }
+      const used = await cloud.sql.get('SELECT COUNT(*) AS n FROM mogu_daily_use WHERE member_id = ?', row.id) as { n: number }
       expect(used.n).toBe(0)
     } finally {
-      unblockAddress(cloud.db, '::ffff:127.0.0.1')
+      await unblockAddress(cloud.db, '::ffff:127.0.0.1')
     }
     expect(((await check(token)).data as { ip_blocked: boolean }).ip_blocked).toBe(false)
   })

@@ -7,11 +7,11 @@ import { handler, type MainTable } from '../types'
 export const useraboutWalls = {
   // Asked before every Mogu start. A blocked address wins over the quota and takes nothing from it;
   // otherwise each start that passes takes one from the member's quota of the day.
-  'userabout/checkMoguTaskLimit': handler(nothing, ({ db, ip, now, member }) => {
-    const me = member()
-    const block = addressBlock(db, ip)
+  'userabout/checkMoguTaskLimit': handler(nothing, async ({ db, ip, now, member }) => {
+    const me = await member()
+    const block = await addressBlock(db, ip)
     if (block) return { data: { ip_blocked: true, ip_block_reason: block.reason, blocked: false } }
-    const allowed = takeMoguStart(db, me.id, now)
+    const allowed = await takeMoguStart(db, me.id, now)
     return { data: { ip_blocked: false, ip_block_reason: '', blocked: !allowed } }
   }),
 
@@ -27,10 +27,10 @@ export const useraboutWalls = {
       phonemodel: upTo(128),
       osversion: upTo(64),
     }),
-    ({ db, config, now, member }, d) => {
-      const me = member()
+    async ({ db, config, now, member }, d) => {
+      const me = await member()
       if (!(WALL_PROVIDERS as readonly string[]).includes(d.provider)) return { code: 400, message: '该渠道暂未开通，请稍后再试' }
-      return { url: signWallUrl(db, config, me.id, { ...d, provider: d.provider as WallProvider }, now) }
+      return { url: await signWallUrl(db, config, me.id, { ...d, provider: d.provider as WallProvider }, now) }
     },
   ),
 } satisfies MainTable

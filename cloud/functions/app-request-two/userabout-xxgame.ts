@@ -40,19 +40,19 @@ function answerOf(o: ClaimOutcome): { data: XxGameClaimAnswer } {
 }
 
 export const useraboutXxgame = {
-  'userabout/claimXxGameReward': handler(claimFields, ({ db, member, now, log }, data) => {
-    const me = member()
+  'userabout/claimXxGameReward': handler(claimFields, async ({ db, member, now, log }, data) => {
+    const me = await member()
     if (!data.campaign) throw refuse(400, XXGAME_MSG.noCampaign)
-    const outcome = claimXxGame(db, me.id, [data.campaign], now, { single: true })
+    const outcome = await claimXxGame(db, me.id, [data.campaign], now, { single: true })
     const asked = Number(data.reward)
     if (Number.isFinite(asked) && Math.round(asked * 100) !== outcome.fen) log.info({ campaign: data.campaign, askedFen: Math.round(asked * 100), paidFen: outcome.fen }, 'xxgame claim: the app asked another figure')
     return answerOf(outcome)
   }),
 
-  'userabout/claimXxGameRewardBatch': handler(batchFields, ({ db, member, now }, data) => {
-    const me = member()
+  'userabout/claimXxGameRewardBatch': handler(batchFields, async ({ db, member, now }, data) => {
+    const me = await member()
     const campaigns = campaignsOf(data.items)
     if (!campaigns.length) throw refuse(400, XXGAME_MSG.nothingDue)
-    return answerOf(claimXxGame(db, me.id, campaigns, now, { single: false }))
+    return answerOf(await claimXxGame(db, me.id, campaigns, now, { single: false }))
   }),
 } satisfies MainTable

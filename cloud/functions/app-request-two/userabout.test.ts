@@ -57,10 +57,10 @@ afterAll(async () => {
   await cloud?.close()
 })
 
-beforeEach(() => {
+beforeEach(async () => {
   // Each test runs on its own stretch of the clock, far from the others' rate-limit windows.
   cloud.setNow(T0 + ++stretch * 7 * 24 * 60 * 60 * 1000)
-  setSmsLimits(cloud.db, { resendSeconds: 0, dailyCap: 1000, ipHourlyCap: 1000 })
+  await setSmsLimits(cloud.db, { resendSeconds: 0, dailyCap: 1000, ipHourlyCap: 1000 })
 })
 
 afterEach(() => {
@@ -74,7 +74,7 @@ describe('SMS codes', () => {
     expect(await cloud.call('sms', { data: { mobile } })).toMatchObject({ status: 200, result: { code: 0 } })
     const code = await smsCode(mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const row = cloud.sql.get('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>
+    const row = await cloud.sql.get('SELECT * FROM sms_codes WHERE mobile = ?', mobile) as Record<string, unknown>
     expect(row).toMatchObject({ purpose: 'login', attempts: 0 })
     expect(JSON.stringify(row)).not.toContain(code)
     expect(row.expires_at).toBe(cloud.now() + 5 * 60 * 1000)
@@ -122,7 +122,7 @@ describe('SMS codes', () => {
   })
 
   it('limits sending: once a minute per number, a daily cap per number, an hourly cap per address', async () => {
-    setSmsLimits(cloud.db, { resendSeconds: 60, dailyCap: 3, ipHourlyCap: 5 })
+    await setSmsLimits(cloud.db, { resendSeconds: 60, dailyCap: 3, ipHourlyCap: 5 })
     const mobile = newMobile()
     expect((await cloud.call('sms', { data: { mobile } })).result.code).toBe(0)
     later(20 * 1000)
@@ -144,8 +144,8 @@ describe('SMS codes', () => {
   })
 
   it('checks what each purpose needs before sending', async () => {
-    const { row, token } = cloud.member({ mobile: newMobile() })
-    const other = cloud.member({ mobile: newMobile() }).row
+    const { row, token } = await cloud.member({ mobile: newMobile() })
+    const other = (await cloud.member({ mobile: newMobile() })).row
     const cases: Array<[string, string, string | undefined, number, string]> = [
       ['12345', 'register', undefined, 400, '手机号码格式错误'],
       [row.mobile!, 'register', undefined, 409, '该手机号已注册，请直接登录'],
@@ -172,13 +172,13 @@ describe('SMS codes', () => {
     useSmsSender({ name: 'down', send: () => Promise.reject(new Error('provider down')) })
     const other = newMobile()
     expect((await cloud.call('sms', { data: { mobile: other } })).result).toMatchObject({ code: 502, message: '短信发送失败，请稍后重试' })
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', other)).toEqual({ n: 0 })
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', other)).toEqual({ n: 0 })
   })
 
-  it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', (demo) => {
+  it.each([[false], [true]])('the built-in sender (demo mode %s) logs one line with the number masked and never the code', async (demo) => {
     const lines: string[] = []
     const log = { info: (m: string) => lines.push(m) } as never
-    builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo }, log, now: 0 })
+    await builtInSender.send({ mobile: '13812345678', code: '482913', purpose: 'login' }, { db: cloud.db, config: { ...cloud.config, demo }, log, now: 0 })
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('138****5678')
     expect(lines[0]).not.toContain('482913')
@@ -191,12 +191,12 @@ describe('registration and password sign-in', () => {
     const mobile = newMobile()
     const res = await registerWithPassword(mobile, 'secret123')
     expect(res).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { mobile, status: 0 } })
-    const row = getMember(cloud.db, String(res.uid))!
+    const row = (await getMember(cloud.db, String(res.uid)))!
     expect(row.password_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.password_salt).toMatch(/^[0-9a-f]{32}$/)
     expect(JSON.stringify(res)).not.toContain('password')
     const twin = await registerWithPassword(newMobile(), 'secret123')
-    expect(getMember(cloud.db, String(twin.uid))!.password_hash).not.toBe(row.password_hash)
+    expect((await getMember(cloud.db, String(twin.uid)))!.password_hash).not.toBe(row.password_hash)
 
     expect(await send(mobile, 'register')).toMatchObject({ code: 409, message: '该手机号已注册，请直接登录' })
   })
@@ -211,10 +211,10 @@ describe('registration and password sign-in', () => {
     expect(await cloud.action('userabout/registerUser', { ...base, password: 'secret123', inviteCode: 'ZZZZZZ' })).toMatchObject({
       message: '邀请码不存在，请核对后重试',
     })
-    const inviter = cloud.member({ mobile: newMobile() }).row
+    const inviter = (await cloud.member({ mobile: newMobile() })).row
     const ok = await cloud.action('userabout/registerUser', { ...base, password: 'secret123', inviteCode: inviter.my_invite_code.toLowerCase() })
     expect(ok.code).toBe(0)
-    expect(getMember(cloud.db, String(ok.uid))!.inviter_id).toBe(inviter.id)
+    expect((await getMember(cloud.db, String(ok.uid)))!.inviter_id).toBe(inviter.id)
   })
 
   it('user names are unique whatever their case, and must look like user names', async () => {
@@ -232,13 +232,13 @@ describe('registration and password sign-in', () => {
     for (const [username, password, message] of cases) {
       expect(await cloud.action('userabout/registerByUsername', { username, password }), username).toMatchObject({ message })
     }
-    setSetting(cloud.db, 'register_pwd_switch', '0')
+    await setSetting(cloud.db, 'register_pwd_switch', '0')
     try {
       expect(await cloud.action('userabout/registerByUsername', { username: 'brush_three', password: 'secret123' })).toMatchObject({ message: '账号注册已关闭' })
       // Signing in with a user name still works while registration is switched off.
       expect(await cloud.action('userabout/loginByUsername', { username: 'ink_brush01', password: 'secret123' })).toMatchObject({ code: 0 })
     } finally {
-      setSetting(cloud.db, 'register_pwd_switch', '1')
+      await setSetting(cloud.db, 'register_pwd_switch', '1')
     }
   })
 
@@ -306,12 +306,12 @@ describe('registration and password sign-in', () => {
   it('a disabled member gets the record with status 1 and no session', async () => {
     const mobile = newMobile()
     const reg = await registerWithPassword(mobile, 'right-pass')
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', reg.uid)
-    const before = cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', reg.uid)
+    const before = await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)
     const res = await cloud.action('userabout/loginByUsername', { username: mobile, password: 'right-pass' })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
     expect(res.token).toBeUndefined()
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)).toEqual(before)
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', reg.uid)).toEqual(before)
   })
 
   it('changes the password: checks the old one, ends every session and hands over a fresh one', async () => {
@@ -332,7 +332,7 @@ describe('registration and password sign-in', () => {
     expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'old-pass1' })).code).toBe(400)
     expect((await cloud.action('userabout/loginByUsername', { username: mobile, password: 'new-pass1' })).code).toBe(0)
 
-    const noPassword = cloud.member({ mobile: newMobile() })
+    const noPassword = await cloud.member({ mobile: newMobile() })
     expect(await cloud.action('userabout/updatePwd', { oldPassword: 'x12345', newPassword: 'y12345' }, noPassword.token)).toMatchObject({
       message: '当前账号未设置密码，请使用手机验证码登录',
     })
@@ -341,12 +341,12 @@ describe('registration and password sign-in', () => {
 
 describe('SMS sign-in and invitations', () => {
   it('registers an unknown number with its channel and the inviter from the clipboard code; a known one just signs in', async () => {
-    const inviter = cloud.member({ mobile: newMobile() }).row
+    const inviter = (await cloud.member({ mobile: newMobile() })).row
     const mobile = newMobile()
     await cloud.call('sms', { data: { mobile } })
     const res = await cloud.action('userabout/loginBySms', { mobile, code: await smsCode(mobile), inviteCode: inviter.my_invite_code, deviceid: 'oaid-phone-123', channel_login: 1 })
     expect(res).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), deviceid: 'oaid-phone-123', userInfo: { mobile } })
-    const row = getMember(cloud.db, String(res.uid))!
+    const row = (await getMember(cloud.db, String(res.uid)))!
     expect(row).toMatchObject({ inviter_id: inviter.id, channel_login: 1, deviceid: 'oaid-phone-123' })
 
     await cloud.call('sms', { data: { mobile } })
@@ -358,12 +358,12 @@ describe('SMS sign-in and invitations', () => {
     await cloud.call('sms', { data: { mobile: fresh } })
     const third = await cloud.action('userabout/loginBySms', { mobile: fresh, code: await smsCode(fresh), inviteCode: 'ZZZZZZ', deviceid: '', channel_login: 1 })
     expect(third.code).toBe(0)
-    expect(getMember(cloud.db, String(third.uid))!.inviter_id).toBeNull()
+    expect((await getMember(cloud.db, String(third.uid)))!.inviter_id).toBeNull()
   })
 
   it('binds an inviter once and refuses the own, an unknown, an empty and a circular code', async () => {
-    const a = cloud.member({ mobile: newMobile() })
-    const b = cloud.member({ mobile: newMobile() })
+    const a = await cloud.member({ mobile: newMobile() })
+    const b = await cloud.member({ mobile: newMobile() })
     const cases: Array<[unknown, string]> = [
       ['', '请输入邀请码'],
       [undefined, '请输入邀请码'],
@@ -378,8 +378,8 @@ describe('SMS sign-in and invitations', () => {
       expect(res.message, String(inviteCode)).toBe(message)
     }
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: `rvt_${a.row.my_invite_code.toLowerCase()}` }, b.token)).toMatchObject({ code: 0 })
-    expect(getMember(cloud.db, b.row.id)!.inviter_id).toBe(a.row.id)
-    expect(await cloud.action('userabout/acceptInvite', { inviteCode: cloud.member().row.my_invite_code }, b.token)).toMatchObject({
+    expect((await getMember(cloud.db, b.row.id))!.inviter_id).toBe(a.row.id)
+    expect(await cloud.action('userabout/acceptInvite', { inviteCode: (await cloud.member()).row.my_invite_code }, b.token)).toMatchObject({
       message: '您已填写过邀请码，不能重复填写',
     })
     // A, invited by nobody, cannot take B's code: B was invited by A.
@@ -390,12 +390,12 @@ describe('SMS sign-in and invitations', () => {
 
 describe('the referrer dialog', () => {
   it('takes a member id ("推荐人ID") as well as a code, with the same rules', async () => {
-    const a = cloud.member({ mobile: newMobile() })
-    const b = cloud.member({ mobile: newMobile() })
+    const a = await cloud.member({ mobile: newMobile() })
+    const b = await cloud.member({ mobile: newMobile() })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: b.row.id }, b.token)).toMatchObject({ message: '不能填写自己的邀请码' })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: 'f'.repeat(24) }, b.token)).toMatchObject({ message: '邀请码不存在，请核对后重试' })
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: ` ${a.row.id.toUpperCase()} ` }, b.token)).toMatchObject({ code: 0, message: '绑定成功' })
-    expect(getMember(cloud.db, b.row.id)!.inviter_id).toBe(a.row.id)
+    expect((await getMember(cloud.db, b.row.id))!.inviter_id).toBe(a.row.id)
     expect(await cloud.action('userabout/acceptInvite', { inviteCode: b.row.id }, a.token)).toMatchObject({ message: '不能填写由您邀请的好友的邀请码' })
   })
 })
@@ -424,8 +424,8 @@ describe('one-tap sign-in', () => {
     expect(await cloud.action('userabout/loginByUniverify', { access_token: auth.access_token })).toMatchObject({ message: '一键登录认证无效，请重新登录' })
     later(2 * 60 * 1000)
     expect(await cloud.action('userabout/loginByUniverify', { ...auth })).toMatchObject({ message: '一键登录认证已过期，请重新登录' })
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM members WHERE mobile = ?', mobile)).toEqual({ n: 0 })
-    const stored = cloud.sql.get('SELECT * FROM one_tap_tickets WHERE mobile = ?', mobile)
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM members WHERE mobile = ?', mobile)).toEqual({ n: 0 })
+    const stored = await cloud.sql.get('SELECT * FROM one_tap_tickets WHERE mobile = ?', mobile)
     expect(JSON.stringify(stored)).not.toContain(auth.access_token)
   })
 
@@ -437,8 +437,8 @@ describe('one-tap sign-in', () => {
   })
 
   it('a disabled member stays out', async () => {
-    const { row } = cloud.member({ mobile: newMobile() })
-    cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
+    const { row } = await cloud.member({ mobile: newMobile() })
+    await cloud.sql.run('UPDATE members SET status = 1 WHERE id = ?', row.id)
     const res = await cloud.action('userabout/loginByUniverify', { ...(await carrier(row.mobile!)) })
     expect(res).toMatchObject({ code: 0, userInfo: { status: 1 } })
     expect(res.token).toBeUndefined()
@@ -456,16 +456,16 @@ describe('assigned accounts', () => {
     expect(b.code).toBe(0)
     expect(a).toMatchObject({ code: 0, token: expect.any(String), tokenExpired: expect.any(Number), userInfo: { is_private_account: kind, name, alipay } })
     expect(b.uid).not.toBe(a.uid)
-    expect(getMember(cloud.db, String(a.uid))).toMatchObject({ is_private_account: kind, name, alipay, mobile: null })
+    expect(await getMember(cloud.db, String(a.uid))).toMatchObject({ is_private_account: kind, name, alipay, mobile: null })
   })
 
   it('can be switched off by the operator and is limited per address', async () => {
-    setAssignedEnabled(cloud.db, 'private', false)
+    await setAssignedEnabled(cloud.db, 'private', false)
     try {
       expect(await cloud.action('userabout/privateRegister', {})).toMatchObject({ code: 400, message: '私人登录暂未开放' })
       expect((await cloud.action('userabout/honestRegister', {})).code).toBe(0)
     } finally {
-      setAssignedEnabled(cloud.db, 'private', true)
+      await setAssignedEnabled(cloud.db, 'private', true)
     }
     later(2 * 60 * 60 * 1000)
     for (let i = 0; i < 10; i++) {
@@ -503,25 +503,25 @@ describe('device ids', () => {
     await cloud.call('sms', { data: { mobile } })
     const first = await cloud.action('userabout/loginBySms', { mobile, code: await smsCode(mobile), deviceid: zero, channel_login: 1 })
     expect(first).toMatchObject({ code: 0, deviceid: '' })
-    expect(deviceOwner(cloud.db, zero)).toBeUndefined()
+    expect(await deviceOwner(cloud.db, zero)).toBeUndefined()
 
-    const a = cloud.member({ mobile: newMobile() })
-    const b = cloud.member({ mobile: newMobile() })
+    const a = await cloud.member({ mobile: newMobile() })
+    const b = await cloud.member({ mobile: newMobile() })
     const oaid = 'OAID-1a2b3c4d5e6f'
     expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'wowan' }, a.token)).toMatchObject({ code: 0, data: { oaid, src: 'wowan', bound: true } })
     expect(await cloud.action('userabout/saveUserOaid', { oaid, src: 'login' }, b.token)).toMatchObject({ code: 0, data: { bound: false } })
     expect(await cloud.action('userabout/saveUserOaid', { oaid: '0000000000000000' }, b.token)).toMatchObject({ code: 400 })
-    expect(getMember(cloud.db, a.row.id)!.oaid).toBe(oaid)
-    expect(getMember(cloud.db, b.row.id)!.oaid).toBe('')
-    expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
+    expect((await getMember(cloud.db, a.row.id))!.oaid).toBe(oaid)
+    expect((await getMember(cloud.db, b.row.id))!.oaid).toBe('')
+    expect(await deviceOwner(cloud.db, oaid)).toBe(a.row.id)
 
     // A sign-in's device id counts as a report too: B signing in on A's phone does not make it B's.
     const reg = await registerWithPassword(newMobile(), 'secret123', { deviceid: oaid })
-    expect(getMember(cloud.db, String(reg.uid))!.deviceid).toBe('')
-    expect(deviceOwner(cloud.db, oaid)).toBe(a.row.id)
+    expect((await getMember(cloud.db, String(reg.uid)))!.deviceid).toBe('')
+    expect(await deviceOwner(cloud.db, oaid)).toBe(a.row.id)
     const own = await registerWithPassword(newMobile(), 'secret123', { deviceid: 'fp-own-phone-0001' })
-    expect(getMember(cloud.db, String(own.uid))!.deviceid).toBe('fp-own-phone-0001')
-    expect(deviceOwner(cloud.db, 'fp-own-phone-0001')).toBe(own.uid)
+    expect((await getMember(cloud.db, String(own.uid)))!.deviceid).toBe('fp-own-phone-0001')
+    expect(await deviceOwner(cloud.db, 'fp-own-phone-0001')).toBe(own.uid)
   })
 })
 
@@ -534,10 +534,10 @@ describe('changing the bound number', () => {
   }
 
   it('refuses without the new number\'s code, for a number not the member\'s and for a taken number', async () => {
-    const me = cloud.member({ mobile: newMobile() })
+    const me = await cloud.member({ mobile: newMobile() })
     const next = newMobile()
     const { code, n_code } = await codes(me, next)
-    const taken = cloud.member({ mobile: newMobile() }).row.mobile!
+    const taken = (await cloud.member({ mobile: newMobile() })).row.mobile!
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ mobile: me.row.mobile, n_mobile: next, code }, '请输入新手机号收到的验证码'],
       [{ mobile: me.row.mobile, n_mobile: next, code, n_code: '' }, '请输入新手机号收到的验证码'],
@@ -548,18 +548,18 @@ describe('changing the bound number', () => {
       [{ mobile: me.row.mobile, n_mobile: next, code, n_code: n_code === '000000' ? '111111' : '000000' }, '验证码错误'],
     ]
     for (const [data, message] of cases) expect(await cloud.action('userabout/bindMobile', data, me.token), message).toMatchObject({ message })
-    expect(getMember(cloud.db, me.row.id)!.mobile).toBe(me.row.mobile)
+    expect((await getMember(cloud.db, me.row.id))!.mobile).toBe(me.row.mobile)
     expect((await cloud.action('userabout/bindMobile', { mobile: me.row.mobile, n_mobile: next, code, n_code })).code).toBe(403)
   })
 
   it('moves the account to the proven number and ends every session', async () => {
-    const me = cloud.member({ mobile: newMobile() })
-    const other = issueSession(cloud.db, me.row.id, cloud.now(), 30).token
+    const me = await cloud.member({ mobile: newMobile() })
+    const other = (await issueSession(cloud.db, me.row.id, cloud.now(), 30)).token
     const next = newMobile()
     const { code, n_code } = await codes(me, next)
     expect(await cloud.action('userabout/bindMobile', { mobile: me.row.mobile, n_mobile: next, code, n_code }, me.token)).toMatchObject({ code: 0 })
-    expect(getMember(cloud.db, me.row.id)!.mobile).toBe(next)
-    expect(cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', me.row.id)).toEqual({ n: 0 })
+    expect((await getMember(cloud.db, me.row.id))!.mobile).toBe(next)
+    expect(await cloud.sql.get('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?', me.row.id)).toEqual({ n: 0 })
     expect((await cloud.action('userabout/getUserInfo', {}, me.token)).code).toBe(403)
     expect((await cloud.action('userabout/getUserInfo', {}, other)).code).toBe(403)
 

@@ -80,27 +80,27 @@ const device = {
  * record's `deviceid`, provided the device is theirs: a device id belongs to the first member that
  * reports it.
  */
-function noteDevice(ctx: CallContext, row: MemberRow, deviceid: string): MemberRow {
+async function noteDevice(ctx: CallContext, row: MemberRow, deviceid: string): Promise<MemberRow> {
   if (!deviceid) return row
-  const mine = reportDevice(ctx.db, row.id, deviceid, 'sign-in', ctx.now)
+  const mine = await reportDevice(ctx.db, row.id, deviceid, 'sign-in', ctx.now)
   if (row.deviceid || !mine) return row
-  setFirstDeviceId(ctx.db, row.id, deviceid)
-  return getMember(ctx.db, row.id) ?? row
+  await setFirstDeviceId(ctx.db, row.id, deviceid)
+  return await getMember(ctx.db, row.id) ?? row
 }
 
-function signIn(ctx: CallContext, row: MemberRow): SignInAnswer & { code: 0; message: string } {
+async function signIn(ctx: CallContext, row: MemberRow): Promise<SignInAnswer & { code: 0; message: string }> {
   return signInResult(ctx.db, row, ctx.now, ctx.config.sessionDays)
 }
 
 /** A member who registered with a password (by number or by user name), signed in at once. */
-function registerWithPassword(
+async function registerWithPassword(
   ctx: CallContext,
   account: { mobile: string } | { username: string },
   hashed: { hash: string; salt: string },
   inviter: MemberRow | undefined | null,
   ids: { deviceid: string; oaid: string; imei: string },
-): SignInAnswer {
-  const row = createMember(ctx.db, {
+): Promise<SignInAnswer> {
+  const row = await createMember(ctx.db, {
     ...account,
     passwordHash: hashed.hash,
     passwordSalt: hashed.salt,
@@ -110,11 +110,11 @@ function registerWithPassword(
     registerIp: ctx.ip,
     now: ctx.now,
   })
-  return signIn(ctx, noteDevice(ctx, row, ids.deviceid))
+  return signIn(ctx, await noteDevice(ctx, row, ids.deviceid))
 }
 
-function perAddress(ctx: CallContext, what: string, max: number, message: string): void {
-  if (!allow(ctx.db, `${what}:ip:${ctx.ip}`, HOUR, max, ctx.now)) throw refuse(429, message)
+async function perAddress(ctx: CallContext, what: string, max: number, message: string): Promise<void> {
+  if (!await allow(ctx.db, `${what}:ip:${ctx.ip}`, HOUR, max, ctx.now)) throw refuse(429, message)
 }
 
 /** One phone as the cloud can tell it when the app sends no device id: its address and its browser. */
@@ -124,14 +124,14 @@ function deviceKey(ctx: CallContext): string {
 
 function assigned(kind: AssignedKind): Handler<MainActions['userabout/privateRegister' | 'userabout/honestRegister']> {
   const { isPrivateAccount, label } = ASSIGNED_KINDS[kind]
-  return handler(nothing, (ctx) => {
+  return handler(nothing, async (ctx) => {
     const { db, config, ip, now } = ctx
-    if (!assignedEnabled(db, kind)) throw refuse(400, `${label}暂未开放`)
+    if (!await assignedEnabled(db, kind)) throw refuse(400, `${label}暂未开放`)
     // A double tap must not make two accounts: one of each kind per device and minute.
-    if (!allow(db, `assigned-${kind}:device:${deviceKey(ctx)}`, MINUTE, 1, now)) throw refuse(429, MSG.tooFrequent)
-    perAddress(ctx, `assigned-${kind}`, LIMITS.assigned, MSG.tooFrequent)
+    if (!await allow(db, `assigned-${kind}:device:${deviceKey(ctx)}`, MINUTE, 1, now)) throw refuse(429, MSG.tooFrequent)
+    await perAddress(ctx, `assigned-${kind}`, LIMITS.assigned, MSG.tooFrequent)
     // Every call is a new account of its own; the payee of a private account lives here, not in the app.
-    const row = createMember(db, {
+    const row = await createMember(db, {
       isPrivateAccount,
       name: kind === 'private' ? config.defaultPayeeName : '',
       alipay: kind === 'private' ? config.defaultPayeeAccount : '',
@@ -147,48 +147,48 @@ function assigned(kind: AssignedKind): Handler<MainActions['userabout/privateReg
  * answer does not tell which accounts exist; each check is counted before the hash runs.
  */
 async function passwordSignIn(ctx: CallContext, row: MemberRow | undefined, given: string): Promise<MemberRow> {
-  perAddress(ctx, 'password-sign-in', LIMITS.passwordSignIn, MSG.tooFrequent)
+  await perAddress(ctx, 'password-sign-in', LIMITS.passwordSignIn, MSG.tooFrequent)
   if (!row) {
     await verifyPassword(given, null, null)
     throw refuse(400, ACCOUNT_MSG.wrongPassword)
   }
-  const attempt = beginAttempt(ctx.db, row.id, ctx.now)
+  const attempt = await beginAttempt(ctx.db, row.id, ctx.now)
   if (!attempt.ok) throw refuse(423, lockedMessage(attempt.minutes))
   const ok = await verifyPassword(given, row.password_hash, row.password_salt)
   if (!ok) {
-    const left = attemptFailed(ctx.db, row.id, attempt.n, ctx.now)
+    const left = await attemptFailed(ctx.db, row.id, attempt.n, ctx.now)
     throw refuse(400, left ? ACCOUNT_MSG.wrongPassword : lockedMessage(LOCK_MS / 60000))
   }
-  if (!attemptSucceeded(ctx.db, row.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
-  return getMember(ctx.db, row.id) ?? row
+  if (!await attemptSucceeded(ctx.db, row.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
+  return await getMember(ctx.db, row.id) ?? row
 }
 
 export const userabout = {
-  'userabout/loginByUniverify': handler(fields({ access_token: json, openid: json, ...device }), (ctx, data) => {
+  'userabout/loginByUniverify': handler(fields({ access_token: json, openid: json, ...device }), async (ctx, data) => {
     const { db, now, ip } = ctx
-    perAddress(ctx, 'one-tap', LIMITS.oneTap, ACCOUNT_MSG.oneTapCap)
-    const mobile = redeemTicket(db, data.access_token, data.openid, now)
-    let row = findMemberBy(db, 'mobile', mobile)
-    row = noteDevice(ctx, row ?? createMember(db, { mobile, registerIp: ip, now }), data.deviceid)
-    return { ...signIn(ctx, row), deviceid: row.deviceid }
+    await perAddress(ctx, 'one-tap', LIMITS.oneTap, ACCOUNT_MSG.oneTapCap)
+    const mobile = await redeemTicket(db, data.access_token, data.openid, now)
+    let row = await findMemberBy(db, 'mobile', mobile)
+    row = await noteDevice(ctx, row ?? await createMember(db, { mobile, registerIp: ip, now }), data.deviceid)
+    return { ...await signIn(ctx, row), deviceid: row.deviceid }
   }),
 
   'userabout/privateRegister': assigned('private'),
   'userabout/honestRegister': assigned('honest'),
 
-  'userabout/getUserInfo': handler(nothing, ({ member }) => ({ data: userInfoOf(member()) })),
+  'userabout/getUserInfo': handler(nothing, async ({ member }) => ({ data: userInfoOf(await member()) })),
 
   'userabout/sendSmsCode': handler(fields({ mobile: loose(20), type: loose(16) }), async (ctx, { mobile, type }) => {
     const { db } = ctx
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
     if (type === 'register') {
-      if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
+      if (await findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
     } else if (type === 'unbind') {
-      if (ctx.member().mobile !== mobile) throw refuse(400, ACCOUNT_MSG.notYourMobile)
+      if ((await ctx.member()).mobile !== mobile) throw refuse(400, ACCOUNT_MSG.notYourMobile)
     } else if (type === 'bind') {
-      const me = ctx.member()
+      const me = await ctx.member()
       if (me.mobile === mobile) throw refuse(400, ACCOUNT_MSG.sameMobile)
-      if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileBound)
+      if (await findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileBound)
     } else throw refuse(400, ACCOUNT_MSG.badSmsType)
     await sendCode(ctx, mobile, type)
     return { message: '发送成功' }
@@ -199,29 +199,29 @@ export const userabout = {
     const { mobile } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
     checkPasswordRule(data.password)
-    if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
-    const inviter = inviterFor(db, data.inviteCode)
-    checkCode(db, mobile, 'register', data.code, ctx.now)
+    if (await findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
+    const inviter = await inviterFor(db, data.inviteCode)
+    await checkCode(db, mobile, 'register', data.code, ctx.now)
     const hashed = await hashPassword(data.password)
     // Nothing may have changed while the password was hashed: check again, then commit at once.
-    if (findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
-    consumeCode(db, mobile, 'register')
+    if (await findMemberBy(db, 'mobile', mobile)) throw refuse(409, ACCOUNT_MSG.mobileTaken)
+    await consumeCode(db, mobile, 'register')
     return registerWithPassword(ctx, { mobile }, hashed, inviter, data)
   }),
 
   'userabout/registerByUsername': handler(fields({ username: trimmed(), password: rawText(), inviteCode: json, ...device }), async (ctx, data) => {
     const { db } = ctx
     const { username, password } = data
-    if (!switchOn(db, 'register_pwd_switch')) throw refuse(400, ACCOUNT_MSG.usernameRegisterOff)
+    if (!await switchOn(db, 'register_pwd_switch')) throw refuse(400, ACCOUNT_MSG.usernameRegisterOff)
     if (!USERNAME_RE.test(username)) throw refuse(400, ACCOUNT_MSG.badUsername)
     // A user name that looks like a number would shadow that number's password sign-in.
     if (isMobile(username)) throw refuse(400, ACCOUNT_MSG.usernameLikeMobile)
     checkPasswordRule(password)
-    if (findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
-    const inviter = inviterFor(db, data.inviteCode)
-    perAddress(ctx, 'register-username', LIMITS.usernameRegister, MSG.tooFrequent)
+    if (await findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
+    const inviter = await inviterFor(db, data.inviteCode)
+    await perAddress(ctx, 'register-username', LIMITS.usernameRegister, MSG.tooFrequent)
     const hashed = await hashPassword(password)
-    if (findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
+    if (await findMemberBy(db, 'username', username)) throw refuse(409, ACCOUNT_MSG.usernameTaken)
     return registerWithPassword(ctx, { username }, hashed, inviter, data)
   }),
 
@@ -230,27 +230,27 @@ export const userabout = {
     const account = data.username
     if (!account || !data.password) throw refuse(400, ACCOUNT_MSG.fillBoth)
     // Members who registered with a number sign in with it as their account.
-    const row = isMobile(account) ? findMemberBy(db, 'mobile', account) : findMemberBy(db, 'username', account)
+    const row = isMobile(account) ? await findMemberBy(db, 'mobile', account) : await findMemberBy(db, 'username', account)
     const me = await passwordSignIn(ctx, row, data.password)
-    return signIn(ctx, noteDevice(ctx, me, data.deviceid))
+    return signIn(ctx, await noteDevice(ctx, me, data.deviceid))
   }),
 
-  'userabout/loginBySms': handler(fields({ mobile: loose(20), code: loose(16), inviteCode: json, channel_login: json, deviceid: device.deviceid }), (ctx, data) => {
+  'userabout/loginBySms': handler(fields({ mobile: loose(20), code: loose(16), inviteCode: json, channel_login: json, deviceid: device.deviceid }), async (ctx, data) => {
     const { db, ip, now } = ctx
     const { mobile } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
-    checkCode(db, mobile, 'login', data.code, now)
-    consumeCode(db, mobile, 'login')
-    let row = findMemberBy(db, 'mobile', mobile)
+    await checkCode(db, mobile, 'login', data.code, now)
+    await consumeCode(db, mobile, 'login')
+    let row = await findMemberBy(db, 'mobile', mobile)
     if (!row) {
       // The invitation comes silently from the clipboard: a stale or foreign text must not stop a sign-in.
       let inviterId: string | null = null
       try {
-        inviterId = inviterFor(db, data.inviteCode)?.id ?? null
+        inviterId = (await inviterFor(db, data.inviteCode))?.id ?? null
       } catch {
         inviterId = null
       }
-      row = createMember(db, {
+      row = await createMember(db, {
         mobile,
         inviterId,
         channelLogin: data.channel_login === 1 || data.channel_login === '1' ? 1 : 0,
@@ -258,18 +258,18 @@ export const userabout = {
         now,
       })
     }
-    row = noteDevice(ctx, row, data.deviceid)
-    return { ...signIn(ctx, row), deviceid: row.deviceid }
+    row = await noteDevice(ctx, row, data.deviceid)
+    return { ...await signIn(ctx, row), deviceid: row.deviceid }
   }),
 
-  'userabout/acceptInvite': handler(fields({ inviteCode: json }), (ctx, { inviteCode }) => {
-    acceptInvite(ctx.db, ctx.member(), inviteCode)
+  'userabout/acceptInvite': handler(fields({ inviteCode: json }), async (ctx, { inviteCode }) => {
+    await acceptInvite(ctx.db, await ctx.member(), inviteCode)
     return { message: '绑定成功' }
   }),
 
-  'userabout/bindMobile': handler(fields({ mobile: loose(20), n_mobile: loose(20), code: loose(16), n_code: loose(16) }), (ctx, data) => {
+  'userabout/bindMobile': handler(fields({ mobile: loose(20), n_mobile: loose(20), code: loose(16), n_code: loose(16) }), async (ctx, data) => {
     const { db, now } = ctx
-    const me = ctx.member()
+    const me = await ctx.member()
     const { mobile, n_mobile: next } = data
     if (!isMobile(mobile)) throw refuse(400, SMS_MSG.badMobile)
     if (!me.mobile || me.mobile !== mobile) throw refuse(400, ACCOUNT_MSG.notYourMobile)
@@ -277,38 +277,38 @@ export const userabout = {
     if (next === mobile) throw refuse(400, ACCOUNT_MSG.sameMobile)
     // The new number must be proven too, or the account would move to a number someone else owns.
     if (!data.n_code) throw refuse(400, ACCOUNT_MSG.newCodeMissing)
-    if (findMemberBy(db, 'mobile', next)) throw refuse(409, ACCOUNT_MSG.mobileBound)
-    checkCode(db, mobile, 'unbind', data.code, now)
-    checkCode(db, next, 'bind', data.n_code, now)
-    transaction(db, () => {
-      consumeCode(db, mobile, 'unbind')
-      consumeCode(db, next, 'bind')
-      setMobile(db, me.id, next)
-      endSessions(db, me.id)
+    if (await findMemberBy(db, 'mobile', next)) throw refuse(409, ACCOUNT_MSG.mobileBound)
+    await checkCode(db, mobile, 'unbind', data.code, now)
+    await checkCode(db, next, 'bind', data.n_code, now)
+    await transaction(db, async () => {
+      await consumeCode(db, mobile, 'unbind')
+      await consumeCode(db, next, 'bind')
+      await setMobile(db, me.id, next)
+      await endSessions(db, me.id)
     })
     return { message: '更换成功' }
   }),
 
   'userabout/updatePwd': handler(fields({ oldPassword: rawText(), newPassword: rawText() }), async (ctx, { oldPassword, newPassword }) => {
     const { db } = ctx
-    const me = ctx.member()
+    const me = await ctx.member()
     if (!oldPassword || !newPassword) throw refuse(400, ACCOUNT_MSG.fillAll)
     checkPasswordRule(newPassword, ACCOUNT_MSG.newPasswordLength)
     if (!me.password_hash) throw refuse(400, ACCOUNT_MSG.noPassword)
-    const attempt = beginAttempt(db, me.id, ctx.now)
+    const attempt = await beginAttempt(db, me.id, ctx.now)
     if (!attempt.ok) throw refuse(423, lockedMessage(attempt.minutes))
     if (!(await verifyPassword(oldPassword, me.password_hash, me.password_salt))) {
-      const left = attemptFailed(db, me.id, attempt.n, ctx.now)
+      const left = await attemptFailed(db, me.id, attempt.n, ctx.now)
       throw refuse(400, left ? `${ACCOUNT_MSG.wrongOldPassword}，还可尝试${left}次` : lockedMessage(LOCK_MS / 60000))
     }
     if (newPassword === oldPassword) throw refuse(400, ACCOUNT_MSG.samePassword)
     const { hash, salt } = await hashPassword(newPassword)
     // Every session ends, this one too; the member goes on with the fresh session answered here.
-    const session = transaction(db, () => {
+    const session = await transaction(db, async () => {
       // Locked by a burst of wrong guesses while this check ran: no change.
-      if (!attemptSucceeded(db, me.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
-      setPassword(db, me.id, hash, salt)
-      endSessions(db, me.id)
+      if (!await attemptSucceeded(db, me.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
+      await setPassword(db, me.id, hash, salt)
+      await endSessions(db, me.id)
       return issueSession(db, me.id, ctx.now, ctx.config.sessionDays)
     })
     return { message: '密码修改成功', ...session }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CPS_SOURCES, FN_CPS, goodsLinkOf, receiveRewardText, type CpsGoods, type CpsOrder, type CpsSource } from '../../../contract'
 import { startTestCloud, type TestCloud } from '../../testing'
+import { mapInOrder } from '../../core/in-order'
 import { balanceFen } from '../../core/ledger'
 import { CPS_MSG, moveOrder, recordOrder } from '../../core/cps'
 import { md5Hex, SIGN_MSG } from '../../core/signing'
@@ -17,8 +18,8 @@ async function cps(action: string, data: Record<string, unknown> = {}, token?: s
   return (await cloud.call(FN_CPS, { action, data }, token)).result as Record<string, unknown> & { code: number; message: string }
 }
 
-function goodsOf(source: CpsSource): Array<{ goods_id: string; category: string; commission_fen: number; name: string }> {
-  return cloud.sql.all('SELECT goods_id, category, commission_fen, name FROM cps_goods WHERE source = ? ORDER BY rank, doc', source) as never
+async function goodsOf(source: CpsSource): Promise<Array<{ goods_id: string; category: string; commission_fen: number; name: string }>> {
+  return await cloud.sql.all('SELECT goods_id, category, commission_fen, name FROM cps_goods WHERE source = ? ORDER BY rank, doc', source) as never
 }
 
 describe('ddxCps/activityList', () => {
@@ -33,15 +34,15 @@ describe('ddxCps/activityList', () => {
       ['/pages/make-money/duoyou-game', '/pages/make-money/xiangwan-game', '/pages/make-money/xxgame-game', 'ad', 'bbt', 'bouns', 'genyuan', 'mg', 'mzq', 'tj'].sort(),
     )
     for (const a of list) expect(a).not.toHaveProperty('key')
-    const sorts = cloud.sql.all('SELECT sort FROM cps_activities ORDER BY sort, id').map((r) => (r as { sort: number }).sort)
+    const sorts = (await cloud.sql.all('SELECT sort FROM cps_activities ORDER BY sort, id')).map((r) => (r as { sort: number }).sort)
     expect(sorts).toEqual([...sorts].sort((x, y) => x - y))
   })
 })
 
 describe('ddxCps/seachSp', () => {
   it('pages a platform\'s goods to the end, each page once, with the count', async () => {
-    const { token } = cloud.member()
-    const total = goodsOf('taobao').length
+    const { token } = await cloud.member()
+    const total = (await goodsOf('taobao')).length
     expect(total).toBe(4 * GOODS_PER_CATEGORY)
     const seen: string[] = []
     for (let pageId = 1; ; pageId++) {
@@ -51,7 +52,7 @@ describe('ddxCps/seachSp', () => {
       if (!rows.length) break
       seen.push(...rows.map((g) => g.goodsId))
     }
-    expect(seen).toEqual(goodsOf('taobao').map((g) => g.goods_id))
+    expect(seen).toEqual((await goodsOf('taobao')).map((g) => g.goods_id))
   })
 
   it.each([
@@ -60,30 +61,30 @@ describe('ddxCps/seachSp', () => {
     ['女装', '女装', GOODS_PER_CATEGORY],
     ['数码', '数码', GOODS_PER_CATEGORY],
   ])('a category tab %s lists its category (%s) of the platform', async (seaText, category, count) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cps('ddxCps/seachSp', { seaText, pageId: 1, source: 'jd' }, token)
     expect(res.count_num).toBe(count)
     const rows = (res.data as { data: CpsGoods[] }).data
-    const ids = new Set(goodsOf('jd').filter((g) => !category || g.category === category).map((g) => g.goods_id))
+    const ids = new Set((await goodsOf('jd')).filter((g) => !category || g.category === category).map((g) => g.goods_id))
     for (const g of rows) expect(ids.has(g.goodsId)).toBe(true)
   })
 
   it('finds a keyword of three characters or more, and a shorter one, in names and shops, on the platform asked only', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     for (const keyword of ['充电宝', '键盘', 'T恤']) {
       const res = await cps('ddxCps/seachSp', { seaText: keyword, pageId: 1, source: 'pdd' }, token)
       const rows = (res.data as { data: CpsGoods[] }).data
-      const expected = goodsOf('pdd').filter((g) => g.name.includes(keyword))
+      const expected = (await goodsOf('pdd')).filter((g) => g.name.includes(keyword))
       expect(rows.map((g) => g.goodsId).sort()).toEqual(expected.map((g) => g.goods_id).sort())
       expect(rows.every((g) => g.source === 'pdd')).toBe(true)
     }
   })
 
   it('answers yuan, a VIP discount as a rate, pictures of our own and the app links each platform opens', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     for (const source of CPS_SOURCES) {
       const g = ((await cps('ddxCps/seachSp', { seaText: '', pageId: 1, source }, token)).data as { data: CpsGoods[] }).data[0]
-      const row = cloud.sql.get('SELECT * FROM cps_goods WHERE goods_id = ?', g.goodsId) as Record<string, number>
+      const row = await cloud.sql.get('SELECT * FROM cps_goods WHERE goods_id = ?', g.goodsId) as Record<string, number>
       expect(g.price).toBe(row.price_fen / 100)
       expect(g.discount).toBe(source === 'vip' ? row.discount_permille / 1000 : row.coupon_fen / 100)
       expect(g.goodsCarouselPictures).toHaveLength(3)
@@ -102,15 +103,15 @@ describe('ddxCps/seachSp', () => {
     [{ seaText: '推荐', pageId: 0, source: 'taobao' }, 400, '请求参数错误'],
     [{ seaText: '推荐', pageId: 'x', source: 'taobao' }, 400, '请求参数错误'],
   ])('refuses %j', async (data, code, message) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     expect(await cps('ddxCps/seachSp', data, token)).toMatchObject({ code, message })
   })
 
   it('is for members: a visitor gets 403 from every goods and order call', async () => {
     for (const [action, data] of [
       ['ddxCps/seachSp', { seaText: '推荐', pageId: 1, source: 'taobao' }],
-      ['ddxCps/seachLink', { seaText: goodsLinkOf('taobao', goodsOf('taobao')[0].goods_id) }],
-      ['ddxCps/spDec', { goodsId: goodsOf('jd')[0].goods_id, source: 'jd' }],
+      ['ddxCps/seachLink', { seaText: goodsLinkOf('taobao', (await goodsOf('taobao'))[0].goods_id) }],
+      ['ddxCps/spDec', { goodsId: (await goodsOf('jd'))[0].goods_id, source: 'jd' }],
       ['ddxCps/myListCps', { status: 0, pageId: 1 }],
       ['ddxCps/getLinks', {}],
     ] as const) {
@@ -121,8 +122,8 @@ describe('ddxCps/seachSp', () => {
 
 describe('ddxCps/seachLink and ddxCps/spDec', () => {
   it.each(CPS_SOURCES.map((s) => [s]))('converts a %s goods link, also inside a share text, with related goods of its kind', async (source) => {
-    const { token } = cloud.member()
-    const g = goodsOf(source)[3]
+    const { token } = await cloud.member()
+    const g = (await goodsOf(source))[3]
     const link = goodsLinkOf(source, g.goods_id)
     const text = `【${source}】${g.name} ${link}${link.includes('?') ? '&' : '?'}spm=a2.b 复制这段话打开APP`
     const res = await cps('ddxCps/seachLink', { seaText: text }, token)
@@ -130,7 +131,7 @@ describe('ddxCps/seachLink and ddxCps/spDec', () => {
     expect((res.data as CpsGoods).goodsId).toBe(g.goods_id)
     const related = res.data1 as CpsGoods[]
     expect(related.length).toBeGreaterThan(0)
-    const sameKind = new Set(goodsOf(source).filter((x) => x.category === g.category && x.goods_id !== g.goods_id).map((x) => x.goods_id))
+    const sameKind = new Set((await goodsOf(source)).filter((x) => x.category === g.category && x.goods_id !== g.goods_id).map((x) => x.goods_id))
     for (const r of related) expect(sameKind.has(r.goodsId)).toBe(true)
   })
 
@@ -140,25 +141,25 @@ describe('ddxCps/seachLink and ddxCps/spDec', () => {
     ['a link of another site', 'https://www.example.com/item.htm?id=620318550011'],
     ['a plain keyword', '蓝牙耳机'],
   ])('answers %s without goods (the screen says "未查询到相关商品")', async (_what, seaText) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cps('ddxCps/seachLink', { seaText }, token)
     expect(res).toMatchObject({ code: 0, data1: [] })
     expect(res.data).toBeUndefined()
   })
 
   it('gives the goods record of a platform\'s item, and refuses the item under another platform', async () => {
-    const { token } = cloud.member()
-    const g = goodsOf('vip')[0]
+    const { token } = await cloud.member()
+    const g = (await goodsOf('vip'))[0]
     expect(((await cps('ddxCps/spDec', { goodsId: g.goods_id, source: 'vip' }, token)).data as CpsGoods).goodsName).toBe(g.name)
     expect(await cps('ddxCps/spDec', { goodsId: g.goods_id, source: 'jd' }, token)).toMatchObject({ code: 404, message: CPS_MSG.noGoods })
   })
 })
 
 describe('orders and their rebate', () => {
-  function orderFor(memberId: string, o: { fee?: number; to?: number[]; at?: number } = {}) {
-    const g = goodsOf('taobao')[0]
-    const row = recordOrder(cloud.db, { memberId, goodsId: g.goods_id, feeFen: o.fee, now: o.at ?? cloud.now(), origin: cloud.config.publicOrigin })
-    for (const to of o.to ?? []) moveOrder(cloud.db, { orderSn: row.order_sn, to, now: cloud.now() })
+  async function orderFor(memberId: string, o: { fee?: number; to?: number[]; at?: number } = {}) {
+    const g = (await goodsOf('taobao'))[0]
+    const row = await recordOrder(cloud.db, { memberId, goodsId: g.goods_id, feeFen: o.fee, now: o.at ?? cloud.now(), origin: cloud.config.publicOrigin })
+    for (const to of o.to ?? []) await moveOrder(cloud.db, { orderSn: row.order_sn, to, now: cloud.now() })
     return row
   }
 
@@ -173,11 +174,11 @@ describe('orders and their rebate', () => {
   }
 
   it('lists a member\'s own orders by state tab, newest first, paging to the end', async () => {
-    const me = cloud.member()
-    const other = cloud.member()
-    orderFor(other.row.id)
+    const me = await cloud.member()
+    const other = await cloud.member()
+    await orderFor(other.row.id)
     const base = cloud.now()
-    const made = Array.from({ length: 13 }, (_, i) => orderFor(me.row.id, { at: base - i * 1000, to: i % 3 === 0 ? [2, 3] : [] }))
+    const made = await mapInOrder(Array.from({ length: 13 }, (_, i) => i), (i) => orderFor(me.row.id, { at: base - i * 1000, to: i % 3 === 0 ? [2, 3] : [] }))
     const all1 = await list(me.token, 0, 1)
     const all2 = await list(me.token, 0, 2)
     const all3 = await list(me.token, 0, 3)
@@ -192,22 +193,22 @@ describe('orders and their rebate', () => {
   })
 
   it('collects the recorded rebate of a settled order once, whatever amount and state the app sends', async () => {
-    const me = cloud.member()
-    const order = orderFor(me.row.id, { fee: 356, to: [2, 3] })
+    const me = await cloud.member()
+    const order = await orderFor(me.row.id, { fee: 356, to: [2, 3] })
     const [row] = (await list(me.token, 3)).rows
     expect(row.jtk_share_fee).toBe(3.56)
-    const before = balanceFen(cloud.db, me.row.id)
+    const before = await balanceFen(cloud.db, me.row.id)
     // The app's copy says more money and another state: the signature covers it, the cloud ignores it.
     const forged = signedClaim({ ...row, jtk_share_fee: 999, status: 3 })
     expect(await cloud.action('updatedata/receiveReward', forged, me.token)).toMatchObject({ code: 0, message: CPS_MSG.received })
-    expect(balanceFen(cloud.db, me.row.id) - before).toBe(356)
+    expect(await balanceFen(cloud.db, me.row.id) - before).toBe(356)
     const after = await list(me.token, 3)
     expect(after.collected).toEqual([order.order_sn])
     // A second claim, freshly signed, pays nothing.
     cloud.advance(5)
     expect(await cloud.action('updatedata/receiveReward', signedClaim(row), me.token)).toMatchObject({ code: 400, message: CPS_MSG.collected })
-    expect(balanceFen(cloud.db, me.row.id) - before).toBe(356)
-    expect(cloud.sql.get("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'cps_rebate' AND ref = ?", order.id)).toEqual({ n: 1 })
+    expect(await balanceFen(cloud.db, me.row.id) - before).toBe(356)
+    expect(await cloud.sql.get("SELECT COUNT(*) AS n FROM ledger WHERE kind = 'cps_rebate' AND ref = ?", order.id)).toEqual({ n: 1 })
   })
 
   it.each([
@@ -215,46 +216,46 @@ describe('orders and their rebate', () => {
     ['awaiting settlement', [2], CPS_MSG.notSettled, 400],
     ['invalid', [2, 4], CPS_MSG.notSettled, 400],
   ])('refuses an order that is %s', async (_state, to, message, code) => {
-    const me = cloud.member()
-    const order = orderFor(me.row.id, { to })
+    const me = await cloud.member()
+    const order = await orderFor(me.row.id, { to })
     const [row] = (await list(me.token, 0)).rows
     expect(row.order_sn).toBe(order.order_sn)
     expect(await cloud.action('updatedata/receiveReward', signedClaim(row), me.token)).toMatchObject({ code, message })
-    expect(balanceFen(cloud.db, me.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, me.row.id)).toBe(0)
   })
 
   it('refuses another member\'s order, an unknown one, a bad or reused signature and a visitor', async () => {
-    const me = cloud.member()
-    const owner = cloud.member()
-    orderFor(owner.row.id, { to: [2, 3] })
+    const me = await cloud.member()
+    const owner = await cloud.member()
+    await orderFor(owner.row.id, { to: [2, 3] })
     const [theirs] = (await list(owner.token, 3)).rows
     expect(await cloud.action('updatedata/receiveReward', signedClaim(theirs), me.token)).toMatchObject({ code: 404, message: CPS_MSG.noOrder })
     expect(await cloud.action('updatedata/receiveReward', signedClaim({ ...theirs, order_sn: 'NOPE000001' }), me.token)).toMatchObject({ code: 404 })
     expect(await cloud.action('updatedata/receiveReward', { ...signedClaim(theirs), sign: 'f'.repeat(32) }, owner.token)).toMatchObject({ code: 401, message: SIGN_MSG.bad })
     expect(await cloud.action('updatedata/receiveReward', signedClaim(theirs, cloud.now() - 10 * 60 * 1000), owner.token)).toMatchObject({ code: 401, message: SIGN_MSG.stale })
     expect((await cloud.action('updatedata/receiveReward', signedClaim(theirs))).code).toBe(403)
-    expect(balanceFen(cloud.db, owner.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, owner.row.id)).toBe(0)
     const claim = signedClaim(theirs)
     expect((await cloud.action('updatedata/receiveReward', claim, owner.token)).code).toBe(0)
     expect(await cloud.action('updatedata/receiveReward', claim, owner.token)).toMatchObject({ code: 409, message: SIGN_MSG.replay })
-    expect(balanceFen(cloud.db, owner.row.id)).toBe(theirs.jtk_share_fee * 100)
+    expect(await balanceFen(cloud.db, owner.row.id)).toBe(theirs.jtk_share_fee * 100)
   })
 
   it('signs the rebate as the record holds it: a number in its shortest form, a text unchanged', async () => {
-    const me = cloud.member()
-    orderFor(me.row.id, { fee: 120, to: [2, 3] })
+    const me = await cloud.member()
+    await orderFor(me.row.id, { fee: 120, to: [2, 3] })
     const [row] = (await list(me.token, 3)).rows
     expect(row.jtk_share_fee).toBe(1.2)
     const yzDate = cloud.now()
     const asText = { ...row, jtk_share_fee: '1.20', yzDate, sign: md5Hex(`${cloud.config.rvtKey}${row.order_sn}1.20${yzDate}`) }
     expect((await cloud.action('updatedata/receiveReward', asText, me.token)).code).toBe(0)
-    expect(balanceFen(cloud.db, me.row.id)).toBe(120)
+    expect(await balanceFen(cloud.db, me.row.id)).toBe(120)
   })
 })
 
 describe('getdata/getCpsHelpList', () => {
   it('answers a help video for each help tab, each naming its tab, as generated clips of our own', async () => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const res = await cloud.action('getdata/getCpsHelpList', { page: 0, sort: 'asc', rows: 10, status: 1 }, token)
     expect(res.code).toBe(0)
     const rows = (res.data as { data: Array<{ platform: string; link: string; title: string; icon: string }> }).data

@@ -8,35 +8,35 @@ const pageId = whole(BAD, { min: 1, max: MAX_PAGE_ID })
 
 // The shopping rebate. Everything but the activity entries is a member's: the session says who.
 export const ddxCps = {
-  'ddxCps/activityList': handler(nothing, ({ db }) => ({ data: activityList(db) })),
+  'ddxCps/activityList': handler(nothing, async ({ db }) => ({ data: await activityList(db) })),
 
-  'ddxCps/seachLink': handler(fields({ seaText: upTo(2000) }), ({ db, config, member }, { seaText }) => {
-    member()
-    const { goods, related } = convertLink(db, seaText, config.publicOrigin)
+  'ddxCps/seachLink': handler(fields({ seaText: upTo(2000) }), async ({ db, config, member }, { seaText }) => {
+    await member()
+    const { goods, related } = await convertLink(db, seaText, config.publicOrigin)
     // Nothing found is an answer, not a failure: the screen says "未查询到相关商品".
     return goods ? { data: goods, data1: related } : { data1: [] }
   }),
 
-  'ddxCps/seachSp': handler(fields({ seaText: trimmed(60), pageId, source: upTo(16) }), ({ db, config, member }, f) => {
-    member()
-    const page = searchGoods(db, { ...f, origin: config.publicOrigin })
+  'ddxCps/seachSp': handler(fields({ seaText: trimmed(60), pageId, source: upTo(16) }), async ({ db, config, member }, f) => {
+    await member()
+    const page = await searchGoods(db, { ...f, origin: config.publicOrigin })
     return { data: { data: page.rows }, count_num: page.total }
   }),
 
-  'ddxCps/spDec': handler(fields({ goodsId: upTo(32), source: upTo(16) }), ({ db, config, member }, f) => {
-    member()
+  'ddxCps/spDec': handler(fields({ goodsId: upTo(32), source: upTo(16) }), async ({ db, config, member }, f) => {
+    await member()
     if (!f.goodsId) throw refuse(404, CPS_MSG.noGoods)
-    return { data: goodsDetails(db, { ...f, origin: config.publicOrigin }) }
+    return { data: await goodsDetails(db, { ...f, origin: config.publicOrigin }) }
   }),
 
-  'ddxCps/myListCps': handler(fields({ status: whole(BAD, { max: 4 }), pageId }), ({ db, config, member }, f) => {
-    const me = member()
-    const page = listOrders(db, { memberId: me.id, tab: f.status, pageId: f.pageId, origin: config.publicOrigin })
+  'ddxCps/myListCps': handler(fields({ status: whole(BAD, { max: 4 }), pageId }), async ({ db, config, member }, f) => {
+    const me = await member()
+    const page = await listOrders(db, { memberId: me.id, tab: f.status, pageId: f.pageId, origin: config.publicOrigin })
     return { data: { data: { data: page.rows } }, data1: [{ cps_list: page.collected }], count_num: page.total }
   }),
 
-  'ddxCps/getLinks': handler(nothing, ({ db, member }) => {
-    member()
-    return { data: cpsLinks(db) }
+  'ddxCps/getLinks': handler(nothing, async ({ db, member }) => {
+    await member()
+    return { data: await cpsLinks(db) }
   }),
 } satisfies CpsTable

@@ -22,35 +22,35 @@ function answer(found: PlayerLookup) {
   return 'player' in found ? { data: found.player } : { noUser: true, hint: found.hint }
 }
 
-function knownCampaign(db: Parameters<typeof xxCampaign>[0], campaign: string): void {
+async function knownCampaign(db: Parameters<typeof xxCampaign>[0], campaign: string): Promise<void> {
   if (!campaign) throw refuse(400, XXGAME_MSG.noCampaign)
-  if (!xxCampaign(db, campaign)) throw refuse(404, XXGAME_MSG.unknownCampaign)
+  if (!await xxCampaign(db, campaign)) throw refuse(404, XXGAME_MSG.unknownCampaign)
 }
 
 export const xxgameCpl = {
   // The catalogue is the provider's public list; the request's fields are not read.
-  listGames: handler(nothing, ({ db, config }) => {
-    const list = xxCampaigns(db)
+  listGames: handler(nothing, async ({ db, config }) => {
+    const list = await xxCampaigns(db)
     if (!list.length) throw refuse(500, XXGAME_MSG.noChannel)
     // The stand-in's own download paths become addresses of this cloud's origin.
     return { data: list.map((g) => (g.downloadUrl?.startsWith('/') ? { ...g, downloadUrl: config.publicOrigin + g.downloadUrl } : g)) }
   }),
 
-  getConfig: handler(nothing, ({ db }) => {
-    return { data: { provider: 'XXGame', campaigns: xxCampaigns(db).length } }
+  getConfig: handler(nothing, async ({ db }) => {
+    return { data: { provider: 'XXGame', campaigns: (await xxCampaigns(db)).length } }
   }),
 
-  queryByDevice: handler(deviceFields, ({ db, member }, p) => {
-    const me = member()
-    knownCampaign(db, p.campaign)
+  queryByDevice: handler(deviceFields, async ({ db, member }, p) => {
+    const me = await member()
+    await knownCampaign(db, p.campaign)
     const ids = [p.oaid, p.imei, p.adid, p.idfa].filter(Boolean)
-    return answer(playerForDevices(db, me.id, p.campaign, ids))
+    return answer(await playerForDevices(db, me.id, p.campaign, ids))
   }),
 
-  queryByUserId: handler(byIdFields, ({ db, member }, p) => {
-    const me = member()
-    knownCampaign(db, p.campaign)
+  queryByUserId: handler(byIdFields, async ({ db, member }, p) => {
+    const me = await member()
+    await knownCampaign(db, p.campaign)
     if (!p.uid) throw refuse(400, XXGAME_MSG.noSuchPlayer)
-    return answer(playerForId(db, me.id, p.campaign, p.uid))
+    return answer(await playerForId(db, me.id, p.campaign, p.uid))
   }),
 } satisfies XxGameTable

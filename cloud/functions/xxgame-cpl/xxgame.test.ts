@@ -17,7 +17,7 @@ let phones = 0
 /** A member with a phone whose advertising id the app has reported. */
 async function memberWithPhone() {
   phones++
-  const m = cloud.member({ mobile: `1370000${String(phones).padStart(4, '0')}` })
+  const m = await cloud.member({ mobile: `1370000${String(phones).padStart(4, '0')}` })
   const oaid = `sim-phone-${phones}-0000-aaaa`
   expect((await cloud.action('userabout/saveUserOaid', { oaid, src: 'xxgame' }, m.token)).code).toBe(0)
   return { ...m, oaid }
@@ -33,8 +33,8 @@ const claims = async (token: string, campaign?: string) => (await cloud.action('
 }
 const play = (campaign: string, deviceId: string, o: { level?: number; rechargeFen?: number } = {}) =>
   reportProgress(cloud.db, { campaign, deviceId, ...o }, cloud.now())
-const ledgerRows = (memberId: string) =>
-  cloud.sql.all("SELECT amount_fen, title FROM ledger WHERE member_id = ? AND kind = 'xxgame_reward' ORDER BY id", memberId) as Array<{ amount_fen: number; title: string }>
+const ledgerRows = async (memberId: string) =>
+  await cloud.sql.all("SELECT amount_fen, title FROM ledger WHERE member_id = ? AND kind = 'xxgame_reward' ORDER BY id", memberId) as Array<{ amount_fen: number; title: string }>
 
 describe('the xxgame-cpl function', () => {
   it('lists the provider\'s campaigns to anyone, in order, with the stand-in\'s download paths made addresses', async () => {
@@ -50,7 +50,7 @@ describe('the xxgame-cpl function', () => {
   it('answers a player only for the member\'s own devices, whatever ids the app names', async () => {
     const a = await memberWithPhone()
     const b = await memberWithPhone()
-    const p = play('1001', a.oaid, { level: 12 })
+    const p = await play('1001', a.oaid, { level: 12 })
 
     expect((await xx('queryByDevice', { campaign: '1001', oaid: a.oaid })).code).toBe(403)
     expect(await xx('queryByDevice', { campaign: '', oaid: a.oaid }, a.token)).toMatchObject({ code: 400, message: '缺少活动编号' })
@@ -80,18 +80,18 @@ describe('XXGame claims', () => {
     const m = await memberWithPhone()
     expect(await claim({ campaign: '1001', reward: 5 }, m.token)).toMatchObject({ code: 400, message: '未查询到您的试玩角色，请先下载游戏并创建角色' })
 
-    play('1001', m.oaid, { level: 8 })
+    await play('1001', m.oaid, { level: 8 })
     expect(await claim({ campaign: '1001', reward: 5 }, m.token)).toMatchObject({ code: 400, message: '暂无可领奖励' })
 
     // Level 35 and 10.50 yuan recharged: level 10 (0.30), level 30 (1.20) and the 6-yuan tier (1.00).
-    play('1001', m.oaid, { level: 35, rechargeFen: 1050 })
+    await play('1001', m.oaid, { level: 35, rechargeFen: 1050 })
     const first = await claim({ campaign: '1001', reward: 99, matched: ['等级99≥60'], role_level: 99, paid: 999999 }, m.token)
     expect(first).toMatchObject({
       code: 0,
       data: { reward: 2.5, h_income: 2.5, items: [{ campaign: '1001', reward: 2.5 }], matched: ['等级35≥10 +0.30元', '等级35≥30 +1.20元', '充值10.5元≥6元 +1.00元'] },
     })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(250)
-    expect(ledgerRows(m.row.id)).toEqual([
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(250)
+    expect(await ledgerRows(m.row.id)).toEqual([
       { amount_fen: 30, title: '玩咖试玩奖励：墨色江湖 等级10' },
       { amount_fen: 120, title: '玩咖试玩奖励：墨色江湖 等级30' },
       { amount_fen: 100, title: '玩咖试玩奖励：墨色江湖 累充6元' },
@@ -100,10 +100,10 @@ describe('XXGame claims', () => {
     // The same claim again pays nothing, and says why.
     expect(await claim({ campaign: '1001', reward: 2.5 }, m.token)).toMatchObject({ code: 400, message: '该游戏奖励已领取' })
     expect(await batch(['1001'], m.token)).toMatchObject({ code: 400, message: '该游戏奖励已领取' })
-    expect(balanceFen(cloud.db, m.row.id)).toBe(250)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(250)
 
     // Level 60 later: only the new rule.
-    play('1001', m.oaid, { level: 60 })
+    await play('1001', m.oaid, { level: 60 })
     expect(await claim({ campaign: '1001', reward: 0 }, m.token)).toMatchObject({ code: 0, data: { reward: 3, h_income: 5.5 } })
 
     const read = await claims(m.token, '1001')
@@ -113,7 +113,7 @@ describe('XXGame claims', () => {
 
   it('matches rules that carry only a threshold, in both forms', async () => {
     const m = await memberWithPhone()
-    play('1002', m.oaid, { level: 20, rechargeFen: 1000 })
+    await play('1002', m.oaid, { level: 20, rechargeFen: 1000 })
     expect(await claim({ campaign: '1002' }, m.token)).toMatchObject({
       code: 0,
       data: { reward: 2.5, matched: ['等级20≥5 +0.20元', '等级20≥20 +0.80元', '充值10元≥10元 +1.50元'] },
@@ -122,19 +122,19 @@ describe('XXGame claims', () => {
 
   it('claims several campaigns at once, skips what is not due, and pays each rule once however often it is sent', async () => {
     const m = await memberWithPhone()
-    play('1003', m.oaid, { level: 15 })
-    play('1004', m.oaid, { level: 3 })
-    play('1005', m.oaid, { level: 8 })
+    await play('1003', m.oaid, { level: 15 })
+    await play('1004', m.oaid, { level: 3 })
+    await play('1005', m.oaid, { level: 8 })
     const res = await batch(['1003', '1004', '1005', '1003', 'no-such'], m.token)
     expect(res).toMatchObject({ code: 0, data: { reward: 1, items: [{ campaign: '1003', reward: 0.6 }, { campaign: '1005', reward: 0.4 }] } })
     expect(await batch([], m.token)).toMatchObject({ code: 400, message: '暂无可领奖励' })
     expect(await cloud.action('userabout/claimXxGameRewardBatch', { items: 'all' }, m.token)).toMatchObject({ code: 400, message: '暂无可领奖励' })
 
     // Six claims racing for the same new rule: one pays.
-    play('1004', m.oaid, { level: 20 })
+    await play('1004', m.oaid, { level: 20 })
     const raced = await Promise.all([...Array(3)].flatMap(() => [claim({ campaign: '1004' }, m.token), batch(['1004'], m.token)]))
     expect(raced.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(balanceFen(cloud.db, m.row.id)).toBe(200)
+    expect(await balanceFen(cloud.db, m.row.id)).toBe(200)
     expect((await claims(m.token)).campaigns.map((c) => [c.campaign, c.earned])).toEqual([
       ['1003', 0.6],
       ['1004', 1],
@@ -145,11 +145,11 @@ describe('XXGame claims', () => {
   it('pays only for characters on the member\'s own devices', async () => {
     const owner = await memberWithPhone()
     const other = await memberWithPhone()
-    play('1003', owner.oaid, { level: 15 })
+    await play('1003', owner.oaid, { level: 15 })
     // The other member reports the owner's id: it stays the owner's.
     expect((await cloud.action('userabout/saveUserOaid', { oaid: owner.oaid }, other.token)).data).toMatchObject({ bound: false })
     expect(await claim({ campaign: '1003' }, other.token)).toMatchObject({ code: 400, message: '未查询到您的试玩角色，请先下载游戏并创建角色' })
-    expect(balanceFen(cloud.db, other.row.id)).toBe(0)
+    expect(await balanceFen(cloud.db, other.row.id)).toBe(0)
     expect(await claim({ campaign: '1003' }, owner.token)).toMatchObject({ code: 0, data: { reward: 0.6 } })
   })
 
@@ -159,12 +159,12 @@ describe('XXGame claims', () => {
     const late = Date.UTC(2026, 4, 10, 15, 50)
     cloud.setNow(late)
     try {
-      play('1003', m.oaid, { level: 5 })
+      await play('1003', m.oaid, { level: 5 })
       await claim({ campaign: '1003' }, m.token)
       expect(await claims(m.token)).toMatchObject({ total: 0.1, today: 0.1 })
       // 00:20 the next day.
       cloud.setNow(late + 30 * 60 * 1000)
-      play('1003', m.oaid, { level: 15 })
+      await play('1003', m.oaid, { level: 15 })
       await claim({ campaign: '1003' }, m.token)
       expect(await claims(m.token)).toMatchObject({ total: 0.6, today: 0.5 })
     } finally {

@@ -137,20 +137,20 @@ export function buildWallOrigin(o: WallOriginOptions): FastifyInstance {
   for (const provider of ['duoyou', 'xiangwan', 'wowan'] as const) {
     const look = LOOKS[provider]
     const paths = PATHS[provider]
-    const check = (url: string): { q: URLSearchParams; v: Verified } => {
+    const check = async (url: string): Promise<{ q: URLSearchParams; v: Verified }> => {
       const q = new URL(url, 'http://wall.invalid').searchParams
-      return { q, v: verifyWallQuery(provider, q, wallChannel(o.db, provider), o.now()) }
+      return { q, v: verifyWallQuery(provider, q, await wallChannel(o.db, provider), o.now()) }
     }
 
     app.get(paths.list, async (request, reply) => {
-      const { q, v } = check(request.url)
+      const { q, v } = await check(request.url)
       if (!v.ok) return html(reply, errorPage(look, v.why), 403)
       const signed = signedQuery(q)
       return html(reply, listPage(look, v.memberId, (offer) => `${paths.detail}?adid=${offer.id}&${signed}`))
     })
 
     app.get(paths.detail, async (request, reply) => {
-      const { q, v } = check(request.url)
+      const { q, v } = await check(request.url)
       if (!v.ok) return html(reply, errorPage(look, v.why), 403)
       const offer = offerOf(q.get('adid') ?? '')
       if (!offer) return html(reply, errorPage(look, '任务不存在'), 404)
@@ -169,9 +169,9 @@ export function buildWallOrigin(o: WallOriginOptions): FastifyInstance {
     app.post(`${paths.base}/stand-in/complete`, async (request, reply) => {
       const body = isRecord(request.body) ? request.body : {}
       const query = typeof body.query === 'string' ? body.query : ''
-      const { v } = check(`/?${query}`)
+      const { v } = await check(`/?${query}`)
       const offer = offerOf(typeof body.adid === 'string' ? body.adid : '')
-      const channel = wallChannel(o.db, provider)
+      const channel = await wallChannel(o.db, provider)
       if (!v.ok || !offer || !channel) return reply.status(400).send({ answer: 'fail', message: v.ok ? '任务不存在' : v.why })
       const order = typeof body.order === 'string' && /^[\w-]{8,64}$/.test(body.order) ? body.order : `${provider}-${randomBytes(8).toString('hex')}`
       const q = new URLSearchParams(query)
@@ -194,7 +194,7 @@ export function buildWallOrigin(o: WallOriginOptions): FastifyInstance {
 
   app.get('/xiangwan/Pages/IntegralWall/ad/task/steps.aspx', async (request, reply) => {
     const q = new URL(request.url, 'http://wall.invalid').searchParams
-    const v = verifyWallQuery('xiangwan', q, wallChannel(o.db, 'xiangwan'), o.now())
+    const v = verifyWallQuery('xiangwan', q, await wallChannel(o.db, 'xiangwan'), o.now())
     const offer = offerOf(q.get('adid') ?? '')
     if (!v.ok || !offer) return html(reply, errorPage(LOOKS.xiangwan, v.ok ? '任务不存在' : v.why), 403)
     return html(reply, stepsPage(LOOKS.xiangwan, offer, partner ? `${partner}/partner/` : undefined))

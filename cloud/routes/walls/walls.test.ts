@@ -30,15 +30,15 @@ async function signed(token: string, data: Record<string, unknown>): Promise<str
   return `${wallOrigin}${u.pathname}${u.search}`
 }
 
-const balance = (memberId: string) => (cloud.sql.get('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ?', memberId) as { fen: number }).fen
+const balance = async (memberId: string) => (await cloud.sql.get('SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM ledger WHERE member_id = ?', memberId) as { fen: number }).fen
 
 describe('signed wall addresses', () => {
   it('are refused to a visitor, and name the session member whatever the app sends', async () => {
     expect((await cloud.action('userabout/signWallUrl', { provider: 'xiangwan', deviceid: 'A', xwdeviceid: 'A' })).code).toBe(403)
-    const { row, token } = cloud.member({ mobile: '13811110001' })
+    const { row, token } = await cloud.member({ mobile: '13811110001' })
     const r = await cloud.action('userabout/signWallUrl', { provider: 'xiangwan', deviceid: 'A', xwdeviceid: 'A,B', userid: 'someone-else' }, token)
     expect(new URL(r.url as string).searchParams.get('userid')).toBe(row.id)
-    const key = wallChannel(cloud.db, 'xiangwan')!.key
+    const key = (await wallChannel(cloud.db, 'xiangwan'))!.key
     expect(r.url).not.toContain(key)
   })
 
@@ -48,14 +48,14 @@ describe('signed wall addresses', () => {
     ['DuoYou with a device record of another shape', { provider: 'duoyou', device_ids: encodeURIComponent('{"9":"x"}') }],
     ['WoWan without a device id', { provider: 'wowan', t: '2', deviceid: '' }],
   ])('are refused for %s, in Chinese', async (_n, data) => {
-    const { token } = cloud.member()
+    const { token } = await cloud.member()
     const r = await cloud.action('userabout/signWallUrl', data, token)
     expect(r.code).toBe(400)
     expect(r.message).toMatch(/[\u4e00-\u9fa5]/)
   })
 
   it('are accepted by each stand-in wall, and a changed one shows its error page', async () => {
-    const { token } = cloud.member({ mobile: '13811110002' })
+    const { token } = await cloud.member({ mobile: '13811110002' })
     const urls = {
       duoyou: await signed(token, { provider: 'duoyou', device_ids: encodeURIComponent('{"7":"sim-oaid-0001"}') }),
       xiangwan: await signed(token, { provider: 'xiangwan', deviceid: 'sim-oaid-0001', xwdeviceid: 'sim-oaid-0001' }),
@@ -82,7 +82,7 @@ describe('signed wall addresses', () => {
 
 describe('completion reports', () => {
   async function report(provider: 'duoyou' | 'xiangwan' | 'wowan', fields: Record<string, string>, key?: string) {
-    const k = key ?? wallChannel(cloud.db, provider)!.key
+    const k = key ?? (await wallChannel(cloud.db, provider))!.key
     const signField = provider === 'duoyou' ? 'sign' : 'keycode'
     const body = { ...fields, [signField]: signCallback(provider, fields, k) }
     const res = await fetch(`${cloud.origin}/wall-callback/${provider}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -90,18 +90,18 @@ describe('completion reports', () => {
   }
 
   it('credit the member once per provider order, with the wall and the offer in the title', async () => {
-    const { row } = cloud.member({ mobile: '13811110003' })
-    const mid = wallChannel(cloud.db, 'wowan')!.mid
+    const { row } = await cloud.member({ mobile: '13811110003' })
+    const mid = (await wallChannel(cloud.db, 'wowan'))!.mid
     const fields = { orderid: 'ww-order-1', cid: mid, cuid: row.id, deviceid: 'd', adid: '101', adname: '墨客江湖', price: '1.35', unixt: String(Date.now()) }
     expect(await report('wowan', fields)).toBe('success')
     expect(await report('wowan', fields)).toBe('fail')
-    expect(balance(row.id)).toBe(135)
-    expect(cloud.sql.all('SELECT kind, title, amount_fen FROM ledger WHERE member_id = ?', row.id)).toEqual([{ kind: 'wall_reward', title: '我玩试玩-墨客江湖', amount_fen: 135 }])
+    expect(await balance(row.id)).toBe(135)
+    expect(await cloud.sql.all('SELECT kind, title, amount_fen FROM ledger WHERE member_id = ?', row.id)).toEqual([{ kind: 'wall_reward', title: '我玩试玩-墨客江湖', amount_fen: 135 }])
     // The same order id at another wall is another order.
-    const xmid = wallChannel(cloud.db, 'xiangwan')!.mid
+    const xmid = (await wallChannel(cloud.db, 'xiangwan'))!.mid
     expect(await report('xiangwan', { ordernum: 'ww-order-1', pid: xmid, userid: row.id, deviceid: 'd', adid: '101', adname: '墨客江湖', money: '1.50', itime: '1' })).toBe('success')
-    expect(balance(row.id)).toBe(285)
-    const outcomes = cloud.sql.all('SELECT provider, outcome FROM wall_callbacks WHERE member_id = ? ORDER BY id', row.id)
+    expect(await balance(row.id)).toBe(285)
+    const outcomes = await cloud.sql.all('SELECT provider, outcome FROM wall_callbacks WHERE member_id = ? ORDER BY id', row.id)
     expect(outcomes).toEqual([
       { provider: 'wowan', outcome: 'credited' },
       { provider: 'wowan', outcome: 'repeat' },
@@ -110,16 +110,16 @@ describe('completion reports', () => {
   })
 
   it("pay the invited member's inviters their commissions, once per order", async () => {
-    const z = cloud.member({ mobile: '13811110014', alipay: 'z-payee@example.com' })
-    const a = cloud.member({ mobile: '13811110015', alipay: 'a-payee@example.com', inviterId: z.row.id })
-    const b = cloud.member({ mobile: '13811110016', alipay: 'b-payee@example.com', inviterId: a.row.id })
-    const mid = wallChannel(cloud.db, 'wowan')!.mid
+    const z = await cloud.member({ mobile: '13811110014', alipay: 'z-payee@example.com' })
+    const a = await cloud.member({ mobile: '13811110015', alipay: 'a-payee@example.com', inviterId: z.row.id })
+    const b = await cloud.member({ mobile: '13811110016', alipay: 'b-payee@example.com', inviterId: a.row.id })
+    const mid = (await wallChannel(cloud.db, 'wowan'))!.mid
     const fields = { orderid: 'ww-order-commission', cid: mid, cuid: b.row.id, deviceid: 'd', adid: '102', adname: '墨客江湖', price: '2.00', unixt: '1' }
     expect(await report('wowan', fields)).toBe('success')
     expect(await report('wowan', fields)).toBe('fail')
     const commissions = (id: string) => cloud.sql.all("SELECT amount_fen FROM ledger WHERE member_id = ? AND kind = 'invite_commission'", id)
-    expect(commissions(a.row.id)).toEqual([{ amount_fen: 20 }])
-    expect(commissions(z.row.id)).toEqual([{ amount_fen: 4 }])
+    expect(await commissions(a.row.id)).toEqual([{ amount_fen: 20 }])
+    expect(await commissions(z.row.id)).toEqual([{ amount_fen: 4 }])
   })
 
   it.each([
@@ -128,17 +128,17 @@ describe('completion reports', () => {
     ['a payout that is no sum', (id: string, mid: string) => ({ f: { order_id: 'dy-3', media_id: mid, user_id: id, advert_id: '1', advert_name: 'x', reward: '-5', created: '1' } }), 'bad-report'],
     ['another channel', (id: string) => ({ f: { order_id: 'dy-4', media_id: 'other', user_id: id, advert_id: '1', advert_name: 'x', reward: '1.00', created: '1' } }), 'bad-report'],
   ])('credit nothing for %s and answer a plain failure', async (_n, make, outcome) => {
-    const { row } = cloud.member()
-    const { f, key } = make(row.id, wallChannel(cloud.db, 'duoyou')!.mid) as { f: Record<string, string>; key?: string }
+    const { row } = await cloud.member()
+    const { f, key } = make(row.id, (await wallChannel(cloud.db, 'duoyou'))!.mid) as { f: Record<string, string>; key?: string }
     expect(await report('duoyou', f, key)).toBe('fail')
-    expect(balance(row.id)).toBe(0)
-    expect(cloud.sql.get('SELECT outcome FROM wall_callbacks WHERE order_id = ?', f.order_id)).toEqual({ outcome })
+    expect(await balance(row.id)).toBe(0)
+    expect(await cloud.sql.get('SELECT outcome FROM wall_callbacks WHERE order_id = ?', f.order_id)).toEqual({ outcome })
   })
 })
 
 describe('the stand-in walls report a play done', () => {
   it('once, however often the member sends it', async () => {
-    const { row, token } = cloud.member({ mobile: '13811110004' })
+    const { row, token } = await cloud.member({ mobile: '13811110004' })
     const url = new URL(await signed(token, { provider: 'xiangwan', deviceid: 'sim-oaid-0002', xwdeviceid: 'sim-oaid-0002' }))
     const query = url.searchParams.toString()
     const done = async (order?: string) =>
@@ -149,7 +149,7 @@ describe('the stand-in walls report a play done', () => {
     const first = await done()
     expect(first.answer).toBe('success')
     expect((await done(first.order)).answer).toBe('fail')
-    expect(balance(row.id)).toBe(200)
+    expect(await balance(row.id)).toBe(200)
     const forged = await fetch(`${wallOrigin}/xiangwan/stand-in/complete`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: query.replace(/userid=[^&]+/, 'userid=x'), adid: '103' }) })
     expect(forged.status).toBe(400)
   })
