@@ -140,7 +140,8 @@ describe('the XXGame wall, as a new member uses it', () => {
     cloud.operator('xxgame-progress', '1003', '--member', MOBILE, '--level', '15')
     cloud.operator('xxgame-progress', '1002', '--member', MOBILE, '--level', '20')
     await openDetail(page, '1003')
-    expect(await detailStatus(page)).toBe('claimable')
+    // The detail asks the cloud again after it shows: the new progress arrives with that answer.
+    await expect.poll(() => detailStatus(page)).toBe('claimable')
     await backToList(page)
     expect([await cardStatus(page, '1002'), await cardStatus(page, '1003')]).toEqual(['claimable', 'claimable'])
     await frame(page).getByText('可一键领取 2 个奖励').waitFor()
