@@ -90,6 +90,8 @@ export interface MemberDetail extends MemberSummary {
   balanceFen: number
   incomeFen: number
   inviteFen: number
+  /** Contribution points in hundredths (100 is 1.00 point). */
+  points: number
   sessions: number
   failedLogins: number
   lockedMinutes: number

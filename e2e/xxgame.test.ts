@@ -29,6 +29,8 @@ async function openDetail(page: Page, campaign: string) {
   await expect.poll(() => route(page)).toBe(DETAIL)
   await frame(page).locator('.xd-head').waitFor()
   await expect.poll(() => frame(page).getByText('加载中...').count()).toBe(0)
+  // The head shows once the game is found; the player's progress and rewards are still loading then.
+  await expect.poll(() => frame(page).locator('.xd-tool[aria-busy="true"]').count()).toBe(0)
 }
 
 async function refreshDetail(page: Page) {
@@ -140,8 +142,7 @@ describe('the XXGame wall, as a new member uses it', () => {
     cloud.operator('xxgame-progress', '1003', '--member', MOBILE, '--level', '15')
     cloud.operator('xxgame-progress', '1002', '--member', MOBILE, '--level', '20')
     await openDetail(page, '1003')
-    // The detail asks the cloud again after it shows: the new progress arrives with that answer.
-    await expect.poll(() => detailStatus(page)).toBe('claimable')
+    expect(await detailStatus(page)).toBe('claimable')
     await backToList(page)
     expect([await cardStatus(page, '1002'), await cardStatus(page, '1003')]).toEqual(['claimable', 'claimable'])
     await frame(page).getByText('可一键领取 2 个奖励').waitFor()

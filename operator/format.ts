@@ -30,3 +30,32 @@ export function brief(value: unknown): string {
     .map(([k, v]) => `${k}: ${typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v)}`)
     .join('\n')
 }
+
+// The ledger's kinds in the operator's words; a kind added later shows as it is stored until it
+// has a name here.
+const KIND_LABELS: Record<string, string> = {
+  task_reward: '任务奖励',
+  withdrawal: '提现',
+  withdrawal_refund: '提现退回',
+  withdrawal_resubmit: '重新提现',
+  manual_credit: '手动入账',
+  invite_reward: '邀请奖励',
+  invite_commission: '邀请返佣',
+  cps_rebate: '购物返利',
+  wall_reward: '试玩奖励',
+  xxgame_reward: '玩咖奖励',
+  ad_reward: '看视频奖励',
+  scroll_box: '兑换卷轴',
+  scroll_payback: '卷轴返还',
+  scroll_gift_out: '转赠卷轴',
+  scroll_gift_in: '收到转赠',
+  scroll_gift_fee: '转赠手续费',
+  scroll_daily: '每日卷轴奖励',
+  scroll_lottery: '抽奖',
+  lottery_cash: '抽奖奖励',
+  short_video: '刷短视频奖励',
+}
+
+export function kindLabel(kind: string): string {
+  return Object.hasOwn(KIND_LABELS, kind) ? KIND_LABELS[kind] : kind
+}

@@ -32,6 +32,7 @@ export const OPERATOR_MSG = {
   wrong: '账号或密码错误',
   locked: (minutes: number) => `密码错误次数过多，账号已锁定，请 ${minutes} 分钟后再试`,
   tooMany: '登录尝试过于频繁，请稍后再试',
+  disabled: '该账号已停用，请联系其他操作员',
 } as const
 
 export function validOperatorName(name: string): boolean {
@@ -84,6 +85,8 @@ export async function signInOperator(db: Db, o: { name: string; password: string
     }
     return { ok: false, status: 401, message: OPERATOR_MSG.wrong }
   }
+  // Said only to whoever knows the password, so a guess learns nothing of the account.
+  if (row.disabled) return { ok: false, status: 403, message: OPERATOR_MSG.disabled }
   if (!await operatorSignedIn(db, row.id, now())) return { ok: false, status: 423, message: OPERATOR_MSG.locked(lockedMinutes((await getOperator(db, row.id))!.locked_until, now())) }
   return { ok: true, operator: row }
 }

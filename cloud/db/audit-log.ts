@@ -38,11 +38,14 @@ const PAGE = {
   all: 'SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
   action: 'SELECT * FROM audit_log WHERE action = ? AND id < ? ORDER BY id DESC LIMIT ?',
   target: 'SELECT * FROM audit_log WHERE target = ? AND id < ? ORDER BY id DESC LIMIT ?',
+  // One record's history is short, so its index serves when a job is asked for too.
+  both: 'SELECT * FROM audit_log WHERE target = ? AND action = ? AND id < ? ORDER BY id DESC LIMIT ?',
 } as const
 
 /** A page of the log, newest first, below the id `before` (the whole log when it is absent). */
 export async function auditPage(db: Db, o: { before?: number; limit: number; action?: string; target?: string }): Promise<AuditRow[]> {
   const below = o.before ?? Number.MAX_SAFE_INTEGER
+  if (o.action && o.target) return await db.all<AuditRow>(PAGE.both, [o.target, o.action, below, o.limit])
   if (o.action) return await db.all<AuditRow>(PAGE.action, [o.action, below, o.limit])
   if (o.target) return await db.all<AuditRow>(PAGE.target, [o.target, below, o.limit])
   return await db.all<AuditRow>(PAGE.all, [below, o.limit])

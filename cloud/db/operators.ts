@@ -11,6 +11,7 @@ export interface OperatorRow {
   failed_logins: number
   locked_until: number
   last_login_at: number | null
+  disabled: number
 }
 
 export async function insertOperator(db: Db, o: { id: string; name: string; hash: string; salt: string; at: number }): Promise<void> {
@@ -49,6 +50,10 @@ export async function unlockOperator(db: Db, id: string): Promise<void> {
   await db.run('UPDATE operators SET failed_logins = 0, locked_until = 0 WHERE id = ?', [id])
 }
 
+export async function setOperatorDisabled(db: Db, id: string, disabled: boolean): Promise<void> {
+  await db.run('UPDATE operators SET disabled = ? WHERE id = ?', [disabled ? 1 : 0, id])
+}
+
 export async function setOperatorPassword(db: Db, id: string, hash: string, salt: string): Promise<void> {
   await db.run('UPDATE operators SET password_hash = ?, password_salt = ?, failed_logins = 0, locked_until = 0 WHERE id = ?', [hash, salt, id])
 }
@@ -58,7 +63,7 @@ export async function insertOperatorSession(db: Db, s: { tokenHash: string; oper
 }
 
 export async function operatorSessionByHash(db: Db, tokenHash: string): Promise<{ operator_id: string; expires_at: number; name: string } | undefined> {
-  return await db.one<{ operator_id: string; expires_at: number; name: string }>('SELECT s.operator_id, s.expires_at, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?', [tokenHash])
+  return await db.one<{ operator_id: string; expires_at: number; name: string }>('SELECT s.operator_id, s.expires_at, o.name FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ? AND o.disabled = 0', [tokenHash])
 }
 
 export async function deleteOperatorSession(db: Db, tokenHash: string): Promise<void> {

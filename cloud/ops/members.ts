@@ -1,6 +1,7 @@
 import type { LedgerLine, MemberDetail, MemberSummary, Paged } from '../../contract'
 import { formatYuan } from '../core/money'
 import { lockedMinutes } from '../core/passwords'
+import { pointsBalance, pointsShown } from '../core/points'
 import { printable } from '../core/text'
 import { memberTotals } from '../core/wallet'
 import { balanceOf, ledgerPage } from '../db/ledger'
@@ -52,6 +53,7 @@ export const memberJob = readJob({
       balanceFen: await balanceOf(db, m.id),
       incomeFen: totals.incomeFen,
       inviteFen: totals.inviteFen,
+      points: await pointsBalance(db, m.id),
       sessions: await countSessionsOf(db, m.id, now),
       failedLogins: m.failed_logins,
       lockedMinutes: lockedMinutes(m.locked_until, now),
@@ -103,7 +105,7 @@ export const memberCommands: OperatorCommand[] = [
     input: ({ args }) => ({ member: args[0] ?? '' }),
     print(m, { print }) {
       print(`${m.id}\t${m.mobile ?? ''}\t${printable(m.nickname)}\t${m.status ? `disabled (${printable(m.statusMsg)})` : 'enabled'}`)
-      print(`balance ${formatYuan(m.balanceFen)}元, earned ${formatYuan(m.incomeFen)}元, sessions ${m.sessions}${m.lockedMinutes ? `, locked for ${m.lockedMinutes} min` : ''}`)
+      print(`balance ${formatYuan(m.balanceFen)}元, earned ${formatYuan(m.incomeFen)}元, points ${(pointsShown(m.points)).toFixed(2)}, sessions ${m.sessions}${m.lockedMinutes ? `, locked for ${m.lockedMinutes} min` : ''}`)
     },
   }),
   command(ledgerJob, {

@@ -2,8 +2,9 @@ import type { AuditEntry } from '../../contract'
 import { createOperator, hashOperatorPassword } from '../core/operators'
 import { lockedMinutes } from '../core/passwords'
 import { printable } from '../core/text'
+import type { Db } from '../db'
 import { auditPage } from '../db/audit-log'
-import { allOperators, deleteOperatorSessionsOf, operatorByName, unlockOperator } from '../db/operators'
+import { allOperators, deleteOperatorSessionsOf, operatorByName, setOperatorDisabled, setOperatorPassword, unlockOperator, type OperatorRow } from '../db/operators'
 import { fields, loose, rawText, trimmed } from '../parse'
 import { command, opt } from './command'
 import { endpoint } from './endpoint'
@@ -27,15 +28,27 @@ export const operatorsJob = readJob({
   name: 'operators',
   label: '查看操作员',
   run: async ({ db, now }, _: unknown) =>
-    (await allOperators(db)).map((o) => ({ id: o.id, name: o.name, createdAt: o.created_at, lastLoginAt: o.last_login_at, lockedMinutes: lockedMinutes(o.locked_until, now) })),
+    (await allOperators(db)).map((o) => ({
+      id: o.id,
+      name: o.name,
+      createdAt: o.created_at,
+      lastLoginAt: o.last_login_at,
+      lockedMinutes: lockedMinutes(o.locked_until, now),
+      disabled: !!o.disabled,
+    })),
 })
+
+async function named(db: Db, name: string): Promise<OperatorRow> {
+  const row = await operatorByName(db, name.trim())
+  if (!row) throw fail(`no operator "${name}"`, '没有这个操作员')
+  return row
+}
 
 export const unlockOperatorJob = changeJob({
   name: 'unlock-operator',
   label: '解锁操作员',
   async run({ db }, input: { name: string }) {
-    const row = await operatorByName(db, input.name.trim())
-    if (!row) throw fail(`no operator "${input.name}"`, '没有这个操作员')
+    const row = await named(db, input.name)
     await unlockOperator(db, row.id)
     return { result: { name: row.name }, target: `operator:${row.id}`, before: { lockedUntil: row.locked_until }, after: { lockedUntil: 0 } }
   },
@@ -45,10 +58,42 @@ export const signOutOperatorJob = changeJob({
   name: 'sign-out-operator',
   label: '操作员全部下线',
   async run({ db }, input: { name: string }) {
-    const row = await operatorByName(db, input.name.trim())
-    if (!row) throw fail(`no operator "${input.name}"`, '没有这个操作员')
+    const row = await named(db, input.name)
     const ended = await deleteOperatorSessionsOf(db, row.id)
     return { result: { name: row.name, sessionsEnded: ended }, target: `operator:${row.id}`, before: null, after: { sessionsEnded: ended } }
+  },
+})
+
+// A new password ends the account's sessions, so whoever held the old one is out at once.
+export const operatorPasswordJob = changeJob({
+  name: 'operator-password',
+  label: '重设操作员密码',
+  prepare: (_ctx, input: { name: string; password: string }) => hashOperatorPassword(input.name.trim(), input.password),
+  async run({ db }, ready: { name: string; hash: string; salt: string }) {
+    const row = await named(db, ready.name)
+    await setOperatorPassword(db, row.id, ready.hash, ready.salt)
+    const ended = await deleteOperatorSessionsOf(db, row.id)
+    return { result: { name: row.name, sessionsEnded: ended }, target: `operator:${row.id}`, before: null, after: { passwordReset: true, sessionsEnded: ended } }
+  },
+})
+
+export const operatorStatusJob = changeJob({
+  name: 'operator-status',
+  label: '操作员启用/停用',
+  async run({ db, actor }, input: { name: string; value: string }) {
+    const row = await named(db, input.name)
+    if (input.value !== '0' && input.value !== '1') throw fail('the status is 0 (enabled) or 1 (stopped)', '状态须为 0（启用）或 1（停用）')
+    const stopping = input.value === '1'
+    // Nobody locks themselves out of the console by a slip; another operator or the command line can.
+    if (stopping && actor.operatorId === row.id) throw fail('an operator cannot stop their own account', '不能停用自己的账号')
+    await setOperatorDisabled(db, row.id, stopping)
+    const ended = stopping ? await deleteOperatorSessionsOf(db, row.id) : 0
+    return {
+      result: { name: row.name, disabled: stopping, sessionsEnded: ended },
+      target: `operator:${row.id}`,
+      before: { disabled: row.disabled },
+      after: { disabled: stopping ? 1 : 0, sessionsEnded: ended },
+    }
   },
 })
 
@@ -87,7 +132,7 @@ export const operatorCommands: OperatorCommand[] = [
     summary: 'list the operator accounts of the console',
     input: () => undefined,
     print(rows, { print }) {
-      for (const r of rows) print(`${r.name}\tadded ${new Date(r.createdAt).toISOString()}\tlast sign-in ${r.lastLoginAt ? new Date(r.lastLoginAt).toISOString() : '-'}${r.lockedMinutes ? `\tlocked ${r.lockedMinutes} min` : ''}`)
+      for (const r of rows) print(`${r.name}\tadded ${new Date(r.createdAt).toISOString()}\tlast sign-in ${r.lastLoginAt ? new Date(r.lastLoginAt).toISOString() : '-'}${r.lockedMinutes ? `\tlocked ${r.lockedMinutes} min` : ''}${r.disabled ? '\tstopped' : ''}`)
       if (!rows.length) print('no operator yet: npm run operator -- add-operator <name>')
     },
   }),
@@ -102,6 +147,18 @@ export const operatorCommands: OperatorCommand[] = [
     summary: "end every console session of an operator",
     input: ({ args }) => ({ name: args[0] ?? '' }),
     print: (r, { print }) => print(`operator ${r.name}: ${r.sessionsEnded} session(s) ended`),
+  }),
+  command(operatorPasswordJob, {
+    usage: 'operator-password <name>',
+    summary: 'set a new password for an operator account (asks for it twice); its console sessions end',
+    input: async (o) => ({ name: o.args[0] ?? '', password: await askPassword(o) }),
+    print: (r, { print }) => print(`operator ${r.name}: password set, ${r.sessionsEnded} session(s) ended`),
+  }),
+  command(operatorStatusJob, {
+    usage: 'operator-status <name> <0|1>',
+    summary: 'stop (1) an operator account, ending its console sessions, or enable it again (0)',
+    input: ({ args }) => ({ name: args[0] ?? '', value: args[1] ?? '' }),
+    print: (r, { print }) => print(`operator ${r.name} ${r.disabled ? `stopped: ${r.sessionsEnded} session(s) ended` : 'enabled'}`),
   }),
   command(auditLogJob, {
     usage: 'audit-log [--action <job>] [--target <what>] [--before <id>]',
@@ -121,5 +178,7 @@ export const operatorEndpoints = [
   endpoint(operatorsJob, 'operators', fields({})),
   endpoint(unlockOperatorJob, 'operators/unlock', fields({ name: trimmed(32) })),
   endpoint(signOutOperatorJob, 'operators/sign-out', fields({ name: trimmed(32) })),
+  endpoint(operatorPasswordJob, 'operators/password', fields({ name: trimmed(32), password: rawText() })),
+  endpoint(operatorStatusJob, 'operators/status', fields({ name: trimmed(32), value: loose(2) })),
   endpoint(auditLogJob, 'audit-log', fields({ before: trimmed(20), action: trimmed(64), target: trimmed(200), limit: loose(4).transform((v) => Number(v) || 50) })),
 ]

@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { CSRF_HEADER, PACKAGE_TYPE, TOKEN_HEADER } from '../../contract'
 import { book } from '../core/ledger'
+import { bookPoints } from '../core/points'
 import { switchOn } from '../core/settings'
 import { getWithdrawal } from '../core/wallet'
 import { consoleEndpoints, operatorCommands } from '../ops'
@@ -94,6 +95,35 @@ describe('who may use the console API', () => {
     // Signed out, the cookie is worth nothing.
     expect((await op.post('logout', {})).status).toBe(200)
     expect((await op.get('overview')).status).toBe(401)
+  })
+
+  it('checks the session on every endpoint, and the CSRF token on every change', async () => {
+    const member = await cloud.member({ mobile: '13800009998' })
+    const op = await signIn()
+    const logged = (await auditRows()).length
+    const bad: string[] = []
+    for (const e of consoleEndpoints) {
+      const url = `/operator/api/${e.path}`
+      const isChange = e.job.kind === 'change'
+      const method = isChange ? 'POST' : 'GET'
+      const body = isChange ? '{}' : undefined
+      const json: Record<string, string> = isChange ? { 'content-type': 'application/json' } : {}
+      const tries: Array<[string, Record<string, string>, number]> = [
+        ['no session', { ...json, [CSRF_HEADER]: op.csrf }, 401],
+        ["a member's token", { ...json, [TOKEN_HEADER]: member.token, [CSRF_HEADER]: op.csrf }, 401],
+        ["a member's token as the cookie", { ...json, cookie: `${OPERATOR_COOKIE}=${member.token}`, [CSRF_HEADER]: op.csrf }, 401],
+      ]
+      if (isChange) {
+        tries.push(['no CSRF token', { ...json, cookie: op.cookie }, 403])
+        tries.push(['a wrong CSRF token', { ...json, cookie: op.cookie, [CSRF_HEADER]: op.csrf.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) }, 403])
+      }
+      for (const [what, headers, status] of tries) {
+        const res = await cloud.fetch(url, { method, headers, body })
+        if (res.status !== status) bad.push(`${method} ${e.path} with ${what}: ${res.status}`)
+      }
+    }
+    expect(bad).toEqual([])
+    expect(await auditRows()).toHaveLength(logged)
   })
 
   it('ends a session when its hours are over', async () => {
@@ -224,6 +254,11 @@ describe('one implementation of each operator job, two front ends', () => {
     expect(page.data.rows.map((r) => r.action)).toEqual(['reject-withdrawal'])
     const second = (await (await op.get(`audit-log?limit=1&before=${page.data.next}`)).json()) as { data: { rows: Array<{ action: string }> } }
     expect(second.data.rows.map((r) => r.action)).toEqual(['pay-withdrawal'])
+    // Filtered by a job and a record at once, both hold.
+    const only = async (action: string, target: string) =>
+      ((await (await op.get(`audit-log?action=${action}&target=${encodeURIComponent(target)}`)).json()) as { data: { rows: Array<{ target: string }> } }).data.rows.map((r) => r.target)
+    expect(await only('reject-withdrawal', `withdrawal:${ids[1]}`)).toEqual([`withdrawal:${ids[1]}`])
+    expect(await only('pay-withdrawal', `withdrawal:${ids[1]}`)).toEqual([])
   })
 
   it('keeps provider keys out of the console and the audit log', async () => {
@@ -251,6 +286,16 @@ describe('the ledger with its running balance', () => {
     const second = await read(first.next!)
     expect(second.rows.map((r) => [r.fen, r.balanceFen])).toEqual([[500, 500]])
     expect(second.next).toBeNull()
+  })
+})
+
+describe("a member's points", () => {
+  it('shows the contribution points beside the money', async () => {
+    const m = await payingMember(cloud, 0)
+    await bookPoints(cloud.db, { memberId: m.row.id, amount: 250, kind: 'test', ref: 'p1', title: 't', at: cloud.now() })
+    const op = await signIn()
+    const detail = (await (await op.get(`member?member=${m.row.id}`)).json()) as { data: { points: number; balanceFen: number } }
+    expect(detail.data).toMatchObject({ points: 250, balanceFen: 0 })
   })
 })
 
@@ -320,5 +365,55 @@ describe('the overview', () => {
     const later = await read()
     expect(later.days.at(-2)!.creditFen - now.days.at(-2)!.creditFen).toBe(77)
     expect(later.today.creditFen).toBe(now.today.creditFen)
+  })
+})
+
+describe('operator accounts', () => {
+  // Each case signs in a few times: a quarter of an hour later, the address has its budget again.
+  const later = () => cloud.setNow(cloud.now() + 16 * 60 * 1000)
+
+  it('stops an account from the console: its sessions end, its right password is told so, and it starts again from the command line', async () => {
+    later()
+    await cli('add-operator', ['dee'])
+    const dee = await signIn('dee')
+    const ana = await signIn()
+    const self = await ana.post('operators/status', { name: 'ana', value: 1 })
+    expect(self.status).toBe(400)
+    expect(await self.json()).toEqual({ code: 400, message: '不能停用自己的账号' })
+    expect((await ana.post('operators/status', { name: 'dee', value: 1 })).status).toBe(200)
+    expect((await dee.get('overview')).status).toBe(401)
+    const right = await login('dee', PASSWORD)
+    expect(right.status).toBe(403)
+    expect(await right.json()).toEqual({ code: 403, message: '该账号已停用，请联系其他操作员' })
+    expect(await (await login('dee', 'a wrong password')).json()).toEqual({ code: 401, message: '账号或密码错误' })
+    const listed = (await (await ana.get('operators')).json()) as { data: Array<{ name: string; disabled: boolean }> }
+    expect(listed.data.find((o) => o.name === 'dee')).toMatchObject({ disabled: true })
+
+    expect(await cli('operator-status', ['dee', '0'])).toEqual(['operator dee enabled'])
+    expect((await login('dee', PASSWORD)).status).toBe(200)
+    expect((await auditRows()).filter((r) => r.action === 'operator-status').map((r) => [r.operator_name.startsWith('命令行') ? 'cli' : r.operator_name, JSON.parse(r.after)])).toEqual([
+      ['ana', { disabled: 1, sessionsEnded: 1 }],
+      ['cli', { disabled: 0, sessionsEnded: 0 }],
+    ])
+  })
+
+  it('sets a new password from either front end: the old one and its sessions end, a short one is refused', async () => {
+    later()
+    const dee = await signIn('dee')
+    const ana = await signIn()
+    const NEW = 'another long passphrase'
+    const short = await ana.post('operators/password', { name: 'dee', password: 'short' })
+    expect(short.status).toBe(400)
+    expect(((await short.json()) as { message: string }).message).toBe('密码为 10 到 128 位')
+    expect((await ana.post('operators/password', { name: 'dee', password: NEW })).status).toBe(200)
+    expect((await dee.get('overview')).status).toBe(401)
+    expect((await login('dee', PASSWORD)).status).toBe(401)
+    expect((await login('dee', NEW)).status).toBe(200)
+
+    expect(await cli('operator-password', ['dee'])).toEqual(['operator dee: password set, 1 session(s) ended'])
+    expect((await login('dee', NEW)).status).toBe(401)
+    expect((await login('dee', PASSWORD)).status).toBe(200)
+    expect(JSON.stringify(await auditRows())).not.toContain(NEW)
+    expect(JSON.stringify(await cloud.sql.all('SELECT * FROM operators'))).not.toContain(NEW)
   })
 })
