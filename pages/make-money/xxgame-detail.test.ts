@@ -99,6 +99,27 @@ describe('the detail\'s states', () => {
     expect(none.page.state.lastQueryRaw).toContain('"noUser":true')
   })
 
+  it('shows a game only once its player is known, never as not started meanwhile', async () => {
+    const kit = createMemoryKit()
+    const script = scriptWall(kit)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    kit.answer('xxgame-cpl queryByDevice', async () => {
+      await held
+      return { code: 0, data: script.players['4'] }
+    })
+    const phone = pagePhone(ROUTE, { kit, member: MEMBER })
+    const sdk = createXxGameSdk({ kit, cloudHttp: phone.ctx.cloudHttp, client: createXxGameClient({ cloudHttp: phone.ctx.cloudHttp, downloadBase: 'https://dl.example.com/x/' }) })
+    const page = xxgameDetailPage(phone.ctx, { sdk, debugAvailable: false })
+    page.onLoad({ campaign: '4' })
+    page.onShow()
+    await settle(10)
+    expect([page.state.loading, page.state.game]).toEqual([true, null])
+    release()
+    await settle(10)
+    expect([page.state.loading, page.state.game?.campaign, page.state.status]).toEqual([false, '4', 'finished'])
+  })
+
   it('a game the list does not have', async () => {
     const { page } = await opened('404')
     expect(page.state.game).toBeNull()

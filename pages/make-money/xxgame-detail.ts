@@ -136,6 +136,9 @@ export function xxgameDetailPage(ctx: PageContext, options: { sdk?: XxGameSdk; d
     const current = () => mine === generation
     state.loading = true
     state.lastRefresh = Date.now()
+    // The game is shown once its progress is known, so a finished or claimable game never shows
+    // "not started" for the moment its player query takes.
+    let found: GameRecord | null = null
     try {
       let res: unknown
       try {
@@ -153,7 +156,7 @@ export function xxgameDetailPage(ctx: PageContext, options: { sdk?: XxGameSdk; d
         state.game = null
         return
       }
-      state.game = game
+      found = game
       state.installed = installedOf(game.package)
 
       let hint = ''
@@ -195,7 +198,10 @@ export function xxgameDetailPage(ctx: PageContext, options: { sdk?: XxGameSdk; d
       // What the cloud paid decides "finished", also after reopening; a new reward is claimable again.
       state.status = state.totalReward > 0 ? 'claimable' : finished ? 'finished' : text(progress.id) ? 'ing' : 'todo'
     } finally {
-      if (current()) state.loading = false
+      if (current()) {
+        if (found) state.game = found
+        state.loading = false
+      }
     }
   }
 
