@@ -224,6 +224,54 @@ describe('the operator console', () => {
     expect(errors).toEqual([])
   })
 
+  it("stops a colleague's account, whose open console then asks to sign in, and gives it a new password", async () => {
+    cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'lead')
+    cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'temp')
+    const signIn = async (name: string, password = PASSWORD) => {
+      const desk = await newDesk(browser())
+      await desk.page.goto(`${cloud().origin}/operator/#/operators`)
+      await desk.page.getByLabel('账号').fill(name)
+      await desk.page.getByLabel('密码').fill(password)
+      await desk.page.getByRole('button', { name: '登录' }).click()
+      await desk.page.locator('.cs-title', { hasText: '操作员' }).waitFor()
+      return desk
+    }
+    const lead = await signIn('lead')
+    const temp = await signIn('temp')
+    const row = (name: string) => lead.page.getByRole('row', { name: new RegExp(`^${name}\\b`) })
+
+    await expect.poll(() => row('lead').getByRole('button', { name: '停用' }).isDisabled()).toBe(true)
+    await row('temp').getByRole('button', { name: '停用' }).click()
+    await lead.page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await message(lead.page, '已停用 temp')
+    await row('temp').getByText('已停用').waitFor()
+    // The stopped operator's next step meets the sign-in, and the right password is refused.
+    await temp.page.getByRole('menuitem', { name: '审计日志' }).click()
+    await temp.page.getByRole('button', { name: '登录' }).waitFor()
+    await temp.page.getByLabel('账号').fill('temp')
+    await temp.page.getByLabel('密码').fill(PASSWORD)
+    await temp.page.getByRole('button', { name: '登录' }).click()
+    await temp.page.getByRole('alert').filter({ hasText: '该账号已停用' }).waitFor()
+    temp.errors.length = 0
+
+    const NEW = 'temp-new-password-7'
+    await row('temp').getByRole('button', { name: '重设密码' }).click()
+    await lead.page.getByLabel('新密码', { exact: true }).fill(NEW)
+    await lead.page.getByLabel('确认新密码').fill(NEW)
+    await lead.page.getByRole('dialog').getByRole('button', { name: '保存' }).click()
+    await message(lead.page, '已重设 temp 的密码')
+    await row('temp').getByRole('button', { name: '启用' }).click()
+    await message(lead.page, '已启用 temp')
+    await row('temp').getByText('正常').waitFor()
+    await shot(lead.page, 'console-14-operators')
+    await temp.context.close()
+    const again = await signIn('temp', NEW)
+    await again.page.getByRole('menuitem', { name: '审计日志' }).click()
+    await again.page.locator('.al-table').getByText('操作员启用/停用').first().waitFor()
+    expect(await again.page.locator('.al-table tbody tr', { hasText: '重设操作员密码' }).count()).toBe(1)
+    expect([...lead.errors, ...again.errors]).toEqual([])
+  })
+
   it('opens every view of the menu without an error, within the width of the screen', async () => {
     cloud().operatorTyping(`${PASSWORD}\n${PASSWORD}\n`, 'add-operator', 'all')
     for (const viewport of [{ width: 1280, height: 800 }, { width: 768, height: 1024 }]) {
