@@ -6,6 +6,7 @@ import { largestPageChunk, measureBundle, measureConsoleEntry } from './bundle'
 import { TOKEN_HEADER } from '../contract'
 import { actionBody, loadOf, MAIN_PATH, sideBySide, withdrawalRuns, type CallFigures } from './calls'
 import { startChild } from './children'
+import { clusterTable, measureByProcessCount } from './cluster'
 import { measureFirstRender } from './first-render'
 import { lighthouse } from './lighthouse'
 import { bareScrollFrame, measureLists } from './lists'
@@ -210,10 +211,18 @@ try {
   await bare.stop()
 }
 
+// --- Several processes on PostgreSQL beside the SQLite file, each in a cloud of its own.
+const postgresUrl = process.env.QV_BENCH_POSTGRES_URL
+const byProcesses = postgresUrl ? await measureByProcessCount(postgresUrl, SECONDS, log) : []
+
 log('')
 log('| Figure | Quorvel | Floor in the same run | Ratio | Target |')
 log('|---|---|---|---|---|')
 for (const r of rows) log(`| ${r.figure} | ${r.app} | ${r.floor} | ${r.ratio} | ${r.target ? `${r.target}: ${r.met ? 'met' : '**not met**'}` : '—'} |`)
+if (byProcesses.length) {
+  log('')
+  for (const line of clusterTable(byProcesses)) log(line)
+} else log('\nThe figures by process count were left out: no PostgreSQL server for the run.')
 const missed = rows.filter((r) => r.target && !r.met)
 log('')
 log(missed.length ? `${missed.length} target(s) not met: ${missed.map((r) => r.figure).join('; ')}` : 'Every target is met.')

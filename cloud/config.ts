@@ -159,14 +159,6 @@ export function isLoopbackHost(host: string): boolean {
  * way into other people's accounts, so it needs the operator's explicit word.
  */
 export function startRefusal(config: CloudConfig): string | undefined {
-  // The data layer speaks to PostgreSQL through its driver, but the cloud's own calls still take
-  // the SQLite file: serving from it while the setting names another database would put every
-  // write where the operator is not looking.
-  if (config.databaseUrl)
-    return [
-      'Quorvel cannot keep its data in PostgreSQL yet (QV_DATABASE_URL is set): the local cloud still runs on the SQLite file.',
-      'Unset QV_DATABASE_URL to start on the SQLite file (cloud/README.md says where PostgreSQL stands).',
-    ].join('\n')
   if (!config.demo || isLoopbackHost(config.host) || config.demoOffLoopback) return undefined
   return [
     `Quorvel will not start in demo mode on ${config.host}: that address is reachable from other machines,`,

@@ -14,9 +14,9 @@ const lanAddress = Object.values(networkInterfaces())
   .flat()
   .find((a) => a && a.family === 'IPv4' && !a.internal)?.address
 
-function start(env: Record<string, string>) {
+function start(env: Record<string, string>, args: string[] = []) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-main-'))
-  const child = spawn(TSX, ['cloud/main.ts'], {
+  const child = spawn(TSX, ['cloud/main.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DIST: join(dataDir, 'no-dist'), QV_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,13 +62,17 @@ describe('starting in demo mode', () => {
   })
 })
 
-describe('a PostgreSQL database asked for', () => {
-  it('is refused, rather than the data going to the SQLite file unasked', async () => {
-    const run = start({ QV_PORT: String(await freePort()), QV_DATABASE_URL: 'postgres://quorvel@127.0.0.1:1/quorvel' })
+describe('several processes asked for', () => {
+  it.each([
+    ['on the SQLite file', ['--workers', '4'], {}, 'The SQLite file is served by one process: --workers 4 needs QV_DATABASE_URL=postgres://'],
+    ['through the setting, on the SQLite file', [], { QV_WORKERS: '2' }, '--workers 2 needs QV_DATABASE_URL'],
+    ['in a number that is none', ['--workers', 'many'], {}, '--workers takes a whole number from 1 to 64, not "many"'],
+  ])('are refused %s, and it says why', async (_n, args: string[], env: Record<string, string>, text) => {
+    const run = start({ QV_PORT: String(await freePort()), ...env }, args)
     try {
       const code = await Promise.race([run.exited, new Promise<string>((r) => setTimeout(() => r('still running'), 15000))])
       expect(code).toBe(1)
-      expect(run.output()).toContain('QV_DATABASE_URL is set')
+      expect(run.output()).toContain(text)
     } finally {
       if (run.child.exitCode === null) run.child.kill('SIGTERM')
       run.cleanup()

@@ -9,6 +9,7 @@ import { actions, handler, plain } from './functions/types'
 import { fields, json, nothing } from './parse'
 import { cloudFunctions } from './functions'
 import { openDatabase, listMigrations } from './db'
+import { tableNames } from './db/testing'
 import { migrateDriver } from './db/migrate'
 import type { SqlValue } from './db/driver'
 import type { CollectionDef } from './core/collections'
@@ -187,7 +188,7 @@ describe('collection listing', () => {
     const body = { collection: o.collection ?? 'notes', orderby: o.orderby, where: { userid: a.row.id, ...o.extraWhere } }
     const res = await cloud.fetch('/db/list', { method: 'POST', token: a.token, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     expect(((await res.json()) as { code: number }).code).not.toBe(0)
-    expect(await cloud.sql.get("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'members'")).toEqual({ n: 1 })
+    expect((await tableNames(cloud.db)).filter((n) => n === 'members')).toHaveLength(1)
   })
 })
 

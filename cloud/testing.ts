@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FN_MAIN } from '../contract'
 import { loadConfig, type CloudConfig } from './config'
-import type { Db } from './db'
+import { openDatabase, type Db } from './db'
+import { migratedPostgres, TEST_DIALECT } from './db/testing'
+import { seedDemo } from './db/seed'
 import type { SqlParams, SqlValue } from './db/driver'
 import { checkStoredFigures } from './core/ledger'
 import { checkStoredPoints } from './core/points'
@@ -84,11 +86,19 @@ export function freePort(): Promise<number> {
 
 export async function startTestCloud(env: Record<string, string> = {}, server: Partial<Omit<ServerOptions, 'config'>> = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-cloud-test-'))
-  const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: join(dataDir, 'no-dist'), ...env })
+  // On PostgreSQL each test cloud gets a database of its own, copied from a migrated template.
+  const postgres = TEST_DIALECT === 'postgres' && !server.db ? await migratedPostgres() : undefined
+  const config = loadConfig({ ...process.env, QV_DATA_DIR: dataDir, QV_DB: '', QV_DEMO: '1', QV_DIST: join(dataDir, 'no-dist'), QV_DATABASE_URL: postgres?.databaseUrl ?? '', ...env })
   let own = Date.now()
   let fixed: number | undefined
   const now = () => fixed ?? own
-  const { app, db, routes } = await buildServer({ config, logger: false, now, ...server })
+  let given = server.db
+  if (postgres) {
+    // A copy of the template is not fresh, so the demo data a new database gets comes here.
+    given = (await openDatabase({ databaseUrl: postgres.databaseUrl, poolSize: 4 })).db
+    if (config.demo) await seedDemo(given, config)
+  }
+  const { app, db, routes } = await buildServer({ config, logger: false, now, ...server, db: given })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -145,6 +155,7 @@ export async function startTestCloud(env: Record<string, string> = {}, server: P
       const mismatches = [...await checkStoredFigures(db), ...await checkStoredPoints(db)]
       await app.close()
       await db.close()
+      await postgres?.drop()
       rmSync(dataDir, { recursive: true, force: true })
       if (mismatches.length) throw new Error(`stored figures differ from the ledger: ${JSON.stringify(mismatches.slice(0, 5))}`)
     },

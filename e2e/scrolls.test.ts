@@ -240,7 +240,7 @@ describe('the short-video feed, as a new member uses it', () => {
       await expect.poll(() => ring.getAttribute('aria-valuenow')).toBe('100')
       await openPage(page, '/pages/juanzhou/goods-list')
       await page.clock.runFor(5_000)
-      const rewards = () => withDb(async (db) => ((await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND kind = 'short_video'", [memberId]))!).n)
+      const rewards = () => withDb(async (db) => (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND kind = 'short_video'", [memberId]))!.n)
       expect(await rewards()).toBe(1)
       await page.evaluate(() => (window as unknown as { __quorvel: { kit: { nav: { back(): Promise<void> } } } }).__quorvel.kit.nav.back())
       await toast(page, '奖励金额：0.02')

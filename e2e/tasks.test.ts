@@ -354,7 +354,7 @@ describe('the task hall, as a new member uses it', () => {
     await topFrame(page).getByRole('button', { name: '打开链接' }).click()
     await toast(page, '请先报名').waitFor()
     await topFrame(page).getByRole('button', { name: '立即报名' }).waitFor()
-    expect(await db(async (d) => ((await d.one<{ status: number }>('SELECT status FROM task_signups WHERE id = ?', [cancelledId]))!).status)).toBe(0)
+    expect(await db(async (d) => (await d.one<{ status: number }>('SELECT status FROM task_signups WHERE id = ?', [cancelledId]))!.status)).toBe(0)
 
     // the audited reward is the member's balance: the personal center and the wallet show it
     await back(page, 2, 'pages/index/index')

@@ -12,6 +12,7 @@ import { cloudFunctions } from '../functions'
 import { startTestCloud, type TestCloud } from '../testing'
 import { ACTION_ACCESS, COLLECTION_ACCESS, RECORD_KINDS, ROUTE_ACCESS, casesOf, matrixMember, recordsOf as records, type ActionAccess, type Party, type Records } from './access-table'
 import { printFigure } from './figures'
+import { tableNames } from '../db/testing'
 
 const TABLE = 'cloud/checks/access-table.ts'
 const DAY = 24 * 60 * 60 * 1000
@@ -61,9 +62,8 @@ async function expiredToken(m: Party): Promise<string> {
 /** The rows of every table that mention one of `ids`, as text: what a refused call must leave alone. */
 async function snapshot(ids: string[]): Promise<string> {
   const markers = ids.flatMap((id) => [id, ...(/[0-9a-f]{32}/.exec(id) ?? [])])
-  const tables = await cloud.sql.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name") as Array<{ name: string }>
   const rows: string[] = []
-  for (const { name } of tables) {
+  for (const name of await tableNames(cloud.db)) {
     for (const row of await cloud.sql.all(`SELECT * FROM "${name}"`) as Array<Record<string, unknown>>) {
       const values = Object.values(row)
       if (values.some((v) => typeof v === 'string' && markers.some((m) => v.includes(m)))) rows.push(`${name} ${JSON.stringify(row)}`)

@@ -162,25 +162,35 @@ export async function sendCode(
 /**
  * Checks a code without using it up (a change of number checks two codes before it uses either).
  * A wrong guess counts; the fifth voids the code. Refuses with a message the member can act on.
+ * Guesses at one code take turns (a transaction under the code's lock), so racing guesses each
+ * count and none reads a count another is about to raise; what a guess did stays when it is refused.
  */
 export async function checkCode(db: Db, mobile: string, purpose: SmsPurpose, text: string, now: number): Promise<void> {
   if (!text) throw refuse(400, SMS_MSG.empty)
-  const row = await getCode(db, mobile, purpose)
-  if (!row) throw refuse(400, SMS_MSG.none)
-  const drop = () => deleteCode(db, mobile, purpose)
-  if (row.expires_at <= now) {
-    await drop()
-    throw refuse(400, SMS_MSG.expired)
-  }
-  const given = Buffer.from(hashCode(row.salt, mobile, purpose, text), 'hex')
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
-      await drop()
-      throw refuse(400, SMS_MSG.tooManyTries)
-    }
-    await countWrongGuess(db, mobile, purpose)
-    throw refuse(400, SMS_MSG.wrong)
-  }
+  const refusal = await transaction(
+    db,
+    async () => {
+      const row = await getCode(db, mobile, purpose)
+      if (!row) return SMS_MSG.none
+      const drop = () => deleteCode(db, mobile, purpose)
+      if (row.expires_at <= now) {
+        await drop()
+        return SMS_MSG.expired
+      }
+      const given = Buffer.from(hashCode(row.salt, mobile, purpose, text), 'hex')
+      if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+        if (row.attempts + 1 >= MAX_CODE_ATTEMPTS) {
+          await drop()
+          return SMS_MSG.tooManyTries
+        }
+        await countWrongGuess(db, mobile, purpose)
+        return SMS_MSG.wrong
+      }
+      return undefined
+    },
+    { locks: [`sms:${mobile}:${purpose}`] },
+  )
+  if (refusal) throw refuse(400, refusal)
 }
 
 /**

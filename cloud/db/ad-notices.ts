@@ -20,7 +20,7 @@ export async function insertNoticeOnce(db: Db, n: NoticeInsert): Promise<boolean
 }
 
 export async function noticesBetween(db: Db, memberId: string, from: number, to: number): Promise<number> {
-  return ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM ad_rewards WHERE member_id = ? AND notified_at >= ? AND notified_at < ?', [memberId, from, to]))!).n
+  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM ad_rewards WHERE member_id = ? AND notified_at >= ? AND notified_at < ?', [memberId, from, to]))!.n
 }
 
 /** The member's oldest notice since `since` that backs no claim yet. */

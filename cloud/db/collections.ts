@@ -87,6 +87,6 @@ export async function listRows(db: Db, source: CollectionSource, q: RowQuery): P
   const orderSql = q.order.length ? `ORDER BY ${q.order.map((o) => `${source.fields[o.field]} ${o.descending ? 'DESC' : 'ASC'}`).join(', ')}` : ''
   const data = await db.all<Record<string, unknown>>(`SELECT ${select} FROM ${source.from} ${whereSql} ${orderSql} LIMIT ? OFFSET ?`, [...params, q.limit, q.offset])
   const out: { data: Array<Record<string, unknown>>; count?: number } = { data }
-  if (q.count) out.count = ((await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${source.from} ${whereSql}`, params))!).n
+  if (q.count) out.count = (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${source.from} ${whereSql}`, params))!.n
   return out
 }

@@ -19,7 +19,7 @@ export async function getFile(db: Db, id: string): Promise<FileRow | undefined> 
 
 /** Bytes a member uploaded since `since`. */
 export async function bytesUploadedSince(db: Db, memberId: string, since: number): Promise<number> {
-  return ((await db.one<{ bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE member_id = ? AND created_at > ?', [memberId, since]))!).bytes
+  return (await db.one<{ bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE member_id = ? AND created_at > ?', [memberId, since]))!.bytes
 }
 
 /** The ids of a member's own uploads. */

@@ -42,13 +42,13 @@ export async function balanceOf(db: Db, memberId: string): Promise<number> {
 
 /** The credits of a member except the kind given. */
 export async function creditsExcept(db: Db, memberId: string, kind: string): Promise<number> {
-  return ((await db.one<{ fen: number }>('SELECT COALESCE(SUM(credit_fen), 0) AS fen FROM member_kind_totals WHERE member_id = ? AND kind <> ?', [memberId, kind]))!).fen
+  return (await db.one<{ fen: number }>('SELECT COALESCE(SUM(credit_fen), 0) AS fen FROM member_kind_totals WHERE member_id = ? AND kind <> ?', [memberId, kind]))!.fen
 }
 
 /** The credits of a member of the kinds given. */
 export async function creditsOfKinds(db: Db, memberId: string, kinds: readonly string[]): Promise<number> {
   const sql = `SELECT COALESCE(SUM(credit_fen), 0) AS fen FROM member_kind_totals WHERE member_id = ? AND kind IN (${kinds.map(() => '?').join(', ')})`
-  return ((await db.one<{ fen: number }>(sql, [memberId, ...kinds]))!).fen
+  return (await db.one<{ fen: number }>(sql, [memberId, ...kinds]))!.fen
 }
 
 export interface Movement {
@@ -145,7 +145,7 @@ export function compareStoredFigures(db: Db): Promise<FigureMismatch[]> {
 
 /** How many members have a stored balance. */
 export async function storedBalanceCount(db: Db): Promise<number> {
-  return ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM member_balances'))!).n
+  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM member_balances'))!.n
 }
 
 export interface LedgerRow {

@@ -115,7 +115,7 @@ export async function setPassword(db: Db, memberId: string, hash: string, salt: 
 
 /** Counts one more attempt unless the account is locked at `now`; the count, or undefined when locked. */
 export async function countPasswordAttempt(db: Db, memberId: string, now: number): Promise<number | undefined> {
-  const row = await db.one<| { failed_logins: number }>('UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? RETURNING failed_logins', [memberId, now])
+  const row = await db.one<{ failed_logins: number }>('UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? RETURNING failed_logins', [memberId, now])
   return row?.failed_logins
 }
 
@@ -164,5 +164,5 @@ export async function searchMembers(db: Db, q: string, limit: number): Promise<M
 }
 
 export async function countSessionsOf(db: Db, memberId: string, now: number): Promise<number> {
-  return ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?', [memberId, now]))!).n
+  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?', [memberId, now]))!.n
 }

@@ -32,7 +32,7 @@ export async function allOperators(db: Db): Promise<OperatorRow[]> {
 
 /** Counts one more attempt unless the account is locked at `now`; the count, or undefined when locked. */
 export async function countOperatorAttempt(db: Db, id: string, now: number): Promise<number | undefined> {
-  const row = await db.one<| { failed_logins: number }>('UPDATE operators SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? RETURNING failed_logins', [id, now])
+  const row = await db.one<{ failed_logins: number }>('UPDATE operators SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? RETURNING failed_logins', [id, now])
   return row?.failed_logins
 }
 

@@ -29,7 +29,7 @@ export async function dailyFigures(db: Db, from: number, days: number): Promise<
 
 /** What waits for the operator: submissions to audit, and withdrawals in progress with their sum. */
 export async function waitingWork(db: Db): Promise<{ audits: number; withdrawals: number; withdrawalFen: number }> {
-  const audits = ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM task_signups WHERE status = 2'))!).n
+  const audits = (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM task_signups WHERE status = 2'))!.n
   const w = (await db.one<{ n: number; fen: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(y_money_fen), 0) AS fen FROM withdrawals WHERE status = 1'))!
   return { audits, withdrawals: w.n, withdrawalFen: w.fen }
 }

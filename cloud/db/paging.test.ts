@@ -133,7 +133,7 @@ describe('the task hall paged from remembered positions', () => {
       expect(got.total).toBeGreaterThan(0)
     }
     // A task renamed is found by its new title only.
-    const id = ((await f.db.one<{ id: string }>('SELECT id FROM tasks LIMIT 1'))!).id
+    const id = (await f.db.one<{ id: string }>('SELECT id FROM tasks LIMIT 1'))!.id
     await f.db.run("UPDATE tasks SET title = '全新的名字', project = '' WHERE id = ?", [id])
     expect((await listedTasks(f.db, { position: -1, search: '全新的名', order: 'new', offset: 0, limit: 10 })).rows.map((r) => r.id)).toEqual([id])
     // A NUL character would end the index's query early; it is no part of any title.

@@ -151,7 +151,7 @@ export function pagedList<Row extends object>(name: string, shape: ListShape): P
 
     async count(db, ask) {
       const remembered = recall(memoryOf(db), `${name}\u0000${ask.key}`, ask.version)
-      remembered.count ??= ((await db.one<{ n: number }>(countSql, ask.params))!).n
+      remembered.count ??= (await db.one<{ n: number }>(countSql, ask.params))!.n
       return remembered.count
     },
   }

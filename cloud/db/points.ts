@@ -35,7 +35,7 @@ export async function pointsBalanceOf(db: Db, memberId: string): Promise<number>
 
 /** What a member's rows add up to. */
 export async function pointsLedgerSum(db: Db, memberId: string): Promise<number> {
-  return ((await db.one<{ n: number }>('SELECT COALESCE(SUM(amount), 0) AS n FROM points_ledger WHERE member_id = ?', [memberId]))!).n
+  return (await db.one<{ n: number }>('SELECT COALESCE(SUM(amount), 0) AS n FROM points_ledger WHERE member_id = ?', [memberId]))!.n
 }
 
 export interface PointsMismatch {

@@ -98,10 +98,17 @@ export function translate(sql: string): Translated {
 function value(v: SqlValue): unknown {
   if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength)
   if (typeof v === 'bigint') return v.toString()
+  // PostgreSQL's text cannot hold a NUL character and refuses the whole statement; SQLite keeps
+  // it. Read as the replacement character, text from a request finds what it would find on SQLite
+  // (no id, key or number holds either) and is stored rather than failing the call.
+  if (typeof v === 'string' && v.includes('\u0000')) return v.replaceAll('\u0000', '\uFFFD')
   return v
 }
 
 function values(t: Translated, sql: string, params: SqlParams | undefined): unknown[] {
+  // A statement without parameters takes what a list built for its variants hands it (a count
+  // beside a page, say), as SQLite does.
+  if (t.names === 0 && params !== undefined && !Array.isArray(params)) return []
   if (typeof t.names === 'number') {
     const given = (params ?? []) as readonly SqlValue[]
     if (!Array.isArray(given) || given.length !== t.names) throw new RangeError(`the statement takes ${t.names} parameters, ${Array.isArray(given) ? given.length : 'named ones'} given: ${sql}`)

@@ -83,7 +83,7 @@ export async function boxesPayingOn(db: Db, memberId: string, day: number): Prom
 }
 
 export async function runningCount(db: Db, memberId: string): Promise<number> {
-  return ((await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM boxes WHERE member_id = ? AND next_due_at IS NOT NULL', [memberId]))!).n
+  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM boxes WHERE member_id = ? AND next_due_at IS NOT NULL', [memberId]))!.n
 }
 
 export async function hasBoughtKind(db: Db, memberId: string, dd: number): Promise<boolean> {
