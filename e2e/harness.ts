@@ -49,6 +49,8 @@ export interface Cloud {
 
 /** The wall origin the browser tests' build was made with. */
 export function wallOrigin(): string {
+  // The benchmarks open phones outside the browser tests, where no run shares a wall origin.
+  if (!process.env.VITEST) return ''
   return inject('wallOrigin') ?? ''
 }
 
