@@ -49,7 +49,12 @@ export interface Cloud {
 
 /** The wall origin the browser tests' build was made with. */
 export function wallOrigin(): string {
-  return inject('wallOrigin') ?? ''
+  // The benchmarks drive the same phones outside a test run, where nothing is provided.
+  try {
+    return inject('wallOrigin') ?? ''
+  } catch {
+    return ''
+  }
 }
 
 /**
