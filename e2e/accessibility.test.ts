@@ -41,8 +41,8 @@ async function watchPolicy(page: Page): Promise<void> {
   })
 }
 
-async function audit(page: Page, label: string, findings: Finding[]): Promise<void> {
-  // Halfway through a fade, every colour is a contrast failure: let the transitions end first.
+/** Until the transitions end: halfway through a fade, every colour is a contrast failure. */
+async function settled(page: Page): Promise<void> {
   // (A transition of Vue's is marked by its classes from the moment it is asked for, before the
   // browser has started it.)
   await page
@@ -52,7 +52,17 @@ async function audit(page: Page, label: string, findings: Finding[]): Promise<vo
       { timeout: 3000 },
     )
     .catch(() => undefined)
-  const result = await new AxeBuilder({ page: page as never }).analyze()
+}
+
+async function audit(page: Page, label: string, findings: Finding[]): Promise<void> {
+  await settled(page)
+  let result = await new AxeBuilder({ page: page as never }).analyze()
+  // A toast a page shows late may start its fade while the audit runs: a contrast failure is
+  // looked at once more after the transitions, and counts only if it is still there.
+  if (result.violations.some((v) => v.id === 'color-contrast')) {
+    await settled(page)
+    result = await new AxeBuilder({ page: page as never }).analyze()
+  }
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue
     findings.push({ page: label, rule: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 6) })

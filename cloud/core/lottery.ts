@@ -3,7 +3,7 @@ import { AWARD_CELLS, AWARD_START_CELL, LOTTERY_PRICE_POINTS, type LotteryDraw }
 import { transaction, type Db } from '../db'
 import { cellWeights, insertDraw } from '../db/lottery'
 import { newId } from './ids'
-import { book } from './ledger'
+import { book, memberLock } from './ledger'
 import { fenToYuan } from './money'
 import { POINT, spendPoints } from './points'
 import { refuse } from './refusal'
@@ -68,5 +68,5 @@ export async function drawLottery(db: Db, memberId: string, now: number, pick: P
     if (prizeFen) answer.money = fenToYuan(prizeFen)
     await insertDraw(db, { id, memberId, cell: cell.index_num, prizeFen, luckCode: code, at: now })
     return answer
-  })
+  }, { locks: [memberLock(memberId)] })
 }

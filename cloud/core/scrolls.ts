@@ -7,6 +7,7 @@ import {
   boxKindsOnSale,
   claimDay,
   finishedBoxes,
+  getBox,
   getBoxKind,
   hasBoughtKind,
   hasClaimedDay,
@@ -26,7 +27,7 @@ import { getSetting } from '../db/settings'
 import { rewardedVideosToday } from './ad-notice'
 import { beijingDay, beijingDayStart } from './days'
 import { newId } from './ids'
-import { balanceFen, book, debit } from './ledger'
+import { balanceFen, book, debit, memberLock } from './ledger'
 import { fenToYuan } from './money'
 import { bookPoints, pointsBalance, pointsShown } from './points'
 import { operatorRefusal, refuse } from './refusal'
@@ -71,6 +72,9 @@ export const SCROLL_DEFAULTS = {
   ].join('\n'),
 } as const
 
+/** How a member id is written: what a gift's address must look like before it is looked up. */
+const MEMBER_ID = /^[0-9a-f]{24}$/
+
 /** Finished boxes the reward record shows, newest first. */
 export const FINISHED_SHOWN = 50
 
@@ -113,15 +117,22 @@ export function paybackFen(box: Pick<BoxRecord, 'price_fen' | 'bonus_fen' | 'per
   return box.price_fen + box.bonus_fen - box.per_day_fen * (box.period_days - 1)
 }
 
-/** Books the days of one box that are due by `upTo`; how many days and fen it booked. */
-async function settleBox(db: Db, box: BoxRecord, upTo: number): Promise<{ days: number; fen: number }> {
+/**
+ * Books the days of one box that are due by `upTo`; how many days and fen it booked. The box is
+ * read again under the member's lock: two reads of the figures at once both find the same day due,
+ * and the second must find it paid rather than fail.
+ */
+async function settleBox(db: Db, found: BoxRecord, upTo: number): Promise<{ days: number; fen: number }> {
   return transaction(db, async () => {
+    const box = await getBox(db, found.id)
+    if (!box) return { days: 0, fen: 0 }
     let k = box.paid_days
     let fen = 0
     while (k < box.period_days && box.start_day + k * DAY_MS <= upTo) {
       const amount = paybackFen(box, k)
-      const dueAt = box.start_day + k * DAY_MS
-      // Booked at the day it is for, so the ledger reads as the schedule, whenever the job ran.
+      // Booked at the day it is for, so the ledger reads as the schedule, whenever the job ran; the
+      // first day at the purchase itself, never before the box existed.
+      const dueAt = Math.max(box.start_day + k * DAY_MS, box.created_at)
       if (amount > 0 && await book(db, { memberId: box.member_id, fen: amount, kind: SCROLL_KINDS.payback, ref: `${box.id}:${k}`, title: `${box.name}返还`, at: dueAt })) fen += amount
       k++
     }
@@ -129,7 +140,7 @@ async function settleBox(db: Db, box: BoxRecord, upTo: number): Promise<{ days: 
     const next = k < box.period_days ? box.start_day + k * DAY_MS : null
     if (!await markBoxPaid(db, box.id, box.paid_days, k, next)) throw new Error(`box ${box.id} moved while it was being paid`)
     return { days: k - box.paid_days, fen }
-  })
+  }, { locks: [memberLock(found.member_id)] })
 }
 
 /** Books a member's paybacks due by `upTo`. */
@@ -239,7 +250,7 @@ export async function buyBox(db: Db, memberId: string, dd: number, now: number):
     await insertBox(db, box)
     await settleBox(db, box, now)
     return box
-  })
+  }, { locks: [memberLock(memberId)] })
 }
 
 /** The day's reward, once a day, after the day's quota of verified rewarded videos. */
@@ -254,7 +265,7 @@ export async function claimDailyReward(db: Db, memberId: string, now: number): P
     const ref = `${memberId}:${day}`
     if (fen > 0) await book(db, { memberId, fen, kind: SCROLL_KINDS.daily, ref, title: '每日卷轴奖励', at: now })
     if (points > 0) await bookPoints(db, { memberId, amount: points, kind: 'daily_reward', ref, title: '每日卷轴奖励', at: now })
-  })
+  }, { locks: [memberLock(memberId)] })
 }
 
 /**
@@ -264,7 +275,7 @@ export async function claimDailyReward(db: Db, memberId: string, now: number): P
 export async function giveScrolls(db: Db, o: { fromId: string; address: string; scrolls: number; now: number }): Promise<{ amountFen: number; feeFen: number }> {
   if (!Number.isSafeInteger(o.scrolls) || o.scrolls < GIFT_MIN_SCROLLS) throw refuse(400, SCROLL_MSG.giftMin)
   return transaction(db, async () => {
-    const to = /^[0-9a-f]{24}$/.test(o.address) ? await getMember(db, o.address) : undefined
+    const to = MEMBER_ID.test(o.address) ? await getMember(db, o.address) : undefined
     if (!to) throw refuse(400, SCROLL_MSG.noRecipient)
     if (to.id === o.fromId) throw refuse(400, SCROLL_MSG.toSelf)
     const amountFen = o.scrolls * 100
@@ -276,7 +287,7 @@ export async function giveScrolls(db: Db, o: { fromId: string; address: string; 
     await book(db, { memberId: to.id, fen: amountFen, kind: SCROLL_KINDS.giftIn, ref: id, title: '收到转赠卷轴', at: o.now })
     await insertGift(db, { id, from: o.fromId, to: to.id, amountFen, feeFen, at: o.now })
     return { amountFen, feeFen }
-  })
+  }, { locks: [memberLock(o.fromId), ...(MEMBER_ID.test(o.address) ? [memberLock(o.address)] : [])] })
 }
 
 export interface BoxKindChange {

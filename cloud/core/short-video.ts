@@ -1,7 +1,7 @@
 import { transaction, type Db } from '../db'
 import { saveVideoReward, videoRewardState } from '../db/short-video'
 import { beijingDay } from './days'
-import { book } from './ledger'
+import { book, memberLock } from './ledger'
 import { fenToYuan } from './money'
 import { refuse } from './refusal'
 import { wholeSetting } from './scrolls'
@@ -43,5 +43,5 @@ export async function rewardShortVideo(db: Db, memberId: string, now: number): P
     await saveVideoReward(db, memberId, now, day, count + 1)
     if (rule.rewardFen > 0) await book(db, { memberId, fen: rule.rewardFen, kind: 'short_video', ref: `${memberId}:${day}:${count + 1}`, title: '刷短视频奖励', at: now })
     return { rewardFen: rule.rewardFen, jifen: fenToYuan(rule.rewardFen) }
-  })
+  }, { locks: [memberLock(memberId)] })
 }

@@ -90,6 +90,10 @@ export async function hasBoughtKind(db: Db, memberId: string, dd: number): Promi
   return !!await db.one('SELECT 1 FROM boxes WHERE member_id = ? AND dd = ? LIMIT 1', [memberId, dd])
 }
 
+export async function getBox(db: Db, id: string): Promise<BoxRecord | undefined> {
+  return await db.one<BoxRecord>(`SELECT ${BOX_COLUMNS} FROM boxes WHERE id = ?`, [id])
+}
+
 /** A member's boxes with a payback due at or before `upTo`. */
 export async function memberBoxesDue(db: Db, memberId: string, upTo: number): Promise<BoxRecord[]> {
   return await db.all<BoxRecord>(`SELECT ${BOX_COLUMNS} FROM boxes WHERE member_id = ? AND next_due_at IS NOT NULL AND next_due_at <= ?`, [memberId, upTo])

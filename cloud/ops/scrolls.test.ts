@@ -30,7 +30,8 @@ describe('operator commands of the scrolls', () => {
     expect((await op('box-paybacks', '--as-of', '2026-06-12')).out).toBe('booked 0 payback day(s) of 0 box(es): 0.00 scrolls')
     expect(await withDb((db) => balanceFen(db, member))).toBe(330)
     const rows = await withDb(async (db) => await db.all<{ created_at: number }>("SELECT created_at FROM ledger WHERE member_id = ? AND kind = 'scroll_payback' ORDER BY created_at", [member]))
-    expect(rows.map((r) => r.created_at)).toEqual([0, 1, 2].map((k) => beijingDateStart('2026-06-10') + k * DAY_MS))
+    // Each day at its own start, the first at the purchase.
+    expect(rows.map((r) => r.created_at)).toEqual([bought, ...[1, 2].map((k) => beijingDateStart('2026-06-10') + k * DAY_MS)])
     expect((await op('box-paybacks', '--as-of', '2026-13-01')).code).toBe(1)
   })
 

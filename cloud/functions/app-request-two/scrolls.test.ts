@@ -6,7 +6,7 @@ import { newId } from '../../core/ids'
 import { balanceFen, book } from '../../core/ledger'
 import { md5Hex, SIGN_MSG } from '../../core/signing'
 import { bookPoints, pointsBalance } from '../../core/points'
-import { DAY_MS, SCROLL_MSG, settleAllPaybacks } from '../../core/scrolls'
+import { DAY_MS, SCROLL_MSG, settleAllPaybacks, settleMemberPaybacks } from '../../core/scrolls'
 import { setSetting } from '../../db/settings'
 import { startTestCloud, type TestCloud } from '../../testing'
 
@@ -87,7 +87,8 @@ describe('boxes and their paybacks', () => {
     const out = await ledger(token, 2)
     expect(out.rows).toEqual([{ title: '兑换青铜宝箱', money: -10, creat_date: T0 }])
     const inn = await ledger(token, 1)
-    expect(inn.rows).toEqual([{ title: '青铜宝箱返还', money: 1.1, creat_date: beijingDayStart(T0) }])
+    // The first day is paid as the box is bought, and dated so: never before the purchase.
+    expect(inn.rows).toEqual([{ title: '青铜宝箱返还', money: 1.1, creat_date: T0 }])
     // The money in from the task is no scroll: the scroll ledger holds the scroll kinds only.
     expect(inn.total).toBe(1)
   })
@@ -154,6 +155,23 @@ describe('boxes and their paybacks', () => {
     // 20 - 10 - 10 + 11 + 11, every day once.
     expect(await balanceFen(cloud.db, row.id)).toBe(2200)
     expect((await ledger(token, 1, 0, 50)).total).toBe(21)
+  })
+
+  it('books a day once when two reads find it due at the same moment, and both answer', async () => {
+    at(T0)
+    const { row, token } = await memberWith(10)
+    await cloud.action('juanzhou/addJz', { status: 1 }, token)
+    at(beijingDayStart(T0) + 3 * DAY_MS + 60_000)
+    const answers = await Promise.all([figures(token), cloud.action('getdata/getMoney', {}, token), ledger(token, 1), figures(token)])
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0])
+    // 10 - 10 + four days of 1.10
+    expect(await balanceFen(cloud.db, row.id)).toBe(440)
+    expect((await figures(token)).bbList.map((b) => b.wcday)).toEqual([4])
+    // And the booking itself, raced without the requests around it.
+    at(beijingDayStart(T0) + 5 * DAY_MS + 60_000)
+    const raced = await Promise.all([0, 1, 2].map(() => settleMemberPaybacks(cloud.db, row.id, cloud.now())))
+    expect(raced.reduce((n, r) => n + r.days, 0)).toBe(2)
+    expect(await balanceFen(cloud.db, row.id)).toBe(660)
   })
 
   it('pays an uneven box its remainder on the last day', async () => {
