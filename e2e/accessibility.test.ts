@@ -44,10 +44,13 @@ async function watchPolicy(page: Page): Promise<void> {
 /** Until the transitions end: halfway through a fade, every colour is a contrast failure. */
 async function settled(page: Page): Promise<void> {
   // (A transition of Vue's is marked by its classes from the moment it is asked for, before the
-  // browser has started it.)
+  // browser has started it.) A looping animation (a spinner, a web view's progress bar) never
+  // ends: waiting for it would only run out the time, and a toast could be fading by then.
   await page
     .waitForFunction(
-      () => !document.querySelector('[class*="-enter-"], [class*="-leave-"]') && document.getAnimations().every((a) => a.playState !== 'running'),
+      () =>
+        !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
       undefined,
       { timeout: 3000 },
     )

@@ -2,8 +2,11 @@ import { defineAsyncComponent, reactive, type App, type Plugin } from 'vue'
 import type { AdError, Ads, ContentFeed, FeedAd } from '../types'
 import { ADS } from './ads-key'
 import { openOverlay } from './overlays'
-import ContentFeedView from './ContentFeedView.vue'
-import FeedAdSlot from './FeedAdSlot.vue'
+import type ContentFeedViewSfc from './ContentFeedView.vue'
+import type FeedAdSlotSfc from './FeedAdSlot.vue'
+// The entry page draws no ad: the views arrive with the first page that places one.
+const ContentFeedView = defineAsyncComponent(() => import('./ContentFeedView.vue'))
+const FeedAdSlot = defineAsyncComponent(() => import('./FeedAdSlot.vue'))
 const FeedAdLanding = defineAsyncComponent(() => import('./overlays/FeedAdLanding.vue'))
 
 // Feed ads and the content feed of short videos in a browser. The ads come from the local cloud's
@@ -141,7 +144,7 @@ export function adViews(ads: Ads): Plugin {
 
 declare module 'vue' {
   interface GlobalComponents {
-    FeedAdSlot: typeof FeedAdSlot
-    ContentFeedView: typeof ContentFeedView
+    FeedAdSlot: typeof FeedAdSlotSfc
+    ContentFeedView: typeof ContentFeedViewSfc
   }
 }

@@ -25,6 +25,23 @@ afterEach(() => {
 })
 
 describe('the cloud over HTTP', () => {
+  it('holds requests until the app has painted its first page, then sends them in the order they were made', async () => {
+    const calls: string[] = []
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      calls.push(JSON.parse(String(init.body)).action)
+      return Response.json({ result: { code: 0 } })
+    })
+    let painted = () => {}
+    const cloud = createBrowserCloud({ base: '', tokenHeader: 'x-quorvel-token', holdUntil: new Promise<void>((r) => (painted = r)) })
+    const answers = [cloud.call('update-version', { action: 'first' }), cloud.call('admin-request-one', { action: 'second' })]
+    // Everything already settled has run by the next task: an unheld request would have gone out.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calls).toEqual([])
+    painted()
+    await expect(Promise.all(answers)).resolves.toEqual([{ result: { code: 0 } }, { result: { code: 0 } }])
+    expect(calls).toEqual(['first', 'second'])
+  })
+
   it('sends the body and the token, and hands back the function result', async () => {
     const { cloud, calls } = cloudWith(async () => Response.json({ result: { code: 0, data: [1] } }))
     await expect(cloud.call('app-request-two', { action: 'getdata/getMoney', data: {} })).resolves.toEqual({ result: { code: 0, data: [1] } })

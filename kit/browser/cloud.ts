@@ -13,6 +13,8 @@ export interface BrowserCloudOptions {
   /** Header that carries the session token. */
   tokenHeader: string
   timeoutMs?: number
+  /** Requests wait for this before they are sent (the app's first paint). */
+  holdUntil?: Promise<void>
 }
 
 type Json = Record<string, unknown>
@@ -27,6 +29,7 @@ export function createBrowserCloud(o: BrowserCloudOptions): Cloud {
 
   /** One request whose answer is a JSON record, with the whole exchange bounded by the time-out. */
   async function exchange(path: string, init: RequestInit): Promise<{ status: number; json: Json }> {
+    if (o.holdUntil) await o.holdUntil
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {

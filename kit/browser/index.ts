@@ -21,6 +21,7 @@ import { createBrowserWebview } from './webview'
 import { createBrowserAds } from './ads'
 import { createBrowserPlugins } from './native-plugins'
 import { createBrowserCloud } from './cloud'
+import { afterFirstPaint } from './first-paint'
 import { browserAudio } from './audio'
 
 export interface BrowserKitOptions {
@@ -101,7 +102,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     webview: createBrowserWebview({ providerOrigins: options.providerOrigins, agentOrigins: options.agentOrigins }),
     ads: createBrowserAds(base),
     plugins: createBrowserPlugins(options.plugins),
-    cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader }),
+    cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader, holdUntil: afterFirstPaint() }),
     audio: browserAudio,
     oneTap: oneTapOnFirstUse({ base, stack }),
   }
