@@ -35,8 +35,10 @@ function start(env: Record<string, string>, args: string[] = []) {
 
 async function waitUp(origin: string, child: ChildProcess, output: () => string) {
   for (let i = 0; i < 200; i++) {
+    // Only once this child says it listens: a test run beside this one may hold the port on
+    // another address, and would answer in its place.
     try {
-      if ((await fetch(`${origin}/healthz`)).ok) return
+      if (output().includes('Quorvel is running at') && (await fetch(`${origin}/healthz`)).ok) return
     } catch {
       // not up yet
     }
@@ -87,9 +89,19 @@ describe.skipIf(!lanAddress)('demo mode on the network, allowed explicitly', () 
   const remote = () => `http://${lanAddress}:${port}`
 
   beforeAll(async () => {
-    port = await freePort()
-    run = start({ QV_HOST: '0.0.0.0', QV_PORT: String(port), QV_DEMO: '1', QV_DEMO_OFF_LOOPBACK: '1' })
-    await waitUp(local(), run.child, run.output)
+    // A port taken between the look and the listen (by another run) is tried again with another.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort()
+      run = start({ QV_HOST: '0.0.0.0', QV_PORT: String(port), QV_DEMO: '1', QV_DEMO_OFF_LOOPBACK: '1' })
+      try {
+        await waitUp(local(), run.child, run.output)
+        return
+      } catch (err) {
+        if (run.child.exitCode === null) run.child.kill('SIGTERM')
+        run.cleanup()
+        if (attempt >= 3 || !run.output().includes('could not listen')) throw err
+      }
+    }
   })
   afterAll(async () => {
     run.child.kill('SIGTERM')

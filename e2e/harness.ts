@@ -49,9 +49,12 @@ export interface Cloud {
 
 /** The wall origin the browser tests' build was made with. */
 export function wallOrigin(): string {
-  // The benchmarks open phones outside the browser tests, where no run shares a wall origin.
-  if (!process.env.VITEST) return ''
-  return inject('wallOrigin') ?? ''
+  // The benchmarks drive the same phones outside a test run, where nothing is provided.
+  try {
+    return inject('wallOrigin') ?? ''
+  } catch {
+    return ''
+  }
 }
 
 /**

@@ -56,7 +56,7 @@ export async function withSignature<T>(db: Db, signed: SignedRequest, o: { now: 
     async () => {
       // A record older than the window can never pass the freshness check again (the member's own
       // only: the rest are the periodic clean-up's, so racing members never touch each other's rows).
-      await deleteMemberSignaturesSignedBefore(db, signed.memberId, o.now - o.windowMs)
+      await deleteMemberSignaturesSignedBefore(db, signed, o.now - o.windowMs)
       if (!(await useSignatureOnce(db, signed, o.now))) throw refuse(409, SIGN_MSG.replay)
       return work()
     },

@@ -25,7 +25,11 @@ export async function deleteSignaturesSignedBefore(db: Db, before: number): Prom
   await db.run('DELETE FROM used_signatures WHERE yz_date < ?', [before])
 }
 
-/** One member's records of signatures older than `before` (only that member's rows, so racing members never touch each other's). */
-export async function deleteMemberSignaturesSignedBefore(db: Db, memberId: string, before: number): Promise<void> {
-  await db.run('DELETE FROM used_signatures WHERE member_id = ? AND yz_date < ?', [memberId, before])
+/**
+ * One member's records of one action's signatures older than `before`: only that member's rows,
+ * so racing members never touch each other's, and a seek along the key (member, action, yzDate)
+ * that costs the same however many records of the window the member has.
+ */
+export async function deleteMemberSignaturesSignedBefore(db: Db, s: { memberId: string; action: string }, before: number): Promise<void> {
+  await db.run('DELETE FROM used_signatures WHERE member_id = ? AND action = ? AND yz_date < ?', [s.memberId, s.action, before])
 }
