@@ -35,5 +35,5 @@ export async function deleteAccount(db: Db, dir: string, me: MemberRow, now: num
     return ids
   })
   // The bytes go once the records are gone; a file left behind is unreachable without its record.
-  for (const id of files) removeStoredFile(dir, id)
+  for (const id of files) await removeStoredFile(dir, id)
 }

@@ -1,4 +1,3 @@
-import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { transaction, type Db } from '../db'
@@ -98,13 +97,12 @@ export async function findFile(db: Db, id: string): Promise<StoredFile | undefin
   return row && { id: row.id, memberId: row.member_id, mime: row.mime, size: row.size }
 }
 
-export function readStoredFile(dir: string, id: string): Buffer {
-  if (!/^[0-9a-f]{32}$/.test(id)) throw new Error('bad file id')
-  return readFileSync(join(dir, id))
+/** A stored file's bytes, or undefined when its bytes are gone. */
+export function readStoredFile(dir: string, id: string): Promise<Buffer | undefined> {
+  return diskStore(dir).get(id)
 }
 
 /** Removes a stored file's bytes; one that is gone already is no failure. */
-export function removeStoredFile(dir: string, id: string): void {
-  if (!/^[0-9a-f]{32}$/.test(id)) return
-  rmSync(join(dir, id), { force: true })
+export function removeStoredFile(dir: string, id: string): Promise<void> {
+  return diskStore(dir).remove(id)
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestCloud, type TestCloud } from '../testing'
+import { filesDir, removeStoredFile } from '../core/files'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
 
@@ -44,5 +45,17 @@ describe('the upload allowance of a member', () => {
     for (let i = 0; i < 5; i++) await upload(c.token)
     const n = (await cloud.sql.get('SELECT COUNT(*) AS n FROM files WHERE member_id = ?', c.row.id) as { n: number }).n
     expect(n).toBe(3)
+  })
+})
+
+describe('serving a stored picture', () => {
+  it('answers its bytes, and 404 in the envelope once its bytes are gone from the store', async () => {
+    const d = await cloud.member()
+    const id = (await upload(d.token)).json.fileID?.match(/[0-9a-f]{32}/)?.[0] ?? ''
+    const served = await cloud.fetch(`/files/${id}.jpg`)
+    expect([served.status, Buffer.from(await served.arrayBuffer()).equals(JPEG)]).toEqual([200, true])
+    await removeStoredFile(filesDir(cloud.config.dataDir), id)
+    const gone = await cloud.fetch(`/files/${id}.jpg`)
+    expect([gone.status, await gone.json()]).toEqual([404, { code: 404, message: '文件不存在' }])
   })
 })

@@ -45,11 +45,12 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const id = /^([0-9a-f]{32})(?:\.(?:jpg|png))?$/.exec(request.params.name)?.[1]
     const file = id ? await findFile(db, id) : undefined
-    if (!id || !file) return reply.status(404).send({ code: 404, message: '文件不存在' })
+    const bytes = id && file ? await readStoredFile(filesDir, id) : undefined
+    if (!bytes || !file) return reply.status(404).send({ code: 404, message: '文件不存在' })
     return reply
       .header('content-type', file.mime)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(readStoredFile(filesDir, id))
+      .send(bytes)
   })
 }
