@@ -517,11 +517,11 @@ function balanced(text: string, from: number): string {
 const untyped = (expr: string) => expr.replace(/\s+as\s+(?:const\b|'[^']*'|[A-Z]\w*(?:\.\w+)*)(?:\s*\|\s*(?:'[^']*'|\w+))*/g, '')
 
 /** An import of a view in page group `dir` as the glob above names the module: `./group/file`. */
-function moduleKey(spec: string, dir: string): string {
-  if (spec.startsWith('@/pages/')) return `./${spec.slice('@/pages/'.length)}`
-  if (spec.startsWith('@/')) return `../${spec.slice(2)}`
-  if (spec.startsWith('./')) return `./${dir}/${spec.slice(2)}`
-  if (spec.startsWith('../')) return `./${spec.slice(3)}`
+function moduleKey(source: string, dir: string): string {
+  if (source.startsWith('@/pages/')) return `./${source.slice('@/pages/'.length)}`
+  if (source.startsWith('@/')) return `../${source.slice(2)}`
+  if (source.startsWith('./')) return `./${dir}/${source.slice(2)}`
+  if (source.startsWith('../')) return `./${source.slice(3)}`
   return ''
 }
 
@@ -552,11 +552,11 @@ function readView(raw: string, dir: string): ViewSource {
   }
   const imports = new Map<string, [string, string]>()
   for (const m of script.matchAll(/^import\s*\{([^}]*)\}\s*from\s*'([^']+)'/gm)) {
-    const spec = moduleKey(m[2], dir)
-    if (!spec) continue
+    const key = moduleKey(m[2], dir)
+    if (!key) continue
     for (const part of m[1].split(',')) {
       const [exported, local] = part.replace(/^\s*type\s+/, '').trim().split(/\s+as\s+/)
-      if (exported && !/^type\s/.test(part.trim())) imports.set(local ?? exported, [spec, exported])
+      if (exported && !/^type\s/.test(part.trim())) imports.set(local ?? exported, [key, exported])
     }
   }
   const loops: Loop[] = []
@@ -603,8 +603,8 @@ function itemsWalked(view: ViewSource, evaluate: (expr: string) => unknown, args
 }
 
 /** A module the view imports, by the path it was read from. */
-async function viewModule(spec: string): Promise<Record<string, unknown> | undefined> {
-  for (const path of [`${spec}.ts`, `${spec}/index.ts`, spec]) {
+async function viewModule(key: string): Promise<Record<string, unknown> | undefined> {
+  for (const path of [`${key}.ts`, `${key}/index.ts`, key]) {
     const load = VIEW_MODULES[path]
     if (load) return (await load()) as Record<string, unknown>
   }
@@ -618,7 +618,7 @@ async function viewModule(spec: string): Promise<Record<string, unknown> | undef
  */
 async function viewEvaluator(view: ViewSource, page: Page, at: number, pick = 0): Promise<(expr: string) => unknown> {
   const modules = new Map<string, Record<string, unknown> | undefined>()
-  for (const [, [spec]] of view.imports) if (!modules.has(spec)) modules.set(spec, await viewModule(spec))
+  for (const [, [key]] of view.imports) if (!modules.has(key)) modules.set(key, await viewModule(key))
   const seen = new Set<string>()
   const event = { target: { value: '' }, detail: { value: '' }, preventDefault() {}, stopPropagation() {} }
   const evaluate = (expr: string): unknown => {
