@@ -4,7 +4,6 @@
 // withdrawals, each request signed afresh by a member of its own in turn.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -16,22 +15,12 @@ import { issueSession } from '../cloud/core/sessions'
 import { md5Hex } from '../cloud/core/signing'
 import { openDatabase } from '../cloud/db'
 import { actionBody, MAIN_PATH, type CallFigures } from './calls'
+import { freePort } from '../e2e/harness'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const KEY = 'bench-cluster-key'
 const PAYEE = { name: '张三丰', alipay: 'bench@example.com' }
 const MEMBERS = 1000
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.on('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => res(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
 
 interface Setup {
   label: string

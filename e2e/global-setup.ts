@@ -1,21 +1,8 @@
-import { createServer } from 'node:net'
 import type { TestProject } from 'vitest/node'
 import { printFigure } from '../cloud/checks/figures'
 import { buildForBrowserTests } from './build'
 import { clearSecretSearches, secretSearchTotals } from './secrets'
-
-/** A port nothing listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from './harness'
 
 export default async function setup(project: TestProject): Promise<() => void> {
   // The wall origin is built into the app: one port for the whole run, which only the cloud of the
