@@ -1,15 +1,10 @@
+import type { VersionView } from '../../contract'
 import type { Db } from '.'
 
 // Published app versions.
 
-export interface PublishedVersion {
-  appid: string
-  version: string
-  url: string
-  note: string
-  sha256: string
-  published_at: number
-}
+/** A published version's row, as the console shows it. */
+export type PublishedVersion = VersionView
 
 export async function insertVersion(db: Db, v: PublishedVersion): Promise<void> {
   await db.run('INSERT INTO app_versions (appid, version, url, note, sha256, published_at) VALUES (@appid, @version, @url, @note, @sha256, @published_at)', v)
