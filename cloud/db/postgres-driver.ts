@@ -171,6 +171,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
       if (level.state.ended) throw endedTransaction()
       return level.nest((inner) => opened.run({ ...inner, client: level.client }, () => work(driver)))
     }
+    return opened.span(() => outermost(work, o))
+  }
+
+  async function outermost<T>(work: (tx: Queries) => Promise<T>, o: TransactionOptions): Promise<T> {
     const locks = [...new Set(o.locks ?? [])].sort()
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect()

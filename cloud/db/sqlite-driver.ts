@@ -90,6 +90,10 @@ export function openSqlite(file: string): Driver {
       if (level.state.ended) throw endedTransaction()
       return level.nest((inner) => levels.run(inner, () => work(driver)))
     }
+    return levels.span(() => outermost(work))
+  }
+
+  async function outermost<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     await acquire()
     const state = { ended: false }
     try {

@@ -61,4 +61,19 @@ describe('the transaction scope', () => {
     await tick()
     expect(scope.watching).toBe(false)
   })
+
+  it('is on for a whole transaction, its wait for its turn included', async () => {
+    const scope = new TransactionScope<{ name: string }>()
+    let release!: () => void
+    const turn = new Promise<void>((res) => (release = res))
+    const queued = scope.span(async () => {
+      await turn
+      return scope.run(level('queued'), async () => scope.current()?.name)
+    })
+    expect(scope.watching).toBe(true)
+    release()
+    expect(await queued).toBe('queued')
+    await tick()
+    expect(scope.watching).toBe(false)
+  })
 })

@@ -39,19 +39,31 @@ export class TransactionScope<Level extends object> {
     return this.#watching
   }
 
-  /** Runs `work` in `level`: whatever it runs, however deep and however late, finds `level` current. */
-  async run<T>(level: Level, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a whole transaction, from when it is asked for to when it has ended, its wait for a
+   * connection or its turn included: the hooks stay on from one transaction to the next one
+   * queued behind it, rather than going off and on again between the two.
+   */
+  async span<T>(transaction: () => Promise<T>): Promise<T> {
     this.#open++
-    if (!this.#watching) {
-      this.#watching = true
-      this.#tracker.enable()
-    }
+    this.#watch()
     try {
-      return await this.#levels.run(level, work)
+      return await transaction()
     } finally {
       this.#open--
       this.#rest()
     }
+  }
+
+  /** Runs `work` in `level`: whatever it runs, however deep and however late, finds `level` current. */
+  run<T>(level: Level, work: () => Promise<T>): Promise<T> {
+    return this.span(() => this.#levels.run(level, work))
+  }
+
+  #watch() {
+    if (this.#watching) return
+    this.#watching = true
+    this.#tracker.enable()
   }
 
   #done(id: number) {
