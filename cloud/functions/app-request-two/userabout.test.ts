@@ -584,7 +584,8 @@ describe('requests at once', () => {
     const answers = await Promise.all(tries.map((newPassword) => cloud.action('userabout/updatePwd', { oldPassword: 'old-pass1', newPassword }, token)))
     const won = answers.flatMap((a, i) => (a.code === 0 ? [tries[i]] : []))
     expect(won).toHaveLength(1)
-    for (const a of answers) if (a.code !== 0) expect(a).toMatchObject({ code: 400, message: expect.stringMatching(/^原密码错误/) })
+    // A loser that reached its check after the winner's change ended the session is told to sign in again.
+    for (const a of answers.filter((r) => r.code !== 0)) expect(['400 原密码错误', '403 登录状态已失效，请重新登录']).toContain(`${a.code} ${a.message.replace(/，还可尝试\d次$/, '')}`)
     // The password is the winner's, and its fresh session is the only one.
     for (const password of ['old-pass1', ...tries]) {
       expect((await cloud.action('userabout/loginByUsername', { username: mobile, password })).code, password).toBe(password === won[0] ? 0 : 400)
