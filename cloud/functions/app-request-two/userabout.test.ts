@@ -6,6 +6,7 @@ import { setAssignedEnabled } from '../../core/accounts'
 import { builtInSender, setSmsLimits, useSmsSender } from '../../core/sms-codes'
 import { setSetting } from '../../db/settings'
 import { issueSession } from '../../core/sessions'
+import { HASHING } from '../../core/passwords'
 
 let cloud: TestCloud
 let seq = 0
@@ -592,6 +593,28 @@ describe('requests at once', () => {
     }
     const winner = answers.find((a) => a.code === 0)!
     expect((await cloud.action('userabout/getUserInfo', {}, String(winner.token))).code).toBe(0)
+  })
+
+  it('a sign-in with the old password that was checked while the password changed gets no session that outlives the change', async () => {
+    const mobile = newMobile()
+    const token = String((await registerWithPassword(mobile, 'old-pass1')).token)
+    const others = await Promise.all(Array.from({ length: 4 }, async () => (await cloud.member({ username: `filler_${String(++seq).padStart(4, '0')}` })).row.username!))
+    // One hash at a time, in the order asked: the change's second hash waits behind the others'
+    // checks, and the sign-in, asked once the first of them is answered, waits behind that hash.
+    const concurrent = HASHING.concurrent
+    HASHING.concurrent = 1
+    try {
+      const change = cloud.action('userabout/updatePwd', { oldPassword: 'old-pass1', newPassword: 'new-pass1' }, token)
+      const fillers = others.map((username) => cloud.action('userabout/loginByUsername', { username, password: 'wrong-pass' }))
+      await fillers[0]
+      const signIn = await cloud.action('userabout/loginByUsername', { username: mobile, password: 'old-pass1' })
+      expect((await change).code).toBe(0)
+      await Promise.all(fillers)
+      if (signIn.code === 0) expect((await cloud.action('userabout/getUserInfo', {}, String(signIn.token))).code).toBe(403)
+      else expect(signIn).toMatchObject({ code: 400, message: '账号或密码错误' })
+    } finally {
+      HASHING.concurrent = concurrent
+    }
   })
 
   it('one-tap sign-ins of a new number at once make one member, and every one of them signs in to it', async () => {
