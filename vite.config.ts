@@ -6,11 +6,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './kit/browser/offline/build.ts'
 import { consoleConfig } from './operator/vite.config.ts'
-import { precompress, preloadEntryPage } from './scripts/build-plugins.ts'
+import { precompress } from './scripts/build-plugins.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-// The page the app opens on: loaded lazily like every page, yet wanted at once.
-const ENTRY_PAGE_VIEW = 'pages/index/index.vue'
 
 // The development values are the defaults of every build, so that `npm start` (a production build
 // served by the local cloud) and the local cloud agree on the signing key and addresses. A value set
@@ -48,9 +46,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-      // A reload offline needs the entry page too, and a toast saying so.
-      offlineShell({ keep: [ENTRY_PAGE_VIEW, 'kit/browser/feedback-views.ts'] }),
-      preloadEntryPage([ENTRY_PAGE_VIEW]),
+      // A reload offline needs the toast that says so, which loads on first use.
+      offlineShell({ keep: ['kit/browser/feedback-views.ts'] }),
       operatorConsole(),
       // Last: after the console's own build, so its files are compressed too.
       precompress(),

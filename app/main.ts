@@ -16,9 +16,12 @@ import { createAppContext } from './context'
 import { createAppLifecycle } from './launch'
 import { openAddressPage } from './address-page'
 import { ENTRY_PAGE, pages } from './pages'
+// The entry page is drawn at once, so it comes inside the entry script: a chunk of its own (and
+// its own styles and shared pieces) cost the first paint several more requests on a slow line.
+import * as entryPageView from '@/pages/index/index.vue'
 
 const { kit, stack, closed, startPage } = createBrowserKit({
-  pages,
+  pages: pages.map((p) => (p.path === ENTRY_PAGE ? { ...p, load: () => Promise.resolve(entryPageView) } : p)),
   appId: config.appId,
   version: config.version,
   cloudBase: config.cloudBase,

@@ -5,7 +5,8 @@ import type { CloudConfig } from '../cloud/config'
 import type { Deps } from '../cloud/deps'
 import { webAppRoutes } from '../cloud/routes/web-app'
 
-const app = Fastify({ logger: false })
+// Closing drops the load client's kept-alive connections instead of waiting for them.
+const app = Fastify({ logger: false, forceCloseConnections: true })
 app.post('/bare', async () => ({ result: { code: 0, message: '', data: { mzq_entry_switch: 1 } } }))
 app.decorate('deps', { config: { distDir: process.env.QV_BARE_DIST } as CloudConfig } as Deps)
 await app.register(webAppRoutes)

@@ -20,8 +20,13 @@ export async function startChild<T>(script: string, env: Record<string, string> 
     info,
     async stop() {
       if (child.exitCode !== null) return
+      const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      // A server still holding a load client's connection may not finish closing: the run is
+      // over, so it does not get to hold the bench up.
+      const late = setTimeout(() => child.kill('SIGKILL'), 10_000)
+      await exited
+      clearTimeout(late)
     },
   }
 }

@@ -22,15 +22,20 @@ describe('builds', () => {
     expect(scripts(E2E_DIST)).toContain('__quorvel')
   })
 
-  it('name the entry page\'s own chunk and styles in the entry document, and compress every text file beside it', () => {
+  it('bring the entry page inside the entry script, with the theme after Vant\'s variables, and compress every text file beside it', () => {
     const html = readFileSync(join(E2E_DIST, 'index.html'), 'utf8')
     const manifest = JSON.parse(readFileSync(join(E2E_DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>
-    const entryPage = manifest['pages/index/index.vue']
-    expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${entryPage.file}">`)
-    for (const css of entryPage.css ?? []) expect(html).toContain(`<link rel="stylesheet" crossorigin href="./${css}">`)
-    // The page's styles come after the app's own, as they would when the page loads them itself.
-    const appCss = manifest['index.html'].css ?? []
-    for (const css of entryPage.css ?? []) for (const own of appCss) expect(html.indexOf(own)).toBeLessThan(html.indexOf(css))
+    // A chunk of its own would be a request the first paint waits for.
+    expect(manifest['pages/index/index.vue']).toBeUndefined()
+    const entry = manifest['index.html']
+    expect(html.match(/<script\b/g)).toHaveLength(1)
+    expect(html.match(/rel="(stylesheet|modulepreload)"/g)).toHaveLength(1)
+    expect(entry.css).toHaveLength(1)
+    expect(html).toContain(`<link rel="stylesheet" crossorigin href="./${entry.css![0]}">`)
+    // The theme sets Vant's primary colour: it must come after Vant's own value of it.
+    const css = readFileSync(join(E2E_DIST, entry.css![0]), 'utf8')
+    expect(css.indexOf('--van-primary-color:var(--qv-seal)')).toBeGreaterThan(css.indexOf('--van-primary-color:'))
+    expect(css).toContain('.van-swipe{')
 
     const files = ['index.html', 'sw.js', ...readdirSync(join(E2E_DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)]
     for (const f of files) {
@@ -41,6 +46,6 @@ describe('builds', () => {
     }
     // The offline worker's list is of the files themselves, never their compressed copies.
     expect(readFileSync(join(E2E_DIST, 'sw.js'), 'utf8')).not.toMatch(/\.(br|gz)"/)
-    expect(existsSync(join(E2E_DIST, 'index.html.br'))).toBe(true)
+    expect(existsSync(join(E2E_DIST, `${entry.file}.br`))).toBe(true)
   })
 })

@@ -1,10 +1,8 @@
-// Build steps of our own: files compressed ahead of time for the local cloud to serve as they
-// are, and the entry page's own chunk and styles named in the entry document, so the browser
-// fetches them beside the entry script instead of after it has run.
+// A build step of our own: files compressed ahead of time for the local cloud to serve as they are.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Plugin, Rollup } from 'vite'
+import type { Plugin } from 'vite'
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest|ico)$/
 // Below this a compressed copy saves less than its own headers cost.
@@ -44,53 +42,5 @@ function compressAll(outDir: string): void {
     const gz = gzipSync(source, { level: 9 })
     if (br.length < source.length) writeFileSync(`${file}.br`, br)
     if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
-  }
-}
-
-/**
- * The chunk of each module in `modules` (loaded lazily by the page table) with the chunks it
- * imports, and their styles, except what the entry script brings itself.
- */
-export function lazyEntryFiles(bundle: Rollup.OutputBundle, modules: string[]): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-  const entry = new Set<string>()
-  const walk = (fileName: string, into: Set<string>) => {
-    if (into.has(fileName)) return
-    into.add(fileName)
-    const chunk = bundle[fileName]
-    if (chunk?.type === 'chunk') for (const imported of chunk.imports) walk(imported, into)
-  }
-  for (const c of chunks) if (c.isEntry) walk(c.fileName, entry)
-  const wanted = new Set<string>()
-  for (const c of chunks) {
-    const facade = c.facadeModuleId?.replace(/\\/g, '/') ?? ''
-    if (modules.some((m) => facade.endsWith(`/${m}`))) walk(c.fileName, wanted)
-  }
-  const scripts = [...wanted].filter((f) => !entry.has(f))
-  const entryStyles = new Set([...entry].flatMap((f) => [...((bundle[f] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]))
-  const styles = scripts.flatMap((f) => [...((bundle[f] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]).filter((s) => !entryStyles.has(s))
-  return { scripts, styles: [...new Set(styles)] }
-}
-
-/** Names the lazily loaded entry page's scripts (modulepreload) and styles (stylesheets) in the entry document. */
-export function preloadEntryPage(modules: string[]): Plugin {
-  let base = './'
-  return {
-    name: 'quorvel-preload-entry-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
-        const { scripts, styles } = lazyEntryFiles(ctx.bundle, modules)
-        return [
-          ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-          ...scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + href }, injectTo: 'head' as const })),
-        ]
-      },
-    },
   }
 }

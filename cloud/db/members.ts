@@ -107,9 +107,13 @@ export async function setStatus(db: Db, memberId: string, status: number, messag
   await db.run('UPDATE members SET status = ?, status_msg = ? WHERE id = ?', [status, message, memberId])
 }
 
-/** A new password; the count of wrong ones and any lock go with the old one. */
-export async function setPassword(db: Db, memberId: string, hash: string, salt: string): Promise<void> {
-  await db.run('UPDATE members SET password_hash = ?, password_salt = ?, failed_logins = 0, locked_until = 0 WHERE id = ?', [hash, salt, memberId])
+/**
+ * A new password in place of the one the member proved (`was`, its hash); the count of wrong ones
+ * and any lock go with the old one. False when the password is no longer `was`: another change
+ * came first.
+ */
+export async function replacePassword(db: Db, memberId: string, was: string, hash: string, salt: string): Promise<boolean> {
+  return (await db.run('UPDATE members SET password_hash = ?, password_salt = ?, failed_logins = 0, locked_until = 0 WHERE id = ? AND password_hash = ?', [hash, salt, memberId, was])).changes === 1
 }
 
 // The count of password attempts, kept with the member.

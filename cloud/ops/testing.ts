@@ -27,6 +27,14 @@ export function operatorSandbox(name: string, env: Record<string, string> = {}) 
       const code = await runOperator(args, (l) => lines.push(l))
       return { code, out: lines.join('\n') }
     },
+    /** Runs a command that asks for secrets: each prompt is answered with the next of `answers`. */
+    async typed(answers: string[], ...args: string[]): Promise<{ code: number; out: string; prompts: string[] }> {
+      const lines: string[] = []
+      const prompts: string[] = []
+      const left = [...answers]
+      const code = await runOperator(args, (l) => lines.push(l), async (prompt) => (prompts.push(prompt), left.shift() ?? ''))
+      return { code, out: lines.join('\n'), prompts }
+    },
     async withDb<T>(fn: (db: Db) => T | Promise<T>): Promise<T> {
       const { db } = await openDatabase({ file: join(dir, 'quorvel.db') })
       try {

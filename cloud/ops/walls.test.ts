@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operatorSandbox } from './testing'
 import { addressBlock, moguQuota, providerRows } from '../core/walls'
 
-const { op, withDb } = operatorSandbox('walls')
+const { op, typed, withDb } = operatorSandbox('walls')
 
 describe('operator commands of the offer walls', () => {
   it('sets a provider and lists the providers without their keys', async () => {
@@ -12,11 +12,21 @@ describe('operator commands of the offer walls', () => {
     const list = await op('providers')
     expect(list.out).toContain('yy-live')
     expect(list.out).not.toContain(key)
+    // Without --key the key is asked for: an empty answer is refused like an empty --key.
     for (const bad of [['set-provider', '9', '--mid', 'a', '--key', 'b'], ['set-provider', '5', '--mid', 'a'], ['set-provider', '1', '--mid', 'a', '--key', 'b', '--qt-status', 'x']]) {
-      expect((await op(...bad)).code).toBe(1)
+      expect((await typed([''], ...bad)).code).toBe(1)
     }
     expect((await op('remove-provider', '6')).code).toBe(0)
     expect(await withDb(async (db) => (await providerRows(db)).some((r) => r.status === 6))).toBe(false)
+  })
+
+  it('asks for the key when --key is left out, so that it stays out of the shell history', async () => {
+    const key = 'Qm7'.repeat(8)
+    const run = await typed([key], 'set-provider', '5', '--mid', 'mg-app')
+    expect(run).toMatchObject({ code: 0, prompts: ['Key: '] })
+    expect(run.out).toContain('key 已配置 (24 characters)')
+    expect(run.out).not.toContain(key)
+    expect(await withDb(async (db) => (await providerRows(db)).find((r) => r.status === 5))).toMatchObject({ mid: 'mg-app', key })
   })
 
   it('keeps addresses out of the Mogu tasks and sets the daily quota', async () => {

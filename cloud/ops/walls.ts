@@ -22,7 +22,7 @@ import { command, opt } from './command'
 import { endpoint } from './endpoint'
 import { changeJob, fail, readJob } from './job'
 import { needed, wholeArg } from './options'
-import type { OperatorCommand } from './types'
+import type { CommandRun, OperatorCommand } from './types'
 
 function slot(arg: string | undefined): number {
   const n = Number(arg)
@@ -34,8 +34,14 @@ function slot(arg: string | undefined): number {
 
 // Keys are the providers' secrets: listings and the audit log say whether one is set (and, in
 // the log, a short fingerprint that tells two keys apart), never what it is.
-function masked(key: string): string {
-  return key ? `已配置 (${key.length} characters)` : '未配置'
+function maskedKey(r: ProviderView): string {
+  return r.keySet ? `已配置 (${r.keyLength} characters)` : '未配置'
+}
+
+// A key given as `--key` stays in the shell's history; left out, it is typed without an echo.
+async function askKey(o: CommandRun): Promise<string> {
+  if (!o.readSecret) throw fail('give --key, or run this on a terminal to type the key', '渠道 ID 和密钥都要填写')
+  return o.readSecret('Key: ')
 }
 
 function providerView(r: ProviderRow): ProviderView {
@@ -165,18 +171,20 @@ export const setAdRewardJob = changeJob({
 
 export const wallCommands: OperatorCommand[] = [
   command(setProviderJob, {
-    usage: 'set-provider <slot> --mid <id> --key <key> [--qt-status <n>] [--appid-z <id>] [--isno <0|1>]',
-    summary: 'set the id and key an offer-wall provider issued (slots: 1 DuoYou, 2 TaoJin, 5 Mogu, 6 voice, 7 MZQ, 8 search, 10 XiangWan, 11 WoWan, …)',
+    usage: 'set-provider <slot> --mid <id> [--key <key>] [--qt-status <n>] [--appid-z <id>] [--isno <0|1>]',
+    summary: 'set the id and key an offer-wall provider issued (slots: 1 DuoYou, 2 TaoJin, 5 Mogu, 6 voice, 7 MZQ, 8 search, 10 XiangWan, 11 WoWan, …); without --key it asks for the key',
     options: { mid: { type: 'string' }, key: { type: 'string' }, 'qt-status': { type: 'string' }, 'appid-z': { type: 'string' }, isno: { type: 'string' } },
-    input: (o) => ({
-      slot: o.args[0] ?? '',
-      mid: opt(o, 'mid'),
-      key: opt(o, 'key'),
-      qtStatus: opt(o, 'qt-status') || undefined,
-      appidZ: o.values['appid-z'] === undefined ? undefined : opt(o, 'appid-z'),
-      isno: opt(o, 'isno') || undefined,
-    }),
-    print: (r, { print, values }) => print(`provider ${r.status} (${r.label}): mid ${r.mid}, key ${masked(String(values.key ?? '').trim())}`),
+    input: (o) => {
+      const given = {
+        slot: o.args[0] ?? '',
+        mid: opt(o, 'mid'),
+        qtStatus: opt(o, 'qt-status') || undefined,
+        appidZ: o.values['appid-z'] === undefined ? undefined : opt(o, 'appid-z'),
+        isno: opt(o, 'isno') || undefined,
+      }
+      return o.values.key === undefined ? askKey(o).then((key) => ({ ...given, key })) : { ...given, key: opt(o, 'key') }
+    },
+    print: (r, { print }) => print(`provider ${r.status} (${r.label}): mid ${r.mid}, key ${maskedKey(r)}`),
   }),
   command(removeProviderJob, {
     usage: 'remove-provider <slot>',
@@ -195,8 +203,7 @@ export const wallCommands: OperatorCommand[] = [
           r.appid_z !== undefined ? `appid_z ${r.appid_z}` : '',
           r.isno !== undefined ? `isno ${r.isno}` : '',
         ].filter(Boolean)
-        const key = r.keySet ? `已配置 (${r.keyLength} characters)` : '未配置'
-        print(`${r.status}\t${r.label}\tmid ${r.mid}\tkey ${key}${extra.length ? `\t${extra.join(', ')}` : ''}`)
+        print(`${r.status}\t${r.label}\tmid ${r.mid}\tkey ${maskedKey(r)}${extra.length ? `\t${extra.join(', ')}` : ''}`)
       }
       if (!rows.length) print('no provider set')
     },

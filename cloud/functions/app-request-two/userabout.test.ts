@@ -6,6 +6,7 @@ import { setAssignedEnabled } from '../../core/accounts'
 import { builtInSender, setSmsLimits, useSmsSender } from '../../core/sms-codes'
 import { setSetting } from '../../db/settings'
 import { issueSession } from '../../core/sessions'
+import { HASHING } from '../../core/passwords'
 
 let cloud: TestCloud
 let seq = 0
@@ -570,5 +571,104 @@ describe('changing the bound number', () => {
     expect((await cloud.action('userabout/bindMobile', { mobile: next, n_mobile: newMobile(), code, n_code }, String(back.token))).message).toBe(
       '验证码无效或已使用，请重新获取',
     )
+  })
+})
+
+// Requests that race each other: on PostgreSQL every statement of one interleaves with those of
+// another, on SQLite wherever a request waits (a password hash). What one of them decided on must
+// still hold when it writes, and the loser is answered in words, never with a failure.
+describe('requests at once', () => {
+  it('two changes of the password at once: one wins, the other finds the old password gone', async () => {
+    const mobile = newMobile()
+    const token = String((await registerWithPassword(mobile, 'old-pass1')).token)
+    const tries = ['new-pass1', 'new-pass2', 'new-pass3']
+    const answers = await Promise.all(tries.map((newPassword) => cloud.action('userabout/updatePwd', { oldPassword: 'old-pass1', newPassword }, token)))
+    const won = answers.flatMap((a, i) => (a.code === 0 ? [tries[i]] : []))
+    expect(won).toHaveLength(1)
+    // A loser that reached its check after the winner's change ended the session is told to sign in again.
+    for (const a of answers.filter((r) => r.code !== 0)) expect(['400 原密码错误', '403 登录状态已失效，请重新登录']).toContain(`${a.code} ${a.message.replace(/，还可尝试\d次$/, '')}`)
+    // The password is the winner's, and its fresh session is the only one.
+    for (const password of ['old-pass1', ...tries]) {
+      expect((await cloud.action('userabout/loginByUsername', { username: mobile, password })).code, password).toBe(password === won[0] ? 0 : 400)
+    }
+    const winner = answers.find((a) => a.code === 0)!
+    expect((await cloud.action('userabout/getUserInfo', {}, String(winner.token))).code).toBe(0)
+  })
+
+  it('a sign-in with the old password that was checked while the password changed gets no session that outlives the change', async () => {
+    const mobile = newMobile()
+    const token = String((await registerWithPassword(mobile, 'old-pass1')).token)
+    const others = await Promise.all(Array.from({ length: 4 }, async () => (await cloud.member({ username: `filler_${String(++seq).padStart(4, '0')}` })).row.username!))
+    // One hash at a time, in the order asked: the change's second hash waits behind the others'
+    // checks, and the sign-in, asked once the first of them is answered, waits behind that hash.
+    const concurrent = HASHING.concurrent
+    HASHING.concurrent = 1
+    try {
+      const change = cloud.action('userabout/updatePwd', { oldPassword: 'old-pass1', newPassword: 'new-pass1' }, token)
+      const fillers = others.map((username) => cloud.action('userabout/loginByUsername', { username, password: 'wrong-pass' }))
+      await fillers[0]
+      const signIn = await cloud.action('userabout/loginByUsername', { username: mobile, password: 'old-pass1' })
+      expect((await change).code).toBe(0)
+      await Promise.all(fillers)
+      if (signIn.code === 0) expect((await cloud.action('userabout/getUserInfo', {}, String(signIn.token))).code).toBe(403)
+      else expect(signIn).toMatchObject({ code: 400, message: '账号或密码错误' })
+    } finally {
+      HASHING.concurrent = concurrent
+    }
+  })
+
+  it('one-tap sign-ins of a new number at once make one member, and every one of them signs in to it', async () => {
+    const mobile = newMobile()
+    const results = await Promise.all(Array.from({ length: 6 }, () => carrier(mobile)))
+    const answers = await Promise.all(results.map((auth, i) => cloud.action('userabout/loginByUniverify', { ...auth, deviceid: `tap-device-${i}` })))
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 0))
+    expect(new Set(answers.map((a) => a.uid)).size).toBe(1)
+    expect(await cloud.sql.all('SELECT id FROM members WHERE mobile = ?', mobile)).toEqual([{ id: answers[0].uid }])
+  })
+
+  it('registrations of one user name at once: one account, the rest are told the name is taken', async () => {
+    const username = `race_${String(++seq).padStart(4, '0')}`
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => `secret${i}00`).map((password) => cloud.action('userabout/registerByUsername', { username, password, inviteCode: '' })))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    for (const a of answers) if (a.code !== 0) expect(a).toMatchObject({ code: 409, message: '该账号已被注册' })
+    expect(await cloud.sql.all('SELECT id FROM members WHERE username = ?', username)).toHaveLength(1)
+  })
+
+  it('a change of number to one that signs up meanwhile: one member holds it, and no answer is a failure', async () => {
+    const me = await cloud.member({ mobile: newMobile() })
+    const next = newMobile()
+    await send(me.row.mobile!, 'unbind', me.token)
+    const code = await smsCode(me.row.mobile!)
+    await send(next, 'bind', me.token)
+    const n_code = await smsCode(next)
+    const results = await Promise.all(Array.from({ length: 4 }, () => carrier(next)))
+    const [bind, ...taps] = await Promise.all([
+      cloud.action('userabout/bindMobile', { mobile: me.row.mobile, n_mobile: next, code, n_code }, me.token),
+      ...results.map((auth) => cloud.action('userabout/loginByUniverify', { ...auth })),
+    ])
+    expect([0, 409]).toContain(bind.code)
+    if (bind.code !== 0) expect(bind.message).toBe('该手机号已被其他账号绑定')
+    expect(taps.map((a) => a.code)).toEqual(taps.map(() => 0))
+    const holders = (await cloud.sql.all('SELECT id FROM members WHERE mobile = ?', next)) as Array<{ id: string }>
+    expect(holders).toHaveLength(1)
+    expect(new Set(taps.map((a) => a.uid))).toEqual(new Set([holders[0].id]))
+    expect(holders[0].id === me.row.id).toBe(bind.code === 0)
+  })
+
+  it('two members entering each other\'s invitation codes at once: one binding stands, no loop', async () => {
+    const pairs = await Promise.all(Array.from({ length: 8 }, async () => [await cloud.member(), await cloud.member()] as const))
+    const answers = await Promise.all(
+      pairs.flatMap(([a, b]) => [
+        cloud.action('userabout/acceptInvite', { inviteCode: b.row.my_invite_code }, a.token),
+        cloud.action('userabout/acceptInvite', { inviteCode: a.row.my_invite_code }, b.token),
+      ]),
+    )
+    for (const [i, [a, b]] of pairs.entries()) {
+      const pair = [answers[2 * i], answers[2 * i + 1]]
+      expect(pair.filter((r) => r.code === 0)).toHaveLength(1)
+      expect(pair.find((r) => r.code !== 0)).toMatchObject({ message: '不能填写由您邀请的好友的邀请码' })
+      const [ra, rb] = [await getMember(cloud.db, a.row.id), await getMember(cloud.db, b.row.id)]
+      expect([ra!.inviter_id === b.row.id, rb!.inviter_id === a.row.id].filter(Boolean)).toHaveLength(1)
+    }
   })
 })

@@ -4,8 +4,8 @@ import { handler, type CallContext, type Handler, type MainTable } from '../type
 import { ASSIGNED_KINDS, USERNAME_RE, acceptInvite, assignedEnabled, inviterFor, type AssignedKind } from '../../core/accounts'
 import { reportDevice, usableDeviceId } from '../../core/devices'
 import { createMember, signInResult, userInfoOf } from '../../core/members'
-import { type MemberRow, findMemberBy, getMember, setFirstDeviceId, setMobile, setPassword } from '../../db/members'
-import { transaction } from '../../db'
+import { type MemberRow, findMemberBy, getMember, replacePassword, setFirstDeviceId, setMobile } from '../../db/members'
+import { transaction, type Db } from '../../db'
 import { redeemTicket } from '../../core/one-tap'
 import {
   LOCK_MS,
@@ -18,7 +18,7 @@ import {
   verifyPassword,
 } from '../../core/passwords'
 import { allow } from '../../core/ratelimit'
-import { MSG, refuse } from '../../core/refusal'
+import { MSG, Refusal, refuse } from '../../core/refusal'
 import { endSessions, issueSession } from '../../core/sessions'
 import { switchOn } from '../../core/settings'
 import { SMS_MSG, checkCode, consumeCode, isMobile, sendCode } from '../../core/sms-codes'
@@ -92,6 +92,21 @@ async function signIn(ctx: CallContext, row: MemberRow): Promise<SignInAnswer & 
   return signInResult(ctx.db, row, ctx.now, ctx.config.sessionDays)
 }
 
+/**
+ * The member `create` makes, or, when its insert fails because a request racing this one has
+ * just taken the number or user name, the member that holds it now (`made` false): every check
+ * before the insert was read before the other request wrote, so only the unique index can tell.
+ */
+async function newMemberOr(db: Db, column: 'mobile' | 'username', value: string, create: () => Promise<MemberRow>): Promise<{ row: MemberRow; made: boolean }> {
+  try {
+    return { row: await create(), made: true }
+  } catch (err) {
+    const holder = await findMemberBy(db, column, value)
+    if (!holder) throw err
+    return { row: holder, made: false }
+  }
+}
+
 /** A member who registered with a password (by number or by user name), signed in at once. */
 async function registerWithPassword(
   ctx: CallContext,
@@ -100,16 +115,20 @@ async function registerWithPassword(
   inviter: MemberRow | undefined | null,
   ids: { deviceid: string; oaid: string; imei: string },
 ): Promise<SignInAnswer> {
-  const row = await createMember(ctx.db, {
-    ...account,
-    passwordHash: hashed.hash,
-    passwordSalt: hashed.salt,
-    inviterId: inviter?.id ?? null,
-    oaid: ids.oaid,
-    imei: ids.imei,
-    registerIp: ctx.ip,
-    now: ctx.now,
-  })
+  const [column, value, taken] = 'mobile' in account ? (['mobile', account.mobile, ACCOUNT_MSG.mobileTaken] as const) : (['username', account.username, ACCOUNT_MSG.usernameTaken] as const)
+  const { row, made } = await newMemberOr(ctx.db, column, value, () =>
+    createMember(ctx.db, {
+      ...account,
+      passwordHash: hashed.hash,
+      passwordSalt: hashed.salt,
+      inviterId: inviter?.id ?? null,
+      oaid: ids.oaid,
+      imei: ids.imei,
+      registerIp: ctx.ip,
+      now: ctx.now,
+    }),
+  )
+  if (!made) throw refuse(409, taken)
   return signIn(ctx, await noteDevice(ctx, row, ids.deviceid))
 }
 
@@ -169,7 +188,9 @@ export const userabout = {
     await perAddress(ctx, 'one-tap', LIMITS.oneTap, ACCOUNT_MSG.oneTapCap)
     const mobile = await redeemTicket(db, data.access_token, data.openid, now)
     let row = await findMemberBy(db, 'mobile', mobile)
-    row = await noteDevice(ctx, row ?? await createMember(db, { mobile, registerIp: ip, now }), data.deviceid)
+    // The carrier vouches for the number: a sign-in racing this one that made its member first signs in to the same one.
+    row ??= (await newMemberOr(db, 'mobile', mobile, () => createMember(db, { mobile, registerIp: ip, now }))).row
+    row = await noteDevice(ctx, row, data.deviceid)
     return { ...await signIn(ctx, row), deviceid: row.deviceid }
   }),
 
@@ -231,8 +252,13 @@ export const userabout = {
     if (!account || !data.password) throw refuse(400, ACCOUNT_MSG.fillBoth)
     // Members who registered with a number sign in with it as their account.
     const row = isMobile(account) ? await findMemberBy(db, 'mobile', account) : await findMemberBy(db, 'username', account)
-    const me = await passwordSignIn(ctx, row, data.password)
-    return signIn(ctx, await noteDevice(ctx, me, data.deviceid))
+    const me = await noteDevice(ctx, await passwordSignIn(ctx, row, data.password), data.deviceid)
+    // A change of password that committed while the hash ran ended every session: the session is
+    // issued only for the password that was checked, in one transaction with that check.
+    return transaction(db, async () => {
+      if ((await getMember(db, me.id))?.password_hash !== row!.password_hash) throw refuse(400, ACCOUNT_MSG.wrongPassword)
+      return signIn(ctx, me)
+    })
   }),
 
   'userabout/loginBySms': handler(fields({ mobile: loose(20), code: loose(16), inviteCode: json, channel_login: json, deviceid: device.deviceid }), async (ctx, data) => {
@@ -250,20 +276,18 @@ export const userabout = {
       } catch {
         inviterId = null
       }
-      row = await createMember(db, {
-        mobile,
-        inviterId,
-        channelLogin: data.channel_login === 1 || data.channel_login === '1' ? 1 : 0,
-        registerIp: ip,
-        now,
-      })
+      const channelLogin = data.channel_login === 1 || data.channel_login === '1' ? 1 : 0
+      row = (await newMemberOr(db, 'mobile', mobile, () => createMember(db, { mobile, inviterId, channelLogin, registerIp: ip, now }))).row
     }
     row = await noteDevice(ctx, row, data.deviceid)
     return { ...await signIn(ctx, row), deviceid: row.deviceid }
   }),
 
   'userabout/acceptInvite': handler(fields({ inviteCode: json }), async (ctx, { inviteCode }) => {
-    await acceptInvite(ctx.db, await ctx.member(), inviteCode)
+    const me = await ctx.member()
+    // The walk up the inviter's chain and the binding in one transaction: two members entering each
+    // other's codes at once would each find the other's chain still empty and close a loop.
+    await transaction(ctx.db, () => acceptInvite(ctx.db, me, inviteCode))
     return { message: '绑定成功' }
   }),
 
@@ -280,12 +304,19 @@ export const userabout = {
     if (await findMemberBy(db, 'mobile', next)) throw refuse(409, ACCOUNT_MSG.mobileBound)
     await checkCode(db, mobile, 'unbind', data.code, now)
     await checkCode(db, next, 'bind', data.n_code, now)
-    await transaction(db, async () => {
-      await consumeCode(db, mobile, 'unbind')
-      await consumeCode(db, next, 'bind')
-      await setMobile(db, me.id, next)
-      await endSessions(db, me.id)
-    })
+    try {
+      await transaction(db, async () => {
+        await consumeCode(db, mobile, 'unbind')
+        await consumeCode(db, next, 'bind')
+        await setMobile(db, me.id, next)
+        await endSessions(db, me.id)
+      })
+    } catch (err) {
+      // The number signed up while the codes were checked: its unique index refused the move, and
+      // the codes stay unused with the rest of the transaction.
+      if (err instanceof Refusal || !(await findMemberBy(db, 'mobile', next))) throw err
+      throw refuse(409, ACCOUNT_MSG.mobileBound)
+    }
     return { message: '更换成功' }
   }),
 
@@ -307,7 +338,8 @@ export const userabout = {
     const session = await transaction(db, async () => {
       // Locked by a burst of wrong guesses while this check ran: no change.
       if (!await attemptSucceeded(db, me.id, ctx.now)) throw refuse(423, lockedMessage(LOCK_MS / 60000))
-      await setPassword(db, me.id, hash, salt)
+      // Another change that knew the same password came first: the one checked here is no longer it.
+      if (!await replacePassword(db, me.id, me.password_hash!, hash, salt)) throw refuse(400, ACCOUNT_MSG.wrongOldPassword)
       await endSessions(db, me.id)
       return issueSession(db, me.id, ctx.now, ctx.config.sessionDays)
     })

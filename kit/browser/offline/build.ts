@@ -12,8 +12,8 @@ const DOCUMENT = 'index.html'
 
 /**
  * The entry document, the entry chunk with everything it imports statically (scripts, styles,
- * their assets), and the same for the chunks of the modules in `keep` (the entry page, which the
- * page table loads lazily).
+ * their assets), and the same for the chunks of the modules in `keep` (what a reload offline needs
+ * that loads on first use).
  */
 export function shellFiles(bundle: Rollup.OutputBundle, keep: string[] = []): string[] {
   const files = new Set<string>()
