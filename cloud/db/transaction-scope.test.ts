@@ -4,6 +4,13 @@ import { TransactionScope } from './transaction-scope'
 const tick = () => new Promise<void>((res) => setImmediate(res))
 const level = (name: string) => ({ name })
 
+/** A promise that settles when `open` is called. */
+function gate() {
+  let open!: () => void
+  const shut = new Promise<void>((res) => (open = res))
+  return { shut, open }
+}
+
 describe('the transaction scope', () => {
   it('follows a level through awaits, timers and nested runs, and is off once it all has run', async () => {
     const scope = new TransactionScope<{ name: string }>()
@@ -44,16 +51,15 @@ describe('the transaction scope', () => {
     expect(scope.watching).toBe(false)
   })
 
-  it('keeps a leftover in its own level when the next run has turned the hooks on again', async () => {
+  it('keeps a leftover in its own level while the next run is open', async () => {
     const scope = new TransactionScope<{ name: string }>()
-    let release!: () => void
-    const gate = new Promise<void>((res) => (release = res))
+    const first = gate()
     let late: Promise<string | undefined> | undefined
     await scope.run(level('first'), async () => {
-      late = gate.then(() => scope.current()?.name)
+      late = first.shut.then(() => scope.current()?.name)
     })
     const second = scope.run(level('second'), async () => {
-      release()
+      first.open()
       await tick()
       return scope.current()?.name
     })
@@ -64,14 +70,13 @@ describe('the transaction scope', () => {
 
   it('is on for a whole transaction, its wait for its turn included', async () => {
     const scope = new TransactionScope<{ name: string }>()
-    let release!: () => void
-    const turn = new Promise<void>((res) => (release = res))
+    const turn = gate()
     const queued = scope.span(async () => {
-      await turn
+      await turn.shut
       return scope.run(level('queued'), async () => scope.current()?.name)
     })
     expect(scope.watching).toBe(true)
-    release()
+    turn.open()
     expect(await queued).toBe('queued')
     await tick()
     expect(scope.watching).toBe(false)
