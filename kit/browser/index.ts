@@ -13,7 +13,7 @@ import { browserStorage } from './storage'
 import { createBrowserUi } from './ui'
 import { createBrowserSystem } from './system'
 import { createBrowserDevice } from './device'
-import { createBrowserMedia } from './media'
+import { mediaOnFirstUse } from './on-first-use'
 import { createBrowserFiles } from './files'
 import { createBrowserApps } from './apps'
 import { downloadPackage } from './package-downloads'
@@ -80,7 +80,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   })
 
-  const media = createBrowserMedia()
+  const media = mediaOnFirstUse()
   const files = createBrowserFiles()
   const apps = createBrowserApps()
   const kit: Kit = {

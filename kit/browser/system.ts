@@ -5,7 +5,7 @@ import { openOverlay } from './overlays'
 import { showAppLink } from './app-links'
 import { deviceIntegrityFlag } from './integrity'
 import { browserSystemInfo } from './device'
-import { share } from './share'
+import { shareOnFirstUse } from './on-first-use'
 import { isAppAddress, packageOfAppAddress } from '../package-names'
 import { packageRegistry } from './packages'
 import { NOT_INSTALLED, showOpenedApp } from './apps'
@@ -121,6 +121,6 @@ export function createBrowserSystem(o: {
     onBackground: (listener) => onVisibility('hidden', listener),
     checkEnvironment: environmentOk,
     checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
-    share: (s) => share(s, { copy, save: o.saveToAlbum }),
+    share: shareOnFirstUse({ copy, save: o.saveToAlbum }),
   }
 }
