@@ -13,10 +13,8 @@ import { browserStorage } from './storage'
 import { createBrowserUi } from './ui'
 import { createBrowserSystem } from './system'
 import { createBrowserDevice } from './device'
-import { mediaOnFirstUse } from './on-first-use'
+import { appsOnFirstUse, mediaOnFirstUse, packageDownloadOnFirstUse } from './on-first-use'
 import { createBrowserFiles } from './files'
-import { createBrowserApps } from './apps'
-import { downloadPackage } from './package-downloads'
 import { createBrowserWebview } from './webview'
 import { createBrowserAds } from './ads'
 import { createBrowserPlugins } from './native-plugins'
@@ -82,7 +80,8 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
 
   const media = mediaOnFirstUse()
   const files = createBrowserFiles()
-  const apps = createBrowserApps()
+  const apps = appsOnFirstUse()
+  const packageDownload = packageDownloadOnFirstUse({ files, apps })
   const kit: Kit = {
     nav: createBrowserNav(stack),
     storage: browserStorage,
@@ -92,7 +91,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       appId: options.appId,
       version: options.version,
       stack,
-      packageDownload: (url) => downloadPackage(url, { files, apps }),
+      packageDownload: (url) => packageDownload(url).catch((err: unknown) => console.warn('[浏览器下载]', err)),
       saveToAlbum: (path) => media.saveToAlbum(path),
     }),
     device: createBrowserDevice(),

@@ -1,4 +1,5 @@
-import type { Media, ShareOptions } from '../types'
+import type { Apps, Files, Media, ShareOptions } from '../types'
+import { installedApps } from './installed-apps'
 import { pickPicture } from './pick-picture'
 
 // Facilities the entry page never uses while it opens: each is a thin stand-in whose code arrives
@@ -39,4 +40,20 @@ export function mediaOnFirstUse(): Media {
 export function shareOnFirstUse(deps: { copy(text: string): Promise<void>; save(path: string): Promise<void> }): (s: ShareOptions) => Promise<void> {
   const share = onFirstUse(() => import('./share'))
   return (s) => share().then((m) => m.share(s, deps))
+}
+
+/** The apps: what is installed answers at once; the installer and the removal load when asked for. */
+export function appsOnFirstUse(): Apps {
+  const apps = onFirstUse(() => import('./apps').then((m) => m.createBrowserApps()))
+  return {
+    ...installedApps,
+    installPackage: (path, o) => apps().then((a) => a.installPackage(path, o)),
+    uninstall: (packageName) => apps().then((a) => a.uninstall(packageName)),
+  }
+}
+
+/** The phone's browser downloading a package and offering the installer. */
+export function packageDownloadOnFirstUse(deps: { files: Files; apps: Apps }): (url: string) => Promise<void> {
+  const downloads = onFirstUse(() => import('./package-downloads'))
+  return (url) => downloads().then((m) => m.downloadPackage(url, deps))
 }
