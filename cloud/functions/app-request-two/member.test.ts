@@ -9,7 +9,7 @@ import { filesDir } from '../../core/files'
 import { balanceFen } from '../../core/ledger'
 import { PROFILE_MSG } from '../../core/profile'
 import { QUICK_MSG, QUICK_RISK } from '../../core/quick-withdrawal'
-import { payWithdrawal } from '../../core/wallet'
+import { payWithdrawal, rejectWithdrawal } from '../../core/wallet'
 import { getMember } from '../../db/members'
 import { reward, signedTx, yz } from '../../wallet-testing'
 
@@ -170,6 +170,53 @@ describe('userabout/feedback and getdata/getfeedList', () => {
 })
 
 describe('userabout/cancellationUser', () => {
+  it('a rejected withdrawal asked for again while the account is being deleted: never an open request of a deleted account', async () => {
+    const members = await Promise.all(Array.from({ length: 6 }, async () => {
+      const m = await cloud.member({ mobile: mobile(), name: '张三', alipay: 'zs@example.com' })
+      await reward(cloud, m.row.id, 1500)
+      const tx = await cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { name: '张三', alipay: 'zs@example.com', tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }), m.token)
+      const id = (tx.data as { _id: string })._id
+      await rejectWithdrawal(cloud.db, id, '信息有误', cloud.now())
+      return { ...m, withdrawal: id }
+    }))
+    const answers = await Promise.all(members.map((m) => Promise.all([
+      cloud.action('updatedata/updateCftx', { id: m.withdrawal }, m.token),
+      cloud.action('userabout/cancellationUser', {}, m.token),
+    ])))
+    for (const [i, [again, deletion]] of answers.entries()) {
+      expect([again.code === 0, deletion.code === 0]).not.toEqual([true, true])
+      const w = (await cloud.sql.get('SELECT status, alipay FROM withdrawals WHERE id = ?', members[i].withdrawal)) as { status: number; alipay: string }
+      if (deletion.code === 0) expect(w).toEqual({ status: 3, alipay: '' })
+      else expect(w).toEqual({ status: 1, alipay: 'zs@example.com' })
+    }
+  })
+
+  it('a withdrawal asked for while the account is being deleted: either the deletion waits for it, or it finds the account gone', async () => {
+    const members = await Promise.all(Array.from({ length: 6 }, async () => {
+      const m = await cloud.member({ mobile: mobile(), name: '张三', alipay: 'zs@example.com' })
+      await reward(cloud, m.row.id, 1500)
+      return m
+    }))
+    const answers = await Promise.all(members.map((m) => Promise.all([
+      cloud.action('updatedata/updateTx', signedTx(cloud.config.rvtKey, { name: '张三', alipay: 'zs@example.com', tabIndex: 2, customMoney: 0, yzDate: yz(cloud) }), m.token),
+      cloud.action('userabout/cancellationUser', {}, m.token),
+    ])))
+    for (const [i, [tx, deletion]] of answers.entries()) {
+      const id = members[i].row.id
+      const open = await cloud.sql.all("SELECT name, alipay FROM withdrawals WHERE member_id = ? AND status = 1", id)
+      // Never both: a deleted account with a withdrawal still waiting for its payout.
+      expect([tx.code === 0, deletion.code === 0]).not.toEqual([true, true])
+      if (deletion.code === 0) {
+        expect(open).toEqual([])
+        expect(tx).toMatchObject({ code: 403 })
+        expect(await balanceFen(cloud.db, id)).toBe(1500)
+      } else {
+        expect(deletion).toMatchObject({ code: 400, message: DELETION_MSG.pending })
+        expect(open).toEqual([{ name: '张三', alipay: 'zs@example.com' }])
+      }
+    }
+  })
+
   it('removes the personal data, ends every session, keeps the books anonymised and frees the number', async () => {
     const number = mobile()
     const m = await cloud.member({ mobile: number, nickname: '墨客', name: '张三', alipay: 'zs@example.com', imei: '861234567890999', registerIp: '10.0.0.8' })
