@@ -6,6 +6,7 @@ import { setAssignedEnabled } from '../../core/accounts'
 import { builtInSender, setSmsLimits, useSmsSender } from '../../core/sms-codes'
 import { setSetting } from '../../db/settings'
 import { issueSession } from '../../core/sessions'
+import { HASHING } from '../../core/passwords'
 
 let cloud: TestCloud
 let seq = 0
@@ -584,13 +585,36 @@ describe('requests at once', () => {
     const answers = await Promise.all(tries.map((newPassword) => cloud.action('userabout/updatePwd', { oldPassword: 'old-pass1', newPassword }, token)))
     const won = answers.flatMap((a, i) => (a.code === 0 ? [tries[i]] : []))
     expect(won).toHaveLength(1)
-    for (const a of answers) if (a.code !== 0) expect(a).toMatchObject({ code: 400, message: expect.stringMatching(/^原密码错误/) })
+    // A loser that reached its check after the winner's change ended the session is told to sign in again.
+    for (const a of answers.filter((r) => r.code !== 0)) expect(['400 原密码错误', '403 登录状态已失效，请重新登录']).toContain(`${a.code} ${a.message.replace(/，还可尝试\d次$/, '')}`)
     // The password is the winner's, and its fresh session is the only one.
     for (const password of ['old-pass1', ...tries]) {
       expect((await cloud.action('userabout/loginByUsername', { username: mobile, password })).code, password).toBe(password === won[0] ? 0 : 400)
     }
     const winner = answers.find((a) => a.code === 0)!
     expect((await cloud.action('userabout/getUserInfo', {}, String(winner.token))).code).toBe(0)
+  })
+
+  it('a sign-in with the old password that was checked while the password changed gets no session that outlives the change', async () => {
+    const mobile = newMobile()
+    const token = String((await registerWithPassword(mobile, 'old-pass1')).token)
+    const others = await Promise.all(Array.from({ length: 4 }, async () => (await cloud.member({ username: `filler_${String(++seq).padStart(4, '0')}` })).row.username!))
+    // One hash at a time, in the order asked: the change's second hash waits behind the others'
+    // checks, and the sign-in, asked once the first of them is answered, waits behind that hash.
+    const concurrent = HASHING.concurrent
+    HASHING.concurrent = 1
+    try {
+      const change = cloud.action('userabout/updatePwd', { oldPassword: 'old-pass1', newPassword: 'new-pass1' }, token)
+      const fillers = others.map((username) => cloud.action('userabout/loginByUsername', { username, password: 'wrong-pass' }))
+      await fillers[0]
+      const signIn = await cloud.action('userabout/loginByUsername', { username: mobile, password: 'old-pass1' })
+      expect((await change).code).toBe(0)
+      await Promise.all(fillers)
+      if (signIn.code === 0) expect((await cloud.action('userabout/getUserInfo', {}, String(signIn.token))).code).toBe(403)
+      else expect(signIn).toMatchObject({ code: 400, message: '账号或密码错误' })
+    } finally {
+      HASHING.concurrent = concurrent
+    }
   })
 
   it('one-tap sign-ins of a new number at once make one member, and every one of them signs in to it', async () => {

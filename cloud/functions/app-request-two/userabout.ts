@@ -252,8 +252,13 @@ export const userabout = {
     if (!account || !data.password) throw refuse(400, ACCOUNT_MSG.fillBoth)
     // Members who registered with a number sign in with it as their account.
     const row = isMobile(account) ? await findMemberBy(db, 'mobile', account) : await findMemberBy(db, 'username', account)
-    const me = await passwordSignIn(ctx, row, data.password)
-    return signIn(ctx, await noteDevice(ctx, me, data.deviceid))
+    const me = await noteDevice(ctx, await passwordSignIn(ctx, row, data.password), data.deviceid)
+    // A change of password that committed while the hash ran ended every session: the session is
+    // issued only for the password that was checked, in one transaction with that check.
+    return transaction(db, async () => {
+      if ((await getMember(db, me.id))?.password_hash !== row!.password_hash) throw refuse(400, ACCOUNT_MSG.wrongPassword)
+      return signIn(ctx, me)
+    })
   }),
 
   'userabout/loginBySms': handler(fields({ mobile: loose(20), code: loose(16), inviteCode: json, channel_login: json, deviceid: device.deviceid }), async (ctx, data) => {
