@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { CSRF_HEADER, PACKAGE_TYPE, TOKEN_HEADER } from '../../contract'
 import { book } from '../core/ledger'
 import { bookPoints } from '../core/points'
+import { HASHING } from '../core/passwords'
 import { switchOn } from '../core/settings'
 import { getWithdrawal } from '../core/wallet'
 import { consoleEndpoints, operatorCommands } from '../ops'
@@ -415,5 +416,25 @@ describe('operator accounts', () => {
     expect((await login('dee', PASSWORD)).status).toBe(200)
     expect(JSON.stringify(await auditRows())).not.toContain(NEW)
     expect(JSON.stringify(await cloud.sql.all('SELECT * FROM operators'))).not.toContain(NEW)
+  })
+
+  it('a sign-in with the old password that was checked while another operator set a new one gets no session that outlives the change', async () => {
+    later()
+    await cli('add-operator', ['eve'])
+    const ana = await signIn()
+    // One hash at a time, in the order asked: the sign-in's check waits behind the new password's hash.
+    const concurrent = HASHING.concurrent
+    HASHING.concurrent = 1
+    try {
+      const reset = ana.post('operators/password', { name: 'eve', password: 'another long passphrase' })
+      const res = await login('eve', PASSWORD)
+      expect((await reset).status).toBe(200)
+      if (res.status === 200) {
+        const cookie = res.headers.get('set-cookie')!.split(';')[0]
+        expect((await cloud.fetch('/operator/api/overview', { headers: { cookie } })).status).toBe(401)
+      } else expect(await res.json()).toEqual({ code: 401, message: '账号或密码错误' })
+    } finally {
+      HASHING.concurrent = concurrent
+    }
   })
 })

@@ -16,11 +16,13 @@ import {
   endOperatorSession,
   findOperatorSession,
   issueOperatorSession,
+  OPERATOR_MSG,
   signInOperator,
   type OperatorSession,
 } from '../core/operators'
 import { MSG, OperatorRefusal, Refusal } from '../core/refusal'
-import { deleteExpiredOperatorSessions } from '../db/operators'
+import { transaction } from '../db'
+import { deleteExpiredOperatorSessions, getOperator } from '../db/operators'
 import { consoleEndpoints } from '../ops'
 import type { Endpoint } from '../ops/endpoint'
 import { perform } from '../ops/job'
@@ -115,7 +117,14 @@ export const operatorConsoleRoutes: FastifyPluginAsync = async (app) => {
       await deleteExpiredOperatorSessions(db, now())
       const result = await signInOperator(db, { ...parsed.value, address: request.socket.remoteAddress ?? '' }, now)
       if (!result.ok) return reply.status(result.status).send({ code: result.status, message: result.message })
-      const { token, expiresAt } = await issueOperatorSession(db, result.operator.id, now(), config.operatorSessionHours)
+      const { operator } = result
+      // A new password set while the hash ran ended the account's sessions: the session is issued
+      // only for the password that was checked, in one transaction with that check.
+      const issued = await transaction(db, async () =>
+        (await getOperator(db, operator.id))?.password_hash === operator.password_hash ? issueOperatorSession(db, operator.id, now(), config.operatorSessionHours) : undefined,
+      )
+      if (!issued) return reply.status(401).send({ code: 401, message: OPERATOR_MSG.wrong })
+      const { token, expiresAt } = issued
       setCookie(reply, token, Math.floor((expiresAt - now()) / 1000))
       return { code: 0, name: result.operator.name, csrf: csrfTokenFor(token), expiresAt }
     })
