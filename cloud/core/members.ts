@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { SignInAnswer, UserInfo } from '../../contract'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import { getMember, insertMember, isInviteCodeClash, type MemberRow } from '../db/members'
 import { newId } from './ids'
 import { issueSession } from './sessions'
@@ -36,7 +36,8 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
   const id = newId()
   for (let attempt = 0; ; attempt++) {
     try {
-      await insertMember(db, {
+      // A savepoint of its own: on PostgreSQL a refused insert would spoil a transaction around it.
+      await transaction(db, () => insertMember(db, {
         id,
         mobile: m.mobile ?? null,
         username: m.username ?? null,
@@ -54,7 +55,7 @@ export async function createMember(db: Db, m: NewMember): Promise<MemberRow> {
         channelLogin: m.channelLogin ?? 0,
         registerDate: m.now,
         registerIp: m.registerIp ?? '',
-      })
+      }))
       break
     } catch (err) {
       // A clash of invite codes (1 in ~887 million per pair): draw another.

@@ -276,7 +276,8 @@ export async function giveScrolls(db: Db, o: { fromId: string; address: string; 
   if (!Number.isSafeInteger(o.scrolls) || o.scrolls < GIFT_MIN_SCROLLS) throw refuse(400, SCROLL_MSG.giftMin)
   return transaction(db, async () => {
     const to = MEMBER_ID.test(o.address) ? await getMember(db, o.address) : undefined
-    if (!to) throw refuse(400, SCROLL_MSG.noRecipient)
+    // A deleted account keeps its row but can never sign in to use what it is given.
+    if (!to || to.deleted_at !== null) throw refuse(400, SCROLL_MSG.noRecipient)
     if (to.id === o.fromId) throw refuse(400, SCROLL_MSG.toSelf)
     const amountFen = o.scrolls * 100
     const feeFen = giftFeeFen(amountFen, await giftFeePermille(db))

@@ -73,7 +73,9 @@ export async function insertMember(db: Db, m: MemberInsert): Promise<void> {
 
 /** Whether an insert failed on the invitation code alone (another draw will do). */
 export function isInviteCodeClash(err: unknown): boolean {
-  return String((err as Error)?.message).includes('members.my_invite_code')
+  const e = err as { message?: unknown; code?: unknown; constraint?: unknown } | undefined
+  // SQLite names the column in its message; PostgreSQL names the unique constraint (23505).
+  return String(e?.message).includes('members.my_invite_code') || (e?.code === '23505' && e?.constraint === 'members_my_invite_code_key')
 }
 
 export async function setAvatar(db: Db, memberId: string, avatar: string): Promise<void> {
