@@ -20,11 +20,15 @@ import { ENTRY_PAGE, pageTable } from './page-table'
 // its own styles and shared pieces) cost the first paint several more requests on a slow line.
 import * as entryPageView from '@/pages/index/index.vue'
 
-const { kit, stack, closed, startPage } = createBrowserKit({
-  // Every other page's loader (and what each needs) comes with the first page opened after it.
+const { kit, stack, closed, startPage, pagesReady } = createBrowserKit({
+  // Every other page's loader (and what each needs) comes with the first page opened after it,
+  // beside what the kit keeps for the pages past the entry page.
   pages: pageTable.map((p) => ({
     ...p,
-    load: p.path === ENTRY_PAGE ? () => Promise.resolve(entryPageView) : () => import('./pages').then((m) => m.loadPage(p.path)),
+    load:
+      p.path === ENTRY_PAGE
+        ? () => Promise.resolve(entryPageView)
+        : () => Promise.all([import('./pages').then((m) => m.loadPage(p.path)), pagesReady()]).then(([view]) => view),
   })),
   appId: config.appId,
   version: config.version,

@@ -13,9 +13,8 @@ import { browserStorage } from './storage'
 import { createBrowserUi } from './ui'
 import { createBrowserSystem } from './system'
 import { createBrowserDevice } from './device'
-import { appsOnFirstUse, mediaOnFirstUse, packageDownloadOnFirstUse } from './on-first-use'
+import { appsOnFirstUse, mediaOnFirstUse, packageDownloadOnFirstUse, webviewOnFirstUse } from './on-first-use'
 import { createBrowserFiles } from './files'
-import { createBrowserWebview } from './webview'
 import { createBrowserAds } from './ads'
 import { createBrowserPlugins } from './native-plugins'
 import { createBrowserCloud } from './cloud'
@@ -47,6 +46,8 @@ export interface BrowserKit {
   closed: ReturnType<typeof ref<boolean>>
   /** The page the address named when the app started ("/pages/wallet/wallet?x=1"), or "". */
   startPage: string
+  /** What the kit must have before a page past the entry page runs (its web views); a failed load is tried again. */
+  pagesReady(): Promise<void>
 }
 
 /** The one-tap sign-in, loaded the first time a member asks for it. */
@@ -79,6 +80,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   })
 
   const media = mediaOnFirstUse()
+  const webview = webviewOnFirstUse({ providerOrigins: options.providerOrigins, agentOrigins: options.agentOrigins })
   const files = createBrowserFiles()
   const apps = appsOnFirstUse()
   const packageDownload = packageDownloadOnFirstUse({ files, apps })
@@ -98,7 +100,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     media,
     files,
     apps,
-    webview: createBrowserWebview({ providerOrigins: options.providerOrigins, agentOrigins: options.agentOrigins }),
+    webview: webview.webview,
     ads: createBrowserAds(base),
     plugins: createBrowserPlugins(options.plugins),
     cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader, holdUntil: afterFirstPaint() }),
@@ -115,10 +117,10 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     if (page) options.onAddress?.(page)
   })
   keepAddressOnTop(stack)
-  return { kit, stack, closed, startPage }
+  return { kit, stack, closed, startPage, pagesReady: webview.ready }
 }
 
 export { default as PageHost } from './PageHost.vue'
 export { openOverlay } from './overlays'
-export { kitViews } from './webview'
+export { kitViews } from './kit-views'
 export { adViews } from './ad-feeds'

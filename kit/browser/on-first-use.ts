@@ -1,4 +1,6 @@
-import type { Apps, Files, Media, ShareOptions } from '../types'
+import type { Apps, Files, Media, ShareOptions, WebviewFacility } from '../types'
+import type { BrowserWebviewOptions } from './webview'
+import { SERVICE_VIEW } from './webview-records'
 import { installedApps } from './installed-apps'
 import { pickPicture } from './pick-picture'
 
@@ -56,4 +58,34 @@ export function appsOnFirstUse(): Apps {
 export function packageDownloadOnFirstUse(deps: { files: Files; apps: Apps }): (url: string) => Promise<void> {
   const downloads = onFirstUse(() => import('./package-downloads'))
   return (url) => downloads().then((m) => m.downloadPackage(url, deps))
+}
+
+/**
+ * The web views. Only pages past the entry page show one, and each of them opens once this code
+ * is there (`ready`, which the page loads wait for), so every answer after that is the real one.
+ * Before it, no web view exists: the lists are empty, and making one is refused.
+ */
+export function webviewOnFirstUse(o: BrowserWebviewOptions): { webview: WebviewFacility; ready: () => Promise<void> } {
+  let real: WebviewFacility | undefined
+  const ready = onFirstUse(() =>
+    import('./webview').then((m) => {
+      real ??= m.createBrowserWebview(o)
+    }),
+  )
+  const loaded = (): WebviewFacility => {
+    if (!real) throw new Error('web views are not ready yet')
+    return real
+  }
+  return {
+    ready,
+    webview: {
+      isProviderOrigin: (provider, url) => loaded().isProviderOrigin(provider, url),
+      create: (options) => loaded().create(options),
+      attach: (view, pageId) => loaded().attach(view, pageId),
+      ofPage: (pageId) => real?.ofPage(pageId) ?? [],
+      list: () => real?.list() ?? [{ id: SERVICE_VIEW, url: location.href, visible: false, service: true }],
+      get: (id) => real?.get(id),
+      overlayButton: (pageId, options) => loaded().overlayButton(pageId, options),
+    },
+  }
 }
