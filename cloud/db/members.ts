@@ -49,8 +49,9 @@ export interface MemberInsert {
   registerIp: string
 }
 
-export async function getMember(db: Db, id: string): Promise<MemberRow | undefined> {
-  return remembered(db, 'members', id, async () => await db.one<MemberRow>('SELECT * FROM members WHERE id = ?', [id]))
+// Nearly every call reads its member: an answer kept in memory passes straight through, with no async step of its own.
+export function getMember(db: Db, id: string): Promise<MemberRow | undefined> {
+  return remembered(db, 'members', id, () => db.one<MemberRow>('SELECT * FROM members WHERE id = ?', [id]))
 }
 
 const BY = {

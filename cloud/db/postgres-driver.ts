@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import {
@@ -16,6 +15,7 @@ import {
   type TransactionLevel,
   type TransactionOptions,
 } from './driver'
+import { TransactionScope } from './transaction-scope'
 
 // The PostgreSQL driver: a pool of connections to one database, shared by every request of the
 // process; several processes may share the database. The statements are the SQLite ones (see
@@ -150,11 +150,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     throw err
   }
 
-  const opened = new AsyncLocalStorage<TransactionLevel & Open>()
+  const opened = new TransactionScope<TransactionLevel & Open>()
   const stats: DriverStats = { transactions: 0, retries: 0 }
 
   async function statement(kind: StatementKind, sql: string, params?: SqlParams): Promise<unknown> {
-    const level = opened.getStore()
+    const level = opened.current()
     if (level?.state.ended) throw endedTransaction()
     const target = level ? level.client : pool
     if (kind === 'script') return void (await target.query(sql))
@@ -166,11 +166,15 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   }
 
   async function transaction<T>(work: (tx: Queries) => Promise<T>, o: TransactionOptions = {}): Promise<T> {
-    const level = opened.getStore()
+    const level = opened.current()
     if (level) {
       if (level.state.ended) throw endedTransaction()
       return level.nest((inner) => opened.run({ ...inner, client: level.client }, () => work(driver)))
     }
+    return opened.span(() => outermost(work, o))
+  }
+
+  async function outermost<T>(work: (tx: Queries) => Promise<T>, o: TransactionOptions): Promise<T> {
     const locks = [...new Set(o.locks ?? [])].sort()
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect()

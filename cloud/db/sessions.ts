@@ -7,13 +7,8 @@ export async function insertSession(db: Db, s: { tokenHash: string; memberId: st
   await db.run('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [s.tokenHash, s.memberId, s.createdAt, s.expiresAt])
 }
 
-export async function sessionByTokenHash(db: Db, tokenHash: string): Promise<{ member_id: string; expires_at: number } | undefined> {
-  return remembered(
-    db,
-    'sessions',
-    tokenHash,
-    async () => await db.one<{ member_id: string; expires_at: number }>('SELECT member_id, expires_at FROM sessions WHERE token_hash = ?', [tokenHash]),
-  )
+export function sessionByTokenHash(db: Db, tokenHash: string): Promise<{ member_id: string; expires_at: number } | undefined> {
+  return remembered(db, 'sessions', tokenHash, () => db.one<{ member_id: string; expires_at: number }>('SELECT member_id, expires_at FROM sessions WHERE token_hash = ?', [tokenHash]))
 }
 
 /** Ends every session of a member; how many there were. */

@@ -4,7 +4,7 @@ import { remembered } from './memo'
 // Operator settings: the switches, limits, fee rule, contacts… one text value per key.
 
 export async function getSetting(db: Db, key: string, fallback = ''): Promise<string> {
-  const row = await remembered(db, 'settings', key, async () => await db.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))
+  const row = await remembered(db, 'settings', key, () => db.one<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]))
   return row ? row.value : fallback
 }
 

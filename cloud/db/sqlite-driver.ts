@@ -1,8 +1,8 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { configureSqlite } from '.'
+import { TransactionScope } from './transaction-scope'
 import { assembleDriver, endedTransaction, type ChangeProbe, transactionLevel, type Driver, type DriverStats, type Queries, type RunResult, type SqlParams, type StatementKind, type TransactionLevel } from './driver'
 
 // The embedded driver: one better-sqlite3 connection per file and process. better-sqlite3 answers
@@ -29,7 +29,7 @@ export function openSqlite(file: string): Driver {
     if (!s) statements.set(sql, (s = db.prepare(sql)))
     return s
   }
-  const levels = new AsyncLocalStorage<TransactionLevel>()
+  const levels = new TransactionScope<TransactionLevel>()
   const stats: DriverStats = { transactions: 0, retries: 0 }
 
   let held = false
@@ -47,17 +47,28 @@ export function openSqlite(file: string): Driver {
     else held = false
   }
 
+  // SQLite's count of changed rows, read again after each statement that may write: the memo asks
+  // for it on every read it keeps, and a statement of its own each time would cost more than the
+  // read it spares.
+  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  let changes = totalChanges.get() as number
+
   function exec(kind: StatementKind, sql: string, params?: SqlParams): unknown {
-    if (kind === 'script') return void db.exec(sql)
-    const s = prepared(sql)
-    const args = params === undefined ? [] : Array.isArray(params) ? params : [params]
-    if (kind === 'one') return s.get(...args)
-    if (kind === 'all') return s.all(...args)
-    return { changes: s.run(...args).changes } satisfies RunResult
+    const s = kind === 'script' ? undefined : prepared(sql)
+    try {
+      if (!s) return void db.exec(sql)
+      const args = params === undefined ? [] : Array.isArray(params) ? params : [params]
+      if (kind === 'one') return s.get(...args)
+      if (kind === 'all') return s.all(...args)
+      return { changes: s.run(...args).changes } satisfies RunResult
+    } finally {
+      // Even a statement that failed may have kept what it changed before (OR FAIL, a script's first statements).
+      if (!s?.readonly) changes = totalChanges.get() as number
+    }
   }
 
   async function statement(kind: StatementKind, sql: string, params?: SqlParams): Promise<unknown> {
-    const level = levels.getStore()
+    const level = levels.current()
     if (level) {
       if (level.state.ended) throw endedTransaction()
       return exec(kind, sql, params)
@@ -74,11 +85,15 @@ export function openSqlite(file: string): Driver {
   const execText = async (sql: string) => void db.exec(sql)
 
   async function transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
-    const level = levels.getStore()
+    const level = levels.current()
     if (level) {
       if (level.state.ended) throw endedTransaction()
       return level.nest((inner) => levels.run(inner, () => work(driver)))
     }
+    return levels.span(() => outermost(work))
+  }
+
+  async function outermost<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     await acquire()
     const state = { ended: false }
     try {
@@ -115,12 +130,11 @@ export function openSqlite(file: string): Driver {
     }
   }
 
-  const totalChanges = db.prepare('SELECT total_changes()').pluck()
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   const changeProbe: ChangeProbe = {
-    changes: () => totalChanges.get() as number,
+    changes: () => changes,
     dataVersion: () => dataVersion.get() as number,
-    inTransaction: () => !!levels.getStore(),
+    inTransaction: () => !!levels.current(),
   }
   const driver = assembleDriver({ dialect: 'sqlite', stats, statement, transaction, close, changeProbe })
   return driver
