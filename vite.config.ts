@@ -64,6 +64,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       chunkSizeWarningLimit: 300,
       manifest: true,
+      // Every browser the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
     },
     server: {
       host: '127.0.0.1',

@@ -1,7 +1,7 @@
 import { resolveUrl } from '@/kit/runtime'
 import { UPDATE_PAGE } from '@/common/common'
 import type { AppContext } from './context'
-import { ENTRY_PAGE } from './pages'
+import { ENTRY_PAGE } from './page-table'
 
 /**
  * Pages a visitor reaches without a session (the entry page, the personal center's visitor view,

@@ -15,13 +15,21 @@ import { config } from './config'
 import { createAppContext } from './context'
 import { createAppLifecycle } from './launch'
 import { openAddressPage } from './address-page'
-import { ENTRY_PAGE, pages } from './pages'
+import { ENTRY_PAGE, pageTable } from './page-table'
 // The entry page is drawn at once, so it comes inside the entry script: a chunk of its own (and
 // its own styles and shared pieces) cost the first paint several more requests on a slow line.
 import * as entryPageView from '@/pages/index/index.vue'
 
-const { kit, stack, closed, startPage } = createBrowserKit({
-  pages: pages.map((p) => (p.path === ENTRY_PAGE ? { ...p, load: () => Promise.resolve(entryPageView) } : p)),
+const { kit, stack, closed, startPage, pagesReady } = createBrowserKit({
+  // Every other page's loader (and what each needs) comes with the first page opened after it,
+  // beside what the kit keeps for the pages past the entry page.
+  pages: pageTable.map((p) => ({
+    ...p,
+    load:
+      p.path === ENTRY_PAGE
+        ? () => Promise.resolve(entryPageView)
+        : () => Promise.all([import('./pages').then((m) => m.loadPage(p.path)), pagesReady()]).then(([view]) => view),
+  })),
   appId: config.appId,
   version: config.version,
   cloudBase: config.cloudBase,

@@ -35,7 +35,8 @@ describe('builds', () => {
     // The theme sets Vant's primary colour: it must come after Vant's own value of it.
     const css = readFileSync(join(E2E_DIST, entry.css![0]), 'utf8')
     expect(css.indexOf('--van-primary-color:var(--qv-seal)')).toBeGreaterThan(css.indexOf('--van-primary-color:'))
-    expect(css).toContain('.van-swipe{')
+    // The marquee's own styles are in it too.
+    expect(css).toContain('.qv-ticker-track')
 
     const files = ['index.html', 'sw.js', ...readdirSync(join(E2E_DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => `assets/${f}`)]
     for (const f of files) {

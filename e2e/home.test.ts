@@ -77,8 +77,8 @@ describe('home screen', () => {
     expect(await frame.locator('.ix-card-icon svg[data-icon]').count()).toBe(9)
     expect(await colourEmojiShown(page)).toEqual([])
     // The marquee moves on by itself.
-    const first = await frame.locator('.ix-notice-swipe .van-swipe__track').getAttribute('style')
-    await expect.poll(() => frame.locator('.ix-notice-swipe .van-swipe__track').getAttribute('style'), { timeout: 5000 }).not.toBe(first)
+    const first = await frame.locator('.ix-notice-swipe .qv-ticker-track').getAttribute('style')
+    await expect.poll(() => frame.locator('.ix-notice-swipe .qv-ticker-track').getAttribute('style'), { timeout: 5000 }).not.toBe(first)
     await shot(page, 'home-01-visitor')
 
     // The tutorial from the banner area, and the newest announcement behind "💬".

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { ENTRY_PAGE, pages } from '@/app/pages'
+import { ENTRY_PAGE, pageTable } from '@/app/page-table'
 
 export const PENDING_TEXT = {
   soon: '即将开放',
@@ -13,7 +13,7 @@ export const PENDING_TEXT = {
  * the only one on the stack: back then leads to the home screen, never to a closed app.
  */
 export function pendingPage({ kit, page }: PageContext) {
-  const style = pages.find((p) => p.path === page.route)?.style ?? {}
+  const style = pageTable.find((p) => p.path === page.route)?.style ?? {}
   const state = reactive({
     title: style.title ?? '',
     ownBar: style.titleBar === false,

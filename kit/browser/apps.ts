@@ -5,18 +5,15 @@ import { isPackageName } from '../package-names'
 import { openOverlay } from './overlays'
 import { packageRegistry } from './packages'
 import { readTempFile } from './temp-files'
+import { installedApps, NOT_A_PACKAGE, NOT_INSTALLED, openAppSheet, showOpenedApp } from './installed-apps'
 
 // A browser installs nothing and runs no other app: the installer, the opened app and the removal
-// are shown as the phone would show them, and what was installed is kept (packages.ts).
+// are shown as the phone would show them, and what was installed is kept (packages.ts). Installing
+// and removing load on first use; what is installed is answered at once (./installed-apps).
 const Installer = defineAsyncComponent(() => import('./overlays/Installer.vue'))
-const AppSheet = defineAsyncComponent(() => import('./overlays/AppSheet.vue'))
 
 /** What the installer sheet closes with. */
 type InstallerAnswer = 'cancelled' | 'installed' | 'opened'
-
-/** The "not installed" the system answers a launch with. */
-export const NOT_INSTALLED = '未安装该应用'
-const NOT_A_PACKAGE = '应用包名无效'
 
 async function packageIn(blob: Blob): Promise<DemoPackage | undefined> {
   const head = await blob.slice(0, 4096).text()
@@ -24,13 +21,9 @@ async function packageIn(blob: Blob): Promise<DemoPackage | undefined> {
   return p && isPackageName(p.packageName) ? p : undefined
 }
 
-/** Shows another app as opened; resolves when the member is back. */
-export function showOpenedApp(name: string, packageName: string): Promise<unknown> {
-  return openOverlay(AppSheet, { mode: 'opened', name, packageName })
-}
-
 export function createBrowserApps(): Apps {
   return {
+    ...installedApps,
     async installPackage(filePath, o) {
       const blob = await readTempFile(filePath)
       const app = await packageIn(blob)
@@ -47,23 +40,10 @@ export function createBrowserApps(): Apps {
       if (app && answer === 'opened') void showOpenedApp(app.name, app.packageName)
       return outcome
     },
-    isInstalled: (packageName) => !!packageRegistry.find(packageName),
-    packageInfo: (packageName) => packageRegistry.find(packageName),
-    installedPackages: () => packageRegistry.list(),
-    onPackagesChanged: (listener) => packageRegistry.onChange(listener),
-    launch(packageName, o) {
-      const app = packageRegistry.find(packageName)
-      if (!app) {
-        // The system answers later, never inside the call.
-        setTimeout(() => o?.onFailure?.(isPackageName(packageName) ? NOT_INSTALLED : NOT_A_PACKAGE), 0)
-        return
-      }
-      void showOpenedApp(app.name, app.packageName)
-    },
     async uninstall(packageName) {
       const app = packageRegistry.find(packageName)
       if (!app) throw new Error(isPackageName(packageName) ? NOT_INSTALLED : NOT_A_PACKAGE)
-      const confirmed = await openOverlay<boolean | undefined>(AppSheet, { mode: 'uninstall', name: app.name, packageName })
+      const confirmed = await openAppSheet<boolean | undefined>({ mode: 'uninstall', name: app.name, packageName })
       if (confirmed !== true) throw new Error('已取消卸载')
       packageRegistry.remove(packageName)
     },

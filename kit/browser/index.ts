@@ -13,11 +13,8 @@ import { browserStorage } from './storage'
 import { createBrowserUi } from './ui'
 import { createBrowserSystem } from './system'
 import { createBrowserDevice } from './device'
-import { createBrowserMedia } from './media'
+import { appsOnFirstUse, mediaOnFirstUse, packageDownloadOnFirstUse, webviewOnFirstUse } from './on-first-use'
 import { createBrowserFiles } from './files'
-import { createBrowserApps } from './apps'
-import { downloadPackage } from './package-downloads'
-import { createBrowserWebview } from './webview'
 import { createBrowserAds } from './ads'
 import { createBrowserPlugins } from './native-plugins'
 import { createBrowserCloud } from './cloud'
@@ -49,6 +46,8 @@ export interface BrowserKit {
   closed: ReturnType<typeof ref<boolean>>
   /** The page the address named when the app started ("/pages/wallet/wallet?x=1"), or "". */
   startPage: string
+  /** What the kit must have before a page past the entry page runs (its web views); a failed load is tried again. */
+  pagesReady(): Promise<void>
 }
 
 /** The one-tap sign-in, loaded the first time a member asks for it. */
@@ -80,9 +79,11 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     },
   })
 
-  const media = createBrowserMedia()
+  const media = mediaOnFirstUse()
+  const webview = webviewOnFirstUse({ providerOrigins: options.providerOrigins, agentOrigins: options.agentOrigins })
   const files = createBrowserFiles()
-  const apps = createBrowserApps()
+  const apps = appsOnFirstUse()
+  const packageDownload = packageDownloadOnFirstUse({ files, apps })
   const kit: Kit = {
     nav: createBrowserNav(stack),
     storage: browserStorage,
@@ -92,14 +93,14 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
       appId: options.appId,
       version: options.version,
       stack,
-      packageDownload: (url) => downloadPackage(url, { files, apps }),
+      packageDownload: (url) => packageDownload(url).catch((err: unknown) => console.warn('[浏览器下载]', err)),
       saveToAlbum: (path) => media.saveToAlbum(path),
     }),
     device: createBrowserDevice(),
     media,
     files,
     apps,
-    webview: createBrowserWebview({ providerOrigins: options.providerOrigins, agentOrigins: options.agentOrigins }),
+    webview: webview.webview,
     ads: createBrowserAds(base),
     plugins: createBrowserPlugins(options.plugins),
     cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader, holdUntil: afterFirstPaint() }),
@@ -116,10 +117,10 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     if (page) options.onAddress?.(page)
   })
   keepAddressOnTop(stack)
-  return { kit, stack, closed, startPage }
+  return { kit, stack, closed, startPage, pagesReady: webview.ready }
 }
 
 export { default as PageHost } from './PageHost.vue'
 export { openOverlay } from './overlays'
-export { kitViews } from './webview'
+export { kitViews } from './kit-views'
 export { adViews } from './ad-feeds'

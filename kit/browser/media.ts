@@ -2,31 +2,11 @@ import { defineAsyncComponent } from 'vue'
 import type { Media } from '../types'
 import { openOverlay } from './overlays'
 import { putTempFile, readTempFile } from './temp-files'
+import { pickPicture } from './pick-picture'
 
-// Pictures: the file picker stands in for the album and camera, Canvas 2D compresses and reads QR
-// codes, the downloads folder is the album.
+// Pictures: the file picker stands in for the album and camera (./pick-picture), Canvas 2D
+// compresses and reads QR codes, the downloads folder is the album.
 const ImagePreview = defineAsyncComponent(() => import('./overlays/ImagePreview.vue'))
-
-function pickFile(): Promise<File> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/jpeg,image/png,image/webp,image/*'
-    input.style.display = 'none'
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      input.remove()
-      if (file) resolve(file)
-      else reject(new Error('pick cancelled'))
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      reject(new Error('pick cancelled'))
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
 
 /** A canvas of the picture, at most `longSide` px on its long side. */
 async function drawn(blob: Blob, longSide: number, o: { white?: boolean; read?: boolean } = {}) {
@@ -69,10 +49,7 @@ async function decodeQr(blob: Blob): Promise<string> {
 
 export function createBrowserMedia(): Media {
   return {
-    async pickPictures() {
-      const file = await pickFile()
-      return { paths: [putTempFile(file)] }
-    },
+    pickPictures: () => pickPicture(),
     async compressPicture(src, quality) {
       const blob = await readTempFile(src)
       return { path: putTempFile(await compress(blob, quality)) }

@@ -3,20 +3,12 @@ import type { Apps, Files } from '../types'
 import { DOWNLOAD_FOLDER } from '../package-names'
 import { openOverlay } from './overlays'
 
+export { isPackageAddress } from './package-address'
+
 // What a phone's browser does with the address of an app package: it downloads the file and offers
 // to install it. A browser tab would only save the file to the computer, where the browser's phone
 // never sees it, so the kit shows that download itself and hands the file to the phone's installer.
 const BrowserDownload = defineAsyncComponent(() => import('./overlays/BrowserDownload.vue'))
-
-/** A web address whose path names a package file. */
-export function isPackageAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && /\.apk$/i.test(u.pathname)
-  } catch {
-    return false
-  }
-}
 
 /** The download folder's name for the package at an address: its last path segment, in the folder's alphabet. */
 export function packageFileName(url: string): string {

@@ -2,18 +2,17 @@ import { defineAsyncComponent } from 'vue'
 import type { SystemFacility } from '../types'
 import type { PageStack } from '../runtime/stack'
 import { openOverlay } from './overlays'
-import { showAppLink } from './app-links'
 import { deviceIntegrityFlag } from './integrity'
 import { browserSystemInfo } from './device'
-import { share } from './share'
-import { isAppAddress, packageOfAppAddress } from '../package-names'
-import { packageRegistry } from './packages'
-import { NOT_INSTALLED, showOpenedApp } from './apps'
-import { isPackageAddress } from './package-downloads'
-import { appForLink, NO_APP_FOR_LINK } from '../app-schemes'
+import { shareOnFirstUse } from './on-first-use'
+import { isAppAddress } from '../package-names'
+import { isPackageAddress } from './package-address'
+import { onFirstUse } from './on-first-use'
 
 // The platform's own screen loads when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))
+// Another app named by an address or taking an app link: what opens it loads with the first one.
+const otherApps = onFirstUse(() => import('./app-addresses'))
 
 function onVisibility(state: DocumentVisibilityState, listener: () => void): () => void {
   const h = () => {
@@ -82,15 +81,7 @@ export function createBrowserSystem(o: {
     },
     writeClipboard: copy,
     async openAddress(url, options) {
-      if (isAppAddress(url)) {
-        // An app by its package name: only a real package name, and only an app that is there.
-        const name = packageOfAppAddress(url)
-        if (!name) throw new Error(`not a package name: ${url}`)
-        const app = packageRegistry.find(name)
-        if (!app) throw new Error(NOT_INSTALLED)
-        void showOpenedApp(app.name, app.packageName)
-        return
-      }
+      if (isAppAddress(url)) return (await otherApps()).openAppAddress(url)
       let scheme: string
       try {
         scheme = new URL(url).protocol
@@ -106,10 +97,7 @@ export function createBrowserSystem(o: {
         window.open(url, '_blank', 'noopener')
         return
       }
-      // An app link goes to the app that takes it, when that app is on this phone.
-      const app = appForLink(url, options?.packageName, (pkg) => !!packageRegistry.find(pkg))
-      if (!app) throw new Error(NO_APP_FOR_LINK)
-      await showAppLink(url, app)
+      await (await otherApps()).openAppLink(url, options?.packageName)
     },
     openWebWindow(url) {
       void openOverlay(WebWindow, { url })
@@ -121,6 +109,6 @@ export function createBrowserSystem(o: {
     onBackground: (listener) => onVisibility('hidden', listener),
     checkEnvironment: environmentOk,
     checkDeviceIntegrity: () => deviceIntegrityFlag(navigator),
-    share: (s) => share(s, { copy, save: o.saveToAlbum }),
+    share: shareOnFirstUse({ copy, save: o.saveToAlbum }),
   }
 }

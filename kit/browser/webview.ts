@@ -1,7 +1,9 @@
-import { markRaw, reactive, shallowReactive, type App, type Plugin } from 'vue'
-import type { BridgeCall, OverlayButton, OverlayButtonOptions, PullRefreshOptions, WebView, WebViewInfo, WebViewOptions, WebviewFacility } from '../types'
+import { markRaw, reactive } from 'vue'
+import type { BridgeCall, OverlayButton, PullRefreshOptions, WebView, WebViewInfo, WebViewOptions, WebviewFacility } from '../types'
 import { onOrigins, originOf } from '../origins'
-import EmbeddedPage from './EmbeddedPage.vue'
+import { frameRecords, overlayButtons, SERVICE_VIEW, type FrameRecord, type OverlayButtonRecord } from './webview-records'
+
+export { frameRecords, overlayButtons, SERVICE_VIEW, type FrameRecord, type OverlayButtonRecord } from './webview-records'
 
 // Web views are frames inside a page. A browser lets no page script into a document of another
 // origin, so the provider walls run on an origin of their own, where every document loads a small
@@ -23,41 +25,8 @@ type AgentMessage =
   | { type: 'bridge'; seq: number; bridge: string; method: string; args: unknown[] }
   | { type: 'pull' }
 
-/** One web view as the layer draws it. */
-export interface FrameRecord {
-  readonly id: string
-  pageId: number | undefined
-  top: number
-  height: number | undefined
-  background: string
-  progressBar: boolean
-  visible: boolean
-  /** The address the frame element loads; changed only for a load the kit makes itself. */
-  src: string
-  /** Bumped to make the layer draw a fresh frame element (a load of a new address). */
-  generation: number
-  loading: boolean
-  /** The layer hands over the frame element it drew (null when it goes), and its load events. */
-  attachFrame(el: HTMLIFrameElement | null): void
-  frameLoaded(): void
-}
-
-export interface OverlayButtonRecord {
-  readonly key: number
-  pageId: number
-  options: OverlayButtonOptions
-  shown: boolean
-}
-
-/** What the page frames draw: every web view and overlay button, by page. */
-export const frameRecords = shallowReactive<FrameRecord[]>([])
-export const overlayButtons = shallowReactive<OverlayButtonRecord[]>([])
-
 /** How long after a frame's load the kit waits for its agent before it takes the document for one without. */
 const FOREIGN_WAIT_MS = 1000
-
-/** The app's own view, as the platform lists it among its web views. */
-export const SERVICE_VIEW = 'app-service'
 
 interface Pending {
   resolve(): void
@@ -430,18 +399,5 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
         },
       }
     },
-  }
-}
-
-/** The views the kit draws inside pages, by tag (`<EmbeddedPage>` shows a web page inside a page). */
-export const kitViews: Plugin = {
-  install(app: App) {
-    app.component('EmbeddedPage', EmbeddedPage)
-  },
-}
-
-declare module 'vue' {
-  interface GlobalComponents {
-    EmbeddedPage: typeof EmbeddedPage
   }
 }

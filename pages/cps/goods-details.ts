@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { ENTRY_PAGE } from '@/app/pages'
+import { ENTRY_PAGE } from '@/app/page-table'
 import { FN_CPS } from '@/backend/cloudHttp'
 import type { CpsGoods } from '@/contract'
 import type { Query } from '@/kit/types'

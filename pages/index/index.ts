@@ -23,8 +23,8 @@ export const INDEX_TEXT = {
 
 export const REFRESH_STOP_MS = 500
 
-/** The marquee: one notice per slide, looping, a new one every 2500 ms with a 600 ms slide. */
-export const NOTICE_SWIPE = { vertical: true, loop: true, autoplay: 2500, duration: 600 } as const
+/** The marquee: one notice at a time, looping, a new one every 2500 ms with a 600 ms slide. */
+export const NOTICE_SWIPE = { interval: 2500, duration: 600 } as const
 
 // Sample completions, built in: they show what members do here, not live activity.
 export const NOTICE_LIST: Array<{ text: string }> = [

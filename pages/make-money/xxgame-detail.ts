@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { ENTRY_PAGE } from '@/app/pages'
+import { ENTRY_PAGE } from '@/app/page-table'
 import { isSuccessCode, LOGIN_PAGE, STORAGE_KEYS } from '@/common/common'
 import { xxgameSdkFor, type DeviceInfo, type XxGameSdk } from '@/common/xxgame-cpl-sdk'
 import { levelRulesOf, ruleAmount, ruleLevel, ruleReward, xxRuleKey, type XxGameClaimAnswer } from '@/contract'

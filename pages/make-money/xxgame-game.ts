@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { ENTRY_PAGE } from '@/app/pages'
+import { ENTRY_PAGE } from '@/app/page-table'
 import { isSuccessCode, STORAGE_KEYS } from '@/common/common'
 import { xxgameSdkFor, type DeviceInfo, type XxGameSdk } from '@/common/xxgame-cpl-sdk'
 import type { XxGameClaimsAnswer } from '@/contract'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { ENTRY_PAGE } from '@/app/pages'
+import { ENTRY_PAGE } from '@/app/page-table'
 import { SESSION_KEYS, STORAGE_KEYS } from '@/common/common'
 import { failureText } from '@/kit/failures'
 import { busyAction, type TimerId } from '@/kit/runtime'

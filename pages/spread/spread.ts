@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { ENTRY_PAGE } from '@/app/pages'
+import { ENTRY_PAGE } from '@/app/page-table'
 import type { TimerId } from '@/kit/runtime'
 import type { UserInfo } from '@/store'
 

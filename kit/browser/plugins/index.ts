@@ -1,9 +1,10 @@
 import type { NativePlugin } from '../../types'
-import { maskPhone, openSheet, secret, text, type SheetItem } from './sheet'
+import { maskPhone, openSheet, secret, text } from './sheet'
 
 // The offer-wall providers' native plug-ins, played in a browser. Each takes the same operations
 // and arguments as on a phone, refuses what the phone's would refuse, opens a sheet showing what it
-// was handed and what it would show, and answers with the events the app listens for.
+// was handed and what it would show, and answers with the events the app listens for. What each
+// sheet shows besides what it was handed comes with the sheet (./contents).
 
 type Callback = (res: unknown) => void
 type Rec = Record<string, unknown>
@@ -15,34 +16,6 @@ function asPlugin(ops: Record<string, (...args: never[]) => unknown>): NativePlu
 function need(value: unknown, name: string) {
   if (value === undefined || value === null || String(value) === '') throw new Error(`${name} 不能为空`)
 }
-
-const GAMES: SheetItem[] = [
-  { mark: '星', tint: '#e4572e', name: '消灭星星全新版', desc: '试玩 5 分钟', reward: '+1.20' },
-  { mark: '山', tint: '#3d6b5c', name: '山海异闻录', desc: '角色达到 20 级', reward: '+8.50' },
-  { mark: '麻', tint: '#b2372b', name: '欢乐麻将', desc: '完成 10 局对局', reward: '+3.00' },
-]
-
-const SIMPLE_TASKS: SheetItem[] = [
-  { mark: '笺', tint: '#4a6fa5', name: '下载体验 · 云笺笔记', desc: '注册并打开 1 分钟', reward: '+0.80' },
-  { mark: '茶', tint: '#6b8e4e', name: '关注公众号 · 墨香茶舍', desc: '截图上传', reward: '+0.50' },
-  { mark: '问', tint: '#b08a3e', name: '问卷调查 · 出行习惯', desc: '约 3 分钟', reward: '+1.00' },
-]
-
-const SEARCH_TASKS: SheetItem[] = [
-  { mark: '搜', tint: '#4a6fa5', name: '搜索「江南旅行攻略」', desc: '浏览结果页 30 秒', reward: '+0.10' },
-  { mark: '搜', tint: '#4a6fa5', name: '搜索「宣纸 毛笔 推荐」', desc: '点击任一结果', reward: '+0.12' },
-  { mark: '搜', tint: '#4a6fa5', name: '搜索「今日天气」', desc: '浏览结果页 15 秒', reward: '+0.05' },
-]
-
-// What each partner's screen does when a member taps an item, said the way the partner would.
-const playGame = (partner: string) => ({
-  itemAction: '去试玩',
-  itemOutcome: `手机上会打开这款游戏的下载和试玩页，按要求玩到目标后，奖励由${partner}结算到你的账户。`,
-})
-const doTask = (partner: string) => ({
-  itemAction: '去完成',
-  itemOutcome: `手机上会打开这个任务的步骤页，按要求完成并提交后，由${partner}审核发放奖励。`,
-})
 
 /** The partner's own title for its screen: the title it was handed, under the partner's name. */
 function titled(partner: string, title: string): string {
@@ -62,9 +35,6 @@ function duoliang(): NativePlugin {
           { label: 'advertType', value: text(p.advertType) },
           { label: 'title', value: text(p.title) },
         ],
-        itemsTitle: '热门试玩',
-        items: GAMES,
-        ...playGame('多游'),
       })
     },
   })
@@ -84,14 +54,6 @@ function taojin(): NativePlugin {
         ...(op === 'showDetail' ? [{ label: 'idTask', value: text(param.idTask) }] : []),
         { label: 'oaid', value: text(param.oaid) },
         { label: 'imei', value: text(param.imei) },
-      ],
-      itemsTitle: '淘金游戏',
-      items: GAMES,
-      ...playGame('淘金'),
-      events: ['打开时已回报 onShow', '关闭回报 onClose', '「模拟出错」回报 onError'],
-      actions: [
-        { key: 'error', label: '模拟出错' },
-        { key: 'close', label: '关闭淘金', primary: true },
       ],
     }).then((key) => cb?.({ state: key === 'error' ? 'onError' : 'onClose' }))
   }
@@ -137,9 +99,6 @@ function moku(): NativePlugin {
           { label: 'cutInType', value: text(given.cutInType) },
           { label: '页面状态', value: lifecycle },
         ],
-        itemsTitle: '简单任务',
-        items: SIMPLE_TASKS,
-        ...doTask('蘑菇星球'),
       })
     },
   })
@@ -173,9 +132,6 @@ function mzq(): NativePlugin {
           { label: 'headPortrait', value: set.headPortrait ?? '' },
           { label: 'nickName', value: /^1\d{10}$/.test(set.nickName ?? '') ? maskPhone(set.nickName) : (set.nickName ?? '') },
         ],
-        itemsTitle: '今日任务',
-        items: SIMPLE_TASKS,
-        ...doTask('每天赚点'),
       })
     },
   })
@@ -205,9 +161,6 @@ function bbt(): NativePlugin {
           { label: 'userId', value: text(userId) },
           { label: 'deviceId', value: text(deviceId) },
         ],
-        itemsTitle: '帮帮团任务',
-        items: SIMPLE_TASKS,
-        ...doTask('帮帮团'),
         note: init.suspension ? '手机上插件还会在屏幕边缘显示一个悬浮球。' : undefined,
       })
     },
@@ -257,12 +210,6 @@ function voice(): NativePlugin {
           { label: 'userId', value: ad.userId },
           { label: 'nickname', value: maskPhone(ad.nickname) },
         ],
-        events: ['打开时已回报 onAdShow', '「领取红包」回报 onRewardVerify 和 onAdClose', '「模拟出错」回报 onAdError 和 onAdClose', '关闭回报 onAdClose'],
-        timer: { seconds: 5, text: '请大声朗读：「墨香茶舍，一杯清茶，半日闲。」', running: '朗读中，还需', done: '朗读完成，可以领取红包了', action: 'reward' },
-        actions: [
-          { key: 'error', label: '模拟出错' },
-          { key: 'reward', label: '领取红包', primary: true },
-        ],
       }).then((key) => {
         if (key === 'reward') cb?.({ eventType: 'onRewardVerify', params: { logId: `log-${Date.now()}-${++log}`, iCPM: 1200, stepNum: 1 } })
         if (key === 'error') cb?.({ eventType: 'onAdError', params: { errorCode: 50001 } })
@@ -295,11 +242,6 @@ function gy(): NativePlugin {
           { label: 'imei', value: text(p.imei) },
           { label: 'title', value: text(p.title) },
         ],
-        itemsTitle: '今日搜索',
-        items: SEARCH_TASKS,
-        itemAction: '去搜索',
-        itemOutcome: '手机上会打开这个词的搜索结果页，按要求浏览后，奖励自动到账。',
-        events: ['启动时已回报 code 0'],
       })
     },
   })

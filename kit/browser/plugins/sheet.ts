@@ -1,8 +1,8 @@
 import { defineAsyncComponent } from 'vue'
 import { openOverlay } from '../overlays'
 import { shownDeviceId } from '../device'
-// Drawn only when a plug-in opens, so the sheet is not part of start-up.
-const PluginSheet = defineAsyncComponent(() => import('./PluginSheet.vue'))
+// Drawn only when a plug-in opens, so the sheet and its partner's contents are not part of start-up.
+const ContentSheet = defineAsyncComponent(() => import('./contents').then((m) => m.ContentSheet))
 
 export interface SheetRow {
   label: string
@@ -24,7 +24,8 @@ export interface SheetAction {
   primary?: boolean
 }
 
-export interface SheetProps {
+/** What one call of a plug-in puts on its sheet. */
+export interface SheetCall {
   /** The plug-in's name as the app requested it (shown only under the technical details). */
   plugin: string
   /** The partner as a member knows it ("多游"). */
@@ -32,9 +33,13 @@ export interface SheetProps {
   title: string
   /** What the plug-in was handed; secrets never appear here in the clear. */
   given: SheetRow[]
+  note?: string
+}
+
+/** What a partner's sheet shows whatever it was handed (./contents). */
+export interface SheetContent {
   /** The answers the plug-in gives the app, for the technical details. */
   events?: string[]
-  note?: string
   itemsTitle?: string
   items?: SheetItem[]
   /** The control on each item ("去试玩") and what the partner's screen would do on a tap. */
@@ -45,10 +50,12 @@ export interface SheetProps {
   timer?: { seconds: number; text: string; running: string; done: string; action: string }
 }
 
+export type SheetProps = SheetCall & SheetContent
+
 /** Opens a plug-in sheet; resolves with the key of the action that closed it ("close" for ✕). */
-export function openSheet(props: SheetProps): Promise<string> {
-  const given = props.given.map((row) => ({ ...row, value: shownDeviceId(row.value) }))
-  return openOverlay<string | undefined>(PluginSheet, { ...props, given }).then((key) => key ?? 'close')
+export function openSheet(call: SheetCall): Promise<string> {
+  const given = call.given.map((row) => ({ ...row, value: shownDeviceId(row.value) }))
+  return openOverlay<string | undefined>(ContentSheet, { ...call, given }).then((key) => key ?? 'close')
 }
 
 /** A secret is shown only as whether it is there. */
