@@ -71,6 +71,14 @@ describe.skipIf(!POSTGRES_URL)('four processes on one PostgreSQL database', () =
       if (child.exitCode !== null || i > 300) throw new Error(`the cluster did not start: ${output}`)
       await new Promise((r) => setTimeout(r, 100))
     }
+    // Every process answers before the test begins: on a busy machine the first one up would
+    // otherwise take every request while the others are still starting.
+    const answered = new Set<unknown>()
+    for (let i = 0; answered.size < 4; i++) {
+      if (child.exitCode !== null || i > 300) throw new Error(`not every process of the cluster started: ${output}`)
+      for (const h of await Promise.all(Array.from({ length: 8 }, () => post(port, '/healthz', undefined)))) answered.add(h.json.worker)
+      if (answered.size < 4) await new Promise((r) => setTimeout(r, 100))
+    }
   }, 60_000)
 
   afterAll(async () => {
