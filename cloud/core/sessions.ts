@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { getMember } from '../db/members'
+import { getMember, type MemberRow } from '../db/members'
 import { deleteSessionsOf, insertSession, sessionByTokenHash } from '../db/sessions'
 import { newToken, sha256Hex } from './ids'
 import { MSG, refuse } from './refusal'
@@ -36,6 +36,17 @@ export async function activeSession(db: Db, token: string | undefined, now: numb
   if (!member) return null
   if (member.status === 1) throw refuse(403, MSG.disabled)
   return session
+}
+
+/**
+ * The member a call acts for, read afresh: 403 when the account is gone or disabled (a deleted
+ * account keeps its row, disabled).
+ */
+export async function actingMember(db: Db, memberId: string): Promise<MemberRow> {
+  const row = await getMember(db, memberId)
+  if (!row) throw refuse(403, MSG.signIn)
+  if (row.status === 1) throw refuse(403, MSG.disabled)
+  return row
 }
 
 /** Ends every session of a member (mobile change, password change, disabling). */

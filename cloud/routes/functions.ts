@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { CloudConfig } from '../config'
 import type { Db } from '../db'
-import { getMember, type MemberRow } from '../db/members'
+import type { MemberRow } from '../db/members'
 import { MSG, Refusal, refuse } from '../core/refusal'
-import { findSession, type Session } from '../core/sessions'
+import { actingMember, findSession, type Session } from '../core/sessions'
 import type { AnyHandler, CallContext } from '../functions/types'
 import { isRecord, nothing, parseWith } from '../parse'
 
@@ -39,10 +39,7 @@ class Call implements CallContext {
     this.member = async () => {
       const session = await this.session()
       if (!session) throw refuse(403, MSG.signIn)
-      const row = await getMember(db, session.memberId)
-      if (!row) throw refuse(403, MSG.signIn)
-      if (row.status === 1) throw refuse(403, MSG.disabled)
-      return row
+      return actingMember(db, session.memberId)
     }
   }
 

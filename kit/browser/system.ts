@@ -4,10 +4,9 @@ import type { PageStack } from '../runtime/stack'
 import { openOverlay } from './overlays'
 import { deviceIntegrityFlag } from './integrity'
 import { browserSystemInfo } from './device'
-import { shareOnFirstUse } from './on-first-use'
 import { isAppAddress } from '../package-names'
 import { isPackageAddress } from './package-address'
-import { onFirstUse } from './on-first-use'
+import { onFirstUse, shareOnFirstUse } from './on-first-use'
 
 // The platform's own screen loads when first shown, not at start-up.
 const WebWindow = defineAsyncComponent(() => import('./overlays/WebWindow.vue'))

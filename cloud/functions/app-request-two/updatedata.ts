@@ -2,28 +2,18 @@ import { withdrawalText } from '../../../contract'
 import { AD_MSG, claimAdViewing } from '../../core/ad-notice'
 import { memberLock } from '../../core/ledger'
 import { fenToYuan } from '../../core/money'
-import { MSG, refuse } from '../../core/refusal'
+import { refuse } from '../../core/refusal'
+import { actingMember } from '../../core/sessions'
 import { switchOn } from '../../core/settings'
 import { verifySignature, withSignature } from '../../core/signing'
 import { hasHiddenCharacters } from '../../core/text'
 import { createWithdrawal, MAX_CUSTOM_YUAN, resubmitWithdrawal, RISK_REASON, TILES, WALLET_MSG } from '../../core/wallet'
-import { transaction, type Db } from '../../db'
-import { getMember, setPayee } from '../../db/members'
+import { transaction } from '../../db'
+import { setPayee } from '../../db/members'
 import { anyValue, fields, flag, json, nothing, text, trimmed, whole } from '../../parse'
 import { handler, type MainTable } from '../types'
 
 const BAD = '请求参数错误'
-
-/**
- * The session's member, checked again inside the transaction that books a request: the account
- * may have been deleted (or disabled) since the call began, and the deletion, which waits for open
- * withdrawals, and a new one must never both pass.
- */
-async function stillOpen(db: Db, memberId: string): Promise<void> {
-  const row = await getMember(db, memberId)
-  if (!row) throw refuse(403, MSG.signIn)
-  if (row.status === 1) throw refuse(403, MSG.disabled)
-}
 
 export const PAYEE_LIMITS = { name: 30, alipay: 64 } as const
 
@@ -88,7 +78,9 @@ export const updatedata = {
     const risk = f.isEmulator === 0 ? [] : f.isEmulator === 1 ? [RISK_REASON.emulator] : [RISK_REASON.noCheck]
 
     const row = await withSignature(db, signed, { now, windowMs: config.signatureWindowMs }, async () => {
-      await stillOpen(db, me.id)
+      // The account may have been deleted (or disabled) since the call began: the deletion, which
+      // waits for open withdrawals, and a new one must never both pass.
+      await actingMember(db, me.id)
       return createWithdrawal(db, { memberId: me.id, name: me.name, alipay: me.alipay, tile, amountFen, risk, now })
     })
     return { message: '提现申请成功', data: { _id: row.id } }
@@ -98,7 +90,7 @@ export const updatedata = {
     const me = await member()
     if (!id || id.length > 64) throw refuse(400, '参数缺失')
     await transaction(db, async () => {
-      await stillOpen(db, me.id)
+      await actingMember(db, me.id)
       await resubmitWithdrawal(db, me.id, id, now)
     }, { locks: [memberLock(me.id)] })
     return { message: '申请成功' }
