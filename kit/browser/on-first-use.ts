@@ -1,6 +1,6 @@
 import type { Apps, Files, Media, ShareOptions, WebviewFacility } from '../types'
 import type { BrowserWebviewOptions } from './webview'
-import { SERVICE_VIEW } from './webview-records'
+import { serviceViewInfo } from './webview-records'
 import { installedApps } from './installed-apps'
 import { pickPicture } from './pick-picture'
 
@@ -83,7 +83,7 @@ export function webviewOnFirstUse(o: BrowserWebviewOptions): { webview: WebviewF
       create: (options) => loaded().create(options),
       attach: (view, pageId) => loaded().attach(view, pageId),
       ofPage: (pageId) => real?.ofPage(pageId) ?? [],
-      list: () => real?.list() ?? [{ id: SERVICE_VIEW, url: location.href, visible: false, service: true }],
+      list: () => real?.list() ?? [serviceViewInfo()],
       get: (id) => real?.get(id),
       overlayButton: (pageId, options) => loaded().overlayButton(pageId, options),
     },

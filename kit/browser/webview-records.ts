@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import type { OverlayButtonOptions } from '../types'
+import type { OverlayButtonOptions, WebViewInfo } from '../types'
 
 // What every page frame draws of the web views (WebViewLayer): there from the start, while the
 // web views' own code (./webview) arrives with the first page that may show one.
@@ -36,3 +36,8 @@ export const overlayButtons = shallowReactive<OverlayButtonRecord[]>([])
 
 /** The app's own view, as the platform lists it among its web views. */
 export const SERVICE_VIEW = 'app-service'
+
+/** The app's own view as the first entry of the web views' list. */
+export function serviceViewInfo(): WebViewInfo {
+  return { id: SERVICE_VIEW, url: location.href, visible: false, service: true }
+}

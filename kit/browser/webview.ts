@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import type { BridgeCall, OverlayButton, PullRefreshOptions, WebView, WebViewInfo, WebViewOptions, WebviewFacility } from '../types'
 import { onOrigins, originOf } from '../origins'
-import { frameRecords, overlayButtons, SERVICE_VIEW, type FrameRecord, type OverlayButtonRecord } from './webview-records'
+import { frameRecords, overlayButtons, serviceViewInfo, type FrameRecord, type OverlayButtonRecord } from './webview-records'
 
 export { frameRecords, overlayButtons, SERVICE_VIEW, type FrameRecord, type OverlayButtonRecord } from './webview-records'
 
@@ -376,7 +376,7 @@ export function createBrowserWebview(o: BrowserWebviewOptions = {}): WebviewFaci
     ofPage: (pageId) => [...views.values()].filter((v) => v.record.pageId === pageId),
     list(): WebViewInfo[] {
       return [
-        { id: SERVICE_VIEW, url: location.href, visible: false, service: true },
+        serviceViewInfo(),
         ...[...views.values()].map((v) => ({ id: v.id, url: v.url(), visible: v.record.visible, service: false })),
       ]
     },
