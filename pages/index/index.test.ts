@@ -3,7 +3,10 @@ import { createMemoryKit, flush, type MemoryKit } from '@/kit/memory'
 import { createAppContext, type AppContext } from '@/app/context'
 import { pageHandle } from '@/kit/runtime'
 import type { NativePlugin } from '@/kit/types'
-import { buildAdList, buildSwList, indexPage, NOTICE_LIST, REFRESH_STOP_MS, type IndexPage } from './index'
+import { deferred } from '@/pages/testing'
+import { buildAdList, buildSwList, indexPage, NOTICE_LIST, REFRESH_STOP_MS, type IndexOptions, type IndexPage } from './index'
+import { createLaunchSteps } from './launch'
+import type { LoadLaunchSteps } from './launchers'
 
 const MEMBER = { _id: 'a1b2c3d4e5f6a1b2c3d4e5f6', mobile: '13812345678' }
 
@@ -28,10 +31,10 @@ interface Opened {
 }
 
 /** The home screen as the page stack opens it: load, show, ready. `before` scripts the phone first. */
-async function open(o: { member?: boolean; keys?: unknown; before?: (kit: MemoryKit) => void } = {}): Promise<Opened> {
+async function open(o: { member?: boolean; keys?: unknown; options?: IndexOptions; before?: (kit: MemoryKit) => void } = {}): Promise<Opened> {
   let home: IndexPage | undefined
   const kit: MemoryKit = createMemoryKit({
-    logic: { 'pages/index/index': (entry) => (home = indexPage({ ...ctx, page: pageHandle(entry, kit.stack) })) },
+    logic: { 'pages/index/index': (entry) => (home = indexPage({ ...ctx, page: pageHandle(entry, kit.stack) }, o.options)) },
   })
   const ctx = createAppContext(kit)
   kit.registerPlugin('moku-sdk', recorder(['onLoad', 'requestPermissions', 'onShow', 'onUnload']))
@@ -46,6 +49,27 @@ async function open(o: { member?: boolean; keys?: unknown; before?: (kit: Memory
   await kit.stack.restart('/pages/index/index')
   await flush(20)
   return { kit, ctx, home: home! }
+}
+
+/** A member's home screen with every provider configured, an OAID, and every plug-in recording. */
+function openReady(options?: IndexOptions): Promise<Opened> {
+  const sw = ['mg', 'tj', 'mzq', 'gy', 'yy'].map((p, i) => ({ status: [5, 2, 7, 8, 6][i], mid: `${p}1`, key: `${p}k` }))
+  return open({
+    member: true,
+    keys: { gg: [], sw, ad: [] },
+    options,
+    before: (k) => {
+      k.systemInfo.oaid = 'oaid-0123456789'
+      k.answer('app-request-two userabout/checkMoguTaskLimit', { code: 0, data: {} })
+      k.registerPlugin('GYSdk', recorder(['start']))
+      k.registerPlugin('mzqtask-sdk', recorder(['setAppId', 'setAppSecret', 'setUserId', 'setOaid', 'setHeadPortrait', 'setNickName', 'openTask']))
+      k.registerPlugin('duoliang-DuoLiangTaskModule', recorder(['jumpTaskList']))
+      k.registerPlugin('LingKu-TaoJinModule', recorder(['show']))
+      k.registerPlugin('xlx-voice-read-module', recorder(['init', 'loadVoiceAd']))
+      k.registerPlugin('bbt-sdk', recorder(['initBbt', 'startBbtSDK']))
+      k.registerPlugin('moku-sdk', recorder(['onLoad', 'requestPermissions', 'onShow', 'putStringMokuOption', 'putIntegerMokuOption', 'startSdk']))
+    },
+  })
 }
 
 const toasts = (kit: MemoryKit) => kit.log.toasts.map((t) => t.text)
@@ -170,21 +194,7 @@ describe('task cards', () => {
     ['T', 'LingKu-TaoJinModule', 'show'],
     ['Y', 'xlx-voice-read-module', 'loadVoiceAd'],
   ])('%s starts %s', async (code, name, op) => {
-    const sw = ['mg', 'tj', 'mzq', 'gy', 'yy'].map((p, i) => ({ status: [5, 2, 7, 8, 6][i], mid: `${p}1`, key: `${p}k` }))
-    const { kit, home } = await open({
-      member: true,
-      keys: { gg: [], sw, ad: [] },
-      before: (k) => {
-        k.systemInfo.oaid = 'oaid-0123456789'
-        k.answer('app-request-two userabout/checkMoguTaskLimit', { code: 0, data: {} })
-        k.registerPlugin('GYSdk', recorder(['start']))
-        k.registerPlugin('mzqtask-sdk', recorder(['setAppId', 'setAppSecret', 'setUserId', 'setOaid', 'setHeadPortrait', 'setNickName', 'openTask']))
-        k.registerPlugin('duoliang-DuoLiangTaskModule', recorder(['jumpTaskList']))
-        k.registerPlugin('LingKu-TaoJinModule', recorder(['show']))
-        k.registerPlugin('xlx-voice-read-module', recorder(['init', 'loadVoiceAd']))
-        k.registerPlugin('moku-sdk', recorder(['onLoad', 'requestPermissions', 'onShow', 'putStringMokuOption', 'putIntegerMokuOption', 'startSdk']))
-      },
-    })
+    const { kit, home } = await openReady()
     home.launchTaskByCode(code)
     // The TaoJin client is loaded on demand.
     await vi.waitFor(() => expect(kit.log.plugins.filter((p) => p.name === name).map((p) => p.op)).toContain(op))
@@ -195,6 +205,65 @@ describe('task cards', () => {
     const { kit, home } = await open({ member: true })
     home.launchTaskByCode('Z')
     expect(toasts(kit)).toEqual(['任务未配置'])
+  })
+})
+
+describe('the launch steps, loaded on the first tap past the checks', () => {
+  const opsOf = (kit: MemoryKit, name: string) => kit.log.plugins.filter((p) => p.name === name).map((p) => p.op)
+
+  it('are loaded once; taps made while they load each start once, in order, and later taps start at once', async () => {
+    const loading = deferred<Awaited<ReturnType<LoadLaunchSteps>>>()
+    let loads = 0
+    const { kit, home } = await openReady({ loadLaunchSteps: () => (loads++, loading.promise) })
+    expect(loads).toBe(0)
+    home.launchTaskByCode('D')
+    home.launchTaskByCode('B')
+    home.launchTaskByCode('D')
+    await flush()
+    expect([loads, opsOf(kit, 'duoliang-DuoLiangTaskModule'), opsOf(kit, 'GYSdk')]).toEqual([1, [], []])
+    loading.resolve(createLaunchSteps)
+    await flush()
+    expect(kit.log.plugins.filter((p) => p.op === 'jumpTaskList' || p.op === 'start').map((p) => p.op)).toEqual(['jumpTaskList', 'start', 'jumpTaskList'])
+    home.launchTaskByCode('D')
+    await flush()
+    expect([loads, opsOf(kit, 'duoliang-DuoLiangTaskModule')]).toEqual([1, ['jumpTaskList', 'jumpTaskList', 'jumpTaskList']])
+    expect(toasts(kit)).toEqual([])
+  })
+
+  it('a check that stops a tap loads nothing', async () => {
+    let loads = 0
+    const { kit, ctx, home } = await openReady({ loadLaunchSteps: () => (loads++, Promise.resolve(createLaunchSteps)) })
+    ctx.store.UPDATE_MZQ_ENTRY_SWITCH(0)
+    home.launchTaskByCode('X')
+    ctx.store.updateSwid({})
+    home.launchTaskByCode('M')
+    await flush()
+    expect([loads, toasts(kit)]).toEqual([0, ['每天赚点暂未开放', '后台未配置蘑菇星球']])
+  })
+
+  // Offline, the steps cannot be loaded: the member hears what that launch says when it fails,
+  // and the next tap tries again.
+  it.each([
+    ['D', '多游试玩启动失败', 'duoliang-DuoLiangTaskModule', 'jumpTaskList'],
+    ['T', '淘金SDK加载失败', 'LingKu-TaoJinModule', 'show'],
+    ['M', '蘑菇星球启动失败', 'moku-sdk', 'startSdk'],
+    ['X', '每天赚点启动失败', 'mzqtask-sdk', 'openTask'],
+    ['B', '搜索赚启动失败', 'GYSdk', 'start'],
+    ['bbt', '帮帮团启动失败: 网络好像开小差了！', 'bbt-sdk', 'initBbt'],
+    ['Y', undefined, 'xlx-voice-read-module', 'loadVoiceAd'],
+  ])('%s: a failed load says %j, and the next tap loads again and starts', async (code, said, name, op) => {
+    let loads = 0
+    const { kit, home } = await openReady({
+      loadLaunchSteps: () => (++loads === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(createLaunchSteps)),
+    })
+    const tap = () => (code === 'bbt' ? home.changeLink({ path_status: 4, path: 'bbt' }) : home.launchTaskByCode(code))
+    const started = () => kit.log.plugins.filter((p) => p.name === name && p.op === op).length
+    tap()
+    await flush()
+    expect([toasts(kit), started()]).toEqual([said ? [said] : [], 0])
+    tap()
+    await vi.waitFor(() => expect(started()).toBe(1))
+    expect([loads, toasts(kit)]).toEqual([2, said ? [said] : []])
   })
 })
 

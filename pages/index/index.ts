@@ -7,7 +7,7 @@ import { createSignInGuard } from '@/common/sign-in-guard'
 import type { TaoJinSdk } from '@/common/taojin-sdk'
 import type { RewardedVideo } from '@/kit/types'
 import type { AdList, SwList, UserInfo } from '@/store'
-import { createLaunchers, requireHomePlugins, requirePlugin } from './launchers'
+import { createHomeLaunchers, requireHomePlugins, requirePlugin, type LoadLaunchSteps } from './launchers'
 import { activityState, createActivities } from './activities'
 
 export const INDEX_TEXT = {
@@ -139,6 +139,8 @@ export function buildAdList(rows: unknown[]): AdList {
 
 export interface IndexOptions {
   loadTaoJin?: () => Promise<TaoJinSdk>
+  /** Loads what the launchers hand the plug-ins, on the first tap past their checks. */
+  loadLaunchSteps?: LoadLaunchSteps
 }
 
 export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
@@ -165,13 +167,17 @@ export function indexPage(ctx: PageContext, options: IndexOptions = {}) {
   const { timers } = ctx.page
   const guard = createSignInGuard({ kit, timers })
   const plugins = requireHomePlugins(kit)
-  const launchers = createLaunchers(ctx, {
-    guard,
-    plugins,
-    ids: () => ({ oaid: state.oaid, imei: state.imei }),
-    timers,
-    loadTaoJin: options.loadTaoJin ?? (() => import('@/common/taojin-sdk').then((m) => m.createTaoJinSdk({ kit }))),
-  })
+  const launchers = createHomeLaunchers(
+    ctx,
+    {
+      guard,
+      plugins,
+      ids: () => ({ oaid: state.oaid, imei: state.imei }),
+      timers,
+      loadTaoJin: options.loadTaoJin ?? (() => import('@/common/taojin-sdk').then((m) => m.createTaoJinSdk({ kit }))),
+    },
+    options.loadLaunchSteps ?? (() => import('./launch').then((m) => m.createLaunchSteps)),
+  )
   const activities = createActivities(ctx, state, { guard, launchers, showAd: () => showAd() })
 
   function toast(title: string) {

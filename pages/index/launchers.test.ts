@@ -6,7 +6,8 @@ import { createSignInGuard } from '@/common/sign-in-guard'
 import { createTaoJinSdk, type TaoJinSdk } from '@/common/taojin-sdk'
 import type { NativePlugin } from '@/kit/types'
 import type { SwList } from '@/store'
-import { createLaunchers, requireHomePlugins } from './launchers'
+import { createLaunchers } from './launch'
+import { requireHomePlugins } from './launchers'
 
 const MEMBER = { _id: 'a1b2c3d4e5f6a1b2c3d4e5f6', mobile: '13812345678', nickname: '', avatar: 'https://img.example.com/a.png' }
 const SW: SwList = {

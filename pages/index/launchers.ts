@@ -1,13 +1,16 @@
 import type { AppContext } from '@/app/context'
-import { FN_MAIN } from '@/backend/cloudHttp'
-import { isSuccessCode } from '@/common/common'
+import { TEXT } from '@/common/common'
 import type { PageTimers } from '@/kit/runtime'
 import type { Kit } from '@/kit/types'
 import type { SignInGuard } from '@/common/sign-in-guard'
 import type { TaoJinSdk } from '@/common/taojin-sdk'
+import type { UserInfo } from '@/store'
+import type { LaunchSteps } from './launch'
 
-// The home screen's offer-wall launchers: what each provider's plug-in is handed, in which order,
-// and what the app does with its answer.
+// The home screen's offer-wall launchers. What each one checks before it starts (signed in, the
+// provider configured, a device id) is here and answers at once; what it hands the provider's
+// plug-in, in which order, and what the app does with the answer is in launch.ts, which only a
+// tap past the checks needs.
 
 export const PLUGIN = {
   duoyou: 'duoliang-DuoLiangTaskModule',
@@ -38,10 +41,6 @@ export const LAUNCH_TEXT = {
   searchRefused: '启动失败',
   searchFailed: '搜索赚启动失败',
 } as const
-
-export const BBT_TITLE = '帮帮团'
-export const BBT_START_DELAY_MS = 100
-export const MOGU_CHECK_ACTION = 'userabout/checkMoguTaskLimit'
 
 export type Plugin = Record<string, (...args: unknown[]) => unknown>
 
@@ -85,6 +84,10 @@ export function configured(v: unknown): boolean {
   return v !== undefined && v !== null && String(v) !== ''
 }
 
+export function launchToast(kit: Kit, title: string) {
+  kit.ui.toast({ text: title, icon: 'none' })
+}
+
 export interface LauncherDeps {
   guard: SignInGuard
   plugins: HomePlugins
@@ -96,258 +99,113 @@ export interface LauncherDeps {
   loadTaoJin(): Promise<TaoJinSdk>
 }
 
-export function createLaunchers(ctx: AppContext, deps: LauncherDeps) {
-  const { kit, store, cloudHttp, config, common } = ctx
-  const { plugins } = deps
+/**
+ * What each launcher checks before anything is loaded or handed over. False: it stops there, the
+ * member told why (the sign-in guard, a closed entry, a provider not configured, no device id).
+ */
+export function launchChecks(ctx: AppContext, deps: LauncherDeps) {
+  const { kit, store } = ctx
+  const signedIn = () => deps.guard.guard(store.userinfo)
 
-  function toast(title: string) {
-    kit.ui.toast({ text: title, icon: 'none' })
-  }
-
-  function memberId(): string {
-    return String(store.userinfo._id ?? '')
-  }
-
-  function signedIn(): boolean {
-    return deps.guard.guard(store.userinfo)
-  }
-
-  function openDuoYouTask() {
-    if (!signedIn()) return
-    try {
-      const module = requirePlugin(kit, PLUGIN.duoyou)
-      callPlugin(module, 'jumpTaskList', { userId: memberId(), advertType: 0, title: '游戏中心' })
-    } catch (err) {
-      console.error('[多游]', err)
-      toast(LAUNCH_TEXT.duoyouFailed)
-    }
-  }
-
-  async function openTaoJinTask() {
-    if (!signedIn()) return
+  function keys(mid: string, key: string, missing: string): boolean {
     const sw = store.swList
-    if (!configured(sw.tjmid) || !configured(sw.tjkey)) {
-      toast(LAUNCH_TEXT.taojinMissing)
-      return
-    }
-    let sdk: TaoJinSdk
-    try {
-      sdk = await deps.loadTaoJin()
-    } catch (err) {
-      console.error('[淘金]', err)
-      toast(LAUNCH_TEXT.taojinLoadFailed)
-      return
-    }
-    await sdk.showHome({ userId: memberId() }, (res) => {
-      if (res?.state === 'onError') toast(LAUNCH_TEXT.taojinError)
-    })
-  }
-
-  function moguDialog(content: string) {
-    return kit.ui.dialog({ title: '提示', message: content, withCancel: false, confirmLabel: '确认' })
-  }
-
-  /**
-   * The Mogu limit check. It decides alone whether the member may start: an answer that cannot be
-   * had or read keeps the member out (the quota and the block list would mean nothing if a failing
-   * check let everyone in). True: go on.
-   */
-  async function checkMoguTaskLimit(): Promise<boolean> {
-    let result: Record<string, unknown> | undefined
-    try {
-      ;({ result } = await cloudHttp({ name: FN_MAIN, action: MOGU_CHECK_ACTION, data: {} }))
-    } catch (err) {
-      console.warn('[蘑菇星球] limit check', err)
-      toast(LAUNCH_TEXT.moguCheckFailed)
-      return false
-    }
-    if (!result || !isSuccessCode(result.code)) {
-      // 403: the session has ended; clearInfo says so and opens the sign-in screen.
-      if (Number(result?.code) === 403) common.clearInfo()
-      else toast(typeof result?.message === 'string' && result.message ? result.message : LAUNCH_TEXT.moguCheckFailed)
-      return false
-    }
-    const data = (result.data && typeof result.data === 'object' ? result.data : {}) as Record<string, unknown>
-    if (data.ip_blocked === true) {
-      const reason = typeof data.ip_block_reason === 'string' && data.ip_block_reason ? data.ip_block_reason : LAUNCH_TEXT.moguIpBlocked
-      await moguDialog(reason)
-      return false
-    }
-    if (data.blocked === true) {
-      await moguDialog(LAUNCH_TEXT.moguQuota)
-      return false
-    }
-    return true
-  }
-
-  function startMoguSdkInternal() {
-    const sw = store.swList
-    const { oaid, imei } = deps.ids()
-    try {
-      const m = plugins.mogu
-      callPlugin(m, 'putStringMokuOption', 'userId', memberId())
-      callPlugin(m, 'putStringMokuOption', 'appId', String(sw.mgmid))
-      callPlugin(m, 'putStringMokuOption', 'appSecret', String(sw.mgkey))
-      if (imei) callPlugin(m, 'putStringMokuOption', 'imei', imei)
-      if (oaid) callPlugin(m, 'putStringMokuOption', 'oaid', oaid)
-      callPlugin(m, 'putIntegerMokuOption', 'cutInType', 0)
-      callPlugin(m, 'startSdk')
-    } catch (err) {
-      console.error('[蘑菇星球]', err)
-      toast(LAUNCH_TEXT.moguFailed)
-    }
-  }
-
-  async function checkAndLaunchMoguSdk() {
-    if (await checkMoguTaskLimit()) startMoguSdkInternal()
-  }
-
-  /**
-   * The sign-in guard, the key check, the limit check, then the plug-in. `ready` runs before the
-   * limit check (a screen that reads the device ids first): false stops with nothing used up.
-   */
-  async function openQuickMogu(ready?: () => Promise<boolean>) {
-    if (!signedIn()) return
-    const sw = store.swList
-    if (!configured(sw.mgmid) || !configured(sw.mgkey)) {
-      toast(LAUNCH_TEXT.moguMissing)
-      return
-    }
-    if (ready && !(await ready())) return
-    await checkAndLaunchMoguSdk()
-  }
-
-  /** `nickname`: what the member is called there (the activity entries name the member their own way). */
-  function openQuickMzq(nickname?: (member: typeof store.userinfo) => string) {
-    if (Number(store.mzqEntrySwitch) !== 1) {
-      toast(LAUNCH_TEXT.mzqClosed)
-      return
-    }
-    if (!signedIn()) return
-    const sw = store.swList
-    if (!configured(sw.mzqmid) || !configured(sw.mzqkey)) {
-      toast(LAUNCH_TEXT.mzqMissing)
-      return
-    }
-    const member = store.userinfo
-    try {
-      const m = plugins.mzq
-      callPlugin(m, 'setAppId', String(sw.mzqmid))
-      callPlugin(m, 'setAppSecret', String(sw.mzqkey))
-      callPlugin(m, 'setUserId', memberId())
-      callPlugin(m, 'setOaid', deps.ids().oaid || '')
-      callPlugin(m, 'setHeadPortrait', String(member.avatar || ''))
-      callPlugin(m, 'setNickName', nickname ? nickname(member) : String(member.nickname || member.mobile || ''))
-      callPlugin(m, 'openTask')
-    } catch (err) {
-      console.error('[每天赚点]', err)
-      toast(LAUNCH_TEXT.mzqFailed)
-    }
-  }
-
-  function openQuickBbt() {
-    if (!signedIn()) return
-    const userId = memberId()
-    try {
-      callPlugin(plugins.bbt, 'initBbt', config.bbtAppId, config.bbtAppKey, BBT_TITLE, true)
-    } catch (err) {
-      console.error('[帮帮团]', err)
-      toast(LAUNCH_TEXT.bbtFailed + (err instanceof Error ? err.message : String(err)))
-      return
-    }
-    deps.timers.after(BBT_START_DELAY_MS, () => {
-      const { oaid, imei } = deps.ids()
-      // One start, with the IMEI when the phone gave one, else with the OAID.
-      const deviceId = imei || oaid
-      if (!deviceId) return
-      try {
-        callPlugin(plugins.bbt, 'startBbtSDK', userId, deviceId)
-      } catch (err) {
-        console.error('[帮帮团] start', err)
-      }
-    })
-  }
-
-  /** The voice plug-in's set-up, each time the provider rows arrive. */
-  function initVoice() {
-    const sw = store.swList
-    try {
-      callPlugin(plugins.voice, 'init', { appId: sw.yymid, appSecret: sw.yykey, debug: sw.isTt })
-    } catch (err) {
-      console.warn('[语音红包] init', err)
-    }
-  }
-
-  // The voice red packet shows nothing of its own: the plug-in's screens say everything.
-  function yxhb(withGuard = true) {
-    if (withGuard && !signedIn()) return
-    const sw = store.swList
-    const member = store.userinfo
-    const voice = plugins.voice
-    try {
-      callPlugin(
-        voice,
-        'loadVoiceAd',
-        { resourceId: sw.yyappid_z, userId: memberId(), mediaExtra: '', nickname: member.mobile },
-        (event: { eventType?: string; params?: Record<string, unknown> }) => {
-          if (event?.eventType === 'onAdLoadSuccess') {
-            try {
-              callPlugin(voice, 'showVoiceAd', (shown: { eventType?: string; params?: Record<string, unknown> }) => {
-                console.info('[语音红包]', shown?.eventType, shown?.params ?? '')
-              })
-            } catch (err) {
-              console.warn('[语音红包] show', err)
-            }
-          } else console.info('[语音红包]', event?.eventType, event?.params ?? '')
-        },
-      )
-    } catch (err) {
-      console.warn('[语音红包] load', err)
-    }
-  }
-
-  function openSearchZk() {
-    if (!signedIn()) return
-    const sw = store.swList
-    if (!configured(sw.gymid) || !configured(sw.gykey)) {
-      toast(LAUNCH_TEXT.searchMissing)
-      return
-    }
-    const { oaid, imei } = deps.ids()
-    const deviceId = oaid || imei
-    if (!deviceId) {
-      toast(LAUNCH_TEXT.searchNoDevice)
-      return
-    }
-    try {
-      callPlugin(
-        plugins.search,
-        'start',
-        { appKey: sw.gymid, targetId: memberId(), oaid: deviceId, imei: imei || '', title: '搜索赚' },
-        (res: { code?: unknown; msg?: unknown }) => {
-          if (isSuccessCode(res?.code)) kit.ui.toast({ text: LAUNCH_TEXT.searchStarted, icon: 'success' })
-          else toast(typeof res?.msg === 'string' && res.msg ? res.msg : LAUNCH_TEXT.searchRefused)
-        },
-      )
-    } catch (err) {
-      console.error('[搜索赚]', err)
-      toast(LAUNCH_TEXT.searchFailed)
-    }
+    if (configured(sw[mid]) && configured(sw[key])) return true
+    launchToast(kit, missing)
+    return false
   }
 
   return {
-    openDuoYouTask,
-    openTaoJinTask,
-    openQuickMogu,
-    checkMoguTaskLimit,
-    checkAndLaunchMoguSdk,
-    startMoguSdkInternal,
-    openQuickMzq,
-    openQuickBbt,
-    initVoice,
-    yxhb,
-    openSearchZk,
+    duoyou: signedIn,
+    taojin: () => signedIn() && keys('tjmid', 'tjkey', LAUNCH_TEXT.taojinMissing),
+    mogu: () => signedIn() && keys('mgmid', 'mgkey', LAUNCH_TEXT.moguMissing),
+    // MZQ looks at its switch before the guard: switched off, a visitor stays where he is.
+    mzq() {
+      if (Number(store.mzqEntrySwitch) === 1) return signedIn() && keys('mzqmid', 'mzqkey', LAUNCH_TEXT.mzqMissing)
+      launchToast(kit, LAUNCH_TEXT.mzqClosed)
+      return false
+    },
+    bbt: signedIn,
+    voice: (withGuard: boolean) => !withGuard || signedIn(),
+    search() {
+      if (!signedIn() || !keys('gymid', 'gykey', LAUNCH_TEXT.searchMissing)) return false
+      const { oaid, imei } = deps.ids()
+      if (oaid || imei) return true
+      launchToast(kit, LAUNCH_TEXT.searchNoDevice)
+      return false
+    },
   }
 }
 
-export type Launchers = ReturnType<typeof createLaunchers>
+/** The voice plug-in's set-up, each time the provider rows arrive. */
+export function initVoice(ctx: AppContext, plugins: HomePlugins) {
+  const sw = ctx.store.swList
+  try {
+    callPlugin(plugins.voice, 'init', { appId: sw.yymid, appSecret: sw.yykey, debug: sw.isTt })
+  } catch (err) {
+    console.warn('[语音红包] init', err)
+  }
+}
+
+/** Runs one launch's steps; `failed` is what the member is told when the steps cannot be had. */
+export type RunSteps = (failed: string, run: (steps: LaunchSteps) => unknown) => unknown
+
+/** Each launcher: its checks, then its steps through `go`. */
+export function composeLaunchers(ctx: AppContext, deps: LauncherDeps, go: RunSteps) {
+  const check = launchChecks(ctx, deps)
+  const T = LAUNCH_TEXT
+  return {
+    openDuoYouTask() {
+      if (check.duoyou()) return go(T.duoyouFailed, (s) => s.duoyou())
+    },
+    async openTaoJinTask() {
+      if (check.taojin()) await go(T.taojinLoadFailed, (s) => s.taojin())
+    },
+    /** `ready` runs before the limit check (a screen that reads the device ids first): false stops with nothing used up. */
+    async openQuickMogu(ready?: () => Promise<boolean>) {
+      if (!check.mogu() || (ready && !(await ready()))) return
+      await go(T.moguFailed, (s) => s.mogu())
+    },
+    /** `nickname`: what the member is called there (the activity entries name the member their own way). */
+    openQuickMzq(nickname?: (member: UserInfo) => string) {
+      if (check.mzq()) return go(T.mzqFailed, (s) => s.mzq(nickname))
+    },
+    openQuickBbt() {
+      if (check.bbt()) return go(T.bbtFailed + TEXT.network, (s) => s.bbt())
+    },
+    initVoice: () => initVoice(ctx, deps.plugins),
+    // The voice red packet shows nothing of its own, not even when its steps cannot be had.
+    yxhb(withGuard = true) {
+      if (check.voice(withGuard)) return go('', (s) => s.voice())
+    },
+    openSearchZk() {
+      if (check.search()) return go(T.searchFailed, (s) => s.search())
+    },
+  }
+}
+
+export type Launchers = ReturnType<typeof composeLaunchers>
+
+/** The launch steps as launch.ts makes them for one screen. */
+export type LoadLaunchSteps = () => Promise<(ctx: AppContext, deps: LauncherDeps) => LaunchSteps>
+
+/**
+ * The home screen's launchers. The first tap past a launcher's checks loads the launch steps;
+ * taps made while they load wait for them and run in their order, each once. A load that fails
+ * (offline) tells the member what a failing launch would, and the next tap loads again.
+ */
+export function createHomeLaunchers(ctx: AppContext, deps: LauncherDeps, load: LoadLaunchSteps): Launchers {
+  let steps: Promise<LaunchSteps> | undefined
+  return composeLaunchers(ctx, deps, async (failed, run) => {
+    const loading = (steps ??= load().then((make) => make(ctx, deps)))
+    let ready: LaunchSteps
+    try {
+      ready = await loading
+    } catch (err) {
+      if (steps === loading) steps = undefined
+      console.error('[启动]', err)
+      if (failed) launchToast(ctx.kit, failed)
+      return
+    }
+    await run(ready)
+  })
+}

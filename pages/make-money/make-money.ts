@@ -6,7 +6,8 @@ import { isSuccessCode } from '@/common/common'
 import { firstImei } from '@/common/device-id'
 import { createSignInGuard } from '@/common/sign-in-guard'
 import type { RewardedVideo } from '@/kit/types'
-import { createLaunchers, PLUGIN, requirePlugin } from '@/pages/index/launchers'
+import { createLaunchers } from '@/pages/index/launch'
+import { PLUGIN, requirePlugin } from '@/pages/index/launchers'
 
 export const MAKE_TEXT = {
   busy: '请勿频繁点击',
