@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      target: 'es2020',
+      target: 'es2022',
       chunkSizeWarningLimit: 300,
       manifest: true,
       // Every browser the app runs in preloads modules itself.

@@ -43,20 +43,31 @@ export const MAIN_PATH = `/functions/${FN_MAIN}`
 
 /**
  * Withdrawals as fast as the server takes them, each request signed afresh with a yzDate of its
- * own: `seconds` long, `runs` times in a row.
+ * own: `seconds` long, `runs` times in a row. With `turn`, that load runs after each one, as the
+ * floor: how much the machine alone moves a figure from one run to the next.
  */
-export async function withdrawalRuns(o: { port: number; rvtKey: string; member: { token: string; name: string; alipay: string }; runs: number; seconds: number }): Promise<CallFigures[]> {
-  const out: CallFigures[] = []
+export async function withdrawalRuns(o: {
+  port: number
+  rvtKey: string
+  member: { token: string; name: string; alipay: string }
+  runs: number
+  seconds: number
+  turn?: () => Promise<CallFigures>
+}): Promise<{ runs: CallFigures[]; turns: CallFigures[] }> {
+  const runs: CallFigures[] = []
+  const turns: CallFigures[] = []
   // Far enough from the server's clock to be fresh for every run, one millisecond apart each.
   let yzDate = Date.now() - 200_000
-  // A first second of the same requests, not counted: the server's code warms up as for the other figures.
+  // A first run of the same requests, not counted: the server's code and the database's pages
+  // warm up as for the other figures (after a single second, the first counted run still came
+  // out a tenth or more below the others).
   for (let i = -1; i < o.runs; i++) {
     const r = await autocannon({
       url: `http://127.0.0.1:${o.port}${MAIN_PATH}`,
       method: 'POST',
       headers: { 'content-type': 'application/json', [TOKEN_HEADER]: o.member.token },
       connections: 10,
-      duration: i < 0 ? 1 : o.seconds,
+      duration: o.seconds,
       requests: [
         {
           setupRequest(req) {
@@ -66,10 +77,16 @@ export async function withdrawalRuns(o: { port: number; rvtKey: string; member: 
         },
       ],
     })
-    if (i >= 0) out.push(figures(r))
+    const turn = o.turn ? await o.turn() : undefined
+    if (i < 0) continue
+    runs.push(figures(r))
+    if (turn) turns.push(turn)
   }
-  return out
+  return { runs, turns }
 }
+
+/** The slowest run's calls per second as a share of the fastest's. */
+export const steadiness = (runs: CallFigures[]) => Math.min(...runs.map((r) => r.rps)) / Math.max(...runs.map((r) => r.rps))
 
 /**
  * Runs each load in turn, `rounds` times over, and answers each one's median round: figures

@@ -13,5 +13,5 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: fileURLToPath(new URL('../results/bare', import.meta.url)), emptyOutDir: true, target: 'es2020' },
+  build: { outDir: fileURLToPath(new URL('../results/bare', import.meta.url)), emptyOutDir: true, target: 'es2022' },
 })

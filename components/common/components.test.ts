@@ -162,7 +162,7 @@ describe('texts and small components', () => {
 describe('registration by tag name', () => {
   it('a view written with the tag names resolves every component through the plugin', async () => {
     const w = mount(TagView, { global: { plugins: [commonComponentsPlugin] } })
-    // Those the entry page does not draw arrive a moment later, in a chunk of their own.
+    // They arrive a moment later, in a chunk of their own.
     await vi.waitFor(() => {
       for (const c of Object.values(commonComponents)) expect(w.findComponent(c).exists()).toBe(true)
     })

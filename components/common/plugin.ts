@@ -1,8 +1,6 @@
-// Registers the shared components on the app under the tags the views write. Those the entry page
-// draws are part of start-up; the others arrive in one chunk the first time a page draws one.
+// Registers the shared components on the app under the tags the views write. They arrive in one
+// chunk the first time a page draws one.
 import { defineAsyncComponent, type App, type Component, type Plugin } from 'vue'
-import noThing from './NoThing.vue'
-import popupTs from './PopupTs.vue'
 
 type Later = typeof import('./later')
 let later: Promise<Later> | undefined
@@ -18,11 +16,10 @@ function fromLater(name: keyof Later): Component {
   })
 }
 
-export const LATER_TAGS = ['doubleButton', 'flexBotButtom', 'hTabbar', 'loadingIcon', 'loadMore', 'mixTapButton', 'topDec', 'windowList'] as const satisfies ReadonlyArray<keyof Later>
+export const LATER_TAGS = ['doubleButton', 'flexBotButtom', 'hTabbar', 'loadingIcon', 'loadMore', 'mixTapButton', 'noThing', 'popupTs', 'topDec', 'windowList'] as const satisfies ReadonlyArray<keyof Later>
 
 export const commonComponentsPlugin: Plugin = {
   install(app: App) {
-    for (const [tag, component] of Object.entries({ noThing, popupTs })) app.component(tag, component)
     for (const tag of LATER_TAGS) app.component(tag, fromLater(tag))
   },
 }
