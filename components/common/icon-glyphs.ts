@@ -1,24 +1,18 @@
 // The app's icons, drawn as our own strokes on a 24 × 24 grid and named by the emoji the screens'
 // tables give for them. An emoji needs a colour emoji font, which many phones' web views and
 // desktop systems lack (a box is drawn instead); these draw the same on every device.
+//
+// This table holds only the icons the entry page draws, since it ships in the entry script; the
+// other pages' drawings are in icon-glyphs-pages.ts, which each page that draws one imports, so
+// they are in the table before that page first renders.
 
 export type GlyphPart =
   | { d: string; fill?: 'solid' | 'accent' }
   | { c: [cx: number, cy: number, r: number]; fill?: 'solid' | 'accent' }
 
-const dot = (cx: number, cy: number, r = 0.9): GlyphPart => ({ c: [cx, cy, r], fill: 'solid' })
+export const dot = (cx: number, cy: number, r = 0.9): GlyphPart => ({ c: [cx, cy, r], fill: 'solid' })
 const STAR = 'M12 3.6l2.5 5.2 5.7.8-4.1 4 1 5.6L12 16.5l-5.1 2.7 1-5.6-4.1-4 5.7-.8z'
 const PERSON: GlyphPart[] = [{ c: [12, 8.2, 3.8] }, { d: 'M4.8 20.4c.9-4 3.7-6.1 7.2-6.1s6.3 2.1 7.2 6.1' }]
-const CLIPBOARD: GlyphPart[] = [
-  { d: 'M8.5 4.8H6.6a1.6 1.6 0 0 0-1.6 1.6v13.1a1.6 1.6 0 0 0 1.6 1.6h10.8a1.6 1.6 0 0 0 1.6-1.6V6.4a1.6 1.6 0 0 0-1.6-1.6h-1.9' },
-  { d: 'M9.4 3.2h5.2a.9.9 0 0 1 .9.9v1.6a.9.9 0 0 1-.9.9H9.4a.9.9 0 0 1-.9-.9V4.1a.9.9 0 0 1 .9-.9z' },
-  { d: 'M8.6 11h6.8M8.6 14.4h6.8M8.6 17.8h4.2' },
-]
-
-const medal = (digit: string): GlyphPart[] => [{ d: 'M8.2 3.2 10.6 9M15.8 3.2 13.4 9' }, { c: [12, 14.6, 5.6] }, { d: digit }]
-const MEDAL_1 = medal('M11 13.2l1.4-1.2v5.4')
-const MEDAL_2 = medal('M10.3 12.9a1.8 1.8 0 0 1 3.4.6c0 1.3-3.5 2.7-3.5 4h3.6')
-const MEDAL_3 = medal('M10.4 12.4h3.2l-1.8 1.9a1.7 1.7 0 1 1-1.5 2.6')
 
 export const ICON_GLYPHS: Record<string, GlyphPart[]> = {
   // search
@@ -26,7 +20,6 @@ export const ICON_GLYPHS: Record<string, GlyphPart[]> = {
   // speech bubble
   '💬': [{ d: 'M5 4.8h14a1.6 1.6 0 0 1 1.6 1.6v8.7a1.6 1.6 0 0 1-1.6 1.6h-7.4l-4.6 3.6v-3.6H5a1.6 1.6 0 0 1-1.6-1.6V6.4A1.6 1.6 0 0 1 5 4.8z' }, dot(8.3, 10.8), dot(12, 10.8), dot(15.7, 10.8)],
   '👤': PERSON,
-  '👥': [{ c: [9, 8.6, 3.4] }, { d: 'M2.8 20c.8-3.6 3.2-5.6 6.2-5.6s5.4 2 6.2 5.6' }, { d: 'M14.6 5.6a3.2 3.2 0 1 1 .9 6.2' }, { d: 'M17.2 14.3c2.1.6 3.5 2.4 4 5.1' }],
   // duck, facing left
   '🦆': [
     { c: [9, 7.8, 3.3] },
@@ -77,70 +70,11 @@ export const ICON_GLYPHS: Record<string, GlyphPart[]> = {
     dot(8, 8.2, 1), dot(16, 8.2, 1),
     { d: 'M8.4 14.6c2.2 1.5 5 1.5 7.2 0' },
   ],
-  // mushroom
-  '🍄': [
-    { d: 'M3.4 12.6C3.4 7.6 7.3 4 12 4s8.6 3.6 8.6 8.6z' },
-    { d: 'M9 12.6v5.6a2 2 0 0 0 2 2h2a2 2 0 0 0 2-2v-5.6' },
-    { c: [9, 8.6, 1.2], fill: 'accent' }, { c: [14.6, 7.6, 1.4], fill: 'accent' },
-  ],
-  // alarm clock
-  '⏰': [{ c: [12, 13, 6.8] }, { d: 'M12 9.4V13l2.6 1.9' }, { d: 'M4.2 6.6l3-2.6M19.8 6.6l-3-2.6' }, { d: 'M7.4 19.4 5.9 21.2M16.6 19.4l1.5 1.8' }],
-  '📋': CLIPBOARD,
-  // gem
-  '💎': [{ d: 'M7.2 4.5h9.6l3.7 5.1L12 20.5 3.5 9.6z' }, { d: 'M3.5 9.6h17M9.7 4.5 8.3 9.6 12 20.5l3.7-10.9-1.4-5.1' }],
-  // bookmark tabs
-  '📑': [
-    { d: 'M6.6 3.2h9.8a1.6 1.6 0 0 1 1.6 1.6v14.6a1.6 1.6 0 0 1-1.6 1.6H6.6A1.6 1.6 0 0 1 5 19.4V4.8a1.6 1.6 0 0 1 1.6-1.6z' },
-    { d: 'M18 6.2h1.6a.8.8 0 0 1 .8.8v2.6a.8.8 0 0 1-.8.8H18M18 12h1.6a.8.8 0 0 1 .8.8v2.6a.8.8 0 0 1-.8.8H18' },
-    { d: 'M8.2 8.4h6.6M8.2 11.8h6.6M8.2 15.2h4' },
-  ],
-  // gift box
-  '🎁': [
-    { d: 'M5 11h14v8.6a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1z' },
-    { d: 'M4.4 7.6h15.2a.8.8 0 0 1 .8.8V11H3.6V8.4a.8.8 0 0 1 .8-.8z' },
-    { d: 'M12 7.6v13' },
-    { d: 'M12 7.6C10.6 4.2 7.1 3.6 7.3 5.9c.1 1.4 2.6 1.7 4.7 1.7zm0 0c1.4-3.4 4.9-4 4.7-1.7-.1 1.4-2.6 1.7-4.7 1.7z' },
-  ],
-  // gear
-  '⚙️': [
-    { d: 'M18.69 9.95L21.03 10.24L21.03 13.76L18.69 14.05L18.18 15.29L19.63 17.14L17.14 19.63L15.29 18.18L14.05 18.69L13.76 21.03L10.24 21.03L9.95 18.69L8.71 18.18L6.86 19.63L4.37 17.14L5.82 15.29L5.31 14.05L2.97 13.76L2.97 10.24L5.31 9.95L5.82 8.71L4.37 6.86L6.86 4.37L8.71 5.82L9.95 5.31L10.24 2.97L13.76 2.97L14.05 5.31L15.29 5.82L17.14 4.37L19.63 6.86L18.18 8.71Z' },
-    { c: [12, 12, 3] },
-  ],
-  // tool box
-  '🧰': [
-    { d: 'M4.4 8.8h15.2a1 1 0 0 1 1 1v9.4a1 1 0 0 1-1 1H4.4a1 1 0 0 1-1-1V9.8a1 1 0 0 1 1-1z' },
-    { d: 'M9 8.8V6.4a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2.4' },
-    { d: 'M3.4 13.4h6.8M13.8 13.4h6.8M10.2 12.2h3.6v2.6h-3.6z' },
-  ],
-  // link
-  '🔗': [{ d: 'M10.2 13.8a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1.3 1.3' }, { d: 'M13.8 10.2a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1.3-1.3' }],
-  // cloud
-  '☁️': [{ d: 'M7.2 18.6a4.6 4.6 0 0 1-.7-9.1 6 6 0 0 1 11.5-.8 5 5 0 0 1-.4 9.9z' }],
-  // envelope
-  '✉️': [{ d: 'M5 5.8h14a1.6 1.6 0 0 1 1.6 1.6v9.4a1.6 1.6 0 0 1-1.6 1.6H5a1.6 1.6 0 0 1-1.6-1.6V7.4A1.6 1.6 0 0 1 5 5.8z' }, { d: 'M4 7l8 6.3L20 7' }],
-  // headphones
-  '🎧': [
-    { d: 'M4.4 15.4V12a7.6 7.6 0 0 1 15.2 0v3.4' },
-    { d: 'M4.9 13.6h1.8a1.4 1.4 0 0 1 1.4 1.4v3.8a1.4 1.4 0 0 1-1.4 1.4H4.9a1.4 1.4 0 0 1-1.4-1.4V15a1.4 1.4 0 0 1 1.4-1.4zM17.3 13.6h1.8a1.4 1.4 0 0 1 1.4 1.4v3.8a1.4 1.4 0 0 1-1.4 1.4h-1.8a1.4 1.4 0 0 1-1.4-1.4V15a1.4 1.4 0 0 1 1.4-1.4z' },
-  ],
-  // arrow into the app
-  '➡️': [{ d: 'M6.6 3.4h10.8a3.2 3.2 0 0 1 3.2 3.2v10.8a3.2 3.2 0 0 1-3.2 3.2H6.6a3.2 3.2 0 0 1-3.2-3.2V6.6a3.2 3.2 0 0 1 3.2-3.2z' }, { d: 'M7.4 12h9M13 8.4l3.6 3.6-3.6 3.6' }],
-  // door
-  '🚪': [{ d: 'M6.2 20.6V4.6a1.2 1.2 0 0 1 1.2-1.2h9.2a1.2 1.2 0 0 1 1.2 1.2v16' }, { d: 'M3.8 20.6h16.4' }, dot(14.8, 12.4, 1)],
-  // target
-  '🎯': [{ c: [12, 12, 8.6] }, { c: [12, 12, 5] }, dot(12, 12, 1.6), { d: 'M12 12l7.4-7.4M16.6 4.6h2.8v2.8' }],
-  // trophy
-  '🏆': [
-    { d: 'M7.4 4h9.2v5.2a4.6 4.6 0 0 1-9.2 0z' },
-    { d: 'M7.4 5.8H4.6v1.4a3 3 0 0 0 3 3M16.6 5.8h2.8v1.4a3 3 0 0 1-3 3' },
-    { d: 'M12 13.8v3.4M8.6 20.4h6.8M9.6 20.4l.6-3.2h3.6l.6 3.2' },
-  ],
-  // medals of the first three places, numbered
-  '🥇': MEDAL_1,
-  '🥈': MEDAL_2,
-  '🥉': MEDAL_3,
-  // house
-  '🏠': [{ d: 'M3.5 11 12 4l8.5 7M6 9.5V20h12V9.5M10 20v-5h4v5' }],
+}
+
+/** Adds drawings to the table; a page's module calls it before that page renders. */
+export function addGlyphs(more: Record<string, GlyphPart[]>): void {
+  Object.assign(ICON_GLYPHS, more)
 }
 
 export function hasGlyph(icon: string): boolean {
