@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createMemoryKit, flush, MEMORY_FEED_AD } from '../memory'
-import { contentFeedModel, createBrowserAdFeeds } from './ad-feeds'
+import { contentFeedModel, createBrowserAdFeeds, drawAs } from './ad-feeds'
 import { ADS } from './ads-key'
 import ContentFeedView from './ContentFeedView.vue'
 import FeedAdSlot from './FeedAdSlot.vue'
@@ -116,5 +116,18 @@ describe('the content feed in a browser', () => {
     contentFeedModel(feed)!.more()
     await flush(20)
     expect(net.asked).toHaveLength(1)
+  })
+
+  it('draws a feed handed out before this code was there as the real feed it stands for, once told', async () => {
+    network()
+    const feed = createBrowserAdFeeds('').contentFeed({ unitId: 'adp-video-3001' })
+    const standIn = { ...feed }
+    const w = mount(ContentFeedView, { props: { feed: standIn, height: 600 } })
+    feed.show()
+    await flush(20)
+    expect(w.find('[data-testid="content-feed"]').exists()).toBe(false)
+    drawAs(standIn, feed)
+    await w.vm.$nextTick()
+    expect(w.findAll('.qv-cfeed-clip')).toHaveLength(3)
   })
 })

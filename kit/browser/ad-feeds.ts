@@ -1,12 +1,6 @@
-import { defineAsyncComponent, reactive, type App, type Plugin } from 'vue'
+import { defineAsyncComponent, reactive, shallowReactive } from 'vue'
 import type { AdError, Ads, ContentFeed, FeedAd } from '../types'
-import { ADS } from './ads-key'
 import { openOverlay } from './overlays'
-import type ContentFeedViewSfc from './ContentFeedView.vue'
-import type FeedAdSlotSfc from './FeedAdSlot.vue'
-// The entry page draws no ad: the views arrive with the first page that places one.
-const ContentFeedView = defineAsyncComponent(() => import('./ContentFeedView.vue'))
-const FeedAdSlot = defineAsyncComponent(() => import('./FeedAdSlot.vue'))
 const FeedAdLanding = defineAsyncComponent(() => import('./overlays/FeedAdLanding.vue'))
 
 // Feed ads and the content feed of short videos in a browser. The ads come from the local cloud's
@@ -36,11 +30,18 @@ export interface ContentFeedModel {
   more(): void
 }
 
-const models = new WeakMap<ContentFeed, ContentFeedModel>()
+// Watched: a feed handed out before this code was there gets its drawn state once it arrives.
+const models = shallowReactive(new WeakMap<ContentFeed, ContentFeedModel>())
 
 /** The drawn state of a unit this kit made; undefined for anything else. */
 export function contentFeedModel(feed: unknown): ContentFeedModel | undefined {
   return feed && typeof feed === 'object' ? models.get(feed as ContentFeed) : undefined
+}
+
+/** A stand-in handed out before this code was there (./ads-on-first-use) draws as the feed it stands for. */
+export function drawAs(standIn: ContentFeed, feed: ContentFeed): void {
+  const model = models.get(feed)
+  if (model) models.set(standIn, model)
 }
 
 async function postJson<T>(url: string, body: unknown): Promise<T> {
@@ -128,23 +129,5 @@ export function createBrowserAdFeeds(base: string): Pick<Ads, 'feedAd' | 'openFe
       models.set(feed, model)
       return feed
     },
-  }
-}
-
-/** The ad views pages place by tag (`<FeedAdSlot>`, `<ContentFeedView>`), with the kit's ads. */
-export function adViews(ads: Ads): Plugin {
-  return {
-    install(app: App) {
-      app.provide(ADS, ads)
-      app.component('FeedAdSlot', FeedAdSlot)
-      app.component('ContentFeedView', ContentFeedView)
-    },
-  }
-}
-
-declare module 'vue' {
-  interface GlobalComponents {
-    FeedAdSlot: typeof FeedAdSlotSfc
-    ContentFeedView: typeof ContentFeedViewSfc
   }
 }

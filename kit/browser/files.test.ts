@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createBrowserFiles } from './files'
 import type { DownloadProgress } from '../types'
 
@@ -18,6 +18,14 @@ function slowServer(size: number) {
   })
   return { push: (bytes: number) => push(bytes), end: () => end() }
 }
+
+// The code that moves the bytes loads on first use: once here, so that the timed cases count
+// their time-outs from the request itself.
+beforeAll(async () => {
+  vi.stubGlobal('fetch', async () => new Response('x'))
+  await createBrowserFiles().download('http://cdn.test/first')
+  vi.unstubAllGlobals()
+})
 
 afterEach(() => {
   vi.unstubAllGlobals()

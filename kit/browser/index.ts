@@ -15,7 +15,7 @@ import { createBrowserSystem } from './system'
 import { createBrowserDevice } from './device'
 import { appsOnFirstUse, mediaOnFirstUse, packageDownloadOnFirstUse, webviewOnFirstUse } from './on-first-use'
 import { createBrowserFiles } from './files'
-import { createBrowserAds } from './ads'
+import { adsOnFirstUse } from './ads-on-first-use'
 import { createBrowserPlugins } from './native-plugins'
 import { createBrowserCloud } from './cloud'
 import { afterFirstPaint } from './first-paint'
@@ -46,7 +46,7 @@ export interface BrowserKit {
   closed: ReturnType<typeof ref<boolean>>
   /** The page the address named when the app started ("/pages/wallet/wallet?x=1"), or "". */
   startPage: string
-  /** What the kit must have before a page past the entry page runs (its web views); a failed load is tried again. */
+  /** What the kit must have before a page past the entry page runs (its web views, its ads); a failed load is tried again. */
   pagesReady(): Promise<void>
 }
 
@@ -84,6 +84,9 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
   const files = createBrowserFiles()
   const apps = appsOnFirstUse()
   const packageDownload = packageDownloadOnFirstUse({ files, apps })
+  const ads = adsOnFirstUse(() =>
+    Promise.all([import('./ads'), import('./ad-feeds')]).then(([a, f]) => ({ ads: a.createBrowserAds(base), drawAs: f.drawAs })),
+  )
   const kit: Kit = {
     nav: createBrowserNav(stack),
     storage: browserStorage,
@@ -101,7 +104,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     files,
     apps,
     webview: webview.webview,
-    ads: createBrowserAds(base),
+    ads: ads.ads,
     plugins: createBrowserPlugins(options.plugins),
     cloud: createBrowserCloud({ base, tokenHeader: options.tokenHeader, holdUntil: afterFirstPaint() }),
     audio: browserAudio,
@@ -117,10 +120,16 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     if (page) options.onAddress?.(page)
   })
   keepAddressOnTop(stack)
-  return { kit, stack, closed, startPage, pagesReady: webview.ready }
+  return {
+    kit,
+    stack,
+    closed,
+    startPage,
+    pagesReady: () => Promise.all([webview.ready(), ads.ready()]).then(() => undefined),
+  }
 }
 
 export { default as PageHost } from './PageHost.vue'
 export { openOverlay } from './overlays'
 export { kitViews } from './kit-views'
-export { adViews } from './ad-feeds'
+export { adViews } from './ad-views'
