@@ -2,13 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { listMigrations, openDatabase, transaction, type Db } from '../db'
 import { openDriver } from '../db/driver'
 import { migrateDriver } from '../db/migrate'
+import { insertGoods } from '../db/cps'
+import { demoGoods } from '../db/seed-cps'
+import { recordOrder } from './cps'
 import { mapInOrder } from './in-order'
 import { balanceFen, book, checkStoredFigures, debit } from './ledger'
 import { createMember } from './members'
+import { createOperator } from './operators'
 import { formatYuan, yuanToFen } from './money'
 import { allow } from './ratelimit'
 import { md5Hex, verifySignature, withSignature } from './signing'
-import { Refusal } from './refusal'
+import { OperatorRefusal, Refusal } from './refusal'
 import { memberTotals } from './wallet'
 
 let db: Db
@@ -198,5 +202,25 @@ describe('rate limits', () => {
     expect(results).toEqual([true, true, true, false])
     expect(await allow(db, 'sms:138', 60000, 3, 61002)).toBe(true)
     expect(await allow(db, 'sms:139', 60000, 3, 1000)).toBe(true)
+  })
+})
+
+describe('the same record made twice at once', () => {
+  it('an operator name or an order number: both pass the look for it, one is made and the other is refused in words', async () => {
+    const m = await createMember(db, { now: 1 })
+    const goods = demoGoods(1)[0]
+    await insertGoods(db, goods)
+    const cases: Array<[string, () => Promise<unknown>, string]> = [
+      ['operators', () => createOperator(db, { name: 'twin', hash: 'h', salt: 's' }, 1), '该账号已存在'],
+      ['cps_orders', () => recordOrder(db, { memberId: m.id, goodsId: goods.goods_id, orderSn: 'TWIN-000001', now: 1, origin: 'http://127.0.0.1' }), '该订单号已记录'],
+    ]
+    for (const [table, make, zh] of cases) {
+      const outcomes = await Promise.allSettled([make(), make()])
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
+      const refused = (outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason
+      expect(refused).toBeInstanceOf(OperatorRefusal)
+      expect(refused.zh).toBe(zh)
+      expect(await db.all(`SELECT 1 FROM ${table}`)).toHaveLength(1)
+    }
   })
 })

@@ -236,7 +236,8 @@ export async function recordOrder(
   if (!g) throw fail(`no goods ${o.goodsId} (see npm run operator -- cps-goods)`, '没有这个商品')
   const orderSn = o.orderSn ?? `${o.now}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
   if (!/^[A-Za-z0-9_-]{6,40}$/.test(orderSn)) throw fail('an order number is 6 to 40 letters, digits, "-" or "_"', '订单号须为 6 到 40 位字母、数字、“-”或“_”')
-  if (await orderBySn(db, orderSn)) throw fail(`order ${orderSn} is recorded already`, '该订单号已记录')
+  const recorded = () => fail(`order ${orderSn} is recorded already`, '该订单号已记录')
+  if (await orderBySn(db, orderSn)) throw recorded()
   const fee = o.feeFen ?? g.commission_fen
   if (!Number.isInteger(fee) || fee < 0) throw fail('the rebate is whole fen, 0 or more', '返利须为不小于 0 的金额')
   const row: OrderRow = {
@@ -254,7 +255,8 @@ export async function recordOrder(
     updated_at: o.now,
     collected_at: null,
   }
-  await insertOrder(db, row)
+  // The same number recorded twice at once passes the look above both times: its unique index decides.
+  if (!await insertOrder(db, row)) throw recorded()
   return row
 }
 

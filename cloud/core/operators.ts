@@ -49,9 +49,11 @@ export async function hashOperatorPassword(name: string, password: string): Prom
 }
 
 export async function createOperator(db: Db, o: { name: string; hash: string; salt: string }, now: number): Promise<OperatorRow> {
-  if (await operatorByName(db, o.name)) throw operatorRefusal(`an operator "${o.name}" exists already`, '该账号已存在')
+  const taken = () => operatorRefusal(`an operator "${o.name}" exists already`, '该账号已存在')
+  if (await operatorByName(db, o.name)) throw taken()
   const id = newId()
-  await insertOperator(db, { id, name: o.name, hash: o.hash, salt: o.salt, at: now })
+  // Two consoles adding the same name at once both pass the look above: the name's unique index decides.
+  if (!await insertOperator(db, { id, name: o.name, hash: o.hash, salt: o.salt, at: now })) throw taken()
   return (await getOperator(db, id))!
 }
 

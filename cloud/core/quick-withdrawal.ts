@@ -4,6 +4,7 @@ import { transaction, type Db } from '../db'
 import type { MemberRow } from '../db/members'
 import { balanceFen, memberLock } from './ledger'
 import { refuse } from './refusal'
+import { actingMember } from './sessions'
 import { createWithdrawal, TILES, type WithdrawalRow } from './wallet'
 
 // The settings screen's hidden quick withdrawal. Whether a member may use it is this cloud's
@@ -31,6 +32,9 @@ export async function quickWithdrawal(db: Db, config: CloudConfig, me: MemberRow
   const alipay = config.defaultPayeeAccount.trim()
   if (!name || !alipay) throw refuse(400, QUICK_MSG.noPayee)
   const row = await transaction(db, async () => {
+    // The account may have been deleted (or disabled) since the call began: the deletion, which
+    // waits for open withdrawals, and a new one must never both pass.
+    await actingMember(db, me.id)
     const amountFen = Math.floor(await balanceFen(db, me.id) / 100) * 100
     if (amountFen < 100) throw refuse(400, QUICK_MSG.tooLittle)
     return createWithdrawal(db, { memberId: me.id, name, alipay, tile: CUSTOM_TILE, amountFen, risk: [QUICK_RISK], now })

@@ -143,9 +143,12 @@ export interface OrderRow {
 
 export type OrderInsert = Omit<OrderRow, 'updated_at' | 'collected_at'>
 
-export async function insertOrder(db: Db, o: OrderInsert): Promise<void> {
-  await db.run(`INSERT INTO cps_orders (id, order_sn, member_id, source, goods_id, title, item_img, act_name, fee_fen, status, created_at, updated_at)
-     VALUES (@id, @order_sn, @member_id, @source, @goods_id, @title, @item_img, @act_name, @fee_fen, @status, @created_at, @created_at)`, o)
+/** Records an order; false when its number is recorded already (by one recorded meanwhile, too). */
+export async function insertOrder(db: Db, o: OrderInsert): Promise<boolean> {
+  const r = await db.run(`INSERT INTO cps_orders (id, order_sn, member_id, source, goods_id, title, item_img, act_name, fee_fen, status, created_at, updated_at)
+     VALUES (@id, @order_sn, @member_id, @source, @goods_id, @title, @item_img, @act_name, @fee_fen, @status, @created_at, @created_at)
+     ON CONFLICT (order_sn) DO NOTHING`, o)
+  return r.changes === 1
 }
 
 export async function orderBySn(db: Db, orderSn: string): Promise<OrderRow | undefined> {

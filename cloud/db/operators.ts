@@ -14,8 +14,9 @@ export interface OperatorRow {
   disabled: number
 }
 
-export async function insertOperator(db: Db, o: { id: string; name: string; hash: string; salt: string; at: number }): Promise<void> {
-  await db.run('INSERT INTO operators (id, name, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?)', [o.id, o.name, o.hash, o.salt, o.at])
+/** Adds an operator; false when the name is taken (by one added meanwhile, too). */
+export async function insertOperator(db: Db, o: { id: string; name: string; hash: string; salt: string; at: number }): Promise<boolean> {
+  return (await db.run('INSERT INTO operators (id, name, password_hash, password_salt, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING', [o.id, o.name, o.hash, o.salt, o.at])).changes === 1
 }
 
 export async function operatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {

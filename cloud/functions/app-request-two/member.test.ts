@@ -217,6 +217,30 @@ describe('userabout/cancellationUser', () => {
     }
   })
 
+  it('a quick withdrawal asked for while the account is being deleted: either the deletion waits for it, or it finds the account gone', async () => {
+    // Enough pairs that some deletion comes between a quick withdrawal's look at the account and its transaction.
+    const members = await Promise.all(Array.from({ length: 16 }, async () => {
+      const m = await cloud.member({ mobile: mobile(), isPrivateAccount: 1 })
+      await reward(cloud, m.row.id, 1500)
+      return m
+    }))
+    const answers = await Promise.all(members.map((m) => Promise.all([
+      cloud.action('updatedata/privateAutoWithdraw', {}, m.token),
+      cloud.action('userabout/cancellationUser', {}, m.token),
+    ])))
+    for (const [i, [quick, deletion]] of answers.entries()) {
+      const open = await cloud.sql.all('SELECT y_money_fen FROM withdrawals WHERE member_id = ? AND status = 1', members[i].row.id)
+      expect([quick.code === 0, deletion.code === 0]).not.toEqual([true, true])
+      if (deletion.code === 0) {
+        expect(open).toEqual([])
+        expect(quick).toMatchObject({ code: 403 })
+      } else {
+        expect(deletion).toMatchObject({ code: 400, message: DELETION_MSG.pending })
+        expect(open).toEqual([{ y_money_fen: 1500 }])
+      }
+    }
+  })
+
   it('removes the personal data, ends every session, keeps the books anonymised and frees the number', async () => {
     const number = mobile()
     const m = await cloud.member({ mobile: number, nickname: '墨客', name: '张三', alipay: 'zs@example.com', imei: '861234567890999', registerIp: '10.0.0.8' })
