@@ -19,6 +19,7 @@ import { adsOnFirstUse } from './ads-on-first-use'
 import { createBrowserPlugins } from './native-plugins'
 import { createBrowserCloud } from './cloud'
 import { afterFirstPaint } from './first-paint'
+import { kitViewsReady } from './kit-views'
 import { browserAudio } from './audio'
 
 export interface BrowserKitOptions {
@@ -46,7 +47,7 @@ export interface BrowserKit {
   closed: ReturnType<typeof ref<boolean>>
   /** The page the address named when the app started ("/pages/wallet/wallet?x=1"), or "". */
   startPage: string
-  /** What the kit must have before a page past the entry page runs (its web views, its ads); a failed load is tried again. */
+  /** What the kit must have before a page past the entry page runs (its web views, its ads, its views inside pages); a failed load is tried again. */
   pagesReady(): Promise<void>
 }
 
@@ -125,7 +126,7 @@ export function createBrowserKit(options: BrowserKitOptions): BrowserKit {
     stack,
     closed,
     startPage,
-    pagesReady: () => Promise.all([webview.ready(), ads.ready()]).then(() => undefined),
+    pagesReady: () => Promise.all([webview.ready(), ads.ready(), kitViewsReady()]).then(() => undefined),
   }
 }
 

@@ -1,13 +1,32 @@
 import type { NativePlugin } from '../../types'
-import { maskPhone, openSheet, secret, text } from './sheet'
+import { CLOUD_FAILURE_TEXT } from '../../failures'
+import { toast } from '../feedback'
+import { onFirstUse } from '../on-first-use'
+import { text } from './text'
 
 // The offer-wall providers' native plug-ins, played in a browser. Each takes the same operations
-// and arguments as on a phone, refuses what the phone's would refuse, opens a sheet showing what it
-// was handed and what it would show, and answers with the events the app listens for. What each
-// sheet shows besides what it was handed comes with the sheet (./contents).
+// and arguments as on a phone, refuses what the phone's would refuse (at once, inside the call),
+// opens a sheet showing what it was handed and what it would show, and answers with the events the
+// app listens for. The sheets come the first time one opens (./calls, ./contents), showing what
+// the call was handed when it was made.
 
 type Callback = (res: unknown) => void
 type Rec = Record<string, unknown>
+type Calls = typeof import('./calls')
+
+const calls = onFirstUse(() => import('./calls'))
+
+/**
+ * Opens a partner's sheet; resolves with the key of the action that closed it. Without its code
+ * (offline) the member is told so and the call ends as a failed one ("error"); the next tries again.
+ */
+function sheet(open: (c: Calls) => Promise<string>): Promise<string> {
+  return calls().then(open, (err: unknown) => {
+    console.warn('[插件]', err)
+    toast({ text: CLOUD_FAILURE_TEXT.offline })
+    return 'error'
+  })
+}
 
 function asPlugin(ops: Record<string, (...args: never[]) => unknown>): NativePlugin {
   return ops as NativePlugin
@@ -17,25 +36,12 @@ function need(value: unknown, name: string) {
   if (value === undefined || value === null || String(value) === '') throw new Error(`${name} 不能为空`)
 }
 
-/** The partner's own title for its screen: the title it was handed, under the partner's name. */
-function titled(partner: string, title: string): string {
-  return title.includes(partner) ? title : `${partner}${title}`
-}
-
 function duoliang(): NativePlugin {
   return asPlugin({
     jumpTaskList(p: Rec) {
       need(p?.userId, 'userId')
-      void openSheet({
-        plugin: 'duoliang-DuoLiangTaskModule',
-        partner: '多游',
-        title: titled('多游', text(p.title) || '游戏中心'),
-        given: [
-          { label: 'userId', value: text(p.userId) },
-          { label: 'advertType', value: text(p.advertType) },
-          { label: 'title', value: text(p.title) },
-        ],
-      })
+      const given = { ...p }
+      void sheet((c) => c.duoliang(given))
     },
   })
 }
@@ -45,17 +51,8 @@ function taojin(): NativePlugin {
     need(param?.userId, 'userId')
     if (op === 'showDetail') need(param?.idTask, 'idTask')
     cb?.({ state: 'onShow' })
-    void openSheet({
-      plugin: 'LingKu-TaoJinModule',
-      partner: '淘金',
-      title: op === 'showDetail' ? '淘金任务详情' : '淘金试玩',
-      given: [
-        { label: 'userId', value: text(param.userId) },
-        ...(op === 'showDetail' ? [{ label: 'idTask', value: text(param.idTask) }] : []),
-        { label: 'oaid', value: text(param.oaid) },
-        { label: 'imei', value: text(param.imei) },
-      ],
-    }).then((key) => cb?.({ state: key === 'error' ? 'onError' : 'onClose' }))
+    const given = { ...param }
+    void sheet((c) => c.taojin(op, given)).then((key) => cb?.({ state: key === 'error' ? 'onError' : 'onClose' }))
   }
   return asPlugin({
     show: (param: Rec, cb?: Callback) => open('show', param, cb),
@@ -86,20 +83,8 @@ function moku(): NativePlugin {
       need(given.userId, 'userId')
       need(given.appId, 'appId')
       need(given.appSecret, 'appSecret')
-      void openSheet({
-        plugin: 'moku-sdk',
-        partner: '蘑菇星球',
-        title: '蘑菇星球',
-        given: [
-          { label: 'userId', value: text(given.userId) },
-          { label: 'appId', value: text(given.appId) },
-          { label: 'appSecret', value: secret(given.appSecret) },
-          { label: 'imei', value: text(given.imei) },
-          { label: 'oaid', value: text(given.oaid) },
-          { label: 'cutInType', value: text(given.cutInType) },
-          { label: '页面状态', value: lifecycle },
-        ],
-      })
+      const state = lifecycle
+      void sheet((c) => c.moku(given, state))
     },
   })
 }
@@ -120,19 +105,8 @@ function mzq(): NativePlugin {
       need(set.appId, 'appId')
       need(set.appSecret, 'appSecret')
       need(set.userId, 'userId')
-      void openSheet({
-        plugin: 'mzqtask-sdk',
-        partner: '每天赚点',
-        title: '每天赚点',
-        given: [
-          { label: 'appId', value: set.appId },
-          { label: 'appSecret', value: secret(set.appSecret) },
-          { label: 'userId', value: set.userId },
-          { label: 'oaid', value: set.oaid ?? '' },
-          { label: 'headPortrait', value: set.headPortrait ?? '' },
-          { label: 'nickName', value: /^1\d{10}$/.test(set.nickName ?? '') ? maskPhone(set.nickName) : (set.nickName ?? '') },
-        ],
-      })
+      const given = { ...set }
+      void sheet((c) => c.mzq(given))
     },
   })
 }
@@ -149,20 +123,8 @@ function bbt(): NativePlugin {
       if (!init) throw new Error('请先调用 initBbt')
       need(userId, 'userId')
       need(deviceId, 'deviceId')
-      void openSheet({
-        plugin: 'bbt-sdk',
-        partner: '帮帮团',
-        title: init.title || '帮帮团',
-        given: [
-          { label: 'appid', value: init.appid },
-          { label: 'appkey', value: secret(init.appkey) },
-          { label: 'title', value: init.title },
-          { label: 'suspension', value: String(init.suspension) },
-          { label: 'userId', value: text(userId) },
-          { label: 'deviceId', value: text(deviceId) },
-        ],
-        note: init.suspension ? '手机上插件还会在屏幕边缘显示一个悬浮球。' : undefined,
-      })
+      const given = init
+      void sheet((c) => c.bbt(given, userId, deviceId))
     },
   })
 }
@@ -192,25 +154,14 @@ function voice(): NativePlugin {
     },
     showVoiceAd(cb?: Callback) {
       const ad = loaded
+      const given = init
       loaded = undefined
-      if (!ad || !init) {
+      if (!ad || !given) {
         cb?.({ eventType: 'onAdError', params: { errorCode: 40003 } })
         return
       }
       cb?.({ eventType: 'onAdShow', params: {} })
-      void openSheet({
-        plugin: 'xlx-voice-read-module',
-        partner: '语音红包合作方',
-        title: '语音红包',
-        given: [
-          { label: 'appId', value: init.appId },
-          { label: 'appSecret', value: secret(init.appSecret) },
-          { label: 'debug', value: String(init.debug) },
-          { label: 'resourceId', value: ad.resourceId },
-          { label: 'userId', value: ad.userId },
-          { label: 'nickname', value: maskPhone(ad.nickname) },
-        ],
-      }).then((key) => {
+      void sheet((c) => c.voice(given, ad)).then((key) => {
         if (key === 'reward') cb?.({ eventType: 'onRewardVerify', params: { logId: `log-${Date.now()}-${++log}`, iCPM: 1200, stepNum: 1 } })
         if (key === 'error') cb?.({ eventType: 'onAdError', params: { errorCode: 50001 } })
         cb?.({ eventType: 'onAdClose', params: {} })
@@ -231,18 +182,8 @@ function gy(): NativePlugin {
         return
       }
       cb?.({ code: 0, msg: '' })
-      void openSheet({
-        plugin: 'GYSdk',
-        partner: '搜索合作方',
-        title: text(p.title) || '搜索赚',
-        given: [
-          { label: 'appKey', value: text(p.appKey) },
-          { label: 'targetId', value: text(p.targetId) },
-          { label: 'oaid', value: text(p.oaid) },
-          { label: 'imei', value: text(p.imei) },
-          { label: 'title', value: text(p.title) },
-        ],
-      })
+      const given = { ...p }
+      void sheet((c) => c.gy(given))
     },
   })
 }

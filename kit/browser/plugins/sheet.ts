@@ -69,7 +69,4 @@ export function maskPhone(value: unknown): string {
   return text.length >= 8 ? `${text.slice(0, 3)}****${text.slice(-4)}` : text
 }
 
-export function text(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
+export { text } from './text'
