@@ -5,8 +5,10 @@ import { onFirstUse } from './on-first-use'
 // so each is there when its page first draws.
 const EmbeddedPage = defineAsyncComponent(() => import('./EmbeddedPage.vue'))
 
-/** The kit's views for the pages past the entry page: the embedded page, the title bar's glyphs. */
-export const kitViewsReady = onFirstUse(() => Promise.all([import('./EmbeddedPage.vue'), import('./Glyph.vue')]).then(() => undefined))
+/** The kit's views for the pages past the entry page: the embedded page, the title bar's glyphs, the web views' layer. */
+export const kitViewsReady = onFirstUse(() =>
+  Promise.all([import('./EmbeddedPage.vue'), import('./Glyph.vue'), import('./WebViewLayer.vue')]).then(() => undefined),
+)
 
 /** The views the kit draws inside pages, by tag (`<EmbeddedPage>` shows a web page inside a page). */
 export const kitViews: Plugin = {
