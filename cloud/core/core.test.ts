@@ -1,14 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { listMigrations, openDatabase, transaction, type Db } from '../db'
 import { openDriver } from '../db/driver'
 import { migrateDriver } from '../db/migrate'
 import { insertGoods } from '../db/cps'
+import { getMember, setFirstDeviceId, setMobile, setOaid, setPayee } from '../db/members'
 import { demoGoods } from '../db/seed-cps'
+import { deleteAccount } from './account-deletion'
 import { recordOrder } from './cps'
 import { mapInOrder } from './in-order'
 import { balanceFen, book, checkStoredFigures, debit } from './ledger'
 import { createMember } from './members'
 import { createOperator } from './operators'
+import { PROFILE_KIND, updateProfile } from './profile'
 import { formatYuan, yuanToFen } from './money'
 import { allow } from './ratelimit'
 import { md5Hex, verifySignature, withSignature } from './signing'
@@ -221,6 +227,28 @@ describe('the same record made twice at once', () => {
       expect(refused).toBeInstanceOf(OperatorRefusal)
       expect(refused.zh).toBe(zh)
       expect(await db.all(`SELECT 1 FROM ${table}`)).toHaveLength(1)
+    }
+  })
+})
+
+describe('a write that looked at the account before it was deleted, and comes after', () => {
+  it('brings no personal data back onto the emptied row, and the profile save is refused as signed out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-erased-'))
+    try {
+      const created = await createMember(db, { now: 1, mobile: '13800001111', nickname: '墨客' })
+      const seen = (await getMember(db, created.id))!
+      await deleteAccount(db, dir, seen, 2)
+      expect([
+        await setPayee(db, seen.id, '张三', 'zs@example.com'),
+        await setMobile(db, seen.id, '13800002222'),
+        await setOaid(db, seen.id, 'oaid-1234567890'),
+      ]).toEqual([false, false, false])
+      await setFirstDeviceId(db, seen.id, 'device-1')
+      await expect(updateProfile(db, seen, { isclass: PROFILE_KIND.nickname, nickname: '新名字', avatar: '' })).rejects.toMatchObject({ code: 403 })
+      await expect(updateProfile(db, seen, { isclass: PROFILE_KIND.avatar, nickname: '', avatar: '' })).rejects.toMatchObject({ code: 403 })
+      expect(await getMember(db, seen.id)).toMatchObject({ nickname: '', avatar: '', name: '', alipay: '', mobile: null, oaid: '', deviceid: '' })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { setAvatar, setNickname, type MemberRow } from '../db/members'
 import { fileIdOf, fileUrl, findFile } from './files'
-import { refuse } from './refusal'
+import { MSG, refuse } from './refusal'
 import { hasHiddenCharacters } from './text'
 
 // The profile screen's save. The app sends the avatar, the mobile number and the nickname every
@@ -20,22 +20,27 @@ export const PROFILE_MSG = {
 
 export const NICKNAME_MAX = 20
 
+/** Nothing was written: the account was deleted meanwhile, and its session with it. */
+function written(wrote: boolean): void {
+  if (!wrote) throw refuse(403, MSG.signIn)
+}
+
 export async function updateProfile(db: Db, me: MemberRow, o: { isclass: number; avatar: string; nickname: string }): Promise<void> {
   if (o.isclass === PROFILE_KIND.avatar) {
     const given = o.avatar.trim()
-    if (!given) return setAvatar(db, me.id, '')
+    if (!given) return written(await setAvatar(db, me.id, ''))
     // Only a picture this member uploaded: an address of someone else's, or of anywhere else, is no avatar of theirs.
     const id = fileIdOf(given)
     const file = id ? await findFile(db, id) : undefined
     if (!id || !file || file.memberId !== me.id) throw refuse(400, PROFILE_MSG.badAvatar)
-    return setAvatar(db, me.id, fileUrl(id, file.mime))
+    return written(await setAvatar(db, me.id, fileUrl(id, file.mime)))
   }
   if (o.isclass === PROFILE_KIND.mobile) throw refuse(400, PROFILE_MSG.mobileElsewhere)
   if (o.isclass === PROFILE_KIND.nickname) {
     const nickname = o.nickname.trim()
     if (hasHiddenCharacters(nickname)) throw refuse(400, PROFILE_MSG.badNickname)
     if ([...nickname].length > NICKNAME_MAX) throw refuse(400, PROFILE_MSG.nicknameTooLong)
-    return setNickname(db, me.id, nickname)
+    return written(await setNickname(db, me.id, nickname))
   }
   throw refuse(400, PROFILE_MSG.badKind)
 }

@@ -79,25 +79,29 @@ export function isInviteCodeClash(err: unknown): boolean {
   return String(e?.message).includes('members.my_invite_code') || (e?.code === '23505' && e?.constraint === 'members_my_invite_code_key')
 }
 
-export async function setAvatar(db: Db, memberId: string, avatar: string): Promise<void> {
-  await db.run('UPDATE members SET avatar = ? WHERE id = ?', [avatar, memberId])
+// The member's own data is written only while the account is not deleted: a write whose look at
+// the account came before the deletion, and whose turn after it, would bring personal data back
+// onto the emptied row. Each says whether it wrote.
+
+export async function setAvatar(db: Db, memberId: string, avatar: string): Promise<boolean> {
+  return (await db.run('UPDATE members SET avatar = ? WHERE id = ? AND deleted_at IS NULL', [avatar, memberId])).changes === 1
 }
 
-export async function setPayee(db: Db, memberId: string, name: string, alipay: string): Promise<void> {
-  await db.run('UPDATE members SET name = ?, alipay = ? WHERE id = ?', [name, alipay, memberId])
+export async function setPayee(db: Db, memberId: string, name: string, alipay: string): Promise<boolean> {
+  return (await db.run('UPDATE members SET name = ?, alipay = ? WHERE id = ? AND deleted_at IS NULL', [name, alipay, memberId])).changes === 1
 }
 
-export async function setMobile(db: Db, memberId: string, mobile: string): Promise<void> {
-  await db.run('UPDATE members SET mobile = ? WHERE id = ?', [mobile, memberId])
+export async function setMobile(db: Db, memberId: string, mobile: string): Promise<boolean> {
+  return (await db.run('UPDATE members SET mobile = ? WHERE id = ? AND deleted_at IS NULL', [mobile, memberId])).changes === 1
 }
 
-export async function setOaid(db: Db, memberId: string, oaid: string): Promise<void> {
-  await db.run('UPDATE members SET oaid = ? WHERE id = ?', [oaid, memberId])
+export async function setOaid(db: Db, memberId: string, oaid: string): Promise<boolean> {
+  return (await db.run('UPDATE members SET oaid = ? WHERE id = ? AND deleted_at IS NULL', [oaid, memberId])).changes === 1
 }
 
 /** Sets the member's device id unless one is set already. */
 export async function setFirstDeviceId(db: Db, memberId: string, deviceid: string): Promise<void> {
-  await db.run("UPDATE members SET deviceid = ? WHERE id = ? AND deviceid = ''", [deviceid, memberId])
+  await db.run("UPDATE members SET deviceid = ? WHERE id = ? AND deviceid = '' AND deleted_at IS NULL", [deviceid, memberId])
 }
 
 /** Sets the inviter once; false when the member had one. */
@@ -145,8 +149,8 @@ export async function unlockMember(db: Db, memberId: string): Promise<void> {
   await db.run('UPDATE members SET failed_logins = 0, locked_until = 0 WHERE id = ?', [memberId])
 }
 
-export async function setNickname(db: Db, memberId: string, nickname: string): Promise<void> {
-  await db.run('UPDATE members SET nickname = ? WHERE id = ?', [nickname, memberId])
+export async function setNickname(db: Db, memberId: string, nickname: string): Promise<boolean> {
+  return (await db.run('UPDATE members SET nickname = ? WHERE id = ? AND deleted_at IS NULL', [nickname, memberId])).changes === 1
 }
 
 /**

@@ -2,7 +2,7 @@ import { withdrawalText } from '../../../contract'
 import { AD_MSG, claimAdViewing } from '../../core/ad-notice'
 import { memberLock } from '../../core/ledger'
 import { fenToYuan } from '../../core/money'
-import { refuse } from '../../core/refusal'
+import { MSG, refuse } from '../../core/refusal'
 import { actingMember } from '../../core/sessions'
 import { switchOn } from '../../core/settings'
 import { verifySignature, withSignature } from '../../core/signing'
@@ -44,7 +44,8 @@ export const updatedata = {
     if (hasHiddenCharacters(alipay)) throw refuse(400, WALLET_MSG.badAccount)
     if ([...name].length > PAYEE_LIMITS.name) throw refuse(400, WALLET_MSG.nameTooLong)
     if (alipay.length > PAYEE_LIMITS.alipay) throw refuse(400, WALLET_MSG.accountTooLong)
-    await setPayee(db, me.id, name, alipay)
+    // Nothing written: the account was deleted meanwhile, and its session with it.
+    if (!await setPayee(db, me.id, name, alipay)) throw refuse(403, MSG.signIn)
     return {}
   }),
 

@@ -308,7 +308,7 @@ export const userabout = {
       await transaction(db, async () => {
         await consumeCode(db, mobile, 'unbind')
         await consumeCode(db, next, 'bind')
-        await setMobile(db, me.id, next)
+        if (!await setMobile(db, me.id, next)) throw refuse(403, MSG.signIn)
         await endSessions(db, me.id)
       })
     } catch (err) {
