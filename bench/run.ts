@@ -129,7 +129,8 @@ try {
   const port = cloud.info.port
   const ROUNDS = Number(process.env.QV_BENCH_ROUNDS ?? 5)
   const on = (body: string, token?: string, path = MAIN_PATH) => () => loadOf({ port, path, body, token, seconds: SECONDS })
-  const bareRoute = () => loadOf({ port: bare.info.port, path: '/bare', body: actionBody('getData/getMzqEntrySwitch'), seconds: SECONDS })
+  const bareLoad = (connections?: number) => loadOf({ port: bare.info.port, path: '/bare', body: actionBody('getData/getMzqEntrySwitch'), seconds: SECONDS, connections })
+  const bareRoute = () => bareLoad()
   const warm = (body: string, token?: string, path = MAIN_PATH) => loadOf({ port, path, body, token, seconds: 1 })
   await loadOf({ port: bare.info.port, path: '/bare', body: actionBody('x'), seconds: 1 })
 
@@ -175,8 +176,7 @@ try {
   // The bare route in turns with the withdrawals, with as many connections: on a machine shared
   // with other work even a route that does nothing moves by a fifth or more from one run to the
   // next, which a cost that grew with the history would still stand well out of.
-  const bareTurn = () => loadOf({ port: bare.info.port, path: '/bare', body: actionBody('getData/getMzqEntrySwitch'), seconds: SECONDS, connections: 10 })
-  const { runs, turns } = await withdrawalRuns({ port, rvtKey: cloud.info.rvtKey, member: withdrawer, runs: 5, seconds: SECONDS, turn: bareTurn })
+  const { runs, turns } = await withdrawalRuns({ port, rvtKey: cloud.info.rvtKey, member: withdrawer, runs: 5, seconds: SECONDS, turn: () => bareLoad(10) })
   const steady = steadiness(runs)
   const floorSteady = steadiness(turns)
   row({
