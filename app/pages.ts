@@ -1,8 +1,6 @@
 import type { PageDef } from '@/kit/types'
 import { pageTable } from './page-table'
 
-export { ENTRY_PAGE } from './page-table'
-
 /** A page that is not built yet: its title bar, a way back and "即将开放" (`pages/PendingPage.vue`). */
 export const pending = () => import('@/pages/PendingPage.vue')
 

@@ -1,8 +1,9 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone, ROOT, shot, startCloud, topFrame, type Cloud } from './harness'
+import { pages, pending as pendingPage } from '../app/pages'
+import { launchBrowser, newPhone, shot, startCloud, topFrame, type Cloud } from './harness'
 
 let cloud: Cloud
 let browser: Browser
@@ -62,9 +63,8 @@ describe('start-up spine and pages', () => {
   })
 
   it('every page not built yet shows its title, a back control and "即将开放"; none leaves the member stuck', async () => {
-    // The page table marks them: `load: pending`.
-    const table = readFileSync(join(ROOT, 'app', 'pages.ts'), 'utf8')
-    const pending = [...table.matchAll(/path: '([^']+)', style: \{ title: '([^']*)'[^\n]*load: pending \}/g)].map((m) => [m[1], m[2]])
+    // The page table marks them: their loader is `pending`.
+    const pending = pages.filter((p) => p.load === pendingPage).map((p) => [p.path, p.style.title ?? ''])
     expect(pending).toHaveLength(0)
     const { page, errors } = await newPhone(browser)
     await page.goto(cloud.origin + '/')

@@ -75,7 +75,11 @@ export function requireHomePlugins(kit: Kit): HomePlugins {
 /** Calls one operation of a plug-in; a missing plug-in or operation fails like a failing call. */
 export function callPlugin(plugin: Plugin | undefined, op: string, ...args: unknown[]): unknown {
   const fn = plugin?.[op]
-  if (typeof fn !== 'function') throw new Error(`plug-in operation ${op} is not available`)
+  if (typeof fn !== 'function') {
+    // A launcher's failure toast may end in this message: the member reads it in Chinese.
+    console.warn('[插件]', `plug-in operation ${op} is not available`)
+    throw new Error('插件不可用')
+  }
   return fn.apply(plugin, args)
 }
 

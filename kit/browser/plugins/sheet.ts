@@ -1,8 +1,8 @@
-import { defineAsyncComponent } from 'vue'
 import { openOverlay } from '../overlays'
 import { shownDeviceId } from '../device'
-// Drawn only when a plug-in opens, so the sheet and its partner's contents are not part of start-up.
-const ContentSheet = defineAsyncComponent(() => import('./contents').then((m) => m.ContentSheet))
+// Reached only through the plug-in calls, which load on first use: the sheet's contents come in
+// the same chunk rather than one round trip after it.
+import { ContentSheet } from './contents'
 
 export interface SheetRow {
   label: string
